@@ -128,10 +128,6 @@ function parseAuthority(text: string, start: number, end: number): Authority {
     }
   } else {
     hostEnd = findFirst(text, hostStart, (code) => code === COLON, end);
-    const closing = findFirst(text, hostStart, (code) => code === CLOSE_BRACKET, hostEnd);
-    if (closing < hostEnd) {
-      throw new UriFormatError('Malformed IP literal: "]" without "["', text, closing);
-    }
     host = componentText(text, hostStart, hostEnd, REG_NAME, 'host');
   }
 
