@@ -1,17 +1,9 @@
-import type { AssetReader } from '../ports/assets.js';
 import type { DebugLog } from '../ports/debugLog.js';
-import type { SystemNavigator } from '../ports/systemNavigator.js';
-import type { UiThread } from '../ports/uiThread.js';
+import type { PlatformServices } from '../ports/device.js';
 import type { UrlLauncher } from '../ports/urlLauncher.js';
 import type { WebViewFactory } from '../ports/webview.js';
 
-/** The services of the device that the app runs on. */
-export interface PlatformServices {
-  readonly uiThread: UiThread;
-  readonly log: DebugLog;
-  readonly assets: AssetReader;
-  readonly navigator: SystemNavigator;
-}
+export type { PlatformServices };
 
 /** Start-up was reached on a process to which no device was attached. */
 export class PlatformNotAttachedError extends Error {
@@ -85,4 +77,35 @@ export function reportError(error: unknown): void {
   const log = attached?.log;
   if (log === undefined) throw error;
   log.write(describeError(error));
+}
+
+/** One platform implementation to register before the entry runs. */
+export interface PlatformRegistration {
+  readonly name: string;
+  register(): void;
+}
+
+/** Registers each implementation in turn; a failure is logged and the next one still goes. */
+export function registerPlatformImplementations(
+  registrations: readonly PlatformRegistration[],
+  log: DebugLog,
+): void {
+  for (const registration of registrations) {
+    try {
+      registration.register();
+    } catch (error) {
+      log.write(`Failed to register ${registration.name}: ${describeError(error)}`);
+    }
+  }
+}
+
+/**
+ * Runs the program entry on the user-interface thread; an error that leaves it
+ * is an uncaught error of start-up and goes to the report of unhandled errors.
+ */
+export function runEntryPoint(entry: () => Promise<void>): void {
+  if (attached === undefined) throw new PlatformNotAttachedError();
+  attached.uiThread.post(() => {
+    entry().catch(reportError);
+  });
 }

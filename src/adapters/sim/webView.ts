@@ -1,0 +1,457 @@
+import type {
+  CustomView,
+  DownloadListener,
+  WebChromeClient,
+  WebResourceRequest,
+  WebSettings,
+  WebView,
+  WebViewClient,
+} from '../../ports/webview.js';
+import { resolveHref, type SimResource, type SimSite } from './site.js';
+
+/** Schedules a platform event of the device. */
+export type Schedule = (task: () => void) => void;
+
+export interface HistoryEntry {
+  readonly url: string;
+  readonly title: string;
+  readonly frameUrl?: string;
+}
+
+/** A request that left the device. */
+export interface NetworkRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly frame: 'main' | 'sub';
+}
+
+type SettingName = Exclude<keyof WebSettings, never>;
+
+class SimWebSettings implements WebSettings {
+  readonly values = new Map<SettingName, boolean>();
+
+  constructor(private readonly record: (call: string) => void) {}
+
+  #set(name: SettingName, flag: boolean): Promise<void> {
+    this.values.set(name, flag);
+    this.record(`${name}(${flag})`);
+    return Promise.resolve();
+  }
+
+  setDomStorageEnabled(flag: boolean): Promise<void> {
+    return this.#set('setDomStorageEnabled', flag);
+  }
+  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): Promise<void> {
+    return this.#set('setJavaScriptCanOpenWindowsAutomatically', flag);
+  }
+  setSupportMultipleWindows(flag: boolean): Promise<void> {
+    return this.#set('setSupportMultipleWindows', flag);
+  }
+  setLoadWithOverviewMode(flag: boolean): Promise<void> {
+    return this.#set('setLoadWithOverviewMode', flag);
+  }
+  setUseWideViewPort(flag: boolean): Promise<void> {
+    return this.#set('setUseWideViewPort', flag);
+  }
+  setDisplayZoomControls(flag: boolean): Promise<void> {
+    return this.#set('setDisplayZoomControls', flag);
+  }
+  setBuiltInZoomControls(flag: boolean): Promise<void> {
+    return this.#set('setBuiltInZoomControls', flag);
+  }
+  setJavaScriptEnabled(flag: boolean): Promise<void> {
+    return this.#set('setJavaScriptEnabled', flag);
+  }
+}
+
+let nextViewId = 1;
+
+/**
+ * A small model of the system web view: a page history, a network that it
+ * asks, page events that arrive as separate later platform events, and a page
+ * that can make each request a real page can make of its host.
+ */
+export class SimWebView implements WebView {
+  readonly id = nextViewId++;
+  /** Every platform call, in the order the platform took them. */
+  readonly calls: string[] = [];
+  readonly network: NetworkRequest[] = [];
+  readonly settings: SimWebSettings;
+  webViewClient: WebViewClient | undefined;
+  chromeClient: WebChromeClient | undefined;
+  downloadListener: DownloadListener | undefined;
+  readonly #history: HistoryEntry[] = [];
+  #index = -1;
+  #navigation = 0;
+  #frameUrl: string | undefined;
+  readonly #site: SimSite;
+  readonly #schedule: Schedule;
+  /** Platform calls that fail, by name, with the error they fail with. */
+  readonly failingCalls = new Map<string, Error>();
+
+  constructor(site: SimSite, schedule: Schedule) {
+    this.#site = site;
+    this.#schedule = schedule;
+    this.settings = new SimWebSettings((call) => this.calls.push(call));
+  }
+
+  get history(): readonly HistoryEntry[] {
+    return this.#history.slice(0, this.#index + 1);
+  }
+
+  get currentUrl(): string | undefined {
+    return this.#history[this.#index]?.url;
+  }
+
+  /** The address the page's sub-frame shows, if it has one. */
+  get frameUrl(): string | undefined {
+    return this.#frameUrl;
+  }
+
+  getSettings(): WebSettings {
+    this.calls.push('getSettings');
+    return this.settings;
+  }
+
+  setWebViewClient(client: WebViewClient): Promise<void> {
+    return this.#call('setWebViewClient', () => {
+      this.webViewClient = client;
+    });
+  }
+
+  setWebChromeClient(client: WebChromeClient): Promise<void> {
+    return this.#call('setWebChromeClient', () => {
+      this.chromeClient = client;
+    });
+  }
+
+  setDownloadListener(listener: DownloadListener): Promise<void> {
+    return this.#call('setDownloadListener', () => {
+      this.downloadListener = listener;
+    });
+  }
+
+  loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void> {
+    return this.#call(`loadUrl(${url})`, () => this.#navigate(url, { ...additionalHttpHeaders }, 'GET'));
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#call('canGoBack', () => this.#index > 0);
+  }
+
+  goBack(): Promise<void> {
+    return this.#call('goBack', () => {
+      if (this.#index <= 0) return;
+      this.#index -= 1;
+      const entry = this.#history[this.#index]!;
+      this.#frameUrl = entry.frameUrl;
+      this.#reportPageLoad(entry.url, this.#site.lookup(entry.url), ++this.#navigation);
+    });
+  }
+
+  // The page's side: what a user or a page's script does.
+
+  /** A user's tap on a link of the page, or of its sub-frame. */
+  tap(linkId: string, options: { inFrame?: boolean; isRedirect?: boolean; hasGesture?: boolean } = {}): void {
+    const pageUrl = options.inFrame ? this.#frameUrl : this.currentUrl;
+    if (pageUrl === undefined) throw new Error('there is no page to tap on');
+    const link = this.#site.lookup(pageUrl)?.links?.find((candidate) => candidate.id === linkId);
+    if (link === undefined) throw new Error(`no link "${linkId}" on ${pageUrl}`);
+    this.navigateFromPage(resolveHref(link.href, pageUrl), {
+      isForMainFrame: !options.inFrame,
+      isRedirect: options.isRedirect ?? false,
+      hasGesture: options.hasGesture ?? true,
+      headers: { Referer: pageUrl },
+    });
+  }
+
+  /** A navigation that the page starts (a tap, a script, a redirect), as the engine asks its client first. */
+  navigateFromPage(
+    url: string,
+    request: { isForMainFrame: boolean; isRedirect: boolean; hasGesture: boolean; headers?: Record<string, string> },
+  ): void {
+    const headers = request.headers ?? {};
+    const query: WebResourceRequest = {
+      url,
+      isForMainFrame: request.isForMainFrame,
+      isRedirect: request.isRedirect,
+      hasGesture: request.hasGesture,
+      method: 'GET',
+      requestHeaders: headers,
+    };
+    if (this.webViewClient?.shouldOverrideUrlLoading(this, query) === true) return;
+    if (request.isForMainFrame) {
+      this.#navigate(url, headers, 'GET');
+    } else {
+      this.network.push({ url, method: 'GET', headers, frame: 'sub' });
+      this.#frameUrl = url;
+    }
+  }
+
+  /** The older engines' query, which carries the address only. */
+  navigateFromPageUrlOnly(url: string): void {
+    if (this.webViewClient?.shouldOverrideUrlLoading(this, url) === true) return;
+    this.#navigate(url, {}, 'GET');
+  }
+
+  /** A download the page starts by itself. */
+  startDownload(url: string): void {
+    this.#reportDownload(url, this.#site.lookup(url));
+  }
+
+  /** A full-screen request of the page, such as a video's full-screen button. */
+  enterFullScreen(): { readonly view: CustomView; readonly state: { fullScreen: boolean } } {
+    const view: CustomView = { id: nextViewId++ };
+    const state = { fullScreen: true };
+    this.chromeClient?.onShowCustomView(view, {
+      onCustomViewHidden: () => {
+        state.fullScreen = false;
+        return Promise.resolve();
+      },
+    });
+    this.#fullScreen = state;
+    return { view, state };
+  }
+
+  /** The page leaves full-screen mode by itself. */
+  exitFullScreen(): void {
+    if (this.#fullScreen) this.#fullScreen.fullScreen = false;
+    this.chromeClient?.onHideCustomView();
+  }
+
+  #fullScreen: { fullScreen: boolean } | undefined;
+
+  /** The page asks for the device's location. */
+  requestLocation(origin: string): Answer<{ allow: boolean; retain: boolean }> {
+    const answer = new Answer<{ allow: boolean; retain: boolean }>();
+    this.#schedule(() =>
+      this.chromeClient?.onGeolocationPermissionsShowPrompt(origin, {
+        invoke: (_origin, allow, retain) => answer.give({ allow, retain }),
+      }),
+    );
+    return answer;
+  }
+
+  /** The page asks for camera, microphone or another protected resource. */
+  requestPermission(origin: string, resources: readonly string[]): Answer<'deny' | readonly string[]> {
+    const answer = new Answer<'deny' | readonly string[]>();
+    this.#schedule(() =>
+      this.chromeClient?.onPermissionRequest({
+        origin,
+        resources,
+        deny: () => answer.give('deny'),
+        grant: (granted) => answer.give(granted),
+      }),
+    );
+    return answer;
+  }
+
+  /** The server answers 401 and asks for HTTP sign-in. */
+  meetSignIn(host: string, realm: string): Answer<'cancel' | { username: string; password: string }> {
+    const answer = new Answer<'cancel' | { username: string; password: string }>();
+    this.#schedule(() =>
+      this.webViewClient?.onReceivedHttpAuthRequest(
+        this,
+        { cancel: () => answer.give('cancel'), proceed: (username, password) => answer.give({ username, password }) },
+        host,
+        realm,
+      ),
+    );
+    return answer;
+  }
+
+  /** The connection's certificate fails. */
+  meetCertificateError(url: string): Answer<'cancel' | 'proceed'> {
+    const answer = new Answer<'cancel' | 'proceed'>();
+    this.#schedule(() =>
+      this.webViewClient?.onReceivedSslError(
+        this,
+        { cancel: () => answer.give('cancel'), proceed: () => answer.give('proceed') },
+        { url, primaryError: 'SSL_UNTRUSTED' },
+      ),
+    );
+    return answer;
+  }
+
+  /** The server asks for a client certificate. */
+  meetClientCertificateRequest(host: string, port: number): Answer<'cancel' | 'ignore' | readonly string[]> {
+    const answer = new Answer<'cancel' | 'ignore' | readonly string[]>();
+    this.#schedule(() =>
+      this.webViewClient?.onReceivedClientCertRequest(this, {
+        host,
+        port,
+        cancel: () => answer.give('cancel'),
+        ignore: () => answer.give('ignore'),
+        proceed: (chain) => answer.give(chain),
+      }),
+    );
+    return answer;
+  }
+
+  /** A page that was the result of a form post is requested again. */
+  requestFormResubmission(): Answer<'dontResend' | 'resend'> {
+    const answer = new Answer<'dontResend' | 'resend'>();
+    this.#schedule(() =>
+      this.webViewClient?.onFormResubmission(
+        this,
+        { sendToTarget: () => answer.give('dontResend') },
+        { sendToTarget: () => answer.give('resend') },
+      ),
+    );
+    return answer;
+  }
+
+  /** A script dialog, handed to the page-UI client; unhandled ones are dismissed. */
+  scriptDialog(kind: 'alert' | 'confirm' | 'prompt', message: string, defaultValue = ''): Answer<DialogResult> {
+    const answer = new Answer<DialogResult>();
+    this.#schedule(() => {
+      const client = this.chromeClient;
+      const url = this.currentUrl ?? '';
+      const result = {
+        confirm: () => answer.give({ kind: 'confirmed' }),
+        cancel: () => answer.give({ kind: 'cancelled' }),
+        confirmWithResult: (value: string) => answer.give({ kind: 'confirmed', value }),
+      };
+      const handled =
+        client === undefined
+          ? false
+          : kind === 'alert'
+            ? client.onJsAlert(this, url, message, result)
+            : kind === 'confirm'
+              ? client.onJsConfirm(this, url, message, result)
+              : client.onJsPrompt(this, url, message, defaultValue, result);
+      if (!handled) void answer.give({ kind: 'cancelled' });
+    });
+    return answer;
+  }
+
+  /** A file input asks for files. */
+  chooseFiles(): Answer<readonly string[] | null> {
+    const answer = new Answer<readonly string[] | null>();
+    this.#schedule(() => {
+      const handled = this.chromeClient?.onShowFileChooser(
+        this,
+        { onReceiveValue: (files) => answer.give(files) },
+        { acceptTypes: [], allowMultiple: false },
+      );
+      if (handled !== true) void answer.give(null);
+    });
+    return answer;
+  }
+
+  /** Every report that the app is expected to ignore, one platform event each. */
+  sendIgnoredReports(): void {
+    const url = this.currentUrl ?? 'about:blank';
+    const request = { url, isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET' };
+    const reports: Array<() => void> = [
+      () => this.chromeClient?.onGeolocationPermissionsHidePrompt(),
+      () => this.chromeClient?.onProgressChanged(this, 42),
+      () => this.chromeClient?.onConsoleMessage({ message: 'hello', level: 'log', sourceId: url, lineNumber: 1 }),
+      () => this.webViewClient?.onReceivedHttpError(this, request, { statusCode: 500, reasonPhrase: 'Server Error' }),
+      () => this.webViewClient?.onReceivedError(this, request, { errorCode: -6, description: 'net::ERR_FAILED' }),
+      () => this.webViewClient?.onReceivedErrorCompat(this, -6, 'net::ERR_FAILED', url),
+      () => this.webViewClient?.doUpdateVisitedHistory(this, url, false),
+      () => this.webViewClient?.onLoadResource(this, url),
+      () => this.webViewClient?.onPageCommitVisible(this, url),
+      () => this.webViewClient?.onReceivedLoginRequest(this, 'com.example', null, ''),
+      () => this.webViewClient?.onScaleChanged(this, 1, 2),
+    ];
+    for (const report of reports) this.#schedule(report);
+  }
+
+  #call<T>(name: string, apply: () => T): Promise<T> {
+    this.calls.push(name);
+    const failure = this.failingCalls.get(name);
+    if (failure !== undefined) return Promise.reject(failure);
+    return Promise.resolve(apply());
+  }
+
+  #navigate(url: string, headers: Record<string, string>, method: string): void {
+    const resource = this.#site.lookup(url);
+    if (url.startsWith('file:') || url.startsWith('content:')) {
+      // File and content access are off: the load is refused before the network.
+      this.#reportPageLoad(url, undefined, ++this.#navigation, true);
+      return;
+    }
+    this.network.push({ url, method, headers, frame: 'main' });
+    if (resource?.attachment !== undefined) {
+      this.#reportDownload(url, resource);
+      return;
+    }
+    this.#reportPageLoad(url, resource, ++this.#navigation, true);
+  }
+
+  #reportDownload(url: string, resource: SimResource | undefined): void {
+    this.#schedule(() => {
+      const attachment = resource?.attachment;
+      this.downloadListener?.onDownloadStart(
+        url,
+        'SimWebView',
+        attachment ? `attachment; filename="${attachment.fileName}"` : '',
+        attachment?.mimeType ?? 'application/octet-stream',
+        attachment?.size ?? -1,
+      );
+    });
+  }
+
+  #reportPageLoad(url: string, resource: SimResource | undefined, navigation: number, commit = false): void {
+    this.#schedule(() => {
+      if (navigation !== this.#navigation) return;
+      if (commit) {
+        this.#history.splice(this.#index + 1);
+        this.#frameUrl = resource?.iframe ? resolveHref(resource.iframe.src, url) : undefined;
+        this.#history.push({ url, title: resource?.title ?? '', frameUrl: this.#frameUrl });
+        this.#index = this.#history.length - 1;
+      }
+      this.webViewClient?.onPageStarted(this, url);
+      this.#finishLater(url, resource, navigation, resource?.loadSteps ?? 0);
+    });
+  }
+
+  #finishLater(url: string, resource: SimResource | undefined, navigation: number, stepsLeft: number): void {
+    this.#schedule(() => {
+      if (navigation !== this.#navigation) return;
+      if (stepsLeft > 0) {
+        this.chromeClient?.onProgressChanged(this, 50);
+        this.#finishLater(url, resource, navigation, stepsLeft - 1);
+        return;
+      }
+      if (resource === undefined) {
+        this.webViewClient?.onReceivedError(
+          this,
+          { url, isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET' },
+          { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+        );
+      }
+      this.webViewClient?.onPageFinished(this, url);
+    });
+  }
+}
+
+export type DialogResult = { readonly kind: 'confirmed'; readonly value?: string } | { readonly kind: 'cancelled' };
+
+/** How the app answered one request of the page; the first answer counts. */
+export class Answer<T> {
+  #value: T | undefined;
+  #count = 0;
+
+  give(value: T): Promise<void> {
+    if (this.#count === 0) this.#value = value;
+    this.#count += 1;
+    return Promise.resolve();
+  }
+
+  get answered(): boolean {
+    return this.#count > 0;
+  }
+
+  /** How many times the page's request was answered. */
+  get count(): number {
+    return this.#count;
+  }
+
+  get value(): T | undefined {
+    return this.#value;
+  }
+}

@@ -1,0 +1,25 @@
+import { AppRoot, defaultThemeAnimation, type AppDescription } from '../ui/app.js';
+import { WebAppScreen } from './webAppScreen.js';
+
+/** The application root: always the same fixed description with its one screen. */
+export class MyApp extends AppRoot {
+  build(): AppDescription {
+    return {
+      home: new WebAppScreen(),
+      title: '',
+      themeMode: 'system',
+      supportedLocales: [{ language: 'en', country: 'US' }],
+      routes: {},
+      navigatorObservers: [],
+      debugShowCheckedModeBanner: false,
+      debugAids: {
+        performanceOverlay: false,
+        checkerboardRasterCacheImages: false,
+        checkerboardOffscreenLayers: false,
+        semanticsDebugger: false,
+        layoutGrid: false,
+      },
+      themeAnimation: defaultThemeAnimation,
+    };
+  }
+}

@@ -1,0 +1,5 @@
+export * from './app.js';
+export * from './screen.js';
+export * from './theme.js';
+export * from './tree.js';
+export * from './widgets.js';
