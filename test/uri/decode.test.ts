@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { decodeUriComponent, UriDecodingError } from '../../src/uri/index.js';
 
-describe('decodeUriComponent', () => {
+void describe('decodeUriComponent', () => {
   const decodes: [string, string, string][] = [
     ['plain text unchanged', 'https://example.com/a?b=c', 'https://example.com/a?b=c'],
     ['a URL escaped as a component', 'https%3A%2F%2Fexample.com%2Fa%3Fb%3Dc', 'https://example.com/a?b=c'],
@@ -19,7 +19,7 @@ describe('decodeUriComponent', () => {
     ['empty text', '', ''],
   ];
   for (const [what, value, expected] of decodes) {
-    it(`decodes ${what}`, () => assert.equal(decodeUriComponent(value), expected));
+    void it(`decodes ${what}`, () => assert.equal(decodeUriComponent(value), expected));
   }
 
   const failures: [string, string, number, RegExp][] = [
@@ -39,7 +39,7 @@ describe('decodeUriComponent', () => {
     ['a code point above U+10FFFF', '%F4%90%80%80', 0, /out-of-range/],
   ];
   for (const [what, value, offset, message] of failures) {
-    it(`fails on ${what}`, () => {
+    void it(`fails on ${what}`, () => {
       assert.throws(
         () => decodeUriComponent(value),
         (error: unknown) => {
@@ -54,7 +54,7 @@ describe('decodeUriComponent', () => {
     });
   }
 
-  it('decodes a one-megabyte value', () => {
+  void it('decodes a one-megabyte value', () => {
     const value = '%C3%A9'.repeat(200_000);
     assert.equal(decodeUriComponent(value), 'é'.repeat(200_000));
   });

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import { parseUri, uriToString, UriFormatError } from '../../src/uri/index.js';
 
-describe('uriToString: normal form', () => {
+void describe('uriToString: normal form', () => {
   const cases: [string, string, string][] = [
     ['scheme and host in lower case', 'HTTP://WWW.Example.COM/Path', 'http://www.example.com/Path'],
     ['user info keeps its case', 'http://User:PW@Host/', 'http://User:PW@host/'],
@@ -40,11 +40,11 @@ describe('uriToString: normal form', () => {
     ['"+" stays as it is', 'https://h/?q=a+b', 'https://h/?q=a+b'],
   ];
   for (const [what, text, expected] of cases) {
-    it(`writes ${what}`, () => assert.equal(uriToString(parseUri(text)), expected));
+    void it(`writes ${what}`, () => assert.equal(uriToString(parseUri(text)), expected));
   }
 });
 
-describe('uriToString: round trip', () => {
+void describe('uriToString: round trip', () => {
   const uriLike = fc.oneof(
     fc.webUrl({ withQueryParameters: true, withFragments: true }),
     fc
@@ -55,7 +55,7 @@ describe('uriToString: round trip', () => {
       .map(([start, rest]) => start + rest),
   );
 
-  it('normal text parses back to the same normal text', () => {
+  void it('normal text parses back to the same normal text', () => {
     fc.assert(
       fc.property(uriLike, (text) => {
         let once: string;
@@ -71,7 +71,7 @@ describe('uriToString: round trip', () => {
     );
   });
 
-  it('keeps every component of a parsed URI', () => {
+  void it('keeps every component of a parsed URI', () => {
     const uri = parseUri('https://user@[::1]:8443/a/b?c=d#e');
     assert.deepEqual(parseUri(uriToString(uri)), uri);
   });

@@ -20,7 +20,7 @@ function assertParts(text: string, expected: Parts): void {
   assert.deepEqual(uri, { ...defaults, ...expected }, `components of ${JSON.stringify(text)}`);
 }
 
-describe('parseUri: components', () => {
+void describe('parseUri: components', () => {
   // The references of RFC 3986 §5.4, read on their own (not resolved).
   const rfcReferences: [string, Parts][] = [
     ['http://a/b/c/d;p?q', { scheme: 'http', hasAuthority: true, host: 'a', path: '/b/c/d;p', query: 'q' }],
@@ -50,7 +50,7 @@ describe('parseUri: components', () => {
     ['http:g', { scheme: 'http', path: 'g' }],
   ];
   for (const [text, parts] of rfcReferences) {
-    it(`reads ${JSON.stringify(text)}`, () => assertParts(text, parts));
+    void it(`reads ${JSON.stringify(text)}`, () => assertParts(text, parts));
   }
 
   const others: [string, string, Parts][] = [
@@ -142,11 +142,11 @@ describe('parseUri: components', () => {
     ['":" after the first segment of a relative path', 'a/b:c', { path: 'a/b:c' }],
   ];
   for (const [what, text, parts] of others) {
-    it(`reads ${what}`, () => assertParts(text, parts));
+    void it(`reads ${what}`, () => assertParts(text, parts));
   }
 });
 
-describe('parseUri: characters that may not stand raw are percent-encoded', () => {
+void describe('parseUri: characters that may not stand raw are percent-encoded', () => {
   const cases: [string, string, Parts][] = [
     ['space in the path', 'http://h/a b', { path: '/a%20b' }],
     [
@@ -175,7 +175,7 @@ describe('parseUri: characters that may not stand raw are percent-encoded', () =
     ['space in the user info', 'http://a b@h/', { userInfo: 'a%20b', host: 'h', path: '/' }],
   ];
   for (const [what, text, parts] of cases) {
-    it(`encodes ${what}`, () => {
+    void it(`encodes ${what}`, () => {
       const uri = parseUri(text);
       for (const [key, value] of Object.entries(parts)) {
         assert.equal(uri[key as keyof Uri], value, `${key} of ${JSON.stringify(text)}`);
@@ -183,12 +183,12 @@ describe('parseUri: characters that may not stand raw are percent-encoded', () =
     });
   }
 
-  it('keeps existing escapes as written', () => {
+  void it('keeps existing escapes as written', () => {
     assert.equal(parseUri('http://h/%7e%2F%20').path, '/%7e%2F%20');
   });
 });
 
-describe('parseUri: format errors', () => {
+void describe('parseUri: format errors', () => {
   const cases: [string, string, number, RegExp][] = [
     ['port that is not a number', 'http://host:abc/', 12, /port/i],
     ['second port', 'http://host:80:90/', 14, /port/i],
@@ -227,7 +227,7 @@ describe('parseUri: format errors', () => {
     ['lone low surrogate', 'http://h/?\udc00x', 10, /surrogate/],
   ];
   for (const [what, text, offset, message] of cases) {
-    it(`rejects ${what}`, () => {
+    void it(`rejects ${what}`, () => {
       assert.throws(
         () => parseUri(text),
         (error: unknown) => {
@@ -244,7 +244,7 @@ describe('parseUri: format errors', () => {
   }
 });
 
-describe('parseUri: any text', () => {
+void describe('parseUri: any text', () => {
   const anyText = fc.oneof(
     fc.string({ unit: 'binary', maxLength: 60 }),
     fc.stringMatching(/^[a-zA-Z0-9+.:/?#[\]@%!$&'()*,;=-]{0,40}$/),
@@ -256,7 +256,7 @@ describe('parseUri: any text', () => {
       .map(([start, rest]) => start + rest),
   );
 
-  it('throws nothing but a UriFormatError', () => {
+  void it('throws nothing but a UriFormatError', () => {
     fc.assert(
       fc.property(anyText, (text) => {
         try {
@@ -269,7 +269,7 @@ describe('parseUri: any text', () => {
     );
   });
 
-  it('reads a one-megabyte address', () => {
+  void it('reads a one-megabyte address', () => {
     const long = 'https://example.com/' + 'a/b c%20ü'.repeat(120_000) + '?' + '[]'.repeat(100_000);
     const uri = parseUri(long);
     assert.ok(uri.path.length > long.length / 2);
