@@ -1,0 +1,16 @@
+export { ConfigFileEmptyError, ConfigFileMissingError, ConfigNotLoadedError } from './errors.js';
+export {
+  emptyReading,
+  expandReferences,
+  parseLine,
+  parseLines,
+  readLine,
+  readLines,
+  splitLines,
+  type ConfigEntry,
+  type ConfigMap,
+  type LineOutcome,
+  type LineReading,
+} from './parser.js';
+export { CONFIG_ASSET_NAME, ConfigStore, readConfigText, type AssetReaderProvider } from './store.js';
+export { isConfigWhitespace, trimWhitespace } from './whitespace.js';
