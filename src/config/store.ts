@@ -66,6 +66,12 @@ export class ConfigStore {
     this.#loaded = true;
   }
 
+  /** Every entry in the order its key was first defined; for reports and tests. */
+  entries(): IterableIterator<[string, string]> {
+    if (!this.#loaded) throw new ConfigNotLoadedError();
+    return this.#entries.entries();
+  }
+
   /** The key's value, or undefined when the configuration does not define it. */
   lookup(key: string): string | undefined {
     if (!this.#loaded) throw new ConfigNotLoadedError();
