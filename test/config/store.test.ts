@@ -136,7 +136,7 @@ void describe('ConfigStore: failed loads', () => {
       const fresh = new ConfigStore(() => reader());
       const error = await rejection(fresh.load());
       assert.ok(error instanceof expected, `got ${String(error)}`);
-      if (cause !== undefined) assert.equal((error as Error).cause, cause);
+      if (cause !== undefined) assert.equal(error.cause, cause);
       assert.equal(fresh.isLoaded, false);
 
       // A store that had loaded keeps isLoaded but loses its entries.
