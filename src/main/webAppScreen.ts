@@ -113,6 +113,8 @@ class _WebAppScreenState extends ScreenState {
       this.websiteUrl.length === 0
         ? 'This app has no web site to show. Its packaged configuration does not name one.'
         : 'This app could not open its web site. The address in its packaged configuration is not valid.';
-    return center(column([text('Nothing to show', 'title'), text(message), text('Press back to close the app.')]));
+    return center(
+      column([text('Nothing to show', 'title'), text(message), text('Press back to close the app.')]),
+    );
   }
 }

@@ -173,7 +173,13 @@ export interface WebChromeClient {
   /** Returns true when the client has answered the dialog itself. */
   onJsAlert(view: WebView, url: string, message: string, result: JsResult): boolean;
   onJsConfirm(view: WebView, url: string, message: string, result: JsResult): boolean;
-  onJsPrompt(view: WebView, url: string, message: string, defaultValue: string, result: JsPromptResult): boolean;
+  onJsPrompt(
+    view: WebView,
+    url: string,
+    message: string,
+    defaultValue: string,
+    result: JsPromptResult,
+  ): boolean;
   onShowFileChooser(view: WebView, callback: FilePathCallback, params: FileChooserParams): boolean;
   onConsoleMessage(message: ConsoleMessage): boolean;
 }

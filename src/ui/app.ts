@@ -124,7 +124,11 @@ export class AppRunner implements PageStack {
     this.#homeContent = home;
     const pages: PageFrame[] = [{ key: 0, fullScreen: false, content: home }];
     for (const page of this.#opened) {
-      pages.push({ key: page.key, fullScreen: page.route.fullScreen, content: page.route.build(this.#context) });
+      pages.push({
+        key: page.key,
+        fullScreen: page.route.fullScreen,
+        content: page.route.build(this.#context),
+      });
     }
     const description = this.#description;
     const frame: Frame = {

@@ -67,7 +67,13 @@ export class PageUiClient implements WebChromeClient {
     return true;
   }
 
-  onJsPrompt(_view: unknown, _url: string, _message: string, _default: string, result: JsPromptResult): boolean {
+  onJsPrompt(
+    _view: unknown,
+    _url: string,
+    _message: string,
+    _default: string,
+    result: JsPromptResult,
+  ): boolean {
     result.confirmWithResult('').catch(reportError);
     return true;
   }

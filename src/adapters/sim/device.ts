@@ -46,7 +46,7 @@ export class SimDevice implements Device {
           try {
             resolve(compute());
           } catch (error) {
-            reject(error as Error);
+            reject(error);
           }
         }),
       );

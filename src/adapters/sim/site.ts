@@ -12,6 +12,8 @@ export interface SimResource {
   readonly certificateError?: string;
   /** Asks for a client certificate. */
   readonly clientCertificate?: boolean;
+  /** The server never answers: the load neither starts nor fails. */
+  readonly neverAnswers?: boolean;
   /** Platform events the page takes between starting and finishing. */
   readonly loadSteps?: number;
 }

@@ -169,7 +169,12 @@ export class SimWebView implements WebView {
   /** A navigation that the page starts (a tap, a script, a redirect), as the engine asks its client first. */
   navigateFromPage(
     url: string,
-    request: { isForMainFrame: boolean; isRedirect: boolean; hasGesture: boolean; headers?: Record<string, string> },
+    request: {
+      isForMainFrame: boolean;
+      isRedirect: boolean;
+      hasGesture: boolean;
+      headers?: Record<string, string>;
+    },
   ): void {
     const headers = request.headers ?? {};
     const query: WebResourceRequest = {
@@ -253,7 +258,10 @@ export class SimWebView implements WebView {
     this.#schedule(() =>
       this.webViewClient?.onReceivedHttpAuthRequest(
         this,
-        { cancel: () => answer.give('cancel'), proceed: (username, password) => answer.give({ username, password }) },
+        {
+          cancel: () => answer.give('cancel'),
+          proceed: (username, password) => answer.give({ username, password }),
+        },
         host,
         realm,
       ),
@@ -303,7 +311,11 @@ export class SimWebView implements WebView {
   }
 
   /** A script dialog, handed to the page-UI client; unhandled ones are dismissed. */
-  scriptDialog(kind: 'alert' | 'confirm' | 'prompt', message: string, defaultValue = ''): Answer<DialogResult> {
+  scriptDialog(
+    kind: 'alert' | 'confirm' | 'prompt',
+    message: string,
+    defaultValue = '',
+  ): Answer<DialogResult> {
     const answer = new Answer<DialogResult>();
     this.#schedule(() => {
       const client = this.chromeClient;
@@ -347,9 +359,15 @@ export class SimWebView implements WebView {
     const reports: Array<() => void> = [
       () => this.chromeClient?.onGeolocationPermissionsHidePrompt(),
       () => this.chromeClient?.onProgressChanged(this, 42),
-      () => this.chromeClient?.onConsoleMessage({ message: 'hello', level: 'log', sourceId: url, lineNumber: 1 }),
-      () => this.webViewClient?.onReceivedHttpError(this, request, { statusCode: 500, reasonPhrase: 'Server Error' }),
-      () => this.webViewClient?.onReceivedError(this, request, { errorCode: -6, description: 'net::ERR_FAILED' }),
+      () =>
+        this.chromeClient?.onConsoleMessage({ message: 'hello', level: 'log', sourceId: url, lineNumber: 1 }),
+      () =>
+        this.webViewClient?.onReceivedHttpError(this, request, {
+          statusCode: 500,
+          reasonPhrase: 'Server Error',
+        }),
+      () =>
+        this.webViewClient?.onReceivedError(this, request, { errorCode: -6, description: 'net::ERR_FAILED' }),
       () => this.webViewClient?.onReceivedErrorCompat(this, -6, 'net::ERR_FAILED', url),
       () => this.webViewClient?.doUpdateVisitedHistory(this, url, false),
       () => this.webViewClient?.onLoadResource(this, url),
@@ -375,6 +393,7 @@ export class SimWebView implements WebView {
       return;
     }
     this.network.push({ url, method, headers, frame: 'main' });
+    if (resource?.neverAnswers === true) return;
     if (resource?.attachment !== undefined) {
       this.#reportDownload(url, resource);
       return;
@@ -429,7 +448,8 @@ export class SimWebView implements WebView {
   }
 }
 
-export type DialogResult = { readonly kind: 'confirmed'; readonly value?: string } | { readonly kind: 'cancelled' };
+export type DialogResult =
+  { readonly kind: 'confirmed'; readonly value?: string } | { readonly kind: 'cancelled' };
 
 /** How the app answered one request of the page; the first answer counts. */
 export class Answer<T> {
