@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { decodeUriComponent, UriDecodingError } from '../../src/uri/index.js';
+import { assertThrowsAt } from './errorAssertions.js';
 
 void describe('decodeUriComponent', () => {
   const decodes: [string, string, string][] = [
@@ -40,17 +41,11 @@ void describe('decodeUriComponent', () => {
   ];
   for (const [what, value, offset, message] of failures) {
     void it(`fails on ${what}`, () => {
-      assert.throws(
-        () => decodeUriComponent(value),
-        (error: unknown) => {
-          assert.ok(error instanceof UriDecodingError, `${String(error)} is a UriDecodingError`);
-          assert.equal(error.name, 'ArgumentError');
-          assert.equal(error.offset, offset);
-          assert.match(error.message, message);
-          assert.match(error.message, new RegExp(`offset ${offset}\\b`));
-          return true;
-        },
-      );
+      assertThrowsAt(() => decodeUriComponent(value), UriDecodingError, {
+        name: 'ArgumentError',
+        offset,
+        message,
+      });
     });
   }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import { parseUri, UriFormatError, type Uri } from '../../src/uri/index.js';
+import { assertThrowsAt } from './errorAssertions.js';
 
 type Parts = Partial<Uri>;
 
@@ -228,18 +229,12 @@ void describe('parseUri: format errors', () => {
   ];
   for (const [what, text, offset, message] of cases) {
     void it(`rejects ${what}`, () => {
-      assert.throws(
-        () => parseUri(text),
-        (error: unknown) => {
-          assert.ok(error instanceof UriFormatError, `${String(error)} is a UriFormatError`);
-          assert.equal(error.name, 'FormatException');
-          assert.equal(error.source, text);
-          assert.equal(error.offset, offset);
-          assert.match(error.message, message);
-          assert.match(error.message, new RegExp(`offset ${offset}\\b`));
-          return true;
-        },
-      );
+      const error = assertThrowsAt(() => parseUri(text), UriFormatError, {
+        name: 'FormatException',
+        offset,
+        message,
+      });
+      assert.equal(error.source, text);
     });
   }
 });
