@@ -6,6 +6,7 @@ import {
   runEntryPoint,
 } from '../platform/binding.js';
 import type { Device } from '../ports/device.js';
+import { PUBLIC_WEB_HOST } from '../main/knownHosts.js';
 import { main } from '../main/main.js';
 
 /**
@@ -17,7 +18,10 @@ export function boot(device: Device): void {
   attachPlatform(device.services);
   registerPlatformImplementations(
     [
-      { name: 'the URL launcher', register: () => registerUrlLauncher(device.createUrlLauncher()) },
+      {
+        name: 'the URL launcher',
+        register: () => registerUrlLauncher(device.createUrlLauncher({ publicWebHost: PUBLIC_WEB_HOST })),
+      },
       { name: 'the web view', register: () => registerWebViewFactory(device.createWebViewFactory()) },
     ],
     device.services.log,

@@ -19,6 +19,7 @@ export interface PlatformServices {
 /** A device as the composition root wires it: its services and its platform implementations. */
 export interface Device {
   readonly services: PlatformServices;
-  createUrlLauncher(): UrlLauncher;
+  /** The launcher's second can-open question names the public web host. */
+  createUrlLauncher(options: { readonly publicWebHost: string }): UrlLauncher;
   createWebViewFactory(): WebViewFactory;
 }

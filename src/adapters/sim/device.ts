@@ -18,8 +18,6 @@ export interface SimDeviceOptions {
   readonly site?: Readonly<Record<string, SimResource>>;
   readonly installedApps?: readonly InstalledApp[];
   readonly brightness?: 'light' | 'dark';
-  /** The public web host that the launcher's second question names. */
-  readonly publicWebHost?: string;
 }
 
 /**
@@ -37,7 +35,6 @@ export class SimDevice implements Device {
   readonly services: PlatformServices;
   #closed = false;
   #backListener: (() => void) | undefined;
-  readonly #publicWebHost: string;
 
   constructor(options: SimDeviceOptions = {}) {
     const deliver = <T>(compute: () => T): Promise<T> =>
@@ -52,7 +49,6 @@ export class SimDevice implements Device {
       );
     this.site = new SimSite(options.site);
     this.packageManager = new SimPackageManager(options.installedApps ?? defaultInstalledApps(), deliver);
-    this.#publicWebHost = options.publicWebHost ?? 'example.com';
     const log: DebugLog = { write: (line) => this.log.push(line) };
     const display: Display = {
       platformBrightness: options.brightness ?? 'light',
@@ -78,8 +74,8 @@ export class SimDevice implements Device {
     };
   }
 
-  createUrlLauncher(): UrlLauncher {
-    return new AndroidUrlLauncher(this.packageManager, { publicWebHost: this.#publicWebHost });
+  createUrlLauncher(options: { readonly publicWebHost: string }): UrlLauncher {
+    return new AndroidUrlLauncher(this.packageManager, options);
   }
 
   createWebViewFactory(): WebViewFactory {
