@@ -1,0 +1,4 @@
+import { simHarness } from './simHarness.js';
+import { webViewContract } from './webViewContract.js';
+
+webViewContract(simHarness);

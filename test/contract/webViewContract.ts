@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type {
+  DownloadListener,
+  WebResourceRequest,
+  WebView,
+  WebViewClient,
+} from '../../src/ports/webview.js';
+import type { ContractPage, WebViewHarness } from './harness.js';
+
+const pages: ContractPage[] = [
+  {
+    path: '/',
+    title: 'Home',
+    links: [
+      { id: 'next', href: '/next' },
+      { id: 'file', href: '/file.bin' },
+    ],
+    iframe: { id: 'frame', src: '/framed', links: [{ id: 'inner', href: '/inner' }] },
+  },
+  { path: '/next', title: 'Next', links: [{ id: 'home', href: '/' }] },
+  { path: '/framed', title: 'Framed' },
+  { path: '/inner', title: 'Inner' },
+  { path: '/file.bin', title: 'File', attachment: { fileName: 'file.bin', body: 'bytes' } },
+];
+
+/** A web view client that records what the platform reports and answers as told. */
+class RecordingClient implements WebViewClient {
+  readonly events: string[] = [];
+  readonly requests: WebResourceRequest[] = [];
+  override = true;
+
+  shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
+    const normal =
+      typeof request === 'string'
+        ? { url: request, isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET' }
+        : request;
+    this.requests.push(normal);
+    return this.override;
+  }
+  onPageStarted(_view: WebView, url: string): void {
+    this.events.push(`started ${url}`);
+  }
+  onPageFinished(_view: WebView, url: string): void {
+    this.events.push(`finished ${url}`);
+  }
+  onPageCommitVisible(): void {}
+  onLoadResource(): void {}
+  onReceivedError(): void {}
+  onReceivedErrorCompat(): void {}
+  onReceivedHttpError(): void {}
+  onReceivedHttpAuthRequest(): void {}
+  onReceivedSslError(): void {}
+  onReceivedClientCertRequest(): void {}
+  onFormResubmission(): void {}
+  doUpdateVisitedHistory(): void {}
+  onReceivedLoginRequest(): void {}
+  onScaleChanged(): void {}
+}
+
+/** Behaviour of the web view port that every adapter shares, written once. */
+export function webViewContract(makeHarness: () => WebViewHarness): void {
+  const harness = makeHarness();
+  let base = '';
+
+  describe(`web view contract on the ${harness.name}`, () => {
+    before(async () => {
+      base = (await harness.start(pages)).baseUrl;
+    });
+    after(() => harness.stop());
+
+    async function loaded(client = new RecordingClient(), downloads?: DownloadListener) {
+      const view = harness.createWebView();
+      void view.setWebViewClient(client);
+      if (downloads) void view.setDownloadListener(downloads);
+      void view.loadUrl(`${base}/`, {});
+      await harness.until(() => client.events.includes(`finished ${base}/`), 'the home page finished');
+      return { view, client };
+    }
+
+    it('reports page started, then page finished, for a load, and counts no blank page as history', async () => {
+      const { view, client } = await loaded();
+      assert.deepEqual(client.events, [`started ${base}/`, `finished ${base}/`]);
+      assert.equal(await view.canGoBack(), false);
+      assert.deepEqual(client.requests, [], 'its own load is not reported as a navigation');
+    });
+
+    it('asks before following a main-frame link and, on true, does not follow it', async () => {
+      const { view, client } = await loaded();
+      const hitsBefore = harness.hits('/next');
+      await harness.tap(view, 'next');
+      await harness.until(() => client.requests.length > 0, 'the link was reported');
+      await harness.settle();
+      const [request] = client.requests;
+      assert.equal(request?.url, `${base}/next`);
+      assert.equal(request?.isForMainFrame, true);
+      assert.equal(request?.method.toUpperCase(), 'GET');
+      assert.equal(harness.hits('/next'), hitsBefore, 'the engine did not fetch the link');
+      assert.deepEqual(client.events, [`started ${base}/`, `finished ${base}/`]);
+    });
+
+    it('follows a main-frame link itself when its client answers false', async () => {
+      const client = new RecordingClient();
+      const { view } = await loaded(client);
+      client.override = false;
+      await harness.tap(view, 'next');
+      await harness.until(() => client.events.includes(`finished ${base}/next`), 'the link loaded');
+      assert.equal(await view.canGoBack(), true);
+    });
+
+    it('goes back through its history without reporting a navigation', async () => {
+      const { view, client } = await loaded();
+      void view.loadUrl(`${base}/next`, { 'X-Contract': 'yes' });
+      await harness.until(() => client.events.includes(`finished ${base}/next`), 'the next page finished');
+      assert.equal(await view.canGoBack(), true);
+      const requests = client.requests.length;
+      await view.goBack();
+      await harness.until(() => client.events.at(-1) === `finished ${base}/`, 'the home page finished again');
+      assert.equal(client.requests.length, requests);
+      assert.equal(await view.canGoBack(), false);
+    });
+
+    it('reports no main-frame navigation for a link inside a sub-frame, and stays on its page', async () => {
+      const { view, client } = await loaded();
+      await harness.tap(view, 'inner', 'frame');
+      await harness.settle();
+      assert.deepEqual(
+        client.requests.filter((request) => request.isForMainFrame),
+        [],
+      );
+      assert.equal(client.events.at(-1), `finished ${base}/`);
+    });
+
+    it('reports a download start when it loads a download address', async () => {
+      const starts: string[] = [];
+      const { view } = await loaded(new RecordingClient(), { onDownloadStart: (url) => starts.push(url) });
+      void view.loadUrl(`${base}/file.bin`, {});
+      await harness.until(() => starts.length > 0, 'the download was reported');
+      assert.deepEqual(starts, [`${base}/file.bin`]);
+      assert.equal(await view.canGoBack(), false, 'a download is no page of the history');
+    });
+  });
+}
