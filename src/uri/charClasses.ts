@@ -46,8 +46,12 @@ export function isDigitCode(code: number): boolean {
 }
 
 const HEX_DIGITS = '0123456789ABCDEF';
+const ESCAPES = Array.from(
+  { length: 256 },
+  (_, byte) => '%' + HEX_DIGITS.charAt(byte >> 4) + HEX_DIGITS.charAt(byte & 0x0f),
+);
 
 /** "%XX" with upper-case hex digits. */
 export function percentEscape(byte: number): string {
-  return '%' + HEX_DIGITS.charAt(byte >> 4) + HEX_DIGITS.charAt(byte & 0x0f);
+  return ESCAPES[byte & 0xff]!;
 }

@@ -14,7 +14,8 @@ export function componentText(
   treatment: Uint8Array,
   componentName: string,
 ): string {
-  const parts: string[] = [];
+  let encoded = '';
+  let changed = false;
   let runStart = start;
   let i = start;
   while (i < end) {
@@ -39,7 +40,8 @@ export function componentText(
       if (kind !== ENCODE) {
         throw new UriFormatError(`Invalid character "${source.charAt(i)}" in ${componentName}`, source, i);
       }
-      parts.push(source.slice(runStart, i), percentEscape(code));
+      encoded += source.slice(runStart, i) + percentEscape(code);
+      changed = true;
       i += 1;
       runStart = i;
       continue;
@@ -52,13 +54,12 @@ export function componentText(
     if (i + width > end) {
       throw new UriFormatError(`Unpaired UTF-16 surrogate in ${componentName}`, source, i);
     }
-    parts.push(source.slice(runStart, i), percentEncodeCodePoint(codePoint));
+    encoded += source.slice(runStart, i) + percentEncodeCodePoint(codePoint);
+    changed = true;
     i += width;
     runStart = i;
   }
-  if (parts.length === 0) return source.slice(start, end);
-  parts.push(source.slice(runStart, end));
-  return parts.join('');
+  return changed ? encoded + source.slice(runStart, end) : source.slice(start, end);
 }
 
 /** `text` with every escape's hex in upper case and escaped unreserved characters decoded. */

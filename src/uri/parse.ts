@@ -14,12 +14,24 @@ import { checkIpLiteral } from './ipLiteral.js';
 import type { Uri } from './uri.js';
 
 const COLON = 0x3a;
-const SLASH = 0x2f;
 const QUESTION = 0x3f;
 const HASH = 0x23;
 const AT = 0x40;
 const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
+
+function stopSet(chars: string): Uint8Array {
+  const set = new Uint8Array(128);
+  for (const char of chars) set[char.charCodeAt(0)] = 1;
+  return set;
+}
+const SCHEME_END = stopSet(':/?#');
+const AUTHORITY_END = stopSet('/?#');
+const PATH_END = stopSet('?#');
+const QUERY_END = stopSet('#');
+const AT_SIGN = stopSet('@');
+const CLOSE_BRACKET = stopSet(']');
+const PORT_START = stopSet(':');
+
 // Highest TCP/UDP port; a longer digit run would also lose digits as a number.
 const MAX_PORT = 65535;
 
@@ -36,18 +48,18 @@ export function parseUri(text: string): Uri {
   if (text.startsWith('//', i)) {
     hasAuthority = true;
     const start = i + 2;
-    const end = findFirst(text, start, (code) => code === SLASH || code === QUESTION || code === HASH);
+    const end = findFirst(text, start, AUTHORITY_END);
     ({ userInfo, host, port } = parseAuthority(text, start, end));
     i = end;
   }
 
-  const pathEnd = findFirst(text, i, (code) => code === QUESTION || code === HASH);
+  const pathEnd = findFirst(text, i, PATH_END);
   const path = componentText(text, i, pathEnd, PATH, 'path');
   i = pathEnd;
 
   let query: string | undefined;
   if (text.charCodeAt(i) === QUESTION) {
-    const queryEnd = findFirst(text, i + 1, (code) => code === HASH);
+    const queryEnd = findFirst(text, i + 1, QUERY_END);
     query = componentText(text, i + 1, queryEnd, QUERY_OR_FRAGMENT, 'query');
     i = queryEnd;
   }
@@ -60,15 +72,11 @@ export function parseUri(text: string): Uri {
   return { scheme, hasAuthority, userInfo, host, port, path, query, fragment };
 }
 
-/** Index of the first stop character in `text[from, to)`, or `to`. */
-function findFirst(
-  text: string,
-  from: number,
-  isStop: (code: number) => boolean,
-  to: number = text.length,
-): number {
+/** Index of the first character of `stops` in `text[from, to)`, or `to`. */
+function findFirst(text: string, from: number, stops: Uint8Array, to: number = text.length): number {
   for (let i = from; i < to; i++) {
-    if (isStop(text.charCodeAt(i))) return i;
+    const code = text.charCodeAt(i);
+    if (code < 0x80 && stops[code] === 1) return i;
   }
   return to;
 }
@@ -79,11 +87,7 @@ function findFirst(
  * one in its first segment, so the text before it must be a valid scheme.
  */
 function findSchemeEnd(text: string): number {
-  const colon = findFirst(
-    text,
-    0,
-    (code) => code === COLON || code === SLASH || code === QUESTION || code === HASH,
-  );
+  const colon = findFirst(text, 0, SCHEME_END);
   if (colon === text.length || text.charCodeAt(colon) !== COLON) return -1;
   if (colon === 0) throw new UriFormatError('Empty scheme before ":"', text, 0);
   for (let i = 0; i < colon; i++) {
@@ -104,7 +108,7 @@ interface Authority {
 }
 
 function parseAuthority(text: string, start: number, end: number): Authority {
-  const at = findFirst(text, start, (code) => code === AT, end);
+  const at = findFirst(text, start, AT_SIGN, end);
   let userInfo: string | undefined;
   let hostStart = start;
   if (at < end) {
@@ -115,7 +119,7 @@ function parseAuthority(text: string, start: number, end: number): Authority {
   let host: string;
   let hostEnd: number;
   if (text.charCodeAt(hostStart) === OPEN_BRACKET && hostStart < end) {
-    const close = findFirst(text, hostStart, (code) => code === CLOSE_BRACKET, end);
+    const close = findFirst(text, hostStart, CLOSE_BRACKET, end);
     if (close === end) {
       throw new UriFormatError('Unterminated IP literal: "[" without "]"', text, hostStart);
     }
@@ -127,7 +131,7 @@ function parseAuthority(text: string, start: number, end: number): Authority {
       throw new UriFormatError(`Invalid authority: ${problem}`, text, hostEnd);
     }
   } else {
-    hostEnd = findFirst(text, hostStart, (code) => code === COLON, end);
+    hostEnd = findFirst(text, hostStart, PORT_START, end);
     host = componentText(text, hostStart, hostEnd, REG_NAME, 'host');
   }
 
