@@ -8,7 +8,13 @@ import {
   nextReference,
   valueCommentStart,
 } from '../../src/config/matchers.js';
-import { parseLines, parseLine, expandReferences, trimWhitespace } from '../../src/config/index.js';
+import {
+  parseLines,
+  parseLine,
+  expandReferences,
+  readLines,
+  trimWhitespace,
+} from '../../src/config/index.js';
 import {
   EXPORT_PREFIX,
   LINE_COMMENT,
@@ -202,7 +208,14 @@ void describe('hand matchers agree with the literal patterns', () => {
     fc.assert(
       fc.property(fc.array(hostileLine, { maxLength: 8 }), (lines) => {
         const split = lines.join('\n').split('\n');
-        assert.deepEqual([...parseLines(split)], [...literalParseLines(split)]);
+        const expected = [...literalParseLines(split)];
+        assert.deepEqual([...parseLines(split)], expected);
+        // The per-line readings of reports come from the same reading.
+        const observed: [string, string][] = [];
+        readLines(split, ({ entry, firstDefinedAt }) => {
+          if (entry !== undefined && firstDefinedAt < 0) observed.push([entry.key, entry.value]);
+        });
+        assert.deepEqual(observed, expected);
       }),
       { numRuns: 5_000 },
     );

@@ -1,0 +1,200 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runCli } from '../../src/cli/main.js';
+
+let folder: string;
+before(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'pocketsite-cli-'));
+});
+after(() => rm(folder, { recursive: true, force: true }));
+
+async function fileWith(name: string, content: string | Uint8Array): Promise<string> {
+  const path = join(folder, name);
+  await writeFile(path, content);
+  return path;
+}
+
+async function run(...args: string[]): Promise<{ status: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await runCli(args, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  return { status, out: out.join('\n'), err: err.join('\n') };
+}
+
+void describe('pocketsite: command line', () => {
+  void it('prints usage for --help, and fails with status 2 on a usage error', async () => {
+    for (const args of [['--help'], ['-h'], ['help'], ['env', 'check', '--help']]) {
+      const { status, out } = await run(...args);
+      assert.equal(status, 0);
+      assert.match(out, /Usage: pocketsite/);
+    }
+    for (const args of [
+      [],
+      ['bogus'],
+      ['env'],
+      ['env', 'lint'],
+      ['env', 'check', 'a', 'b'],
+      ['env', 'check', '--strict'],
+    ]) {
+      const { status, out, err } = await run(...args);
+      assert.equal(status, 2, args.join(' '));
+      assert.equal(out, '');
+      assert.match(err, /Usage: pocketsite/);
+    }
+  });
+
+  void it('checks the shipped asset by default', async () => {
+    const { status, out } = await run('env', 'check');
+    assert.equal(status, 0);
+    assert.match(out, /assets[\\/]\.env: /);
+    assert.match(out, /WEBSITE_URL = "http/);
+  });
+
+  void it('runs from bin/ with exit statuses', async () => {
+    const good = await fileWith('bin-good.env', 'WEBSITE_URL=https://example.test/\n');
+    const cases: [string[], number][] = [
+      [['env', 'check', good], 0],
+      [['env', 'check', join(folder, 'absent.env')], 1],
+      [['nonsense'], 2],
+    ];
+    for (const [args, status] of cases) {
+      const child = spawnSync(process.execPath, ['bin/pocketsite.js', ...args], { encoding: 'utf8' });
+      assert.equal(child.status, status, `${args.join(' ')}: ${child.stderr}`);
+    }
+  });
+});
+
+void describe('pocketsite env check: unreadable files', () => {
+  const cases: { name: string; content?: string | Uint8Array; message: RegExp }[] = [
+    { name: 'absent.env', message: /absent\.env is missing or unreadable \(ENOENT/ },
+    { name: 'empty.env', content: '', message: /empty\.env is empty/ },
+    { name: 'bom-only.env', content: Uint8Array.from([0xef, 0xbb, 0xbf]), message: /bom-only\.env is empty/ },
+    {
+      name: 'latin1.env',
+      content: Uint8Array.from([0x41, 0x3d, 0xe9, 0x0a]),
+      message: /latin1\.env is not valid UTF-8 \(bad byte sequence at byte 2\)/,
+    },
+  ];
+  for (const { name, content, message } of cases) {
+    void it(name, async () => {
+      const path = content === undefined ? join(folder, name) : await fileWith(name, content);
+      const { status, err } = await run('env', 'check', path);
+      assert.equal(status, 1);
+      assert.match(err, message);
+    });
+  }
+});
+
+void describe('pocketsite env check: WEBSITE_URL', () => {
+  const cases: { rule: string; text: string; status: number; message?: RegExp }[] = [
+    { rule: 'set with a scheme', text: 'WEBSITE_URL=https://example.test/', status: 0 },
+    { rule: 'any RFC 3986 scheme', text: 'WEBSITE_URL=web+app.1-x:rest', status: 0 },
+    { rule: 'absent', text: 'OTHER=1\n', status: 1, message: /WEBSITE_URL is not defined$/ },
+    {
+      rule: 'absent, with a near miss named',
+      text: 'website_url=https://x/\n#WEBSITE_URL="https://y/"',
+      status: 1,
+      message: /not defined \(found "website_url", "#WEBSITE_URL" instead\)/,
+    },
+    {
+      rule: 'empty',
+      text: 'WEBSITE_URL=\nWEBSITE_URL=https://late/',
+      status: 1,
+      message: /WEBSITE_URL is empty/,
+    },
+    { rule: 'without a scheme', text: 'WEBSITE_URL=//example.test/', status: 1, message: /has no scheme/ },
+    {
+      rule: 'starting with a digit',
+      text: 'WEBSITE_URL=127.0.0.1:8080/',
+      status: 1,
+      message: /has no scheme/,
+    },
+    {
+      rule: 'lost to a comment',
+      text: 'WEBSITE_URL=#https://x/',
+      status: 1,
+      message: /WEBSITE_URL is empty/,
+    },
+  ];
+  for (const { rule, text, status, message } of cases) {
+    void it(rule, async () => {
+      const result = await run('env', 'check', await fileWith('site.env', text));
+      assert.equal(result.status, status, result.err);
+      if (message !== undefined) assert.match(result.err, message);
+    });
+  }
+});
+
+void describe('pocketsite env check: the report', () => {
+  async function report(lines: string[]): Promise<string> {
+    const text = lines.join('\n');
+    const { out } = await run(
+      'env',
+      'check',
+      await fileWith('report.env', `WEBSITE_URL=https://x/\n${text}`),
+    );
+    return out;
+  }
+
+  void it('says how every line was read', async () => {
+    const out = await report(['', '# note', 'no equals', '=value', 'export NAME = "a b"', 'NAME=again']);
+    for (const expected of [
+      /^2 {2}\(blank\)$/m,
+      /^3 {2}\(comment\)$/m,
+      /^4 {2}defines nothing: no equals sign$/m,
+      /^5 {2}defines nothing: the key is empty$/m,
+      /^6 {2}NAME = "a b" \(double-quoted\)$/m,
+      /^7 {2}defines nothing: NAME is already defined on line 6/m,
+      /^2 entries, 0 warnings$/m,
+    ]) {
+      assert.match(out, expected);
+    }
+  });
+
+  void it('warns where the reading may surprise', async () => {
+    const out = await report([
+      'PAGE=https://x/#top',
+      'SPACED=a # a plain comment',
+      '#OLD="kept"',
+      'A=$LATER-$NOWHERE-\\$ESCAPED',
+      'LATER=1',
+      'OPEN="never closed',
+      "PAIR=''",
+      'TAIL="v" junk',
+    ]);
+    for (const expected of [
+      /cut at "#": "#top" is dropped/,
+      /key begins with "#".*defines "#OLD"/,
+      /\$LATER refers to a key defined only on line 6, not above/,
+      /\$NOWHERE refers to a key that is not defined/,
+      /opening " is never closed/,
+      /empty pair of quotes \(''\)/,
+      /after the closing quote is dropped: " junk"/,
+    ]) {
+      assert.match(out, expected);
+    }
+    assert.doesNotMatch(out, /ESCAPED refers|"# a plain comment" is dropped/);
+    assert.match(out, /7 warnings/);
+  });
+
+  void it('never prints a secret in full, nor values built from one', async () => {
+    const secrets = ['s3cr3t-v4lue-0001', 'tok-abcdefghijkl', 'hunter2hunter2'];
+    const out = await report([
+      `API_KEY="${secrets[0]}"`,
+      `github_token=${secrets[1]}#frag`,
+      `DB=postgres://me:${secrets[2]}@db.test/x`,
+      'HEADER=Bearer ${API_KEY}',
+      'Authorization=short',
+    ]);
+    for (const secret of [...secrets, 'Bearer s3', 'short'])
+      assert.ok(!out.includes(secret), `${secret} shown in:\n${out}`);
+    assert.match(out, /API_KEY = "s3…" \(hidden, 17 characters\)/);
+    assert.match(out, /HEADER = "Be…" \(hidden, 24 characters\)/);
+    assert.match(out, /Authorization = "…" \(hidden, 5 characters\)/);
+    assert.match(out, /"#f…" \(hidden, 5 characters\)|"…" \(hidden, 5 characters\) is dropped/);
+  });
+});
