@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import fc from 'fast-check';
 import { decodeUriComponent, UriDecodingError } from '../../src/uri/index.js';
 import { assertThrowsAt } from './errorAssertions.js';
 
@@ -52,5 +53,43 @@ void describe('decodeUriComponent', () => {
   void it('decodes a one-megabyte value', () => {
     const value = '%C3%A9'.repeat(200_000);
     assert.equal(decodeUriComponent(value), 'é'.repeat(200_000));
+  });
+
+  void it('inverts encodeURIComponent', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 40 }), (text) => {
+        assert.equal(decodeUriComponent(encodeURIComponent(text)), text);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  void it('agrees with the built-in decoder on ASCII text', () => {
+    const escape = fc.integer({ min: 0, max: 255 }).map((byte) => '%' + byte.toString(16).padStart(2, '0'));
+    const piece = fc.oneof(
+      escape,
+      fc.constantFrom('%', '%4', '%g0', '+', 'a', '%25'),
+      fc.string({ maxLength: 3 }),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const value = pieces.join('');
+        let builtIn: string | undefined;
+        try {
+          builtIn = decodeURIComponent(value);
+        } catch {
+          builtIn = undefined;
+        }
+        let ours: string | undefined;
+        try {
+          ours = decodeUriComponent(value);
+        } catch (error) {
+          if (!(error instanceof UriDecodingError)) throw error;
+          ours = undefined;
+        }
+        assert.equal(ours, builtIn, JSON.stringify(value));
+      }),
+      { numRuns: 5000 },
+    );
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
-import { parseUri, uriToString, UriFormatError } from '../../src/uri/index.js';
+import { normalizeUri, parseUri, uriToString, UriFormatError } from '../../src/uri/index.js';
 
 void describe('uriToString: normal form', () => {
   const cases: [string, string, string][] = [
@@ -66,6 +66,8 @@ void describe('uriToString: round trip', () => {
           throw error;
         }
         assert.equal(uriToString(parseUri(once)), once);
+        // Nothing is lost on the way: the text written reads back to the same components.
+        assert.deepEqual(normalizeUri(parseUri(once)), normalizeUri(parseUri(text)));
       }),
       { numRuns: 3000 },
     );
