@@ -1,6 +1,5 @@
 import { ENCODE, KEEP, hexValue, isUnreservedCode, percentEscape } from './charClasses.js';
 import { UriFormatError } from './errors.js';
-import { percentEncodeCodePoint } from './utf8.js';
 
 /**
  * The URI text of `source[start, end)` as one component: escapes are checked,
@@ -46,41 +45,57 @@ export function componentText(
       runStart = i;
       continue;
     }
-    const codePoint = source.codePointAt(i)!;
-    if (codePoint >= 0xd800 && codePoint <= 0xdfff) {
-      throw new UriFormatError(`Unpaired UTF-16 surrogate in ${componentName}`, source, i);
-    }
-    const width = codePoint > 0xffff ? 2 : 1;
-    if (i + width > end) {
-      throw new UriFormatError(`Unpaired UTF-16 surrogate in ${componentName}`, source, i);
-    }
-    encoded += source.slice(runStart, i) + percentEncodeCodePoint(codePoint);
+    const runEnd = nonAsciiRunEnd(source, i, end, componentName);
+    // The built-in encoder writes exactly the UTF-8 escapes wanted here, and fast.
+    encoded += source.slice(runStart, i) + encodeURIComponent(source.slice(i, runEnd));
     changed = true;
-    i += width;
+    i = runEnd;
     runStart = i;
   }
   return changed ? encoded + source.slice(runStart, end) : source.slice(start, end);
 }
 
+/** End of the run of non-ASCII characters at `start`; rejects an unpaired surrogate in it. */
+function nonAsciiRunEnd(source: string, start: number, end: number, componentName: string): number {
+  let i = start;
+  while (i < end) {
+    const code = source.charCodeAt(i);
+    if (code < 0x80) break;
+    if (code >= 0xd800 && code <= 0xdfff) {
+      const next = i + 1 < end ? source.charCodeAt(i + 1) : 0;
+      if (code > 0xdbff || next < 0xdc00 || next > 0xdfff) {
+        throw new UriFormatError(`Unpaired UTF-16 surrogate in ${componentName}`, source, i);
+      }
+      i += 2;
+    } else {
+      i += 1;
+    }
+  }
+  return i;
+}
+
 /** `text` with every escape's hex in upper case and escaped unreserved characters decoded. */
 export function normalizeEscapes(text: string): string {
-  if (!text.includes('%')) return text;
-  const parts: string[] = [];
-  let runStart = 0;
   let i = text.indexOf('%');
+  if (i === -1) return text;
+  let normal = '';
+  let runStart = 0;
   while (i !== -1 && i + 2 < text.length) {
-    const high = hexValue(text.charCodeAt(i + 1));
-    const low = hexValue(text.charCodeAt(i + 2));
-    if (high >= 0 && low >= 0) {
-      const byte = high * 16 + low;
-      parts.push(
-        text.slice(runStart, i),
-        isUnreservedCode(byte) ? String.fromCharCode(byte) : percentEscape(byte),
-      );
+    const highCode = text.charCodeAt(i + 1);
+    const lowCode = text.charCodeAt(i + 2);
+    const byte = hexValue(highCode) * 16 + hexValue(lowCode);
+    const isEscape = hexValue(highCode) >= 0 && hexValue(lowCode) >= 0;
+    // Escapes already in normal form, the usual case, are passed over without copying.
+    if (isEscape && (isUnreservedCode(byte) || !isUpperHex(highCode) || !isUpperHex(lowCode))) {
+      normal +=
+        text.slice(runStart, i) + (isUnreservedCode(byte) ? String.fromCharCode(byte) : percentEscape(byte));
       runStart = i + 3;
     }
-    i = text.indexOf('%', Math.max(runStart, i + 1));
+    i = text.indexOf('%', isEscape ? i + 3 : i + 1);
   }
-  parts.push(text.slice(runStart));
-  return parts.join('');
+  return runStart === 0 ? text : normal + text.slice(runStart);
+}
+
+function isUpperHex(code: number): boolean {
+  return (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x46);
 }

@@ -1,26 +1,3 @@
-import { percentEscape } from './charClasses.js';
-
-/** The UTF-8 bytes of one code point, each written as "%XX". */
-export function percentEncodeCodePoint(codePoint: number): string {
-  if (codePoint < 0x80) return percentEscape(codePoint);
-  if (codePoint < 0x800) {
-    return percentEscape(0xc0 | (codePoint >> 6)) + percentEscape(0x80 | (codePoint & 0x3f));
-  }
-  if (codePoint < 0x10000) {
-    return (
-      percentEscape(0xe0 | (codePoint >> 12)) +
-      percentEscape(0x80 | ((codePoint >> 6) & 0x3f)) +
-      percentEscape(0x80 | (codePoint & 0x3f))
-    );
-  }
-  return (
-    percentEscape(0xf0 | (codePoint >> 18)) +
-    percentEscape(0x80 | ((codePoint >> 12) & 0x3f)) +
-    percentEscape(0x80 | ((codePoint >> 6) & 0x3f)) +
-    percentEscape(0x80 | (codePoint & 0x3f))
-  );
-}
-
 /** Where a byte sequence stops being UTF-8, and why. */
 export interface Utf8Fault {
   readonly problem: string;
