@@ -1,0 +1,145 @@
+import type { CDPSession } from 'playwright-core';
+import type { OpenedActivity } from '../adapters/sim/packageManager.js';
+import { describeError } from '../platform/binding.js';
+import type { WebView } from '../ports/webview.js';
+import type { Frame } from '../ui/tree.js';
+import { boot } from './boot.js';
+import { webViewArea, type DeviceProfile } from './deviceProfile.js';
+import { engineAccessOf, type Engine, type LaunchEngine } from './engine.js';
+import { HostDevice } from './hostDevice.js';
+import { dispatchInput } from './pageInput.js';
+import type { OpenedApp, ScreenMessage } from './protocol.js';
+import { Screencast } from './screencast.js';
+
+/** What a run tells the host. */
+export interface RunObserver {
+  log(line: string): void;
+  frame(frame: Frame): void;
+  screencast(jpeg: Buffer): void;
+  opened(opened: OpenedApp): void;
+  ended(reason: string): void;
+}
+
+export interface RunSettings {
+  readonly profile: DeviceProfile;
+  readonly assetsFolder: string;
+  readonly launchEngine: LaunchEngine;
+  /** Without a screen there is nobody to stream the page to. */
+  readonly screencast: boolean;
+}
+
+type PageInputMessage = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key' | 'text' }>;
+
+export const APP_CLOSED = 'The app has closed.';
+
+/**
+ * One run of the app: a fresh device with its own engine, booted once. The
+ * run ends when the app asks the system to close it, or when the host stops
+ * it; it then closes the web view's page and stops the app's thread.
+ */
+export class AppRun {
+  readonly #engine: Engine;
+  readonly #device: HostDevice;
+  readonly #observer: RunObserver;
+  readonly #settings: RunSettings;
+  readonly #pages: Array<{ close(): Promise<void> }> = [];
+  #input: CDPSession | undefined;
+  #screencast: Screencast | undefined;
+  #endReason: string | undefined;
+  readonly #ended: Promise<string>;
+  #resolveEnded!: (reason: string) => void;
+
+  private constructor(engine: Engine, settings: RunSettings, observer: RunObserver) {
+    this.#engine = engine;
+    this.#settings = settings;
+    this.#observer = observer;
+    this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
+    this.#device = new HostDevice(settings.profile, settings.assetsFolder, engine, {
+      writeLog: (line) => {
+        if (this.#endReason === undefined) observer.log(line);
+      },
+      present: (frame) => observer.frame(frame),
+      opened: (activity) => observer.opened(this.#describeOpened(activity)),
+      webViewCreated: (view) => this.#attachWebView(view),
+      closed: () => void this.end(APP_CLOSED),
+    });
+  }
+
+  static async start(settings: RunSettings, observer: RunObserver): Promise<AppRun> {
+    const engine = await settings.launchEngine(settings.profile);
+    const run = new AppRun(engine, settings, observer);
+    boot(run.#device);
+    return run;
+  }
+
+  /** Resolves with the reason once the run has ended and its engine is closed. */
+  get ended(): Promise<string> {
+    return this.#ended;
+  }
+
+  get isEnded(): boolean {
+    return this.#endReason !== undefined;
+  }
+
+  back(): void {
+    if (!this.isEnded) this.#device.pressBack();
+  }
+
+  /** Input from the screen for the page; dropped until the page is up. */
+  input(message: PageInputMessage): void {
+    const cdp = this.#input;
+    if (cdp === undefined || this.isEnded) return;
+    const viewport = this.#screencast?.viewport;
+    const size =
+      viewport !== undefined && viewport.width > 0 ? viewport : webViewArea(this.#settings.profile.screen);
+    dispatchInput(cdp, size, message).catch((error: unknown) => this.#hostError('page input', error));
+  }
+
+  /** Ends the run once; later calls wait for the same end. */
+  async end(reason: string): Promise<string> {
+    if (this.#endReason !== undefined) return this.#ended;
+    this.#endReason = reason;
+    this.#device.uiThread.stop();
+    await this.#screencast?.stop();
+    for (const page of this.#pages) await page.close().catch(() => undefined);
+    await this.#engine.close().catch((error: unknown) => this.#hostError('closing the engine', error));
+    this.#observer.ended(reason);
+    this.#resolveEnded(reason);
+    return reason;
+  }
+
+  #attachWebView(view: WebView): void {
+    engineAccessOf(view)
+      .then(async ({ page }) => {
+        if (this.isEnded) return;
+        this.#pages.push(page);
+        // A session of the host's own, so the adapter's session sees none of the screen's traffic.
+        const cdp = await page.context().newCDPSession(page);
+        this.#input = cdp;
+        if (!this.#settings.screencast) return;
+        const { width, height } = webViewArea(this.#settings.profile.screen);
+        const scale = Math.min(2, this.#settings.profile.deviceScaleFactor);
+        this.#screencast = await Screencast.start(
+          cdp,
+          { maxWidth: Math.round(width * scale), maxHeight: Math.round(height * scale), quality: 80 },
+          (frame) => {
+            if (!this.isEnded) this.#observer.screencast(frame.jpeg);
+          },
+          (error) => this.#hostError('the screencast', error),
+        );
+      })
+      .catch((error: unknown) => {
+        if (!this.isEnded) this.#hostError('attaching the web view to the screen', error);
+      });
+  }
+
+  #describeOpened(activity: OpenedActivity): OpenedApp {
+    const app = this.#settings.profile.apps.find((candidate) => candidate.name === activity.app);
+    return { app: activity.app, label: app?.label ?? activity.app, url: activity.url };
+  }
+
+  /** A fault of the host itself, not of the app: it goes to standard error so the app's log stays its own. */
+  #hostError(what: string, error: unknown): void {
+    process.stderr.write(`pocketsite host: ${what} failed: ${describeError(error)}\n`);
+  }
+}

@@ -1,0 +1,30 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { WebView, WebViewFactory } from '../ports/webview.js';
+import type { DeviceProfile } from './deviceProfile.js';
+
+/** What the host needs of a web view of the engine: its page, for the screencast and the screen's input. */
+export interface EngineAccess {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+/** The engine of one run: its web views, and the call that ends it. */
+export interface Engine {
+  readonly webViewFactory: WebViewFactory;
+  close(): Promise<void>;
+}
+
+export type LaunchEngine = (profile: DeviceProfile) => Promise<Engine>;
+
+interface ReadyWebView extends WebView {
+  whenReady(): Promise<EngineAccess>;
+}
+
+/** The engine's page behind a web view, once it is up. */
+export function engineAccessOf(view: WebView): Promise<EngineAccess> {
+  const candidate = view as Partial<ReadyWebView>;
+  if (typeof candidate.whenReady !== 'function') {
+    return Promise.reject(new TypeError(`web view ${view.id} gives no access to its engine page`));
+  }
+  return candidate.whenReady();
+}

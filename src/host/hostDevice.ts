@@ -1,0 +1,97 @@
+import { AndroidUrlLauncher } from '../adapters/android/urlLauncher.js';
+import { FileAssetReader } from '../adapters/node/fileAssetReader.js';
+import { SimPackageManager, type OpenedActivity } from '../adapters/sim/packageManager.js';
+import { describeError } from '../platform/binding.js';
+import type { Device, PlatformServices } from '../ports/device.js';
+import type { Frame } from '../ui/tree.js';
+import type { UrlLauncher } from '../ports/urlLauncher.js';
+import type { WebView, WebViewFactory } from '../ports/webview.js';
+import type { DeviceProfile } from './deviceProfile.js';
+import type { Engine } from './engine.js';
+import { NodeUiThread } from './nodeUiThread.js';
+
+/** Where a device's output goes: the host's screen, its log and its view of the run. */
+export interface DeviceSink {
+  writeLog(line: string): void;
+  present(frame: Frame): void;
+  opened(activity: OpenedActivity): void;
+  webViewCreated(view: WebView): void;
+  /** The app asked the system to close it. */
+  closed(): void;
+}
+
+/** The host that the launcher's web question asks about: any browser handles it. */
+const PUBLIC_WEB_HOST = 'example.com';
+
+/**
+ * The real device of one run: Node's event loop as the user-interface
+ * thread, standard output as the log, a folder of files as the packaged
+ * assets, the engine's pages as web views, and the host's screen as display
+ * and system keys.
+ */
+export class HostDevice implements Device {
+  readonly services: PlatformServices;
+  readonly uiThread: NodeUiThread;
+  readonly packageManager: SimPackageManager;
+  #backListener: (() => void) | undefined;
+
+  constructor(
+    profile: DeviceProfile,
+    assetsFolder: string,
+    private readonly engine: Engine,
+    private readonly sink: DeviceSink,
+  ) {
+    this.uiThread = new NodeUiThread((error) => sink.writeLog(describeError(error)));
+    const uiThread = this.uiThread;
+    this.packageManager = new SimPackageManager(
+      profile.apps,
+      <T>(compute: () => T) =>
+        new Promise<T>((resolve, reject) =>
+          uiThread.post(() => {
+            try {
+              resolve(compute());
+            } catch (error) {
+              reject(error);
+            }
+          }),
+        ),
+    );
+    this.packageManager.onOpened((activity) => sink.opened(activity));
+    this.services = {
+      uiThread,
+      log: { write: (line) => sink.writeLog(line) },
+      assets: new FileAssetReader(assetsFolder),
+      navigator: {
+        pop: () => {
+          sink.closed();
+          return Promise.resolve();
+        },
+      },
+      display: {
+        platformBrightness: profile.brightness,
+        present: (frame) => sink.present(frame as Frame),
+      },
+      input: { setBackActionListener: (listener) => (this.#backListener = listener) },
+    };
+  }
+
+  createUrlLauncher(): UrlLauncher {
+    return new AndroidUrlLauncher(this.packageManager, { publicWebHost: PUBLIC_WEB_HOST });
+  }
+
+  createWebViewFactory(): WebViewFactory {
+    const factory = this.engine.webViewFactory;
+    return {
+      createWebView: () => {
+        const view = factory.createWebView();
+        this.sink.webViewCreated(view);
+        return view;
+      },
+    };
+  }
+
+  /** The system's back action, given on the screen; it reaches the app as an event of its thread. */
+  pressBack(): void {
+    this.uiThread.post(() => this.#backListener?.());
+  }
+}

@@ -1,0 +1,83 @@
+/*
+ * The messages between the host and its screen page. Frames travel as JSON
+ * text; screencast images travel as binary messages of their own (a small
+ * header, then the JPEG bytes), so no image is ever base64-encoded twice.
+ */
+
+/** A view tree node as sent to the screen: the tree's plain data, functions left out. */
+export interface WireNode {
+  readonly type: string;
+  readonly [field: string]: unknown;
+}
+
+export interface WirePage {
+  readonly key: number;
+  readonly fullScreen: boolean;
+  readonly content: WireNode;
+}
+
+export interface WireFrame {
+  readonly brightness: 'light' | 'dark';
+  readonly debugBanner: boolean;
+  readonly pages: readonly WirePage[];
+}
+
+/** The device's screen as the screen page draws it, in CSS pixels. */
+export interface ScreenGeometry {
+  readonly width: number;
+  readonly height: number;
+  readonly insets: {
+    readonly top: number;
+    readonly right: number;
+    readonly bottom: number;
+    readonly left: number;
+  };
+}
+
+export interface OpenedApp {
+  readonly app: string;
+  readonly label: string;
+  readonly url: string;
+}
+
+export type HostMessage =
+  | { readonly kind: 'hello'; readonly screen: ScreenGeometry; readonly run: number }
+  | { readonly kind: 'frame'; readonly run: number; readonly frame: WireFrame }
+  | { readonly kind: 'opened'; readonly run: number; readonly opened: OpenedApp }
+  | { readonly kind: 'runEnded'; readonly run: number; readonly reason: string }
+  | { readonly kind: 'runStarted'; readonly run: number };
+
+/** A touch point in fractions of the platform view's area (0..1 on each axis). */
+export interface TouchPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly id: number;
+}
+
+export type ScreenMessage =
+  | { readonly kind: 'back' }
+  | { readonly kind: 'relaunch' }
+  | {
+      readonly kind: 'touch';
+      readonly phase: 'start' | 'move' | 'end' | 'cancel';
+      readonly points: readonly TouchPoint[];
+    }
+  | {
+      readonly kind: 'wheel';
+      readonly x: number;
+      readonly y: number;
+      readonly deltaX: number;
+      readonly deltaY: number;
+    }
+  | {
+      readonly kind: 'key';
+      readonly phase: 'down' | 'up';
+      readonly key: string;
+      readonly code: string;
+      readonly modifiers: number;
+    }
+  | { readonly kind: 'text'; readonly text: string };
+
+/** Binary screencast message: byte 0 is this tag, bytes 1..4 the run number (uint32 BE), then the JPEG. */
+export const SCREENCAST_TAG = 1;
+export const SCREENCAST_HEADER_BYTES = 5;

@@ -1,0 +1,77 @@
+import type { CDPSession } from 'playwright-core';
+
+export interface ScreencastFrame {
+  readonly jpeg: Buffer;
+  /** The page's viewport in CSS pixels when the frame was taken. */
+  readonly viewport: { readonly width: number; readonly height: number };
+}
+
+export interface ScreencastOptions {
+  /** The largest image to ask for, in device pixels. */
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  readonly quality: number;
+}
+
+interface ScreencastFrameEvent {
+  readonly data: string;
+  readonly sessionId: number;
+  readonly metadata: { readonly deviceWidth: number; readonly deviceHeight: number };
+}
+
+/**
+ * The engine's screencast of one page. Each frame is acknowledged as soon as
+ * it arrives: the engine sends the next one only after the ack, and the host
+ * drops frames of its own when a screen falls behind, so waiting here would
+ * only add latency.
+ */
+export class Screencast {
+  #viewport = { width: 0, height: 0 };
+  #stopped = false;
+
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly onFrame: (frame: ScreencastFrame) => void,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  static async start(
+    cdp: CDPSession,
+    options: ScreencastOptions,
+    onFrame: (frame: ScreencastFrame) => void,
+    onError: (error: unknown) => void,
+  ): Promise<Screencast> {
+    const screencast = new Screencast(cdp, onFrame, onError);
+    cdp.on('Page.screencastFrame', (event: ScreencastFrameEvent) => screencast.#receive(event));
+    await cdp.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: options.quality,
+      maxWidth: options.maxWidth,
+      maxHeight: options.maxHeight,
+      everyNthFrame: 1,
+    });
+    return screencast;
+  }
+
+  /** The page's viewport in CSS pixels as of the latest frame; zero before the first one. */
+  get viewport(): { readonly width: number; readonly height: number } {
+    return this.#viewport;
+  }
+
+  #receive(event: ScreencastFrameEvent): void {
+    if (this.#stopped) return;
+    this.cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch((error: unknown) => {
+      if (!this.#stopped) this.onError(error);
+    });
+    this.#viewport = { width: event.metadata.deviceWidth, height: event.metadata.deviceHeight };
+    this.onFrame({ jpeg: Buffer.from(event.data, 'base64'), viewport: this.#viewport });
+  }
+
+  async stop(): Promise<void> {
+    if (this.#stopped) return;
+    this.#stopped = true;
+    await this.cdp.send('Page.stopScreencast').catch(() => {
+      // The page may already be gone when the run ends; nothing is left to stop then.
+    });
+  }
+}

@@ -1,0 +1,103 @@
+/// <reference lib="dom" />
+import type { PlatformViewSurfaces } from './render.js';
+
+export type SurfaceInput = (surface: HTMLCanvasElement, viewId: number) => void;
+
+/**
+ * The platform views' canvases. The device has one web view, so every
+ * surface shows its screencast (a full-screen custom view is that same page
+ * in full-screen mode); only the topmost shown surface is painted.
+ */
+export class ScreencastSurfaces implements PlatformViewSurfaces {
+  readonly #surfaces = new Map<number, { holder: HTMLElement; canvas: HTMLCanvasElement }>();
+  #top: HTMLCanvasElement | undefined;
+  #latest: ImageBitmap | undefined;
+  #decoding = false;
+  #pending: Blob | undefined;
+  /** Frames painted so far; read by tests and the benchmark. */
+  painted = 0;
+
+  constructor(private readonly attachInput: SurfaceInput) {}
+
+  surfaceFor(viewType: string, viewId: number): HTMLElement {
+    let surface = this.#surfaces.get(viewId);
+    if (surface === undefined) {
+      const holder = document.createElement('div');
+      holder.className = 'node platform-view';
+      holder.dataset['viewType'] = viewType;
+      holder.dataset['viewId'] = String(viewId);
+      const canvas = document.createElement('canvas');
+      holder.append(canvas);
+      this.attachInput(canvas, viewId);
+      surface = { holder, canvas };
+      this.#surfaces.set(viewId, surface);
+    }
+    return surface.holder;
+  }
+
+  shown(viewIds: readonly number[]): void {
+    const topId = viewIds.at(-1);
+    const top = topId === undefined ? undefined : this.#surfaces.get(topId)?.canvas;
+    for (const id of this.#surfaces.keys()) if (!viewIds.includes(id)) this.#surfaces.delete(id);
+    if (top !== this.#top) {
+      this.#top = top;
+      // A canvas shown again, or a new one, gets the latest image straight away.
+      if (top !== undefined) requestAnimationFrame(() => this.#paint());
+    }
+  }
+
+  /** A screencast image arrived; images that arrive while one decodes replace each other. */
+  receive(jpeg: Blob): void {
+    if (this.#decoding) {
+      this.#pending = jpeg;
+      return;
+    }
+    this.#decoding = true;
+    createImageBitmap(jpeg)
+      .then((bitmap) => {
+        this.#latest?.close();
+        this.#latest = bitmap;
+        this.#paint();
+      })
+      .catch((error: unknown) => console.error('a screencast image could not be decoded', error))
+      .finally(() => {
+        this.#decoding = false;
+        const next = this.#pending;
+        this.#pending = undefined;
+        if (next !== undefined) this.receive(next);
+      });
+  }
+
+  /** Forgets the last run's image, so a new run starts on an empty surface. */
+  clear(): void {
+    this.#latest?.close();
+    this.#latest = undefined;
+    this.#surfaces.clear();
+    this.#top = undefined;
+  }
+
+  #paint(): void {
+    const canvas = this.#top;
+    const bitmap = this.#latest;
+    if (canvas === undefined || bitmap === undefined) return;
+    const holder = canvas.parentElement;
+    if (holder === null) return;
+    // Fit the image into the view's area without distortion: in full screen
+    // the page's viewport is smaller than the whole screen.
+    const box = holder.getBoundingClientRect();
+    const scale = Math.min(box.width / bitmap.width, box.height / bitmap.height);
+    const width = `${Math.round(bitmap.width * scale)}px`;
+    const height = `${Math.round(bitmap.height * scale)}px`;
+    if (canvas.style.width !== width || canvas.style.height !== height) {
+      canvas.style.width = width;
+      canvas.style.height = height;
+    }
+    if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+    }
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    this.painted += 1;
+    canvas.dispatchEvent(new CustomEvent('screencastpaint', { detail: this.painted }));
+  }
+}
