@@ -1,0 +1,80 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { WebSocket } from 'ws';
+import { startScreenServer } from '../../src/host/screenServer.js';
+
+const frontEnd = { html: '<p>screen</p>', script: 'console.log(1)', style: 'p{}' };
+
+/** The status of a WebSocket upgrade: 101 when it was taken, the refusal's status otherwise. */
+function upgradeStatus(url: string, origin: string | undefined): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, origin === undefined ? {} : { origin });
+    socket.on('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.on('error', (error) => reject(error));
+  });
+}
+
+function get(url: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+test('the screen server answers only its own page, under its secret', async (t) => {
+  const connections: WebSocket[] = [];
+  const server = await startScreenServer({
+    port: 0,
+    frontEnd: () => Promise.resolve(frontEnd),
+    onConnection: (socket) => connections.push(socket),
+  });
+  t.after(() => server.close());
+  const url = new URL(server.url);
+  const origin = url.origin;
+  const secret = url.pathname.split('/')[1] ?? '';
+  assert.match(secret, /^[A-Za-z0-9_-]{24}$/);
+  assert.equal(url.hostname, '127.0.0.1');
+
+  await t.test('HTTP: the page and its files under the secret, 404 elsewhere', async () => {
+    assert.equal(await get(server.url), 200);
+    assert.equal(await get(`${server.url}screen.js`), 200);
+    assert.equal(await get(`${server.url}screen.css`), 200);
+    for (const path of [
+      '/',
+      '/screen.js',
+      `/${secret}`,
+      `/${secret}x/`,
+      `/${secret}/../`,
+      `/${secret}/other`,
+    ]) {
+      assert.equal(await get(`${origin}${path}`), 404, path);
+    }
+    // A name that resolves to this address but is not it (DNS rebinding) finds nothing either.
+    assert.equal(await get(server.url, { host: `evil.example:${server.port}` }), 404);
+  });
+
+  await t.test('WebSocket: refused without the secret or from another origin', async () => {
+    const channel = `ws://127.0.0.1:${server.port}/${secret}/channel`;
+    const cases: Array<[string, string, string | undefined, number]> = [
+      ['no secret', `ws://127.0.0.1:${server.port}/channel`, origin, 401],
+      ['a wrong secret', `ws://127.0.0.1:${server.port}/${secret.slice(1)}x/channel`, origin, 401],
+      ['another origin', channel, 'http://127.0.0.1:8731', 403],
+      ['a look-alike origin', channel, `http://localhost:${server.port}`, 403],
+      ['no origin', channel, undefined, 403],
+      ['its own page', channel, origin, 101],
+    ];
+    for (const [name, address, from, status] of cases) {
+      assert.equal(await upgradeStatus(address, from), status, name);
+    }
+    assert.equal(connections.length, 1);
+  });
+});
