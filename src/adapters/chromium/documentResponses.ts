@@ -1,0 +1,63 @@
+import { headerValue, type HeaderEntry } from './headers.js';
+
+/** What a download report gives besides the address. */
+export interface DownloadFacts {
+  readonly url: string;
+  readonly contentDisposition: string;
+  readonly mimeType: string;
+  /** -1 when the response did not say. */
+  readonly contentLength: number;
+}
+
+export function downloadFacts(url: string, headers: readonly HeaderEntry[] | undefined): DownloadFacts {
+  const mimeType = (headerValue(headers, 'content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  const lengthText = headerValue(headers, 'content-length')?.trim() ?? '';
+  const contentLength = /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
+  return {
+    url,
+    contentDisposition: headerValue(headers, 'content-disposition') ?? '',
+    mimeType,
+    contentLength,
+  };
+}
+
+/** An attachment is saved, never shown, whatever its type. */
+export function isAttachment(facts: DownloadFacts): boolean {
+  return /^\s*attachment\s*(;|$)/i.test(facts.contentDisposition);
+}
+
+/**
+ * The last few main-frame responses, so that a download the engine itself
+ * decides on (a type it cannot show, a download link) can be reported with
+ * the response's facts.
+ */
+export class RecentResponses {
+  readonly #byUrl = new Map<string, DownloadFacts>();
+
+  constructor(private readonly capacity = 8) {}
+
+  remember(facts: DownloadFacts): void {
+    this.#byUrl.delete(facts.url);
+    this.#byUrl.set(facts.url, facts);
+    while (this.#byUrl.size > this.capacity) {
+      const oldest = this.#byUrl.keys().next().value;
+      if (oldest === undefined) break;
+      this.#byUrl.delete(oldest);
+    }
+  }
+
+  /** The facts of the response for this address, or what the download itself tells. */
+  factsFor(url: string, suggestedFileName: string): DownloadFacts {
+    return (
+      this.#byUrl.get(url) ?? {
+        url,
+        contentDisposition:
+          suggestedFileName === ''
+            ? ''
+            : `attachment; filename="${suggestedFileName.replace(/["\\]/g, '_')}"`,
+        mimeType: '',
+        contentLength: -1,
+      }
+    );
+  }
+}

@@ -1,0 +1,81 @@
+import type { CDPSession } from 'playwright-core';
+import type { CustomView, CustomViewCallback } from '../../ports/webview.js';
+
+/** A world of its own, so that the page's scripts see neither the listener nor the binding. */
+const worldName = 'pocketsite-fullscreen';
+const bindingName = 'pocketsiteFullscreenChanged';
+
+const watcherSource = `(() => {
+  if (window.top !== window) return;
+  const report = globalThis[${JSON.stringify(bindingName)}];
+  document.addEventListener('fullscreenchange', () => report(document.fullscreenElement ? 'enter' : 'leave'), true);
+})();`;
+
+export interface FullscreenEvents {
+  /** The page entered full-screen mode; `view` stands for what it shows. */
+  shown(view: CustomView, callback: CustomViewCallback): void;
+  hidden(): void;
+}
+
+/** Follows the main frame's full-screen mode and ends it when asked. */
+export class FullscreenWatcher {
+  #current: CustomView | undefined;
+
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly mainFrameId: string,
+    private readonly nextViewId: () => number,
+    private readonly events: FullscreenEvents,
+  ) {}
+
+  static async install(
+    cdp: CDPSession,
+    mainFrameId: string,
+    nextViewId: () => number,
+    events: FullscreenEvents,
+  ): Promise<FullscreenWatcher> {
+    const watcher = new FullscreenWatcher(cdp, mainFrameId, nextViewId, events);
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === bindingName) watcher.#changed(event.payload === 'enter');
+    });
+    await cdp.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: watcherSource,
+      worldName,
+      runImmediately: true,
+    });
+    return watcher;
+  }
+
+  /** The custom view shown now, if the page is in full-screen mode. */
+  get current(): CustomView | undefined {
+    return this.#current;
+  }
+
+  #changed(entered: boolean): void {
+    if (entered && this.#current === undefined) {
+      const view: CustomView = { id: this.nextViewId() };
+      this.#current = view;
+      this.events.shown(view, { onCustomViewHidden: () => this.exit() });
+    } else if (!entered && this.#current !== undefined) {
+      this.#current = undefined;
+      this.events.hidden();
+    }
+  }
+
+  /** Ends the page's full-screen mode, as the user's leaving it would. */
+  async exit(): Promise<void> {
+    const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
+      frameId: this.mainFrameId,
+      worldName,
+    });
+    const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: 'document.fullscreenElement ? document.exitFullscreen() : undefined',
+      awaitPromise: true,
+    });
+    if (exceptionDetails !== undefined) {
+      throw new Error(`the page could not leave full-screen mode: ${exceptionDetails.text}`);
+    }
+  }
+}

@@ -1,0 +1,233 @@
+/*
+ * Tells apart who started each document navigation of a page, so that only
+ * the page's own main-frame navigations are reported. The engine's request
+ * interception alone cannot: a back move or a reload pauses exactly like a
+ * link. Three engine reports are joined here:
+ *   - a renderer's navigation request (frame, URL, reason), which comes only
+ *     for navigations the page itself starts, just before they start;
+ *   - the start of a navigation (frame, loader, URL, type), for every kind;
+ *   - the paused request of that loader.
+ * The adapter's own loads are announced here before they are sent.
+ */
+
+/** Why the page asked to navigate, as the engine names it. */
+export type PageNavigationReason =
+  | 'anchorClick'
+  | 'formSubmissionGet'
+  | 'formSubmissionPost'
+  | 'httpHeaderRefresh'
+  | 'initialFrameNavigation'
+  | 'metaTagRefresh'
+  | 'other'
+  | 'pageBlockInterstitial'
+  | 'reload'
+  | 'scriptInitiated';
+
+export type StartedNavigationType =
+  | 'reload'
+  | 'reloadBypassingCache'
+  | 'restore'
+  | 'restoreWithPost'
+  | 'historySameDocument'
+  | 'historyDifferentDocument'
+  | 'sameDocument'
+  | 'differentDocument';
+
+/** Who started a navigation: the page, the adapter's own load, or the engine (history, reload). */
+export type NavigationOrigin =
+  | { readonly kind: 'page'; readonly reason: PageNavigationReason }
+  | { readonly kind: 'own'; readonly extraHeaders: Readonly<Record<string, string>> }
+  | { readonly kind: 'engine' };
+
+export interface StartedNavigation {
+  readonly loaderId: string;
+  readonly frameId: string;
+  readonly url: string;
+  readonly type: StartedNavigationType;
+  readonly origin: NavigationOrigin;
+}
+
+/** What the adapter does with a paused document request. */
+export type DocumentRequestAction =
+  /** Stop it and ask the navigation client. */
+  | {
+      readonly kind: 'report';
+      readonly isRedirect: boolean;
+      readonly hasGesture: boolean;
+      readonly mayHold: boolean;
+    }
+  /** Let the engine follow it, with these headers added. */
+  | { readonly kind: 'follow'; readonly extraHeaders: Readonly<Record<string, string>> }
+  /** Stop it without asking anybody. */
+  | { readonly kind: 'block' }
+  /** Form data would be sent again: ask the navigation client first. */
+  | { readonly kind: 'resubmission'; readonly by: 'reload' | 'history' };
+
+export interface PausedDocumentRequest {
+  readonly frameId: string;
+  readonly isMainFrame: boolean;
+  readonly method: string;
+  /** The engine's loader of the navigation; absent for a download link's request. */
+  readonly loaderId: string | undefined;
+  readonly isRedirect: boolean;
+}
+
+interface RequestedNavigation {
+  readonly url: string;
+  readonly reason: PageNavigationReason;
+}
+
+interface AnnouncedLoad {
+  readonly url: string;
+  readonly extraHeaders: Readonly<Record<string, string>>;
+  readonly onStarted: () => void;
+}
+
+/** Navigations that never commit (stopped, replaced) are forgotten past this many. */
+const startedCapacity = 64;
+
+const noHeaders: Readonly<Record<string, string>> = Object.freeze({});
+
+/** The address without its fragment, as the engine's reports may differ in it. */
+export function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+const gestureReasons: ReadonlySet<PageNavigationReason> = new Set([
+  'anchorClick',
+  'formSubmissionGet',
+  'formSubmissionPost',
+]);
+
+/**
+ * Navigations a fresh load reproduces exactly (a GET that adds a history
+ * entry), so their paused request may be kept and continued instead.
+ */
+const holdableReasons: ReadonlySet<PageNavigationReason> = new Set(['anchorClick', 'formSubmissionGet']);
+
+export class NavigationLedger {
+  /** The latest renderer request per frame, until the navigation it asked for starts. */
+  readonly #requested = new Map<string, RequestedNavigation>();
+  /** Own loads sent to the engine whose navigation has not started yet, oldest first. */
+  readonly #announced: AnnouncedLoad[] = [];
+  readonly #started = new Map<string, StartedNavigation>();
+
+  pageRequested(frameId: string, url: string, reason: PageNavigationReason): void {
+    this.#requested.set(frameId, { url, reason });
+  }
+
+  /**
+   * Called before the adapter's own load of the main frame is sent;
+   * `onStarted` runs when its navigation starts. Gives the withdrawal, for a
+   * load that never starts a navigation (refused, or within the document).
+   */
+  ownLoadAnnounced(
+    url: string,
+    extraHeaders: Readonly<Record<string, string>>,
+    onStarted: () => void = () => undefined,
+  ): () => void {
+    const load: AnnouncedLoad = { url, extraHeaders, onStarted };
+    this.#announced.push(load);
+    return () => {
+      const index = this.#announced.indexOf(load);
+      if (index >= 0) this.#announced.splice(index, 1);
+    };
+  }
+
+  navigationStarted(
+    frameId: string,
+    loaderId: string,
+    url: string,
+    type: StartedNavigationType,
+    isMainFrame: boolean,
+  ): StartedNavigation {
+    const requested = this.#requested.get(frameId);
+    this.#requested.delete(frameId);
+    let origin: NavigationOrigin = { kind: 'engine' };
+    if (requested !== undefined && withoutFragment(requested.url) === withoutFragment(url)) {
+      origin = { kind: 'page', reason: requested.reason };
+    } else if (isMainFrame && type === 'differentDocument' && this.#announced.length > 0) {
+      const index = Math.max(
+        0,
+        this.#announced.findIndex((load) => withoutFragment(load.url) === withoutFragment(url)),
+      );
+      const [load] = this.#announced.splice(index, 1);
+      origin = { kind: 'own', extraHeaders: load?.extraHeaders ?? noHeaders };
+      load?.onStarted();
+    }
+    const started: StartedNavigation = { loaderId, frameId, url, type, origin };
+    this.#started.set(loaderId, started);
+    for (const oldest of this.#started.keys()) {
+      if (this.#started.size <= startedCapacity) break;
+      this.#started.delete(oldest);
+    }
+    return started;
+  }
+
+  lookup(loaderId: string): StartedNavigation | undefined {
+    return this.#started.get(loaderId);
+  }
+
+  /** The navigation has committed or ended; its loader will pause no more requests. */
+  forget(loaderId: string): void {
+    this.#started.delete(loaderId);
+  }
+
+  /** How many navigations are remembered; stays small while the page lives. */
+  get size(): number {
+    return this.#started.size + this.#announced.length + this.#requested.size;
+  }
+
+  classify(request: PausedDocumentRequest): DocumentRequestAction {
+    const started = request.loaderId === undefined ? undefined : this.#started.get(request.loaderId);
+    if (!request.isMainFrame) return classifySubFrame(started);
+    return classifyMainFrame(request, started);
+  }
+}
+
+/**
+ * A sub-frame shows what its element names, and history and reloads restore
+ * it; every later navigation that its page starts is stopped, unreported.
+ */
+function classifySubFrame(started: StartedNavigation | undefined): DocumentRequestAction {
+  if (started?.origin.kind === 'page' && started.origin.reason !== 'initialFrameNavigation') {
+    return { kind: 'block' };
+  }
+  return { kind: 'follow', extraHeaders: noHeaders };
+}
+
+function classifyMainFrame(
+  request: PausedDocumentRequest,
+  started: StartedNavigation | undefined,
+): DocumentRequestAction {
+  // A server redirect is reported whoever started the navigation.
+  if (request.isRedirect) return { kind: 'report', isRedirect: true, hasGesture: false, mayHold: false };
+  if (started === undefined) return { kind: 'follow', extraHeaders: noHeaders };
+  const isPost = request.method.toUpperCase() === 'POST';
+  switch (started.type) {
+    case 'reload':
+    case 'reloadBypassingCache':
+      return isPost ? { kind: 'resubmission', by: 'reload' } : { kind: 'follow', extraHeaders: noHeaders };
+    case 'historyDifferentDocument':
+    case 'restore':
+    case 'restoreWithPost':
+      return isPost ? { kind: 'resubmission', by: 'history' } : { kind: 'follow', extraHeaders: noHeaders };
+    default:
+      break;
+  }
+  const origin = started.origin;
+  if (origin.kind === 'own') return { kind: 'follow', extraHeaders: origin.extraHeaders };
+  if (origin.kind === 'engine') return { kind: 'follow', extraHeaders: noHeaders };
+  if (origin.reason === 'reload') {
+    return isPost ? { kind: 'resubmission', by: 'reload' } : { kind: 'follow', extraHeaders: noHeaders };
+  }
+  // A form post goes through: a fresh load could only ever be a GET.
+  if (isPost) return { kind: 'follow', extraHeaders: noHeaders };
+  return {
+    kind: 'report',
+    isRedirect: false,
+    hasGesture: gestureReasons.has(origin.reason),
+    mayHold: holdableReasons.has(origin.reason),
+  };
+}

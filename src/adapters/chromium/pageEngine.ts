@@ -1,0 +1,481 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type {
+  DownloadListener,
+  HttpAuthHandler,
+  Message,
+  SslErrorHandler,
+  WebChromeClient,
+  WebResourceRequest,
+  WebView,
+  WebViewClient,
+} from '../../ports/webview.js';
+import { downloadFacts, isAttachment, RecentResponses, type DownloadFacts } from './documentResponses.js';
+import { FullscreenWatcher } from './fullscreen.js';
+import { overlayHeaders, type HeaderEntry } from './headers.js';
+import { previousEntry } from './history.js';
+import { NavigationLedger, type DocumentRequestAction } from './navigationLedger.js';
+import { forwardPageUiRequests } from './pageUiRequests.js';
+
+/** The clients a view has been given; read at each event, as they may change. */
+export interface ClientSlots {
+  webViewClient?: WebViewClient;
+  chromeClient?: WebChromeClient;
+  downloadListener?: DownloadListener;
+}
+
+export interface PageEngineOptions {
+  readonly userAgent: string;
+  readonly reportError: (error: unknown) => void;
+  readonly nextCustomViewId: () => number;
+  /**
+   * How long a stopped link's request is kept for a navigate decision to
+   * continue it; past that it is dropped and the decision loads afresh.
+   */
+  readonly holdMs: number;
+}
+
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: {
+    readonly url: string;
+    readonly urlFragment?: string;
+    readonly method: string;
+    readonly headers: Readonly<Record<string, string>>;
+  };
+  readonly frameId: string;
+  readonly resourceType: string;
+  readonly responseErrorReason?: string;
+  readonly responseStatusCode?: number;
+  readonly responseStatusText?: string;
+  readonly responseHeaders?: HeaderEntry[];
+  readonly networkId?: string;
+  readonly redirectedRequestId?: string;
+}
+
+interface HeldRequest {
+  readonly requestId: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/** Addresses this web view never loads: it has no file or content access. */
+const refusedSchemes = /^\s*(file|content):/i;
+
+const sslErrorNames: Readonly<Record<string, string>> = {
+  ERR_CERT_AUTHORITY_INVALID: 'SSL_UNTRUSTED',
+  ERR_CERT_COMMON_NAME_INVALID: 'SSL_IDMISMATCH',
+  ERR_CERT_DATE_INVALID: 'SSL_EXPIRED',
+};
+
+function fullUrl(request: PausedRequest['request']): string {
+  return request.url + (request.urlFragment ?? '');
+}
+
+/**
+ * One page of the engine, driven as a system web view: its navigations are
+ * stopped and reported, its requests of the host answered through the
+ * clients, and its own loads and history moves carried out.
+ */
+export class PageEngine {
+  readonly #ledger = new NavigationLedger();
+  readonly #responses = new RecentResponses();
+  readonly #held = new Map<string, HeldRequest>();
+  #currentUrl = '';
+  #fullscreen: FullscreenWatcher | undefined;
+
+  private constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    readonly mainFrameId: string,
+    private readonly view: WebView,
+    private readonly clients: ClientSlots,
+    private readonly options: PageEngineOptions,
+  ) {}
+
+  static async attach(
+    page: Page,
+    cdp: CDPSession,
+    view: WebView,
+    clients: ClientSlots,
+    options: PageEngineOptions,
+  ): Promise<PageEngine> {
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const engine = new PageEngine(page, cdp, frameTree.frame.id, view, clients, options);
+    engine.#listen();
+    forwardPageUiRequests(page, view, () => clients.chromeClient, options.reportError);
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Security.enable'),
+      cdp.send('Emulation.setScriptExecutionDisabled', { value: true }),
+    ]);
+    await cdp.send('Security.setOverrideCertificateErrors', { override: true });
+    // Every request pauses, so that sign-in challenges of sub-resources reach the client too.
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+      handleAuthRequests: true,
+    });
+    engine.#fullscreen = await FullscreenWatcher.install(cdp, engine.mainFrameId, options.nextCustomViewId, {
+      shown: (customView, callback) => engine.#fullscreenShown(customView, callback),
+      hidden: () => engine.#notifyChrome((client) => client.onHideCustomView()),
+    });
+    return engine;
+  }
+
+  get fullscreen(): FullscreenWatcher | undefined {
+    return this.#fullscreen;
+  }
+
+  async setScriptsEnabled(enabled: boolean): Promise<void> {
+    await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
+  }
+
+  /** Loads afresh as a GET with these headers; completes once the navigation has started. */
+  async load(url: string, extraHeaders: Readonly<Record<string, string>>): Promise<void> {
+    if (refusedSchemes.test(url)) {
+      throw new Error(`refused to load ${url}: this web view has no file or content access`);
+    }
+    if (await this.#continueHeld(url, extraHeaders)) return;
+    let started = (): void => undefined;
+    const whenStarted = new Promise<void>((resolve) => (started = resolve));
+    const withdraw = this.#ledger.ownLoadAnnounced(url, extraHeaders, () => started());
+    const navigated = this.cdp.send('Page.navigate', { url }).then(
+      () => withdraw(),
+      (error: unknown) => {
+        withdraw();
+        throw new Error(`could not load ${url}: ${error instanceof Error ? error.message : String(error)}`, {
+          cause: error,
+        });
+      },
+    );
+    // Once the navigation has started, how it ends is the page's business.
+    navigated.catch(() => undefined);
+    await Promise.race([whenStarted, navigated]);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return previousEntry(await this.cdp.send('Page.getNavigationHistory')) !== undefined;
+  }
+
+  async goBack(): Promise<void> {
+    const entry = previousEntry(await this.cdp.send('Page.getNavigationHistory'));
+    if (entry !== undefined) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+
+  /** Drops every kept request; the page is going away. */
+  dispose(): void {
+    for (const held of this.#held.values()) clearTimeout(held.timer);
+    this.#held.clear();
+  }
+
+  #listen(): void {
+    const cdp = this.cdp;
+    cdp.on('Fetch.requestPaused', (event) => this.#guard(() => this.#requestPaused(event)));
+    cdp.on('Fetch.authRequired', (event) =>
+      this.#guard(() => this.#authRequired(event.requestId, event.request.url, event.authChallenge.realm)),
+    );
+    cdp.on('Security.certificateError', (event) =>
+      this.#guard(() => this.#certificateError(event.eventId, event.requestURL, event.errorType)),
+    );
+    cdp.on('Page.frameRequestedNavigation', (event) => {
+      if (event.disposition === 'currentTab')
+        this.#ledger.pageRequested(event.frameId, event.url, event.reason);
+    });
+    cdp.on('Page.frameStartedNavigating', (event) => {
+      if (event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument') return;
+      this.#ledger.navigationStarted(
+        event.frameId,
+        event.loaderId,
+        event.url,
+        event.navigationType,
+        event.frameId === this.mainFrameId,
+      );
+    });
+    cdp.on('Page.frameNavigated', (event) => {
+      const frame = event.frame;
+      const started = this.#ledger.lookup(frame.loaderId);
+      this.#ledger.forget(frame.loaderId);
+      if (frame.parentId !== undefined) return;
+      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.#currentUrl = url;
+      const isReload = started?.type === 'reload' || started?.type === 'reloadBypassingCache';
+      this.#notify((client) => client.onPageStarted(this.view, url));
+      this.#notify((client) => client.doUpdateVisitedHistory(this.view, url, isReload));
+      // A page restored from the back-forward cache fires no load event.
+      if (event.type === 'BackForwardCacheRestore')
+        this.#notify((client) => client.onPageFinished(this.view, url));
+    });
+    cdp.on('Page.loadEventFired', () => {
+      const url = this.#currentUrl;
+      if (url !== '') this.#notify((client) => client.onPageFinished(this.view, url));
+    });
+    cdp.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId !== this.mainFrameId) return;
+      this.#currentUrl = event.url;
+      this.#notify((client) => client.doUpdateVisitedHistory(this.view, event.url, false));
+    });
+    cdp.on('Page.downloadWillBegin', (event) => {
+      this.#reportDownload(this.#responses.factsFor(event.url, event.suggestedFilename));
+    });
+    cdp.on('Page.windowOpen', (event) => this.#guard(() => this.#windowOpened(event.url, event.userGesture)));
+  }
+
+  /** Engine events have nobody waiting for them: their failures go to the error report. */
+  #guard(work: () => Promise<void> | void): void {
+    try {
+      Promise.resolve(work()).catch(this.options.reportError);
+    } catch (error) {
+      this.options.reportError(error);
+    }
+  }
+
+  #notify(call: (client: WebViewClient) => void): void {
+    const client = this.clients.webViewClient;
+    if (client === undefined) return;
+    try {
+      call(client);
+    } catch (error) {
+      this.options.reportError(error);
+    }
+  }
+
+  #notifyChrome(call: (client: WebChromeClient) => void): void {
+    const client = this.clients.chromeClient;
+    if (client === undefined) return;
+    try {
+      call(client);
+    } catch (error) {
+      this.options.reportError(error);
+    }
+  }
+
+  #continue(
+    requestId: string,
+    options: { headers?: HeaderEntry[]; interceptResponse?: boolean } = {},
+  ): Promise<void> {
+    return this.cdp.send('Fetch.continueRequest', { requestId, ...options }).then(() => undefined);
+  }
+
+  #stop(requestId: string): Promise<void> {
+    return this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(() => undefined);
+  }
+
+  async #requestPaused(paused: PausedRequest): Promise<void> {
+    if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
+      return this.#responsePaused(paused);
+    }
+    if (paused.resourceType !== 'Document') return this.#continue(paused.requestId);
+    const isMainFrame = paused.frameId === this.mainFrameId;
+    const action = this.#ledger.classify({
+      frameId: paused.frameId,
+      isMainFrame,
+      method: paused.request.method,
+      loaderId: paused.networkId,
+      isRedirect: paused.redirectedRequestId !== undefined,
+    });
+    const client = this.clients.webViewClient;
+    if (action.kind === 'follow' || client === undefined) {
+      const extra = action.kind === 'follow' ? action.extraHeaders : {};
+      const headers =
+        Object.keys(extra).length === 0 ? undefined : overlayHeaders(paused.request.headers, extra);
+      return this.#continue(paused.requestId, {
+        ...(headers && { headers }),
+        interceptResponse: isMainFrame,
+      });
+    }
+    if (paused.networkId !== undefined) this.#ledger.forget(paused.networkId);
+    switch (action.kind) {
+      case 'block':
+        return this.#stop(paused.requestId);
+      case 'report':
+        return this.#report(paused, action, client);
+      case 'resubmission':
+        return this.#askResubmission(paused.requestId, action.by, client);
+    }
+  }
+
+  async #report(
+    paused: PausedRequest,
+    action: Extract<DocumentRequestAction, { kind: 'report' }>,
+    client: WebViewClient,
+  ): Promise<void> {
+    const url = fullUrl(paused.request);
+    const request: WebResourceRequest = {
+      url,
+      isForMainFrame: true,
+      isRedirect: action.isRedirect,
+      hasGesture: action.hasGesture,
+      method: paused.request.method,
+      requestHeaders: { ...paused.request.headers },
+    };
+    let override = true;
+    try {
+      override = client.shouldOverrideUrlLoading(this.view, request);
+    } catch (error) {
+      this.options.reportError(error);
+    }
+    if (!override) return this.#continue(paused.requestId, { interceptResponse: true });
+    if (action.mayHold && paused.request.method.toUpperCase() === 'GET') return this.#hold(url, paused);
+    return this.#stop(paused.requestId);
+  }
+
+  /**
+   * Keeps a stopped link's request as the engine's pending navigation: a
+   * navigate decision for it continues it, which is what a fresh load with
+   * its headers would send anyway, without starting over.
+   */
+  #hold(url: string, paused: PausedRequest): void {
+    const previous = this.#held.get(url);
+    if (previous !== undefined) {
+      clearTimeout(previous.timer);
+      this.#stop(previous.requestId).catch(() => undefined);
+    }
+    const timer = setTimeout(() => {
+      if (this.#held.get(url)?.requestId !== paused.requestId) return;
+      this.#held.delete(url);
+      // The engine may have dropped it already, for a newer navigation.
+      this.#stop(paused.requestId).catch(() => undefined);
+    }, this.options.holdMs);
+    timer.unref?.();
+    this.#held.set(url, { requestId: paused.requestId, headers: paused.request.headers, timer });
+  }
+
+  async #continueHeld(url: string, extraHeaders: Readonly<Record<string, string>>): Promise<boolean> {
+    const held = this.#held.get(url);
+    if (held === undefined) return false;
+    this.#held.delete(url);
+    clearTimeout(held.timer);
+    try {
+      await this.#continue(held.requestId, {
+        headers: overlayHeaders(held.headers, extraHeaders),
+        interceptResponse: true,
+      });
+      return true;
+    } catch {
+      // Gone: a newer navigation replaced it; load afresh instead.
+      return false;
+    }
+  }
+
+  /**
+   * A reload repeats the post unless stopped; a history move is served from
+   * the cache only, never posted again, so for it both answers go on.
+   */
+  #askResubmission(requestId: string, by: 'reload' | 'history', client: WebViewClient): void {
+    const once = (send: () => Promise<void>): Message => {
+      let sent: Promise<void> | undefined;
+      return { sendToTarget: () => (sent ??= send()) };
+    };
+    const dontResend = once(() => (by === 'reload' ? this.#stop(requestId) : this.#continue(requestId)));
+    const resend = once(() => this.#continue(requestId));
+    client.onFormResubmission(this.view, dontResend, resend);
+  }
+
+  async #responsePaused(paused: PausedRequest): Promise<void> {
+    const url = fullUrl(paused.request);
+    const facts = downloadFacts(url, paused.responseHeaders);
+    this.#responses.remember(facts);
+    const status = paused.responseStatusCode ?? 0;
+    if (status >= 400) {
+      const request: WebResourceRequest = {
+        url,
+        isForMainFrame: paused.frameId === this.mainFrameId,
+        isRedirect: false,
+        hasGesture: false,
+        method: paused.request.method,
+        requestHeaders: { ...paused.request.headers },
+      };
+      const response = { statusCode: status, reasonPhrase: paused.responseStatusText ?? '' };
+      this.#notify((client) => client.onReceivedHttpError(this.view, request, response));
+    }
+    if (status >= 200 && status < 300 && isAttachment(facts)) {
+      await this.#stop(paused.requestId);
+      this.#reportDownload(facts);
+      return;
+    }
+    return this.#continue(paused.requestId);
+  }
+
+  #reportDownload(facts: DownloadFacts): void {
+    const listener = this.clients.downloadListener;
+    if (listener === undefined) return;
+    try {
+      listener.onDownloadStart(
+        facts.url,
+        this.options.userAgent,
+        facts.contentDisposition,
+        facts.mimeType,
+        facts.contentLength,
+      );
+    } catch (error) {
+      this.options.reportError(error);
+    }
+  }
+
+  async #authRequired(requestId: string, url: string, realm: string): Promise<void> {
+    const answer = (response: 'CancelAuth' | 'ProvideCredentials', username?: string, password?: string) =>
+      this.cdp
+        .send('Fetch.continueWithAuth', {
+          requestId,
+          authChallengeResponse: { response, ...(username !== undefined && { username, password }) },
+        })
+        .then(() => undefined);
+    const client = this.clients.webViewClient;
+    if (client === undefined) return answer('CancelAuth');
+    const handler: HttpAuthHandler = {
+      cancel: () => answer('CancelAuth'),
+      proceed: (username, password) => answer('ProvideCredentials', username, password),
+    };
+    client.onReceivedHttpAuthRequest(this.view, handler, new URL(url).hostname, realm);
+  }
+
+  async #certificateError(eventId: number, url: string, errorType: string): Promise<void> {
+    const answer = (action: 'cancel' | 'continue') =>
+      this.cdp.send('Security.handleCertificateError', { eventId, action }).then(() => undefined);
+    const client = this.clients.webViewClient;
+    if (client === undefined) return answer('cancel');
+    const handler: SslErrorHandler = { cancel: () => answer('cancel'), proceed: () => answer('continue') };
+    client.onReceivedSslError(this.view, handler, {
+      url,
+      primaryError: sslErrorNames[errorType] ?? 'SSL_INVALID',
+    });
+  }
+
+  /**
+   * A new window is never opened (its guard closes it unloaded); what it
+   * would have shown is reported as a link of this view.
+   */
+  async #windowOpened(url: string, userGesture: boolean): Promise<void> {
+    if (url === '' || url === 'about:blank') return;
+    const client = this.clients.webViewClient;
+    let override = false;
+    if (client !== undefined) {
+      const request: WebResourceRequest = {
+        url,
+        isForMainFrame: true,
+        isRedirect: false,
+        hasGesture: userGesture,
+        method: 'GET',
+        requestHeaders: {},
+      };
+      override = client.shouldOverrideUrlLoading(this.view, request);
+    }
+    if (!override) await this.load(url, {});
+  }
+
+  #fullscreenShown(
+    customView: { readonly id: number },
+    callback: { onCustomViewHidden(): Promise<void> },
+  ): void {
+    const client = this.clients.chromeClient;
+    if (client === undefined) {
+      this.#guard(() => callback.onCustomViewHidden());
+      return;
+    }
+    try {
+      client.onShowCustomView(customView, callback);
+    } catch (error) {
+      this.options.reportError(error);
+    }
+  }
+}

@@ -1,0 +1,255 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
+import type { ChromiumWebView } from '../../../src/adapters/chromium/index.js';
+import { pause, RecordingClients, TestSite, until } from './support.js';
+
+const links = `
+  <a id="link" href="/b">b</a>
+  <a id="blank" href="/c" target="_blank">c</a>
+  <form id="get" action="/g"><input name="q" value="1"><button id="get-send">go</button></form>
+  <form id="post" method="post" action="/posted"><input name="q" value="1"><button id="post-send">post</button></form>`;
+
+const site = new TestSite()
+  .html('/a', `<title>a</title>${links}`)
+  .html('/b', '<title>b</title><a id="back-to-a" href="/a">a</a>')
+  .html('/c', '<title>c</title>')
+  .html('/e', '<title>e</title>')
+  .html('/g', '<title>g</title>')
+  .html('/w', '<title>w</title>')
+  .html('/meta', '<meta http-equiv="refresh" content="0; url=/b"><title>meta</title>')
+  .html('/refresh', '<title>refresh</title>', { Refresh: '0; url=/b' })
+  .html('/framed', '<title>framed</title><iframe id="frame" src="/inner"></iframe>')
+  .html('/inner', '<title>inner</title><a id="inner-link" href="/e">e</a>')
+  .route('/redirect', (_request, response) => {
+    response.writeHead(302, { Location: '/b' });
+    response.end();
+  })
+  .route('/posted', (request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end(`<title>posted</title><p id="body">${request.body}</p>`);
+  });
+
+let device: ChromiumDevice;
+
+before(async () => {
+  await site.start();
+  device = await launchChromiumDevice();
+});
+
+after(async () => {
+  await device.close();
+  await site.stop();
+});
+
+/** A view with recording clients and scripts on, showing `path` once it has finished loading. */
+async function viewAt(path: string): Promise<{ view: ChromiumWebView; clients: RecordingClients }> {
+  const view = device.webViewFactory.createWebView();
+  await view.getSettings().setJavaScriptEnabled(true);
+  const clients = await RecordingClients.install(view);
+  await view.loadUrl(site.url(path), {});
+  await until(() => clients.finished.includes(site.url(path)), `${path} to finish`);
+  return { view, clients };
+}
+
+async function page(view: ChromiumWebView) {
+  return (await view.whenReady()).page;
+}
+
+describe('main-frame navigations the page starts', () => {
+  it('stops a tapped link, reports it, and loads it afresh with its headers on navigate', async () => {
+    const { view, clients } = await viewAt('/a');
+    const before = site.hits('/b');
+    await (await page(view)).click('#link');
+    await until(() => clients.finished.includes(site.url('/b')), '/b to finish');
+    assert.equal(clients.navigations.length, 1);
+    const request = clients.navigations[0];
+    assert.equal(request?.url, site.url('/b'));
+    assert.equal(request?.isForMainFrame, true);
+    assert.equal(request?.isRedirect, false);
+    assert.equal(request?.hasGesture, true);
+    assert.equal(request?.method, 'GET');
+    assert.equal(request?.requestHeaders?.['Referer'], site.url('/a'));
+    assert.equal(site.hits('/b'), before + 1, 'one GET of the link');
+    assert.equal(site.last('/b')?.method, 'GET');
+    assert.equal(site.last('/b')?.headers['referer'], site.url('/a'));
+    assert.deepEqual(clients.started, [site.url('/a'), site.url('/b')]);
+  });
+
+  it('stays on the page and sends nothing on prevent', async () => {
+    const { view, clients } = await viewAt('/a');
+    clients.decide = () => 'prevent';
+    const before = site.hits('/b');
+    await (await page(view)).click('#link');
+    await until(() => clients.navigations.length === 1, 'the report');
+    await pause(700);
+    assert.equal(site.hits('/b'), before);
+    assert.equal((await page(view)).url(), site.url('/a'));
+    assert.deepEqual(clients.started, [site.url('/a')]);
+    assert.equal(await (await page(view)).title(), 'a', 'the page stays usable');
+  });
+
+  const cases: {
+    name: string;
+    start: string;
+    act: (p: Awaited<ReturnType<typeof page>>) => Promise<unknown>;
+    reported: string;
+    gesture: boolean;
+  }[] = [
+    {
+      name: 'a script assigning location',
+      start: '/a',
+      act: (p) => p.evaluate(() => void (location.href = '/e')),
+      reported: '/e',
+      gesture: false,
+    },
+    { name: 'a GET form', start: '/a', act: (p) => p.click('#get-send'), reported: '/g?q=1', gesture: true },
+    { name: 'a meta refresh', start: '/meta', act: () => Promise.resolve(), reported: '/b', gesture: false },
+    {
+      name: 'a Refresh header',
+      start: '/refresh',
+      act: () => Promise.resolve(),
+      reported: '/b',
+      gesture: false,
+    },
+  ];
+  for (const testCase of cases) {
+    it(`reports ${testCase.name}`, async () => {
+      const view = device.webViewFactory.createWebView();
+      await view.getSettings().setJavaScriptEnabled(true);
+      const clients = await RecordingClients.install(view);
+      await view.loadUrl(site.url(testCase.start), {});
+      await until(() => clients.finished.includes(site.url(testCase.start)), 'the first page');
+      await testCase.act(await page(view));
+      const target = site.url(testCase.reported);
+      await until(() => clients.finished.includes(target), `${testCase.reported} to finish`);
+      const reports = clients.navigations.filter((request) => request.url === target);
+      assert.equal(reports.length, 1);
+      assert.equal(reports[0]?.hasGesture, testCase.gesture);
+      assert.equal(reports[0]?.isForMainFrame, true);
+    });
+  }
+
+  it('reports a server redirect as a redirect, and each hop is loaded afresh', async () => {
+    const { view, clients } = await viewAt('/a');
+    await (await page(view)).evaluate(() => void (location.href = '/redirect'));
+    await until(() => clients.finished.includes(site.url('/b')), '/b to finish');
+    assert.deepEqual(
+      clients.navigations.map((request) => [new URL(request.url).pathname, request.isRedirect]),
+      [
+        ['/redirect', false],
+        ['/b', true],
+      ],
+    );
+  });
+
+  it('lets a POST form through unreported, and never posts it again on reload', async () => {
+    const { view, clients } = await viewAt('/a');
+    const posts = site.requests.filter((request) => request.method === 'POST').length;
+    await (await page(view)).click('#post-send');
+    await until(() => clients.finished.includes(site.url('/posted')), 'the post result');
+    assert.equal(clients.navigations.length, 0);
+    assert.equal(site.last('/posted')?.body, 'q=1');
+    await (await page(view)).evaluate(() => location.reload());
+    await until(() => clients.named('onFormResubmission').length === 1, 'the resubmission question');
+    await pause(500);
+    assert.equal(site.requests.filter((request) => request.method === 'POST').length, posts + 1);
+    assert.equal(await (await page(view)).textContent('#body'), 'q=1', 'the post result stays');
+  });
+
+  it('does not report its own loads, reloads or back moves', async () => {
+    const { view, clients } = await viewAt('/a');
+    await view.loadUrl(site.url('/b'), { 'X-Extra': 'yes' });
+    await until(() => clients.finished.includes(site.url('/b')), '/b');
+    assert.equal(site.last('/b')?.headers['x-extra'], 'yes');
+    await (await page(view)).evaluate(() => location.reload());
+    await until(() => clients.finished.filter((url) => url === site.url('/b')).length === 2, 'the reload');
+    await view.goBack();
+    await until(() => clients.finished.filter((url) => url === site.url('/a')).length === 2, 'back on /a');
+    await (await page(view)).evaluate(() => history.forward());
+    await until(() => clients.finished.filter((url) => url === site.url('/b')).length === 3, 'forward on /b');
+    assert.deepEqual(clients.navigations, []);
+  });
+
+  it('goes through unreported while no navigation client is set', async () => {
+    const view = device.webViewFactory.createWebView();
+    await view.getSettings().setJavaScriptEnabled(true);
+    await view.loadUrl(site.url('/a'), {});
+    const p = await page(view);
+    await p.waitForURL(site.url('/a'));
+    await p.click('#link');
+    await p.waitForURL(site.url('/b'));
+  });
+});
+
+describe('page events', () => {
+  it('reports neither start nor finish for changes within the document', async () => {
+    const { view, clients } = await viewAt('/a');
+    const p = await page(view);
+    await p.evaluate(() => {
+      location.hash = 'x';
+      history.pushState({}, '', '/pushed');
+    });
+    await pause(300);
+    assert.deepEqual(clients.started, [site.url('/a')]);
+    assert.deepEqual(clients.finished, [site.url('/a')]);
+    assert.ok(clients.named('doUpdateVisitedHistory').some(([url]) => url === site.url('/pushed')));
+  });
+});
+
+describe('sub-frames', () => {
+  it('shows the frame but stops its later navigations, unreported', async () => {
+    const { view, clients } = await viewAt('/framed');
+    const before = site.hits('/e');
+    assert.equal(site.hits('/inner') > 0, true);
+    await (await page(view)).frameLocator('#frame').locator('#inner-link').click();
+    await pause(500);
+    assert.equal(site.hits('/e'), before);
+    assert.deepEqual(clients.navigations, []);
+    assert.equal((await page(view)).frames()[1]?.url(), site.url('/inner'));
+  });
+});
+
+describe('history', () => {
+  it('counts no blank first entry, and goes back one page', async () => {
+    const { view, clients } = await viewAt('/a');
+    assert.equal(await view.canGoBack(), false);
+    await view.goBack();
+    assert.equal((await page(view)).url(), site.url('/a'));
+    await (await page(view)).click('#link');
+    await until(() => clients.finished.includes(site.url('/b')), '/b');
+    assert.equal(await view.canGoBack(), true);
+    await view.goBack();
+    await until(() => clients.finished.filter((url) => url === site.url('/a')).length === 2, 'back on /a');
+    assert.equal(await view.canGoBack(), false);
+  });
+});
+
+describe('new windows', () => {
+  it('opens no window and sends nothing, and reports the address as a link of this view', async () => {
+    const { view, clients } = await viewAt('/a');
+    clients.decide = () => 'prevent';
+    const pagesBefore = device.context.pages().length;
+    const p = await page(view);
+    await p.click('#blank');
+    await p.evaluate(() => void window.open('/w'));
+    await until(() => clients.navigations.length === 2, 'both reports');
+    await pause(300);
+    assert.deepEqual(
+      clients.navigations.map((request) => [new URL(request.url).pathname, request.isForMainFrame]),
+      [
+        ['/c', true],
+        ['/w', true],
+      ],
+    );
+    assert.equal(site.hits('/c') + site.hits('/w'), 0);
+    assert.equal(device.context.pages().length, pagesBefore);
+  });
+});
+
+describe('safe defaults', () => {
+  it('refuses to load a file address', async () => {
+    const view = device.webViewFactory.createWebView();
+    await assert.rejects(view.loadUrl('file:///etc/hostname', {}), /no file or content access/);
+  });
+});

@@ -1,0 +1,323 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type {
+  ClientCertRequest,
+  ConsoleMessage,
+  CustomView,
+  CustomViewCallback,
+  DownloadListener,
+  FileChooserParams,
+  FilePathCallback,
+  GeolocationPermissionsCallback,
+  HttpAuthHandler,
+  JsPromptResult,
+  JsResult,
+  Message,
+  PermissionRequest,
+  SslError,
+  SslErrorHandler,
+  WebChromeClient,
+  WebResourceError,
+  WebResourceRequest,
+  WebResourceResponse,
+  WebView,
+  WebViewClient,
+} from '../../../src/ports/webview.js';
+
+/** A request the test site received. */
+export interface SiteRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: string;
+  /** Whether the client sent a certificate (https only). */
+  readonly clientCertificate: boolean;
+}
+
+export type Route = (request: SiteRequest, response: ServerResponse) => void;
+
+/** A small site on 127.0.0.1 that records every request. */
+export class TestSite {
+  readonly requests: SiteRequest[] = [];
+  readonly routes = new Map<string, Route>();
+  #server: Server | undefined;
+  baseUrl = '';
+
+  html(path: string, body: string, headers: Record<string, string> = {}): this {
+    this.routes.set(path, (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+      response.end(body);
+    });
+    return this;
+  }
+
+  route(path: string, route: Route): this {
+    this.routes.set(path, route);
+    return this;
+  }
+
+  hits(path: string): number {
+    return this.requests.filter((request) => request.path === path).length;
+  }
+
+  last(path: string): SiteRequest | undefined {
+    return this.requests.filter((request) => request.path === path).at(-1);
+  }
+
+  url(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  async start(tls?: { key: string; cert: string; requestCert?: boolean }): Promise<this> {
+    const handle = (incoming: IncomingMessage, response: ServerResponse): void => {
+      let body = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk: string) => (body += chunk));
+      incoming.on('end', () => {
+        const socket = incoming.socket as { getPeerCertificate?: () => object };
+        const peer = socket.getPeerCertificate?.();
+        const request: SiteRequest = {
+          method: incoming.method ?? 'GET',
+          path: incoming.url ?? '/',
+          headers: incoming.headers,
+          body,
+          clientCertificate: peer !== undefined && Object.keys(peer).length > 0,
+        };
+        this.requests.push(request);
+        const route = this.routes.get(request.path.split('?')[0] ?? '/') ?? this.routes.get(request.path);
+        if (route === undefined) {
+          response.writeHead(404, { 'Content-Type': 'text/plain' });
+          response.end('not found');
+          return;
+        }
+        route(request, response);
+      });
+    };
+    const server =
+      tls === undefined
+        ? createHttpServer(handle)
+        : createHttpsServer(
+            { ...tls, requestCert: tls.requestCert ?? false, rejectUnauthorized: false },
+            handle,
+          );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    this.#server = server;
+    const { port } = server.address() as AddressInfo;
+    this.baseUrl = `${tls === undefined ? 'http' : 'https'}://127.0.0.1:${port}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.#server;
+    if (server === undefined) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+/** A self-signed certificate for 127.0.0.1, made now with openssl. */
+export function selfSignedCertificate(): { key: string; cert: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'pocketsite-cert-'));
+  try {
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'].concat([
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ]),
+      { stdio: 'ignore' },
+    );
+    return {
+      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
+      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Waits until the condition holds; fails after a while, naming what was awaited. */
+export async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export type Decision = 'navigate' | 'prevent';
+
+/**
+ * Clients that give the fixed answers (refuse, cancel, dismiss) and record
+ * every call; each reported navigation is decided by `decide`, later, and a
+ * navigate decision is loaded afresh with the request's headers.
+ */
+export class RecordingClients implements WebViewClient, WebChromeClient, DownloadListener {
+  readonly calls: { readonly name: string; readonly args: readonly unknown[] }[] = [];
+  readonly navigations: WebResourceRequest[] = [];
+  readonly started: string[] = [];
+  readonly finished: string[] = [];
+  readonly downloads: { url: string; contentDisposition: string; mimeType: string; contentLength: number }[] =
+    [];
+  readonly customViews: { view: CustomView; callback: CustomViewCallback }[] = [];
+  hiddenCustomViews = 0;
+  decide: (request: WebResourceRequest) => Decision = () => 'navigate';
+  /** What a dialog callback returns: true means the client answered it. */
+  takesDialogs = true;
+
+  constructor(readonly view: WebView) {}
+
+  static async install(view: WebView): Promise<RecordingClients> {
+    const clients = new RecordingClients(view);
+    await Promise.all([
+      view.setWebViewClient(clients),
+      view.setWebChromeClient(clients),
+      view.setDownloadListener(clients),
+    ]);
+    return clients;
+  }
+
+  named(name: string): (readonly unknown[])[] {
+    return this.calls.filter((call) => call.name === name).map((call) => call.args);
+  }
+
+  #record(name: string, ...args: unknown[]): void {
+    this.calls.push({ name, args });
+  }
+
+  #later(work: () => Promise<void>): void {
+    setTimeout(() => void work().catch((error: unknown) => this.#record('error', error)), 0);
+  }
+
+  shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
+    const asRequest: WebResourceRequest =
+      typeof request === 'string'
+        ? { url: request, isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET' }
+        : request;
+    this.navigations.push(asRequest);
+    this.#record('shouldOverrideUrlLoading', asRequest);
+    if (asRequest.isForMainFrame && this.decide(asRequest) === 'navigate') {
+      this.#later(() => this.view.loadUrl(asRequest.url, asRequest.requestHeaders ?? {}));
+    }
+    return true;
+  }
+  onPageStarted(_view: WebView, url: string): void {
+    this.started.push(url);
+  }
+  onPageFinished(_view: WebView, url: string): void {
+    this.finished.push(url);
+  }
+  onPageCommitVisible(_view: WebView, url: string): void {
+    this.#record('onPageCommitVisible', url);
+  }
+  onLoadResource(_view: WebView, url: string): void {
+    this.#record('onLoadResource', url);
+  }
+  onReceivedError(_view: WebView, request: WebResourceRequest, error: WebResourceError): void {
+    this.#record('onReceivedError', request, error);
+  }
+  onReceivedErrorCompat(_view: WebView, errorCode: number, description: string, failingUrl: string): void {
+    this.#record('onReceivedErrorCompat', errorCode, description, failingUrl);
+  }
+  onReceivedHttpError(_view: WebView, request: WebResourceRequest, response: WebResourceResponse): void {
+    this.#record('onReceivedHttpError', request, response);
+  }
+  onReceivedHttpAuthRequest(_view: WebView, handler: HttpAuthHandler, host: string, realm: string): void {
+    this.#record('onReceivedHttpAuthRequest', host, realm);
+    this.#later(() => handler.cancel());
+  }
+  onReceivedSslError(_view: WebView, handler: SslErrorHandler, error: SslError): void {
+    this.#record('onReceivedSslError', error);
+    this.#later(() => handler.cancel());
+  }
+  onReceivedClientCertRequest(_view: WebView, request: ClientCertRequest): void {
+    this.#record('onReceivedClientCertRequest', request.host);
+    this.#later(() => request.cancel());
+  }
+  onFormResubmission(_view: WebView, dontResend: Message, _resend: Message): void {
+    this.#record('onFormResubmission');
+    this.#later(() => dontResend.sendToTarget());
+  }
+  doUpdateVisitedHistory(_view: WebView, url: string, isReload: boolean): void {
+    this.#record('doUpdateVisitedHistory', url, isReload);
+  }
+  onReceivedLoginRequest(_view: WebView, realm: string, account: string | null, args: string): void {
+    this.#record('onReceivedLoginRequest', realm, account, args);
+  }
+  onScaleChanged(_view: WebView, oldScale: number, newScale: number): void {
+    this.#record('onScaleChanged', oldScale, newScale);
+  }
+  onDownloadStart(
+    url: string,
+    _userAgent: string,
+    contentDisposition: string,
+    mimeType: string,
+    contentLength: number,
+  ): void {
+    this.downloads.push({ url, contentDisposition, mimeType, contentLength });
+  }
+  onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationPermissionsCallback): void {
+    this.#record('onGeolocationPermissionsShowPrompt', origin);
+    this.#later(() => callback.invoke(origin, false, false));
+  }
+  onGeolocationPermissionsHidePrompt(): void {
+    this.#record('onGeolocationPermissionsHidePrompt');
+  }
+  onPermissionRequest(request: PermissionRequest): void {
+    this.#record('onPermissionRequest', request.resources);
+    this.#later(() => request.deny());
+  }
+  onShowCustomView(view: CustomView, callback: CustomViewCallback): void {
+    this.customViews.push({ view, callback });
+  }
+  onHideCustomView(): void {
+    this.hiddenCustomViews++;
+  }
+  onProgressChanged(_view: WebView, newProgress: number): void {
+    this.#record('onProgressChanged', newProgress);
+  }
+  onJsAlert(_view: WebView, url: string, message: string, result: JsResult): boolean {
+    this.#record('onJsAlert', url, message);
+    if (this.takesDialogs) this.#later(() => result.confirm());
+    return this.takesDialogs;
+  }
+  onJsConfirm(_view: WebView, url: string, message: string, result: JsResult): boolean {
+    this.#record('onJsConfirm', url, message);
+    if (this.takesDialogs) this.#later(() => result.cancel());
+    return this.takesDialogs;
+  }
+  onJsPrompt(
+    _view: WebView,
+    url: string,
+    message: string,
+    defaultValue: string,
+    result: JsPromptResult,
+  ): boolean {
+    this.#record('onJsPrompt', url, message, defaultValue);
+    if (this.takesDialogs) this.#later(() => result.confirmWithResult(''));
+    return this.takesDialogs;
+  }
+  onShowFileChooser(_view: WebView, callback: FilePathCallback, params: FileChooserParams): boolean {
+    this.#record('onShowFileChooser', params);
+    this.#later(() => callback.onReceiveValue(null));
+    return true;
+  }
+  onConsoleMessage(message: ConsoleMessage): boolean {
+    this.#record('onConsoleMessage', message.message);
+    return true;
+  }
+}
