@@ -4,6 +4,7 @@ export {
   expandReferences,
   parseLine,
   parseLines,
+  parseText,
   readLine,
   readLines,
   splitLines,

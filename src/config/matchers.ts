@@ -17,8 +17,7 @@ const CLOSE_BRACE = 0x7d;
  * the line's last quote character), or -1. A global replace removes at most this
  * one match, because a match always runs to the end of the text.
  */
-export function lineCommentStart(line: string): number {
-  const first = line.indexOf('#');
+export function lineCommentStart(line: string, first = line.indexOf('#')): number {
   if (first < 0) return -1;
   const lastQuote = Math.max(line.lastIndexOf("'"), line.lastIndexOf('"'));
   return lastQuote < first ? first : line.indexOf('#', lastQuote + 1);
@@ -60,7 +59,7 @@ export function closingQuoteIndex(text: string, from: number, to: number): numbe
 export function exportPrefixEnd(text: string, from: number, to: number): number {
   let index = from;
   while (index < to && text.charCodeAt(index) === SPACE) index++;
-  if (to - index < 6 || !text.startsWith('export', index)) return from;
+  if (to - index < 6 || text.charCodeAt(index) !== 0x65 || !text.startsWith('export', index)) return from;
   index += 6;
   return index < to && text.charCodeAt(index) === SPACE ? index + 1 : index;
 }

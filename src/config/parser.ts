@@ -83,18 +83,32 @@ export function expandReferences(
   return result + text.slice(copied);
 }
 
-function expandAndUnescape(inner: string, accepted: ReadonlyMap<string, string>, noted?: string[]): string {
+/** References expanded, then backslash-dollar unescaped; text without a dollar sign has neither. */
+function expandAndUnescape(
+  inner: string,
+  hasDollar: boolean,
+  accepted: ReadonlyMap<string, string>,
+  noted: string[] | undefined,
+): string {
+  if (!hasDollar) return inner;
   return replaceLiteral(expandReferences(inner, accepted, noted), '\\$', '$');
 }
 
+// The presence checks below only skip work that would change nothing: every
+// escape starts with a backslash, every reference with a dollar sign, every
+// comment with a number sign.
 function readValue(
   line: string,
   start: number,
   end: number,
+  hasNumberSign: boolean,
   accepted: ReadonlyMap<string, string>,
   reading: LineReading | undefined,
 ): string {
   const first = start < end ? line.charCodeAt(start) : -1;
+  const hasBackslash = line.indexOf('\\', start) >= 0;
+  const hasDollar = line.indexOf('$', start) >= 0;
+  const noted = reading?.references;
   if (first === 0x22 || first === 0x27) {
     const close = closingQuoteIndex(line, start, end);
     if (close >= 0) {
@@ -103,19 +117,20 @@ function readValue(
         reading.quote = first === 0x22 ? '"' : "'";
         reading.droppedAfterQuote = line.slice(close + 1, end);
       }
+      if (!hasBackslash) return first === 0x27 ? inner : expandAndUnescape(inner, hasDollar, accepted, noted);
       if (first === 0x27) return replaceLiteral(inner, "\\'", "'");
       const unescaped = replaceLiteral(replaceLiteral(inner, '\\"', '"'), '\\n', '\n');
-      return expandAndUnescape(unescaped, accepted, reading?.references);
+      return expandAndUnescape(unescaped, hasDollar, accepted, noted);
     }
     if (reading !== undefined) reading.unclosedQuote = true;
   }
   let innerEnd = end;
-  const comment = valueCommentStart(line, start, end);
+  const comment = hasNumberSign ? valueCommentStart(line, start, end) : -1;
   if (comment >= 0) {
     innerEnd = trimmedEnd(line, start, comment);
     if (reading !== undefined) reading.valueCommentAt = comment;
   }
-  return expandAndUnescape(line.slice(start, innerEnd), accepted, reading?.references);
+  return expandAndUnescape(line.slice(start, innerEnd), hasDollar, accepted, noted);
 }
 
 /**
@@ -127,7 +142,8 @@ export function readLine(
   accepted: ReadonlyMap<string, string>,
   reading?: LineReading,
 ): ConfigEntry | undefined {
-  const comment = lineCommentStart(line);
+  const firstNumberSign = line.indexOf('#');
+  const comment = lineCommentStart(line, firstNumberSign);
   const cut = comment < 0 ? line.length : comment;
   const start = skipWhitespace(line, 0, cut);
   const end = trimmedEnd(line, start, cut);
@@ -151,7 +167,7 @@ export function readLine(
   const valueEnd = trimmedEnd(line, valueStart, end);
   const entry: ConfigEntry = {
     key: line.slice(keyStart, keyEnd),
-    value: readValue(line, valueStart, valueEnd, accepted, reading),
+    value: readValue(line, valueStart, valueEnd, firstNumberSign >= 0, accepted, reading),
   };
   if (reading !== undefined) {
     reading.outcome = 'entry';
@@ -165,9 +181,16 @@ export function parseLine(line: string, accepted: ReadonlyMap<string, string>): 
   return readLine(line, accepted);
 }
 
+/** The first definition of a key wins: a later entry for the same key is dropped. */
+function accept(entry: ConfigEntry | undefined, accepted: ConfigMap): boolean {
+  if (entry === undefined || accepted.has(entry.key)) return false;
+  accepted.set(entry.key, entry.value);
+  return true;
+}
+
 /**
- * Reads every line in order; the first definition of a key wins. `observe`
- * receives each line's reading (a fresh object per line) with its index.
+ * Reads every line in order. `observe` receives each line's reading (a fresh
+ * object per line) with its index.
  */
 export function readLines(
   lines: readonly string[],
@@ -178,13 +201,10 @@ export function readLines(
   for (let index = 0; index < lines.length; index++) {
     const reading = observe === undefined ? undefined : emptyReading();
     const entry = readLine(lines[index]!, accepted, reading);
-    if (entry !== undefined) {
-      if (!accepted.has(entry.key)) {
-        accepted.set(entry.key, entry.value);
-        definedAt?.set(entry.key, index);
-      } else if (reading !== undefined) {
-        reading.firstDefinedAt = definedAt?.get(entry.key) ?? -1;
-      }
+    if (accept(entry, accepted)) {
+      definedAt?.set(entry!.key, index);
+    } else if (entry !== undefined && reading !== undefined) {
+      reading.firstDefinedAt = definedAt?.get(entry.key) ?? -1;
     }
     if (reading !== undefined) observe?.(reading, index);
   }
@@ -193,4 +213,18 @@ export function readLines(
 
 export function parseLines(lines: readonly string[]): ConfigMap {
   return readLines(lines);
+}
+
+/**
+ * The same map as parseLines(splitLines(text)), but each line is let go once
+ * read instead of all being held until the end, which spares the collector.
+ */
+export function parseText(text: string): ConfigMap {
+  const accepted: ConfigMap = new Map();
+  for (let start = 0; ;) {
+    const feed = text.indexOf('\n', start);
+    accept(readLine(text.slice(start, feed < 0 ? text.length : feed), accepted), accepted);
+    if (feed < 0) return accepted;
+    start = feed + 1;
+  }
 }

@@ -1,7 +1,7 @@
 import { AssetDecodingError, type AssetReader } from '../ports/assets.js';
 import { ensureInitialized } from '../platform/binding.js';
 import { ConfigFileEmptyError, ConfigFileMissingError, ConfigNotLoadedError } from './errors.js';
-import { parseLines, splitLines } from './parser.js';
+import { parseText } from './parser.js';
 
 export const CONFIG_ASSET_NAME = '.env';
 
@@ -61,7 +61,7 @@ export class ConfigStore {
   async load(): Promise<void> {
     this.#entries.clear();
     const text = await readConfigText(this.#assetReader, CONFIG_ASSET_NAME);
-    const parsed = parseLines(splitLines(text));
+    const parsed = parseText(text);
     for (const [key, value] of parsed) this.#entries.set(key, value);
     this.#loaded = true;
   }

@@ -10,6 +10,7 @@ import {
 } from '../../src/config/matchers.js';
 import {
   parseLines,
+  parseText,
   parseLine,
   expandReferences,
   readLines,
@@ -210,6 +211,7 @@ void describe('hand matchers agree with the literal patterns', () => {
         const split = lines.join('\n').split('\n');
         const expected = [...literalParseLines(split)];
         assert.deepEqual([...parseLines(split)], expected);
+        assert.deepEqual([...parseText(lines.join('\n'))], expected);
         // The per-line readings of reports come from the same reading.
         const observed: [string, string][] = [];
         readLines(split, ({ entry, firstDefinedAt }) => {

@@ -1,0 +1,160 @@
+// Throughput of the `.env` parser against dotenv on one realistic 10 MB text,
+// and the growth of parse time on hostile lines (it must stay linear).
+import { performance } from 'node:perf_hooks';
+import { parse as dotenvParse } from 'dotenv';
+import { parseLines, parseText, splitLines } from '../src/config/index.js';
+
+/** Small deterministic generator, so every run parses the same text. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function realisticText(targetBytes: number): string {
+  const next = random(42);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
+  const word = () => pick(['app', 'db', 'cache', 'mail', 'api', 'queue', 'log', 'auth', 'cdn', 'search']);
+  const token = () =>
+    Math.floor(next() * 0xffffffff).toString(36) + Math.floor(next() * 0xffffffff).toString(36);
+  const lines: string[] = [];
+  let size = 0;
+  for (let n = 0; size < targetBytes; n++) {
+    const key = `${word().toUpperCase()}_${pick(['HOST', 'PORT', 'URL', 'NAME', 'TIMEOUT', 'MODE'])}_${n}`;
+    const previous = `${word().toUpperCase()}_HOST_${Math.max(0, n - 1 - Math.floor(next() * 20))}`;
+    const roll = next();
+    let line: string;
+    if (roll < 0.08) line = `# ${word()} settings for the ${word()} service`;
+    else if (roll < 0.13) line = '';
+    else if (roll < 0.45) line = `${key}=${word()}-${token()}.example.test`;
+    else if (roll < 0.55) line = `${key}=https://${word()}.example.test:8443/v1/${word()}?id=${token()}&x=1`;
+    else if (roll < 0.67) line = `${key}="${word()} ${token()} with spaces\\nand a second line"`;
+    else if (roll < 0.75) line = `${key}='${token()} $NOT_EXPANDED ${word()}'`;
+    else if (roll < 0.82) line = `export ${key}=${token()}`;
+    else if (roll < 0.9) line = `${key}=${Math.floor(next() * 65536)} # ${word()} default`;
+    else line = `${key}="\${${previous}}/${word()}/${token()}"`;
+    lines.push(line);
+    size += line.length + 1;
+  }
+  return lines.join('\n');
+}
+
+/** Seconds per call for a fast call: repeated until a batch lasts long enough. */
+function batchSize(run: () => unknown): number {
+  let repeat = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let index = 0; index < repeat; index++) run();
+    if (performance.now() - start >= 20) return repeat;
+    repeat *= 2;
+  }
+}
+
+/**
+ * Median seconds per call of each contender, measured in alternating rounds so
+ * that collector and machine noise fall on all of them alike.
+ */
+function compare(contenders: readonly (readonly [string, () => unknown])[], rounds: number): number[] {
+  const repeats = contenders.map(([, run]) => batchSize(run));
+  const samples = contenders.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    contenders.forEach(([, run], index) => {
+      const start = performance.now();
+      for (let call = 0; call < repeats[index]!; call++) run();
+      samples[index]!.push((performance.now() - start) / 1000 / repeats[index]!);
+    });
+  }
+  return samples.map((times) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!);
+}
+
+const parseSplit = (text: string) => parseLines(splitLines(text));
+
+function throughput(): void {
+  const text = realisticText(10 * 1024 * 1024);
+  const megabytes = Buffer.byteLength(text) / 1e6;
+  const entries = parseSplit(text).size;
+  console.log(
+    `realistic .env: ${megabytes.toFixed(1)} MB, ${splitLines(text).length} lines, ${entries} entries`,
+  );
+  const contenders = [
+    ['parseLines(splitLines(text))', () => parseSplit(text)],
+    ['parseText(text) (the loader)', () => parseText(text)],
+    ['dotenv parse (peer)', () => dotenvParse(text)],
+    ['dotenv parse { fast: true }', () => dotenvParse(text, { fast: true })],
+  ] as const;
+  const rates = compare(contenders, 15).map((seconds) => megabytes / seconds);
+  const [ours, loader, peer, fast] = rates as [number, number, number, number];
+  contenders.forEach(([name], index) =>
+    console.log(`  ${name.padEnd(30)} ${rates[index]!.toFixed(1).padStart(7)} MB/s`),
+  );
+  console.log(
+    `  parseLines / dotenv parse = ${(ours / peer).toFixed(2)}, parseText / dotenv parse = ${(loader / peer).toFixed(2)}`,
+  );
+  console.log(
+    `  parseLines / dotenv fast  = ${(ours / fast).toFixed(2)}, parseText / dotenv fast  = ${(loader / fast).toFixed(2)}`,
+  );
+}
+
+const hostile: [string, (n: number) => string][] = [
+  ['many # then a quote', (n) => `A=${'#'.repeat(n)}'`],
+  ['# then many quote-free chars then a quote', (n) => `#${'x'.repeat(n)}"=`],
+  ['many $', (n) => `A=${'$'.repeat(n)}`],
+  ['many ${', (n) => `A="${'${'.repeat(n / 2)}"`],
+  ['many references $A', (n) => `A=x\nB=${'$A'.repeat(n / 2)}`],
+  ['many backslashes inside quotes', (n) => `A="${'\\'.repeat(n)}"`],
+  ['many escaped quotes, never closed', (n) => `A="${'\\"'.repeat(n / 2)}`],
+  ['unclosed quote', (n) => `A='${'x'.repeat(n)}`],
+  ['many # and carriage returns', (n) => `A=${'#\r'.repeat(n / 2)}x`],
+  ['many equals signs', (n) => '='.repeat(n)],
+  ['trim characters around a line', (n) => `${'\u0085'.repeat(n / 2)}A=1${'\u3000'.repeat(n / 2)}`],
+  ['spaces before export', (n) => `${' '.repeat(n)}export A=1`],
+  ['many backslash-n and backslash-$', (n) => `A="${'\\n\\$'.repeat(n / 4)}"`],
+];
+
+function growth(): void {
+  const sizes = [50_000, 100_000, 200_000];
+  console.log(
+    '\nhostile lines: parseLines time at 50k / 100k / 200k characters, and growth ratios (linear = 2.0)',
+  );
+  let worst = 0;
+  for (const [name, make] of hostile) {
+    const texts = sizes.map(make);
+    const times = compare(
+      texts.map((text) => [String(text.length), () => parseSplit(text)] as const),
+      9,
+    );
+    const ratios = [times[1]! / times[0]!, times[2]! / times[1]!];
+    worst = Math.max(worst, ...ratios);
+    const shown = times.map((seconds) => `${(seconds * 1000).toFixed(3)} ms`.padStart(11)).join(' ');
+    console.log(`  ${name.padEnd(42)} ${shown}   ${ratios.map((r) => r.toFixed(2)).join(' / ')}`);
+  }
+  console.log(`  largest growth ratio: ${worst.toFixed(2)}`);
+}
+
+/** The literal line-comment expression, to show what the hand matcher avoids. */
+function literalComparison(): void {
+  const literal = /#[^'"]*$/g;
+  console.log('\nfor comparison, the literal #[^\'"]*$ replace on "many # then a quote":');
+  for (const size of [5_000, 10_000, 20_000]) {
+    const line = `A=${'#'.repeat(size)}'`;
+    const [literalTime, oursTime] = compare(
+      [
+        ['literal', () => line.replace(literal, '')],
+        ['parseLines', () => parseSplit(line)],
+      ],
+      3,
+    ) as [number, number];
+    console.log(
+      `  ${String(size).padStart(6)} chars: literal ${(literalTime * 1000).toFixed(2).padStart(9)} ms   parseLines ${(oursTime * 1000).toFixed(3)} ms`,
+    );
+  }
+}
+
+throughput();
+growth();
+literalComparison();
