@@ -106,12 +106,12 @@ function readValue(
   reading: LineReading | undefined,
 ): string {
   const first = start < end ? line.charCodeAt(start) : -1;
-  const hasBackslash = line.indexOf('\\', start) >= 0;
   const hasDollar = line.indexOf('$', start) >= 0;
   const noted = reading?.references;
   if (first === 0x22 || first === 0x27) {
     const close = closingQuoteIndex(line, start, end);
     if (close >= 0) {
+      const hasBackslash = line.indexOf('\\', start) >= 0;
       const inner = line.slice(start + 1, close);
       if (reading !== undefined) {
         reading.quote = first === 0x22 ? '"' : "'";
