@@ -3,6 +3,7 @@ import type { WebViewFactory } from '../../ports/webview.js';
 import { ChromiumWebView } from './chromiumWebView.js';
 import { findChromiumExecutable } from './executable.js';
 import { PageEngine } from './pageEngine.js';
+import { keepPermissionsUnanswered } from './permissions.js';
 import { PopupGuard } from './popupGuard.js';
 
 export interface ChromiumDeviceOptions {
@@ -76,7 +77,9 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
       userAgent,
       acceptDownloads: false,
     });
-    const popups = await PopupGuard.start(await browser.newBrowserCDPSession(), reportError);
+    const browserSession = await browser.newBrowserCDPSession();
+    const popups = await PopupGuard.start(browserSession, reportError);
+    let permissionsHeld: Promise<void> | undefined;
     let nextViewId = 1;
     let nextCustomViewId = 1;
     const factory: ChromiumWebViewFactory = {
@@ -85,6 +88,9 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           const { targetInfo } = await cdp.send('Target.getTargetInfo');
+          const contextId = targetInfo.browserContextId;
+          if (contextId === undefined) throw new Error('the engine gave the page no browser context');
+          await (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId));
           popups.guard(targetInfo.targetId);
           page.once('close', () => popups.release(targetInfo.targetId));
           const engine = await PageEngine.attach(page, cdp, view, clients, {

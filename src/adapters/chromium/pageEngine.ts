@@ -80,6 +80,10 @@ export class PageEngine {
   readonly #ledger = new NavigationLedger();
   readonly #responses = new RecentResponses();
   readonly #held = new Map<string, HeldRequest>();
+  /** Main-frame documents asked for since the last commit, by address. */
+  readonly #pendingDocuments = new Set<string>();
+  /** Main-frame documents whose failure is to show the engine's error page. */
+  readonly #failToErrorPage = new Set<string>();
   #currentUrl = '';
   #fullscreen: FullscreenWatcher | undefined;
 
@@ -196,6 +200,7 @@ export class PageEngine {
       const started = this.#ledger.lookup(frame.loaderId);
       this.#ledger.forget(frame.loaderId);
       if (frame.parentId !== undefined) return;
+      this.#pendingDocuments.clear();
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.#currentUrl = url;
       const isReload = started?.type === 'reload' || started?.type === 'reloadBypassingCache';
@@ -266,6 +271,12 @@ export class PageEngine {
     }
     if (paused.resourceType !== 'Document') return this.#continue(paused.requestId);
     const isMainFrame = paused.frameId === this.mainFrameId;
+    if (isMainFrame && this.#failToErrorPage.delete(paused.request.url)) {
+      return this.cdp
+        .send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' })
+        .then(() => undefined);
+    }
+    if (isMainFrame) this.#pendingDocuments.add(paused.request.url);
     const action = this.#ledger.classify({
       frameId: paused.frameId,
       isMainFrame,
@@ -373,6 +384,16 @@ export class PageEngine {
 
   async #responsePaused(paused: PausedRequest): Promise<void> {
     const url = fullUrl(paused.request);
+    if (paused.responseErrorReason !== undefined) {
+      // A cancelled certificate error alone would only stop the load: the view
+      // would stay on its last page with no page event at all (on a first load,
+      // a blank page that never finishes). Failed instead, it shows the
+      // engine's error page, which commits and finishes like any page.
+      const errorPage = this.#failToErrorPage.delete(paused.request.url);
+      if (!errorPage) return this.#continue(paused.requestId);
+      await this.cdp.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' });
+      return;
+    }
     const facts = downloadFacts(url, paused.responseHeaders);
     this.#responses.remember(facts);
     const status = paused.responseStatusCode ?? 0;
@@ -432,9 +453,13 @@ export class PageEngine {
   async #certificateError(eventId: number, url: string, errorType: string): Promise<void> {
     const answer = (action: 'cancel' | 'continue') =>
       this.cdp.send('Security.handleCertificateError', { eventId, action }).then(() => undefined);
+    const cancel = async (): Promise<void> => {
+      if (this.#pendingDocuments.has(url)) this.#failToErrorPage.add(url);
+      await answer('cancel');
+    };
     const client = this.clients.webViewClient;
-    if (client === undefined) return answer('cancel');
-    const handler: SslErrorHandler = { cancel: () => answer('cancel'), proceed: () => answer('continue') };
+    if (client === undefined) return cancel();
+    const handler: SslErrorHandler = { cancel, proceed: () => answer('continue') };
     client.onReceivedSslError(this.view, handler, {
       url,
       primaryError: sslErrorNames[errorType] ?? 'SSL_INVALID',

@@ -1,0 +1,41 @@
+import type { CDPSession } from 'playwright-core';
+
+/** The permissions a page has to ask for; the user would be prompted for each. */
+const promptedPermissions: readonly { name: string; userVisibleOnly?: boolean }[] = [
+  { name: 'geolocation' },
+  { name: 'notifications' },
+  { name: 'push', userVisibleOnly: true },
+  { name: 'camera' },
+  { name: 'microphone' },
+  { name: 'midi' },
+  { name: 'clipboard-read' },
+  { name: 'display-capture' },
+  { name: 'idle-detection' },
+  { name: 'storage-access' },
+  { name: 'top-level-storage-access' },
+  { name: 'window-management' },
+  { name: 'local-fonts' },
+  { name: 'nfc' },
+  { name: 'speaker-selection' },
+  { name: 'keyboard-lock' },
+  { name: 'pointer-lock' },
+  { name: 'captured-surface-control' },
+];
+
+/**
+ * Every request of these is refused by the engine at once (it runs with
+ * permission prompts denied); held at "prompt" here, the refusal is not
+ * stored either, so the next request is asked and refused afresh.
+ */
+export async function keepPermissionsUnanswered(
+  browserSession: CDPSession,
+  browserContextId: string,
+): Promise<void> {
+  for (const permission of promptedPermissions) {
+    try {
+      await browserSession.send('Browser.setPermission', { permission, setting: 'prompt', browserContextId });
+    } catch (error) {
+      throw new Error(`could not hold the ${permission.name} permission unanswered`, { cause: error });
+    }
+  }
+}
