@@ -162,12 +162,10 @@ void describe('ConfigStore: failed loads', () => {
   });
 
   void it('by default reads through the attached platform and initialises it', async () => {
-    const services: PlatformServices = {
-      uiThread: { post: (task) => task() },
-      log: { write: () => undefined },
+    // The store needs only the asset reader of the device.
+    const services = {
       assets: readerOf('WEBSITE_URL=http://127.0.0.1/'),
-      navigator: { pop: () => Promise.resolve() },
-    };
+    } as Partial<PlatformServices> as PlatformServices;
     attachPlatform(services);
     assert.equal(isInitialized(), false);
     const store = ConfigStore.instance;
