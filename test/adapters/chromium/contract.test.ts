@@ -1,0 +1,4 @@
+import { chromiumHarness } from '../../contract/chromiumHarness.js';
+import { webViewContract } from '../../contract/webViewContract.js';
+
+webViewContract(chromiumHarness);
