@@ -1,5 +1,6 @@
 // Reading of `.env` text: lines, one line, references. The loader and the
-// `env check` report share `readLines`, so the report shows exactly what loads.
+// `env check` report both read every line through `readLine` and `accept`, so
+// the report shows exactly what loads.
 
 import {
   closingQuoteIndex,
