@@ -20,6 +20,8 @@ export interface CliOutput {
 }
 
 const SITE_KEY = 'WEBSITE_URL';
+// References can make a value far longer than its line; the report shows only its start.
+const LONGEST_SHOWN = 200;
 // RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), then ":".
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
@@ -69,8 +71,11 @@ class Report {
     });
   }
 
+  /** A value as the report prints it: hidden when it may be a secret, shortened when long. */
   show(key: string, text: string): string {
-    return this.#hidden.has(key) ? maskSecret(text) : JSON.stringify(text);
+    if (this.#hidden.has(key)) return maskSecret(text);
+    if (text.length <= LONGEST_SHOWN) return JSON.stringify(text);
+    return `${JSON.stringify(text.slice(0, LONGEST_SHOWN) + '…')} (${text.length} characters)`;
   }
 
   write(output: CliOutput): void {

@@ -181,6 +181,14 @@ void describe('pocketsite env check: the report', () => {
     assert.match(out, /7 warnings/);
   });
 
+  void it('shortens long values', async () => {
+    const lines = ['X0=abcdefgh'];
+    for (let n = 1; n <= 12; n++) lines.push(`X${n}=$X${n - 1}$X${n - 1}`);
+    const out = await report(lines);
+    assert.match(out, /X12 = "(abcdefgh){25}…" \(32768 characters\)/);
+    assert.ok(out.length < 10_000);
+  });
+
   void it('never prints a secret in full, nor values built from one', async () => {
     const secrets = ['s3cr3t-v4lue-0001', 'tok-abcdefghijkl', 'hunter2hunter2'];
     const out = await report([
