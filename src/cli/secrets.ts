@@ -21,7 +21,7 @@ export function hasUrlPassword(text: string): boolean {
 
 /** The first two characters (none for short values) and the length, never the whole value. */
 export function maskSecret(value: string): string {
-  const characters = [...value];
-  const shown = characters.length >= 8 ? characters.slice(0, 2).join('') : '';
-  return `${JSON.stringify(shown + '…')} (hidden, ${characters.length} characters)`;
+  // Two code points at most, never half of a surrogate pair.
+  const shown = value.length >= 8 ? Array.from(value.slice(0, 4)).slice(0, 2).join('') : '';
+  return `${JSON.stringify(shown + '…')} (hidden, ${value.length} characters)`;
 }
