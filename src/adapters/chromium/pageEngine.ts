@@ -9,7 +9,7 @@ import type {
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
-import { downloadFacts, isAttachment, RecentResponses, type DownloadFacts } from './documentResponses.js';
+import { downloadFacts, RecentResponses, type DownloadFacts } from './documentResponses.js';
 import { FullscreenWatcher } from './fullscreen.js';
 import { overlayHeaders, type HeaderEntry } from './headers.js';
 import { previousEntry } from './history.js';
@@ -111,6 +111,8 @@ export class PageEngine {
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Security.enable'),
+      // Response facts only; no bodies are kept.
+      cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       cdp.send('Emulation.setScriptExecutionDisabled', { value: true }),
     ]);
     await cdp.send('Security.setOverrideCertificateErrors', { override: true });
@@ -222,6 +224,7 @@ export class PageEngine {
     cdp.on('Page.downloadWillBegin', (event) => {
       this.#reportDownload(this.#responses.factsFor(event.url, event.suggestedFilename));
     });
+    cdp.on('Network.responseReceived', (event) => this.#responseReceived(event));
     cdp.on('Page.windowOpen', (event) => this.#guard(() => this.#windowOpened(event.url, event.userGesture)));
   }
 
@@ -291,7 +294,7 @@ export class PageEngine {
         Object.keys(extra).length === 0 ? undefined : overlayHeaders(paused.request.headers, extra);
       return this.#continue(paused.requestId, {
         ...(headers && { headers }),
-        interceptResponse: isMainFrame,
+        interceptResponse: isMainFrame && this.#mayMeetCertificateError(paused.request.url),
       });
     }
     if (paused.networkId !== undefined) this.#ledger.forget(paused.networkId);
@@ -325,7 +328,9 @@ export class PageEngine {
     } catch (error) {
       this.options.reportError(error);
     }
-    if (!override) return this.#continue(paused.requestId, { interceptResponse: true });
+    if (!override) {
+      return this.#continue(paused.requestId, { interceptResponse: this.#mayMeetCertificateError(url) });
+    }
     if (action.mayHold && paused.request.method.toUpperCase() === 'GET') return this.#hold(url, paused);
     return this.#stop(paused.requestId);
   }
@@ -359,7 +364,7 @@ export class PageEngine {
     try {
       await this.#continue(held.requestId, {
         headers: overlayHeaders(held.headers, extraHeaders),
-        interceptResponse: true,
+        interceptResponse: this.#mayMeetCertificateError(url),
       });
       return true;
     } catch {
@@ -382,39 +387,51 @@ export class PageEngine {
     client.onFormResubmission(this.view, dontResend, resend);
   }
 
+  /**
+   * Only a secure document can meet a certificate error; only for those is
+   * the response stage paused (each pause costs a round trip to the engine).
+   */
+  #mayMeetCertificateError(url: string): boolean {
+    return url.startsWith('https:');
+  }
+
   async #responsePaused(paused: PausedRequest): Promise<void> {
-    const url = fullUrl(paused.request);
-    if (paused.responseErrorReason !== undefined) {
-      // A cancelled certificate error alone would only stop the load: the view
-      // would stay on its last page with no page event at all (on a first load,
-      // a blank page that never finishes). Failed instead, it shows the
-      // engine's error page, which commits and finishes like any page.
-      const errorPage = this.#failToErrorPage.delete(paused.request.url);
-      if (!errorPage) return this.#continue(paused.requestId);
+    // A cancelled certificate error alone would only stop the load: the view
+    // would stay on its last page with no page event at all (on a first load,
+    // a blank page that never finishes). Failed instead, it shows the
+    // engine's error page, which commits and finishes like any page.
+    if (paused.responseErrorReason !== undefined && this.#failToErrorPage.delete(paused.request.url)) {
       await this.cdp.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' });
       return;
     }
-    const facts = downloadFacts(url, paused.responseHeaders);
-    this.#responses.remember(facts);
-    const status = paused.responseStatusCode ?? 0;
-    if (status >= 400) {
+    return this.#continue(paused.requestId);
+  }
+
+  /** Main-frame responses, for their HTTP errors and for the facts of a download that follows. */
+  #responseReceived(event: {
+    frameId?: string;
+    type: string;
+    response: { url: string; status: number; statusText: string; headers: Readonly<Record<string, string>> };
+  }): void {
+    if (event.frameId !== this.mainFrameId || (event.type !== 'Document' && event.type !== 'Other')) return;
+    const { url, status, statusText, headers } = event.response;
+    this.#responses.remember(
+      downloadFacts(
+        url,
+        Object.entries(headers).map(([name, value]) => ({ name, value })),
+      ),
+    );
+    if (status >= 400 && event.type === 'Document') {
       const request: WebResourceRequest = {
         url,
-        isForMainFrame: paused.frameId === this.mainFrameId,
+        isForMainFrame: true,
         isRedirect: false,
         hasGesture: false,
-        method: paused.request.method,
-        requestHeaders: { ...paused.request.headers },
+        method: 'GET',
       };
-      const response = { statusCode: status, reasonPhrase: paused.responseStatusText ?? '' };
+      const response = { statusCode: status, reasonPhrase: statusText };
       this.#notify((client) => client.onReceivedHttpError(this.view, request, response));
     }
-    if (status >= 200 && status < 300 && isAttachment(facts)) {
-      await this.#stop(paused.requestId);
-      this.#reportDownload(facts);
-      return;
-    }
-    return this.#continue(paused.requestId);
   }
 
   #reportDownload(facts: DownloadFacts): void {

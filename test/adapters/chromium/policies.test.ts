@@ -278,6 +278,7 @@ describe('form resubmission', () => {
 });
 
 describe('downloads', () => {
+  // A download link's response never reaches the page: what is known of it is the engine's file name.
   const cases = [
     {
       name: 'an attachment',
@@ -299,8 +300,8 @@ describe('downloads', () => {
       name: 'a download link',
       link: '#download-attr',
       path: '/page-as-file',
-      disposition: '',
-      mime: 'text/html',
+      disposition: 'attachment; filename="page-as-file.html"',
+      mime: '',
       length: -1,
     },
   ];

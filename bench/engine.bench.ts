@@ -1,0 +1,291 @@
+// The Chromium web view adapter against plain Chromium driven directly, in one run:
+// launch to first page finished; a link tap to page finished (the adapter stops the
+// link, reports it, and this bench's client decides navigate at once, as the core
+// would); and the memory the adapter adds, idle with the site loaded.
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import {
+  launchChromiumDevice,
+  type ChromiumDevice,
+  type ChromiumWebView,
+} from '../src/adapters/chromium/index.js';
+import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
+import type { WebResourceRequest, WebView, WebViewClient } from '../src/ports/webview.js';
+
+const TAPS = 25;
+const LAUNCHES = 5;
+
+const engineArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+function page(name: string, other: string): string {
+  return `<!doctype html><title>${name}</title><link rel="stylesheet" href="/style.css">
+    <h1>${name}</h1><p>${'Some text of the page. '.repeat(40)}</p>
+    <a id="next" href="/${other}" style="display:block;width:200px;height:60px">to ${other}</a>`;
+}
+
+const server = createServer((request, response) => {
+  if (request.url === '/style.css') {
+    response.writeHead(200, { 'Content-Type': 'text/css' });
+    response.end('body { font-family: sans-serif; margin: 16px } h1 { color: #333 }');
+    return;
+  }
+  const name = request.url === '/b' ? 'b' : 'a';
+  response.writeHead(200, { 'Content-Type': 'text/html' });
+  response.end(page(name, name === 'a' ? 'b' : 'a'));
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const executablePath = findChromiumExecutable();
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+/** A client that navigates every reported link on the next turn, as the core does. */
+class BenchClient implements WebViewClient {
+  finished: (url: string) => void = () => undefined;
+  constructor(private readonly view: WebView) {}
+  shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
+    const url = typeof request === 'string' ? request : request.url;
+    const headers = typeof request === 'string' ? {} : (request.requestHeaders ?? {});
+    setImmediate(() => void this.view.loadUrl(url, headers));
+    return true;
+  }
+  onPageStarted(): void {}
+  onPageFinished(_view: WebView, url: string): void {
+    this.finished(url);
+  }
+  onPageCommitVisible(): void {}
+  onLoadResource(): void {}
+  onReceivedError(): void {}
+  onReceivedErrorCompat(): void {}
+  onReceivedHttpError(): void {}
+  onReceivedHttpAuthRequest(): void {}
+  onReceivedSslError(): void {}
+  onReceivedClientCertRequest(): void {}
+  onFormResubmission(): void {}
+  doUpdateVisitedHistory(): void {}
+  onReceivedLoginRequest(): void {}
+  onScaleChanged(): void {}
+}
+
+interface AdapterSetup {
+  device: ChromiumDevice;
+  view: ChromiumWebView;
+  client: BenchClient;
+}
+
+async function adapterUp(holdMs?: number): Promise<AdapterSetup> {
+  const device = await launchChromiumDevice({ executablePath, ...(holdMs !== undefined && { holdMs }) });
+  const view = device.webViewFactory.createWebView();
+  const client = new BenchClient(view);
+  const first = new Promise<void>((resolve) => (client.finished = () => resolve()));
+  void view.getSettings().setJavaScriptEnabled(true);
+  void view.setWebViewClient(client);
+  void view.loadUrl(`${base}/a`, {});
+  await first;
+  return { device, view, client };
+}
+
+interface PlainSetup {
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function plainUp(): Promise<PlainSetup> {
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: engineArgs,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.enable');
+  await page.goto(`${base}/a`, { waitUntil: 'load' });
+  return { browser, page, cdp };
+}
+
+/** Taps the link at its place on the screen, as a user would. */
+async function tapLink(target: Page): Promise<void> {
+  await target.mouse.click(100, 30 + (await linkTop(target)));
+}
+
+const linkTops = new WeakMap<Page, number>();
+async function linkTop(target: Page): Promise<number> {
+  let top = linkTops.get(target);
+  if (top === undefined) {
+    top = await target.evaluate(() => document.getElementById('next')?.getBoundingClientRect().top ?? 0);
+    linkTops.set(target, top);
+  }
+  return top;
+}
+
+async function adapterTap(setup: AdapterSetup): Promise<number> {
+  const { page: target } = await setup.view.whenReady();
+  const finished = new Promise<void>((resolve) => (setup.client.finished = () => resolve()));
+  const start = performance.now();
+  await tapLink(target);
+  await finished;
+  return performance.now() - start;
+}
+
+async function plainTap(setup: PlainSetup): Promise<number> {
+  const loaded = new Promise<void>((resolve) => setup.cdp.once('Page.loadEventFired', () => resolve()));
+  const start = performance.now();
+  await tapLink(setup.page);
+  await loaded;
+  return performance.now() - start;
+}
+
+/** Parent of every process, read from /proc. */
+function processParents(): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return parents;
+}
+
+/** The browser processes this process has started. */
+function childBrowsers(): Set<number> {
+  const children = new Set<number>();
+  for (const [pid, parent] of processParents()) {
+    if (parent === process.pid) children.add(pid);
+  }
+  return children;
+}
+
+/** Runs `launch` and gives the browser process it started alongside its result. */
+async function withBrowserPid<T>(launch: () => Promise<T>): Promise<[T, number]> {
+  const before = childBrowsers();
+  const result = await launch();
+  const started = [...childBrowsers()].filter((pid) => !before.has(pid));
+  if (started.length !== 1) throw new Error(`expected one new browser process, found ${started.length}`);
+  return [result, started[0] ?? 0];
+}
+
+/** Resident memory of a browser process and every process below it. */
+function engineRssKiB(root: number): number {
+  const parents = processParents();
+  const inTree = (pid: number): boolean => {
+    for (
+      let current: number | undefined = pid;
+      current !== undefined && current > 1;
+      current = parents.get(current)
+    ) {
+      if (current === root) return true;
+    }
+    return false;
+  };
+  let total = 0;
+  for (const pid of parents.keys()) {
+    if (!inTree(pid)) continue;
+    try {
+      const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      total += Number(match?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return total;
+}
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const heapUsed = (): number => {
+  collect();
+  return process.memoryUsage().heapUsed;
+};
+
+// Launch to first page finished.
+const adapterLaunches: number[] = [];
+const plainLaunches: number[] = [];
+for (let run = 0; run < LAUNCHES; run++) {
+  let start = performance.now();
+  const plain = await plainUp();
+  plainLaunches.push(performance.now() - start);
+  await plain.browser.close();
+  start = performance.now();
+  const adapter = await adapterUp();
+  adapterLaunches.push(performance.now() - start);
+  await adapter.device.close();
+}
+
+// Taps, interleaved so that both meet the same machine load.
+const heapBefore = heapUsed();
+const [adapter, adapterPid] = await withBrowserPid(() => adapterUp());
+const heapAfter = heapUsed();
+const fresh = await adapterUp(0);
+const [plain, plainPid] = await withBrowserPid(plainUp);
+const adapterTaps: number[] = [];
+const freshTaps: number[] = [];
+const plainTaps: number[] = [];
+for (let tap = 0; tap < TAPS + 3; tap++) {
+  const a = await adapterTap(adapter);
+  const f = await adapterTap(fresh);
+  const p = await plainTap(plain);
+  // The first taps warm caches and code paths up.
+  if (tap < 3) continue;
+  adapterTaps.push(a);
+  freshTaps.push(f);
+  plainTaps.push(p);
+}
+
+await new Promise((resolve) => setTimeout(resolve, 500));
+const adapterEngine = engineRssKiB(adapterPid);
+const plainEngine = engineRssKiB(plainPid);
+
+const launchRatio = median(adapterLaunches) / median(plainLaunches);
+const tapRatio = median(adapterTaps) / median(plainTaps);
+const freshRatio = median(freshTaps) / median(plainTaps);
+console.log(`launch to first page finished (median of ${LAUNCHES}):`);
+console.log(`  plain engine  ${ms(median(plainLaunches))}`);
+console.log(`  adapter       ${ms(median(adapterLaunches))}   ratio ${launchRatio.toFixed(2)}x`);
+console.log(`link tap to page finished (median of ${TAPS}):`);
+console.log(`  plain engine, follows the link            ${ms(median(plainTaps))}`);
+console.log(
+  `  adapter, stopped link continued           ${ms(median(adapterTaps))}   ratio ${tapRatio.toFixed(2)}x`,
+);
+console.log(
+  `  adapter, stopped link loaded afresh       ${ms(median(freshTaps))}   ratio ${freshRatio.toFixed(2)}x`,
+);
+console.log('memory, idle with the site loaded:');
+console.log(`  plain engine processes     ${(plainEngine / 1024).toFixed(1)} MiB`);
+console.log(
+  `  adapter's engine processes ${(adapterEngine / 1024).toFixed(1)} MiB (${(((adapterEngine - plainEngine) / plainEngine) * 100).toFixed(1)}% over)`,
+);
+console.log(`  adapter's own heap in node ${((heapAfter - heapBefore) / 1024 / 1024).toFixed(2)} MiB`);
+
+await adapter.device.close();
+await fresh.device.close();
+await plain.browser.close();
+server.close();
