@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { OpenedActivity } from '../adapters/sim/packageManager.js';
 import { describeError } from '../platform/binding.js';
 import type { WebView } from '../ports/webview.js';
@@ -42,7 +42,7 @@ export class AppRun {
   readonly #device: HostDevice;
   readonly #observer: RunObserver;
   readonly #settings: RunSettings;
-  readonly #pages: Array<{ close(): Promise<void> }> = [];
+  readonly #pages: Page[] = [];
   #input: CDPSession | undefined;
   #screencast: Screencast | undefined;
   #endReason: string | undefined;
@@ -75,6 +75,11 @@ export class AppRun {
   /** Resolves with the reason once the run has ended and its engine is closed. */
   get ended(): Promise<string> {
     return this.#ended;
+  }
+
+  /** The web view's page in the engine, once it is up; for the host's own tests and benchmark. */
+  get enginePage(): Page | undefined {
+    return this.#pages[0];
   }
 
   get isEnded(): boolean {

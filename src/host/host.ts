@@ -67,7 +67,6 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     if (run !== undefined && !run.isEnded) return;
     const number = ++runNumber;
     lastFrame = undefined;
-    opened.length = 0;
     broadcast({ kind: 'runStarted', run: number });
     await ensureDemoSite();
     const started = await AppRun.start(

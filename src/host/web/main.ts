@@ -47,6 +47,10 @@ function handle(message: HostMessage): void {
       if (message.run !== currentRun) return;
       screen.classList.toggle('dark', message.frame.brightness === 'dark');
       renderFrame(message.frame, pages, surfaces);
+      screen.classList.toggle(
+        'showing-full-screen',
+        message.frame.pages.some((page) => page.fullScreen),
+      );
       break;
     case 'opened':
       showOpened(message.opened);

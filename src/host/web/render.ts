@@ -1,11 +1,12 @@
 /// <reference lib="dom" />
 import type { WireFrame, WireNode } from '../protocol.js';
+import { surfaceKey } from './surfaces.js';
 
 /** Where the frame's platform views are drawn: one canvas per platform view id, reused across frames. */
 export interface PlatformViewSurfaces {
   surfaceFor(viewType: string, viewId: number): HTMLElement;
-  /** Called once a frame is on the screen, with the surfaces it shows, topmost last. */
-  shown(viewIds: readonly number[]): void;
+  /** Called once a frame is on the screen, with the keys of the surfaces it shows, topmost last. */
+  shown(views: readonly string[]): void;
 }
 
 /**
@@ -18,7 +19,7 @@ export function renderFrame(
   pagesElement: HTMLElement,
   surfaces: PlatformViewSurfaces,
 ): void {
-  const shown: number[] = [];
+  const shown: string[] = [];
   const layers = frame.pages.map((page) => {
     const layer = document.createElement('div');
     layer.className = page.fullScreen ? 'page full-screen' : 'page';
@@ -30,7 +31,7 @@ export function renderFrame(
   surfaces.shown(shown);
 }
 
-function renderNode(node: WireNode, surfaces: PlatformViewSurfaces, shown: number[]): HTMLElement {
+function renderNode(node: WireNode, surfaces: PlatformViewSurfaces, shown: string[]): HTMLElement {
   const element = document.createElement('div');
   element.classList.add('node', `node-${node.type}`);
   const child = (field: 'child' | 'body'): void => {
@@ -84,9 +85,10 @@ function renderNode(node: WireNode, surfaces: PlatformViewSurfaces, shown: numbe
       break;
     }
     case 'platformView': {
+      const viewType = textField(node, 'viewType', '');
       const viewId = Number(node['platformViewId']);
-      shown.push(viewId);
-      return surfaces.surfaceFor(String(node['viewType']), viewId);
+      shown.push(surfaceKey(viewType, viewId));
+      return surfaces.surfaceFor(viewType, viewId);
     }
     default:
       element.textContent = `(no renderer for "${node.type}")`;

@@ -9,7 +9,7 @@ export type SurfaceInput = (surface: HTMLCanvasElement, viewId: number) => void;
  * in full-screen mode); only the topmost shown surface is painted.
  */
 export class ScreencastSurfaces implements PlatformViewSurfaces {
-  readonly #surfaces = new Map<number, { holder: HTMLElement; canvas: HTMLCanvasElement }>();
+  readonly #surfaces = new Map<string, { holder: HTMLElement; canvas: HTMLCanvasElement }>();
   #top: HTMLCanvasElement | undefined;
   #latest: ImageBitmap | undefined;
   #decoding = false;
@@ -20,7 +20,9 @@ export class ScreencastSurfaces implements PlatformViewSurfaces {
   constructor(private readonly attachInput: SurfaceInput) {}
 
   surfaceFor(viewType: string, viewId: number): HTMLElement {
-    let surface = this.#surfaces.get(viewId);
+    // Web views and custom views are numbered apart, so only type and id together name a view.
+    const key = surfaceKey(viewType, viewId);
+    let surface = this.#surfaces.get(key);
     if (surface === undefined) {
       const holder = document.createElement('div');
       holder.className = 'node platform-view';
@@ -30,15 +32,15 @@ export class ScreencastSurfaces implements PlatformViewSurfaces {
       holder.append(canvas);
       this.attachInput(canvas, viewId);
       surface = { holder, canvas };
-      this.#surfaces.set(viewId, surface);
+      this.#surfaces.set(key, surface);
     }
     return surface.holder;
   }
 
-  shown(viewIds: readonly number[]): void {
-    const topId = viewIds.at(-1);
-    const top = topId === undefined ? undefined : this.#surfaces.get(topId)?.canvas;
-    for (const id of this.#surfaces.keys()) if (!viewIds.includes(id)) this.#surfaces.delete(id);
+  shown(views: readonly string[]): void {
+    const topKey = views.at(-1);
+    const top = topKey === undefined ? undefined : this.#surfaces.get(topKey)?.canvas;
+    for (const key of this.#surfaces.keys()) if (!views.includes(key)) this.#surfaces.delete(key);
     if (top !== this.#top) {
       this.#top = top;
       // A canvas shown again, or a new one, gets the latest image straight away.
@@ -100,4 +102,8 @@ export class ScreencastSurfaces implements PlatformViewSurfaces {
     this.painted += 1;
     canvas.dispatchEvent(new CustomEvent('screencastpaint', { detail: this.painted }));
   }
+}
+
+export function surfaceKey(viewType: string, viewId: number): string {
+  return `${viewType}#${viewId}`;
 }

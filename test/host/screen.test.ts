@@ -1,0 +1,203 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
+import { startDemoServer } from '../../src/host/demoServer.js';
+import { startHost } from '../../src/host/host.js';
+import {
+  assetsFor,
+  eventually,
+  launchViewer,
+  openScreen,
+  paintedFrames,
+  saveScreenshot,
+  tapOnScreen,
+  topSurface,
+} from './screenHarness.js';
+
+test('a person uses the app through the device screen', async (t) => {
+  const demo = await startDemoServer(0);
+  t.after(() => demo.close());
+  // The app starts on the slow page, so the spinner is surely on screen when the screen connects.
+  const assets = await assetsFor(`${demo.origin}/slow`);
+  t.after(() => assets.remove());
+  const log: string[] = [];
+  const host = await startHost(
+    { assets: assets.folder, deviceProfile: undefined, port: 0, headlessOnly: false },
+    { log: (line) => log.push(line), launchEngine: launchChromiumEngine },
+  );
+  t.after(() => host.stop());
+  const viewer = await launchViewer();
+  t.after(() => viewer.close());
+  const screen = await openScreen(viewer, host.url!);
+  const engine = async (): Promise<Page> => {
+    await eventually('the web view has a page', () => host.run?.enginePage !== undefined);
+    return host.run!.enginePage!;
+  };
+  const expectOpened = async (cases: ReadonlyArray<[string, string, string]>): Promise<void> => {
+    for (const [selector, label, url] of cases) {
+      await tapOnScreen(screen, await engine(), selector);
+      await screen.locator(`#opened-list li[data-url="${url}"]`).waitFor({ timeout: 5000 });
+      assert.match(
+        (await screen.locator('.toast').last().textContent()) ?? '',
+        new RegExp(`${label} opened`),
+      );
+      assert.equal(new URL((await engine()).url()).pathname, '/', 'the page stays where it was');
+    }
+  };
+  const showsPage = async (path: string): Promise<void> => {
+    const page = await engine();
+    await eventually(`the web view shows ${path}`, () => new URL(page.url()).pathname === path);
+    await screen.locator('.progress-indicator').waitFor({ state: 'hidden' });
+    const painted = await paintedFrames(screen);
+    await eventually(
+      'the screen paints the page',
+      async () => (await paintedFrames(screen)) > painted || painted > 0,
+    );
+  };
+
+  await t.test('the spinner shows while the first page loads, then the page', async () => {
+    await screen.locator('.progress-indicator').waitFor({ state: 'visible' });
+    await saveScreenshot(screen, '01-loading');
+    await showsPage('/slow');
+    assert.equal(await screen.locator('.progress-indicator').count(), 0);
+    const surface = await topSurface(screen).boundingBox();
+    const screenBox = await screen.locator('#screen').boundingBox();
+    // The web view fills the screen less the status bar (24 px) and the navigation bar (48 px).
+    assert.deepEqual(
+      { top: surface!.y - screenBox!.y, height: surface!.height, width: surface!.width },
+      { top: 24, height: 915 - 24 - 48, width: 412 },
+    );
+    await saveScreenshot(screen, '02-slow-page');
+  });
+
+  await t.test('a tap on a plain link loads it', async () => {
+    await tapOnScreen(screen, await engine(), 'a[href="/"]');
+    await showsPage('/');
+    await saveScreenshot(screen, '03-home');
+    await tapOnScreen(screen, await engine(), '#plain');
+    await showsPage('/second.html');
+    await saveScreenshot(screen, '04-second-page');
+  });
+
+  await t.test('the back button goes back in the page history', async () => {
+    await screen.locator('#back-button').click();
+    await showsPage('/');
+  });
+
+  await t.test('links that leave for other applications show which took them', async () => {
+    const cases: Array<[string, string, string]> = [
+      ['#maps', 'Maps', 'https://maps.google.com/?q=Brandenburg+Gate'],
+      ['#maps-path', 'Maps', 'https://www.google.com/maps/place/Eiffel+Tower'],
+    ];
+    await expectOpened(cases);
+    await saveScreenshot(screen, '05-opened-elsewhere');
+    assert.deepEqual(log, []);
+  });
+
+  await t.test('typing reaches the page', async () => {
+    await tapOnScreen(screen, await engine(), '#forms');
+    await showsPage('/form.html');
+    const page = await engine();
+    await page.locator('#get-form input').evaluate((input: HTMLInputElement) => (input.value = ''));
+    await tapOnScreen(screen, page, '#get-form input');
+    await eventually('the input has the focus', () =>
+      page.evaluate(() => document.activeElement?.getAttribute('name') === 'q'),
+    );
+    await screen.keyboard.type('Hi 5');
+    await eventually(
+      'the typed text is in the input',
+      async () => (await page.inputValue('#get-form input')) === 'Hi 5',
+    );
+    await screen.keyboard.press('Enter');
+    await showsPage('/form-result');
+    assert.match((await page.locator('#fields').textContent()) ?? '', /q: Hi 5/);
+    await screen.keyboard.press('Escape');
+    await showsPage('/form.html');
+    await screen.keyboard.press('Alt+ArrowLeft');
+    await showsPage('/');
+  });
+
+  await t.test(
+    'an element that goes full screen is shown on a full-screen page; back closes it',
+    async () => {
+      await tapOnScreen(screen, await engine(), '#fullscreen');
+      await showsPage('/fullscreen.html');
+      const page = await engine();
+      await tapOnScreen(screen, page, '#go-fullscreen');
+      await eventually('the page is in full-screen mode', () =>
+        page.evaluate(() => document.fullscreenElement !== null),
+      );
+      await screen.locator('#pages > .page.full-screen .platform-view canvas').waitFor({ timeout: 5000 });
+      await eventually('the full-screen page is painted', async () => {
+        const box = await topSurface(screen).boundingBox();
+        return box !== null && box.width > 0;
+      });
+      await screen.waitForTimeout(300);
+      await saveScreenshot(screen, '06-full-screen');
+      await screen.locator('#back-button').click();
+      await screen.locator('#pages > .page.full-screen').waitFor({ state: 'detached' });
+      assert.equal(new URL((await engine()).url()).pathname, '/fullscreen.html');
+    },
+  );
+
+  await t.test("nothing of the host is reachable from the site's pages", async () => {
+    const page = await engine();
+    const port = new URL(host.url!).port;
+    const secretPath = new URL(host.url!).pathname;
+    const outcome = await page.evaluate(
+      async ({ port, secretPath }) => {
+        const status = (await fetch(`http://127.0.0.1:${port}/`).catch(() => undefined))?.status;
+        // Even a page that knew the secret would be refused: it is not the screen's origin.
+        const opened = await new Promise<boolean>((resolve) => {
+          const socket = new WebSocket(`ws://127.0.0.1:${port}${secretPath}channel`);
+          socket.onopen = () => resolve(true);
+          socket.onerror = () => resolve(false);
+        });
+        return { status, opened };
+      },
+      { port, secretPath },
+    );
+    assert.equal(outcome.opened, false);
+    assert.notEqual(outcome.status, 200);
+  });
+
+  await t.test('back with no history left closes the app; it can be launched again', async () => {
+    const firstRun = host.run!;
+    for (let presses = 0; presses < 10 && !firstRun.isEnded; presses += 1) {
+      const before = (await engine()).url();
+      await screen.locator('#back-button').click();
+      await eventually(
+        'the back action has been handled',
+        async () => firstRun.isEnded || (await engine()).url() !== before,
+      );
+    }
+    await screen.locator('#ended').waitFor({ state: 'visible' });
+    assert.match((await screen.locator('#ended-message').textContent()) ?? '', /The app has closed/);
+    assert.equal(firstRun.enginePage!.isClosed(), true);
+    await saveScreenshot(screen, '07-closed');
+
+    await screen.locator('#relaunch').click();
+    await eventually('a new run has started', () => host.run !== firstRun && host.run !== undefined);
+    await screen.locator('#ended').waitFor({ state: 'hidden' });
+    await screen.locator('.progress-indicator').waitFor({ state: 'visible' });
+    await showsPage('/slow');
+    assert.equal(
+      await screen.locator('#opened-list li').count(),
+      2,
+      'the list keeps what earlier runs opened',
+    );
+    await saveScreenshot(screen, '08-relaunched');
+  });
+
+  // Last, on the new run: links of schemes that the engine does not fetch itself.
+  await t.test('intent, tel: and mailto: links open in their applications', async () => {
+    await tapOnScreen(screen, await engine(), 'a[href="/"]');
+    await showsPage('/');
+    await expectOpened([
+      ['#intent', 'Browser', 'https://example.org/welcome?from=pocketsite'],
+      ['#tel', 'Phone', 'tel:+15551234567'],
+      ['#mailto', 'Mail', 'mailto:hello@example.org?subject=Hello'],
+    ]);
+  });
+});

@@ -1,0 +1,84 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromiumExecutable } from '../../src/adapters/chromium/index.js';
+
+export const screenshotFolder = join(process.cwd(), 'test-output', 'screenshots');
+
+/** A packaged assets folder whose `.env` names this address. */
+export async function assetsFor(websiteUrl: string): Promise<{ folder: string; remove(): Promise<void> }> {
+  const folder = await mkdtemp(join(tmpdir(), 'pocketsite-assets-'));
+  await writeFile(join(folder, '.env'), `WEBSITE_URL=${websiteUrl}\n`);
+  return { folder, remove: () => rm(folder, { recursive: true, force: true }) };
+}
+
+/** The browser a person would open the screen in: headless, and separate from the device's engine. */
+export function launchViewer(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromiumExecutable(),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+}
+
+export async function openScreen(viewer: Browser, url: string): Promise<Page> {
+  const screen = await viewer.newPage({ viewport: { width: 1000, height: 1000 } });
+  await screen.goto(url);
+  await screen.locator('#screen').waitFor();
+  return screen;
+}
+
+export async function saveScreenshot(screen: Page, name: string): Promise<void> {
+  await mkdir(screenshotFolder, { recursive: true });
+  await screen.locator('.bench').screenshot({ path: join(screenshotFolder, `${name}.png`) });
+}
+
+/** The canvas of the topmost page's platform view, which shows the web view's page. */
+export function topSurface(screen: Page): ReturnType<Page['locator']> {
+  return screen.locator('#pages > .page:last-child .platform-view canvas');
+}
+
+/** How many screencast images the screen has painted so far. */
+export function paintedFrames(screen: Page): Promise<number> {
+  return screen.evaluate(
+    () =>
+      (window as unknown as { pocketsiteScreen: { surfaces: { painted: number } } }).pocketsiteScreen.surfaces
+        .painted,
+  );
+}
+
+/**
+ * Taps an element of the site's page the way a person does: on the screen's
+ * picture of it. Where to tap is read from the engine's page, which is the
+ * only place that knows where the element is.
+ */
+export async function tapOnScreen(screen: Page, enginePage: Page, selector: string): Promise<void> {
+  const element = enginePage.locator(selector);
+  await element.scrollIntoViewIfNeeded();
+  const target = await element.boundingBox();
+  const viewport = enginePage.viewportSize();
+  const surface = await topSurface(screen).boundingBox();
+  if (target === null || viewport === null || surface === null) {
+    throw new Error(`cannot tap ${selector}: it, the page's viewport or the screen's surface has no box`);
+  }
+  // Let the screencast catch up with the scroll, so the picture shows what is tapped.
+  await screen.waitForTimeout(150);
+  const x = surface.x + ((target.x + target.width / 2) / viewport.width) * surface.width;
+  const y = surface.y + ((target.y + target.height / 2) / viewport.height) * surface.height;
+  await screen.mouse.click(x, y);
+}
+
+/** Polls until the condition holds; fails with the description after the timeout. */
+export async function eventually(
+  description: string,
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (performance.now() < deadline) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`timed out waiting until ${description}`);
+}
