@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { FileAssetReader, defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import { ConfigStore } from '../config/index.js';
 import type { Frame } from '../ui/tree.js';
-import { APP_CLOSED, AppRun } from './appRun.js';
+import { AppRun } from './appRun.js';
 import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
 import type { LaunchEngine } from './engine.js';
@@ -51,6 +51,9 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
   let run: AppRun | undefined;
   let starting: Promise<void> | undefined;
   let lastFrame: HostMessage | undefined;
+  let lastEnd: HostMessage | undefined;
+  // The engine sends images only when the page changes: a screen that connects later starts from the last one.
+  let lastImage: Buffer | undefined;
   let demo: DemoServer | undefined;
   let stopped = false;
 
@@ -67,6 +70,8 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     if (run !== undefined && !run.isEnded) return;
     const number = ++runNumber;
     lastFrame = undefined;
+    lastImage = undefined;
+    lastEnd = undefined;
     broadcast({ kind: 'runStarted', run: number });
     await ensureDemoSite();
     const started = await AppRun.start(
@@ -78,11 +83,11 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
           broadcast(lastFrame);
         },
         screencast: (jpeg) => {
-          if (channels.size === 0) return;
           const message = Buffer.allocUnsafe(SCREENCAST_HEADER_BYTES + jpeg.length);
           message.writeUInt8(SCREENCAST_TAG, 0);
           message.writeUInt32BE(number, 1);
           jpeg.copy(message, SCREENCAST_HEADER_BYTES);
+          lastImage = message;
           for (const channel of channels) channel.sendImage(message, MAX_BUFFERED_BYTES);
         },
         opened: (entry) => {
@@ -90,6 +95,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
           broadcast({ kind: 'opened', run: number, opened: entry });
         },
         ended: (reason) => {
+          lastEnd = { kind: 'runEnded', run: number, reason };
           broadcast({ kind: 'runEnded', run: number, reason });
           for (const listener of endListeners) listener(reason);
         },
@@ -104,7 +110,8 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       .catch((error: unknown) => {
         const reason = `The app could not be started: ${(error as Error).message}`;
         process.stderr.write(`pocketsite host: ${reason}\n`);
-        broadcast({ kind: 'runEnded', run: runNumber, reason });
+        lastEnd = { kind: 'runEnded', run: runNumber, reason };
+        broadcast(lastEnd);
         for (const listener of endListeners) listener(reason);
       })
       .finally(() => (starting = undefined));
@@ -129,8 +136,9 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
         socket.on('close', () => channels.delete(channel));
         channel.send({ kind: 'hello', screen: profile.screen, run: runNumber });
         if (lastFrame !== undefined) channel.send(lastFrame);
+        if (lastImage !== undefined) channel.sendImage(lastImage, MAX_BUFFERED_BYTES);
         for (const entry of opened) channel.send({ kind: 'opened', run: runNumber, opened: entry });
-        if (run?.isEnded === true) channel.send({ kind: 'runEnded', run: runNumber, reason: APP_CLOSED });
+        if (lastEnd !== undefined) channel.send(lastEnd);
       },
     });
   }

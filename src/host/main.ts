@@ -19,6 +19,19 @@ async function runHost(args: readonly string[]): Promise<number> {
     return 0;
   }
   const { options } = command;
+  // Listened for before start-up, so that an interrupt during it still ends the host cleanly;
+  // a second interrupt does not wait for the clean end. A signal ends the process with the
+  // shell's status for it (128 + its number), which is also what the engine's driver uses.
+  let endRequested: (status: number) => void = () => undefined;
+  const finished = new Promise<number>((resolve) => (endRequested = resolve));
+  let interrupts = 0;
+  const onSignal = (status: number) => (): void => {
+    interrupts += 1;
+    if (interrupts > 1) process.exit(status);
+    endRequested(status);
+  };
+  process.on('SIGINT', onSignal(130));
+  process.on('SIGTERM', onSignal(143));
   let host;
   try {
     host = await startHost(options, {
@@ -31,16 +44,12 @@ async function runHost(args: readonly string[]): Promise<number> {
     return 2;
   }
   if (host.url !== undefined) process.stdout.write(`Device screen: ${host.url}\n`);
+  // Without a screen nobody can launch the app again, so its close ends the host.
+  if (options.headlessOnly) host.onRunEnded(() => endRequested(0));
 
-  const finished = new Promise<void>((resolve) => {
-    process.once('SIGINT', resolve);
-    process.once('SIGTERM', resolve);
-    // Without a screen nobody can launch the app again, so its close ends the host.
-    if (options.headlessOnly) host.onRunEnded(() => resolve());
-  });
-  await finished;
+  const status = await finished;
   await host.stop();
-  return 0;
+  return status;
 }
 
 runHost(process.argv.slice(2)).then(

@@ -1,0 +1,146 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Browser, Page } from 'playwright-core';
+import { startDemoServer } from '../../src/host/demoServer.js';
+import {
+  assetsFor,
+  eventually,
+  launchViewer,
+  openScreen,
+  paintedFrames,
+  saveScreenshot,
+  topSurface,
+} from './screenHarness.js';
+
+interface Started {
+  readonly child: ChildProcess;
+  readonly stdout: string[];
+  readonly stderr: string[];
+  readonly exit: Promise<number | null>;
+}
+
+function startCommand(args: readonly string[]): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  createInterface({ input: child.stdout }).on('line', (line) => stdout.push(line));
+  createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
+  const exit = once(child, 'exit').then(([code]) => code as number | null);
+  return { child, stdout, stderr, exit };
+}
+
+test('bad options end the command with a message and status 2', async (t) => {
+  const folder = await mkdtemp(join(tmpdir(), 'pocketsite-options-'));
+  t.after(() => rm(folder, { recursive: true, force: true }));
+  const badProfile = join(folder, 'bad.json');
+  await writeFile(badProfile, '{ "apps": [{ "name": "x" }] }');
+  const cases: Array<[string[], RegExp]> = [
+    [['--port', 'nope'], /--port takes a port number/],
+    [['--frobnicate'], /Unknown option '--frobnicate'/],
+    [['--device', badProfile], /bad\.json is not valid: apps\[0\]\.filters/],
+  ];
+  await Promise.all(
+    cases.map(async ([args, message]) => {
+      const started = startCommand(args);
+      assert.equal(await started.exit, 2, args.join(' '));
+      assert.match(started.stderr.join('\n'), message);
+      assert.deepEqual(started.stdout, []);
+    }),
+  );
+  const help = startCommand(['--help']);
+  assert.equal(await help.exit, 0);
+  assert.match(help.stdout.join('\n'), /--headless-only/);
+});
+
+test('headless only: the log on standard output, exactly as the app writes it, until an interrupt', async (t) => {
+  const assets = await mkdtemp(join(tmpdir(), 'pocketsite-assets-'));
+  t.after(() => rm(assets, { recursive: true, force: true }));
+  await writeFile(join(assets, '.env'), 'OTHER_KEY=1\n');
+  const started = startCommand(['--headless-only', '--assets', assets]);
+  await eventually('the app has written its log line', () => started.stdout.length > 0, 20_000);
+  started.child.kill('SIGINT');
+  assert.equal(await started.exit, 130);
+  assert.deepEqual(started.stdout, ['WEBSITE_URL is missing']);
+});
+
+test('with no applications installed, links that leave the app are logged as not launched', async (t) => {
+  const demo = await startDemoServer(0);
+  t.after(() => demo.close());
+  const assets = await assetsFor(`${demo.origin}/`);
+  t.after(() => assets.remove());
+  const profile = join(assets.folder, 'no-apps.json');
+  await writeFile(profile, JSON.stringify({ apps: [] }));
+
+  const started = startCommand(['--assets', assets.folder, '--device', profile, '--port', '0']);
+  t.after(() => started.child.kill('SIGKILL'));
+  await eventually('the screen address is printed', () => started.stdout.length > 0, 20_000);
+  const address = /^Device screen: (http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]+\/)$/.exec(
+    started.stdout[0] ?? '',
+  );
+  assert.ok(address, `the first line names the screen: ${started.stdout[0]}`);
+
+  const viewer = await launchViewer();
+  t.after(() => viewer.close());
+  const screen: Page = await openScreen(viewer, address[1]!);
+  await screen.locator('.progress-indicator').waitFor({ state: 'hidden', timeout: 15_000 });
+  await eventually('the screen shows the page', async () => (await paintedFrames(screen)) > 0);
+
+  const mapLinks = [
+    'https://maps.google.com/?q=Brandenburg+Gate',
+    'https://www.google.com/maps/place/Eiffel+Tower',
+  ];
+  for (const url of mapLinks) {
+    await tapLinkByAddress(viewer, screen, demo.origin, url);
+    await eventually(`"Could not launch ${url}" is logged`, () =>
+      started.stdout.includes(`Could not launch ${url}`),
+    );
+  }
+  assert.equal(await screen.locator('#opened-list li').count(), 0);
+  await saveScreenshot(screen, '09-no-applications');
+  started.child.kill('SIGINT');
+  assert.equal(await started.exit, 130);
+  assert.deepEqual(
+    started.stdout.slice(1),
+    mapLinks.map((url) => `Could not launch ${url}`),
+  );
+});
+
+/**
+ * Taps the link with this address. The child's engine page is out of reach
+ * here, so the link is found in the demo page's layout, loaded into the
+ * viewer at the web view's size and scrolled to its end like the screen.
+ */
+async function tapLinkByAddress(
+  viewer: Browser,
+  screen: Page,
+  siteOrigin: string,
+  url: string,
+): Promise<void> {
+  const surface = (await topSurface(screen).boundingBox())!;
+  const layout = await viewer.newPage({
+    viewport: { width: Math.round(surface.width), height: Math.round(surface.height) },
+  });
+  try {
+    await layout.goto(`${siteOrigin}/`);
+    // Both pages scrolled to their end show the same part of the same layout.
+    await layout.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await screen.mouse.move(surface.x + surface.width / 2, surface.y + surface.height / 2);
+    await screen.mouse.wheel(0, 5000);
+    await screen.waitForTimeout(600);
+    const box = await layout.locator(`a[href="${url}"]`).boundingBox();
+    if (box === null) throw new Error(`no link to ${url} on the demo page`);
+    if (box.y < 0 || box.y + box.height > surface.height)
+      throw new Error(`the link to ${url} is off the screen: ${JSON.stringify([box, surface])}`);
+    await screen.mouse.click(surface.x + box.x + box.width / 2, surface.y + box.y + box.height / 2);
+  } finally {
+    await layout.close();
+  }
+}
