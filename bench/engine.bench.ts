@@ -17,7 +17,7 @@ import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import type { WebResourceRequest, WebView, WebViewClient } from '../src/ports/webview.js';
 
 const TAPS = 25;
-const LAUNCHES = 5;
+const LAUNCHES = Number(process.env['LAUNCHES'] ?? 5);
 
 const engineArgs = [
   '--disable-background-networking',
@@ -108,7 +108,11 @@ interface PlainSetup {
   cdp: CDPSession;
 }
 
-async function plainUp(): Promise<PlainSetup> {
+/**
+ * `intercepting`: the engine's request interception on, each request let go
+ * at once; the cost that interception alone adds, whoever drives it.
+ */
+async function plainUp(intercepting = false): Promise<PlainSetup> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -124,6 +128,13 @@ async function plainUp(): Promise<PlainSetup> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.enable');
+  if (intercepting) {
+    cdp.on(
+      'Fetch.requestPaused',
+      (event) => void cdp.send('Fetch.continueRequest', { requestId: event.requestId }),
+    );
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  }
   await page.goto(`${base}/a`, { waitUntil: 'load' });
   return { browser, page, cdp };
 }
@@ -193,7 +204,22 @@ async function withBrowserPid<T>(launch: () => Promise<T>): Promise<[T, number]>
   return [result, started[0] ?? 0];
 }
 
-/** Resident memory of a browser process and every process below it. */
+/** Proportional set size of a process (shared pages split among their users), else its resident size. */
+function memoryKiB(pid: number): number {
+  try {
+    const pss = /Pss:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    if (pss !== null) return Number(pss[1]);
+  } catch {
+    // No rollup on this kernel, or the process is gone.
+  }
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Memory of a browser process and every process below it. */
 function engineRssKiB(root: number): number {
   const parents = processParents();
   const inTree = (pid: number): boolean => {
@@ -209,12 +235,7 @@ function engineRssKiB(root: number): number {
   let total = 0;
   for (const pid of parents.keys()) {
     if (!inTree(pid)) continue;
-    try {
-      const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      total += Number(match?.[1] ?? 0);
-    } catch {
-      // Gone meanwhile.
-    }
+    total += memoryKiB(pid);
   }
   return total;
 }
@@ -245,19 +266,23 @@ const heapBefore = heapUsed();
 const [adapter, adapterPid] = await withBrowserPid(() => adapterUp());
 const heapAfter = heapUsed();
 const fresh = await adapterUp(0);
-const [plain, plainPid] = await withBrowserPid(plainUp);
+const [plain, plainPid] = await withBrowserPid(() => plainUp());
+const intercepted = await plainUp(true);
 const adapterTaps: number[] = [];
 const freshTaps: number[] = [];
 const plainTaps: number[] = [];
+const interceptedTaps: number[] = [];
 for (let tap = 0; tap < TAPS + 3; tap++) {
   const a = await adapterTap(adapter);
   const f = await adapterTap(fresh);
   const p = await plainTap(plain);
+  const i = await plainTap(intercepted);
   // The first taps warm caches and code paths up.
   if (tap < 3) continue;
   adapterTaps.push(a);
   freshTaps.push(f);
   plainTaps.push(p);
+  interceptedTaps.push(i);
 }
 
 await new Promise((resolve) => setTimeout(resolve, 500));
@@ -267,11 +292,15 @@ const plainEngine = engineRssKiB(plainPid);
 const launchRatio = median(adapterLaunches) / median(plainLaunches);
 const tapRatio = median(adapterTaps) / median(plainTaps);
 const freshRatio = median(freshTaps) / median(plainTaps);
+const interceptedRatio = median(interceptedTaps) / median(plainTaps);
 console.log(`launch to first page finished (median of ${LAUNCHES}):`);
 console.log(`  plain engine  ${ms(median(plainLaunches))}`);
 console.log(`  adapter       ${ms(median(adapterLaunches))}   ratio ${launchRatio.toFixed(2)}x`);
 console.log(`link tap to page finished (median of ${TAPS}):`);
 console.log(`  plain engine, follows the link            ${ms(median(plainTaps))}`);
+console.log(
+  `  plain engine, interception on, follows   ${ms(median(interceptedTaps))}   ratio ${interceptedRatio.toFixed(2)}x`,
+);
 console.log(
   `  adapter, stopped link continued           ${ms(median(adapterTaps))}   ratio ${tapRatio.toFixed(2)}x`,
 );
@@ -279,7 +308,7 @@ console.log(
   `  adapter, stopped link loaded afresh       ${ms(median(freshTaps))}   ratio ${freshRatio.toFixed(2)}x`,
 );
 console.log('memory, idle with the site loaded:');
-console.log(`  plain engine processes     ${(plainEngine / 1024).toFixed(1)} MiB`);
+console.log(`  plain engine processes (PSS)     ${(plainEngine / 1024).toFixed(1)} MiB`);
 console.log(
   `  adapter's engine processes ${(adapterEngine / 1024).toFixed(1)} MiB (${(((adapterEngine - plainEngine) / plainEngine) * 100).toFixed(1)}% over)`,
 );
@@ -288,4 +317,5 @@ console.log(`  adapter's own heap in node ${((heapAfter - heapBefore) / 1024 / 1
 await adapter.device.close();
 await fresh.device.close();
 await plain.browser.close();
+await intercepted.browser.close();
 server.close();

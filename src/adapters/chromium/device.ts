@@ -82,6 +82,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
     let permissionsHeld: Promise<void> | undefined;
     let nextViewId = 1;
     let nextCustomViewId = 1;
+    const engines = new Set<PageEngine>();
     const factory: ChromiumWebViewFactory = {
       createWebView(): ChromiumWebView {
         const view = new ChromiumWebView(nextViewId++, async (clients) => {
@@ -99,7 +100,11 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
             nextCustomViewId: () => nextCustomViewId++,
             holdMs: options.holdMs ?? 500,
           });
-          page.once('close', () => engine.dispose());
+          engines.add(engine);
+          page.once('close', () => {
+            engine.dispose();
+            engines.delete(engine);
+          });
           return engine;
         });
         return view;
@@ -110,6 +115,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
       browser,
       context,
       close: async () => {
+        for (const engine of engines) engine.dispose();
         await context.close().catch(() => undefined);
         await browser.close();
       },

@@ -85,6 +85,7 @@ export class PageEngine {
   /** Main-frame documents whose failure is to show the engine's error page. */
   readonly #failToErrorPage = new Set<string>();
   #currentUrl = '';
+  #disposed = false;
   #fullscreen: FullscreenWatcher | undefined;
 
   private constructor(
@@ -168,8 +169,9 @@ export class PageEngine {
     if (entry !== undefined) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
-  /** Drops every kept request; the page is going away. */
+  /** Drops every kept request; the page is going away, and what fails now is its going. */
   dispose(): void {
+    this.#disposed = true;
     for (const held of this.#held.values()) clearTimeout(held.timer);
     this.#held.clear();
   }
@@ -230,10 +232,13 @@ export class PageEngine {
 
   /** Engine events have nobody waiting for them: their failures go to the error report. */
   #guard(work: () => Promise<void> | void): void {
+    const report = (error: unknown): void => {
+      if (!this.#disposed) this.options.reportError(error);
+    };
     try {
-      Promise.resolve(work()).catch(this.options.reportError);
+      Promise.resolve(work()).catch(report);
     } catch (error) {
-      this.options.reportError(error);
+      report(error);
     }
   }
 

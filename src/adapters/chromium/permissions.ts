@@ -31,11 +31,13 @@ export async function keepPermissionsUnanswered(
   browserSession: CDPSession,
   browserContextId: string,
 ): Promise<void> {
-  for (const permission of promptedPermissions) {
-    try {
-      await browserSession.send('Browser.setPermission', { permission, setting: 'prompt', browserContextId });
-    } catch (error) {
-      throw new Error(`could not hold the ${permission.name} permission unanswered`, { cause: error });
-    }
-  }
+  await Promise.all(
+    promptedPermissions.map((permission) =>
+      browserSession
+        .send('Browser.setPermission', { permission, setting: 'prompt', browserContextId })
+        .catch((error: unknown) => {
+          throw new Error(`could not hold the ${permission.name} permission unanswered`, { cause: error });
+        }),
+    ),
+  );
 }
