@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  launchChromiumDevice,
+  type ChromiumDevice,
+  type ChromiumWebView,
+} from '../../../src/adapters/chromium/index.js';
+import { attachPlatform, ensureInitialized, registerWebViewFactory } from '../../../src/platform/binding.js';
+import { parseUri } from '../../../src/uri/index.js';
+import { WebViewController } from '../../../src/webview/controller.js';
+import { getRequest } from '../../../src/webview/loadRequest.js';
+import type { NavigationDecision, NavigationRequest } from '../../../src/webview/navigation.js';
+import { NavigationHandlerSet } from '../../../src/webview/navigationHandlers.js';
+import { pause, TestSite, until } from './support.js';
+
+// The web view layer of the app over the real engine: its own clients give the answers.
+const site = new TestSite()
+  .html(
+    '/',
+    `<title>home</title><a id="next" href="/next">next</a><a id="file" href="/file.bin">file</a>
+     <iframe id="frame" src="/framed"></iframe>
+     <script>document.addEventListener('dblclick', () => { window.answer = confirm('sure?'); });</script>`,
+  )
+  .html('/next', '<title>next</title>')
+  .html('/framed', '<title>framed</title><a id="inner" href="/inner">inner</a>')
+  .html('/inner', '<title>inner</title>')
+  .route('/file.bin', (_request, response) => {
+    response.writeHead(200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Disposition': 'attachment',
+    });
+    response.end('bytes');
+  });
+
+let device: ChromiumDevice;
+const log: string[] = [];
+
+before(async () => {
+  await site.start();
+  device = await launchChromiumDevice();
+  attachPlatform({
+    uiThread: { post: (task) => void setImmediate(task) },
+    log: { write: (line) => void log.push(line) },
+    assets: { readText: (name) => Promise.reject(new Error(`no asset ${name} in this test`)) },
+    navigator: { pop: () => Promise.resolve() },
+  });
+  ensureInitialized();
+  registerWebViewFactory(device.webViewFactory);
+});
+
+after(async () => {
+  await device.close();
+  await site.stop();
+});
+
+/** The controller with handlers that decide as `decide` says, showing the home page. */
+async function layer(decide: (request: NavigationRequest) => NavigationDecision) {
+  const requests: NavigationRequest[] = [];
+  const events: string[] = [];
+  const controller = new WebViewController();
+  void controller.setJavaScriptMode('unrestricted');
+  void controller.setNavigationHandlers(
+    new NavigationHandlerSet({
+      onNavigationRequest: (request) => {
+        requests.push(request);
+        return Promise.resolve(decide(request));
+      },
+      onPageStarted: (url) => void events.push(`started ${url}`),
+      onPageFinished: (url) => void events.push(`finished ${url}`),
+    }),
+  );
+  void controller.loadRequest(getRequest(parseUri(site.url('/'))));
+  await until(() => events.includes(`finished ${site.url('/')}`), 'the home page');
+  const { page } = await (controller.webView as ChromiumWebView).whenReady();
+  return { controller, requests, events, page };
+}
+
+describe('the app web view layer on the engine', () => {
+  it('routes a tapped link and loads it on navigate', async () => {
+    const { requests, events, page } = await layer(() => 'navigate');
+    await page.click('#next');
+    await until(() => events.includes(`finished ${site.url('/next')}`), 'the next page');
+    assert.deepEqual(requests, [{ url: site.url('/next'), isMainFrame: true }]);
+    assert.equal(site.hits('/next'), 1);
+    assert.equal(page.url(), site.url('/next'));
+  });
+
+  it('routes a sub-frame link nowhere and loads nothing for it', async () => {
+    const { requests, page } = await layer(() => 'navigate');
+    await page.frameLocator('#frame').locator('#inner').click();
+    await pause(500);
+    assert.deepEqual(requests, []);
+    assert.equal(site.hits('/inner'), 0);
+  });
+
+  it('does not load a download address over and over', async (t) => {
+    const { requests, page } = await layer(() => 'navigate');
+    await page.click('#file');
+    await until(() => site.hits('/file.bin') > 0, 'the download address loaded on its decision');
+    await pause(1000);
+    const hits = site.hits('/file.bin');
+    t.diagnostic(`download address: ${requests.length} navigation request(s), ${hits} server hit(s)`);
+    assert.ok(hits <= 2, `the download address was fetched ${hits} times`);
+    assert.equal(page.url(), site.url('/'));
+  });
+
+  it('answers a confirm dialog false through its page-UI client', async () => {
+    const { page } = await layer(() => 'navigate');
+    await page.dblclick('body');
+    await page.waitForFunction(() => 'answer' in window);
+    assert.equal(await page.evaluate(() => (window as unknown as { answer: boolean }).answer), false);
+  });
+});
