@@ -43,6 +43,8 @@ before(async () => {
     log: { write: (line) => void log.push(line) },
     assets: { readText: (name) => Promise.reject(new Error(`no asset ${name} in this test`)) },
     navigator: { pop: () => Promise.resolve() },
+    display: { platformBrightness: 'light', present: () => undefined },
+    input: { setBackActionListener: () => undefined },
   });
   ensureInitialized();
   registerWebViewFactory(device.webViewFactory);
