@@ -155,6 +155,10 @@ export class NavigationLedger {
       const [load] = this.#announced.splice(index, 1);
       origin = { kind: 'own', extraHeaders: load?.extraHeaders ?? noHeaders };
       load?.onStarted();
+    } else if (isMainFrame && type === 'differentDocument') {
+      // Nothing else starts a new main-frame document: not the adapter, not
+      // history, not a reload. Unmatched, it is still the page's.
+      origin = { kind: 'page', reason: 'other' };
     }
     const started: StartedNavigation = { loaderId, frameId, url, type, origin };
     this.#started.set(loaderId, started);

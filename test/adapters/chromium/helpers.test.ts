@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import {
+  downloadFacts,
+  isAttachment,
+  RecentResponses,
+} from '../../../src/adapters/chromium/documentResponses.js';
+import { ChromiumNotFoundError, findChromiumExecutable } from '../../../src/adapters/chromium/executable.js';
+import { headerValue, overlayHeaders } from '../../../src/adapters/chromium/headers.js';
+import { previousEntry } from '../../../src/adapters/chromium/history.js';
+import { SerialQueue } from '../../../src/adapters/chromium/serialQueue.js';
+
+describe('the back entry', () => {
+  const entries = (...urls: string[]) => urls.map((url, id) => ({ id, url }));
+  const cases: [string, number, ReturnType<typeof entries>, number | undefined][] = [
+    ['none on the first page after the blank start', 1, entries('about:blank', 'http://a/'), undefined],
+    ['the page before', 2, entries('about:blank', 'http://a/', 'http://b/'), 1],
+    ['none with no blank start either', 0, entries('http://a/'), undefined],
+    ['none on a view that loaded nothing', 0, entries('about:blank'), undefined],
+    ['a blank page later in the history counts', 2, entries('http://a/', 'about:blank', 'http://b/'), 1],
+  ];
+  for (const [name, currentIndex, list, expected] of cases) {
+    it(name, () => assert.equal(previousEntry({ currentIndex, entries: list })?.id, expected));
+  }
+});
+
+describe('extra request headers', () => {
+  it('replace engine headers of the same name whatever the case, and keep the others', () => {
+    assert.deepEqual(
+      overlayHeaders({ Referer: 'http://a/', Accept: 'text/html' }, { referer: 'http://b/', 'X-A': '1' }),
+      [
+        { name: 'Accept', value: 'text/html' },
+        { name: 'referer', value: 'http://b/' },
+        { name: 'X-A', value: '1' },
+      ],
+    );
+    assert.equal(headerValue([{ name: 'Content-Type', value: 'text/csv' }], 'content-type'), 'text/csv');
+  });
+});
+
+describe('download facts', () => {
+  it('take type, disposition and length from the response', () => {
+    const facts = downloadFacts('http://a/f', [
+      { name: 'content-type', value: 'Text/CSV; charset=utf-8' },
+      { name: 'Content-Disposition', value: 'attachment; filename="f.csv"' },
+      { name: 'Content-Length', value: '12' },
+    ]);
+    assert.deepEqual(facts, {
+      url: 'http://a/f',
+      contentDisposition: 'attachment; filename="f.csv"',
+      mimeType: 'text/csv',
+      contentLength: 12,
+    });
+    assert.equal(isAttachment(facts), true);
+    assert.equal(isAttachment({ ...facts, contentDisposition: 'inline; filename="attachment"' }), false);
+    assert.equal(downloadFacts('http://a/f', [{ name: 'Content-Length', value: 'lots' }]).contentLength, -1);
+  });
+
+  it('remember the last few responses, and fall back to the engine file name', () => {
+    const recent = new RecentResponses(2);
+    for (const url of ['http://a/1', 'http://a/2', 'http://a/3']) recent.remember(downloadFacts(url, []));
+    assert.equal(recent.factsFor('http://a/3', '').url, 'http://a/3');
+    assert.deepEqual(recent.factsFor('http://a/1', 'one "1".txt'), {
+      url: 'http://a/1',
+      contentDisposition: 'attachment; filename="one _1_.txt"',
+      mimeType: '',
+      contentLength: -1,
+    });
+  });
+});
+
+describe('finding Chromium', () => {
+  const withDir = (work: (dir: string) => void) => {
+    const dir = mkdtempSync(join(tmpdir(), 'pocketsite-path-'));
+    try {
+      work(dir);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const executable = (dir: string, name: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, '#!/bin/sh\n');
+    chmodSync(path, 0o755);
+    return path;
+  };
+
+  it('takes the named executable first, then the usual names on PATH in order', () =>
+    withDir((dir) => {
+      const named = executable(dir, 'my-chrome');
+      const browser = executable(dir, 'chromium-browser');
+      executable(dir, 'google-chrome');
+      assert.equal(findChromiumExecutable({ POCKETSITE_CHROMIUM: named, PATH: dir }), named);
+      assert.equal(findChromiumExecutable({ PATH: `/nonexistent:${dir}` }), browser);
+    }));
+
+  it('names everything it tried when nothing is found', () =>
+    withDir((dir) => {
+      assert.throws(
+        () => findChromiumExecutable({ PATH: dir }),
+        (error: unknown) =>
+          error instanceof ChromiumNotFoundError &&
+          /chromium on PATH, chromium-browser on PATH, google-chrome on PATH/.test(error.message),
+      );
+      assert.throws(
+        () => findChromiumExecutable({ POCKETSITE_CHROMIUM: join(dir, 'missing'), PATH: dir }),
+        /not an executable file/,
+      );
+    }));
+});
+
+describe('the call queue', () => {
+  it('runs calls in order, one at a time, behind the gate; a failure fails its own call only', async () => {
+    let open: () => void = () => undefined;
+    const queue = new SerialQueue(new Promise<void>((resolve) => (open = resolve)));
+    const order: string[] = [];
+    const first = queue.run(async () => {
+      order.push('first starts');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push('first ends');
+    });
+    const failing = queue.run(() => Promise.reject(new Error('refused')));
+    const last = queue.run(() => void order.push('last'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.deepEqual(order, [], 'nothing runs before the gate opens');
+    open();
+    await first;
+    await assert.rejects(failing, /refused/);
+    await last;
+    assert.deepEqual(order, ['first starts', 'first ends', 'last']);
+  });
+
+  it('fails every call with the error of a gate that fails', async () => {
+    const queue = new SerialQueue(Promise.reject(new Error('no page')));
+    await assert.rejects(
+      queue.run(() => 1),
+      /no page/,
+    );
+    await assert.rejects(
+      queue.run(() => 2),
+      /no page/,
+    );
+  });
+});
