@@ -197,6 +197,19 @@ describe('page events', () => {
   });
 });
 
+describe('error pages', () => {
+  it('report start and finish with the address that failed', async () => {
+    const { view, clients } = await viewAt('/a');
+    const closed = new TestSite();
+    await closed.start();
+    const unreachable = closed.url('/gone');
+    await closed.stop();
+    await view.loadUrl(unreachable, {});
+    await until(() => clients.finished.includes(unreachable), 'the error page');
+    assert.deepEqual(clients.started.slice(-1), [unreachable]);
+  });
+});
+
 describe('sub-frames', () => {
   it('shows the frame but stops its later navigations, unreported', async () => {
     const { view, clients } = await viewAt('/framed');
