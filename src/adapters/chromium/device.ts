@@ -91,15 +91,18 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
           const { targetInfo } = await cdp.send('Target.getTargetInfo');
           const contextId = targetInfo.browserContextId;
           if (contextId === undefined) throw new Error('the engine gave the page no browser context');
-          await (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId));
           popups.guard(targetInfo.targetId);
           page.once('close', () => popups.release(targetInfo.targetId));
-          const engine = await PageEngine.attach(page, cdp, view, clients, {
-            userAgent,
-            reportError,
-            nextCustomViewId: () => nextCustomViewId++,
-            holdMs: options.holdMs ?? 500,
-          });
+          // Both are in place before the view's first call, which waits for this.
+          const [engine] = await Promise.all([
+            PageEngine.attach(page, cdp, view, clients, {
+              userAgent,
+              reportError,
+              nextCustomViewId: () => nextCustomViewId++,
+              holdMs: options.holdMs ?? 500,
+            }),
+            (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId)),
+          ]);
           engines.add(engine);
           page.once('close', () => {
             engine.dispose();

@@ -38,12 +38,14 @@ export class FullscreenWatcher {
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name === bindingName) watcher.#changed(event.payload === 'enter');
     });
-    await cdp.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: watcherSource,
-      worldName,
-      runImmediately: true,
-    });
+    await Promise.all([
+      cdp.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: watcherSource,
+        worldName,
+        runImmediately: true,
+      }),
+    ]);
     return watcher;
   }
 

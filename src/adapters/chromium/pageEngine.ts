@@ -108,24 +108,26 @@ export class PageEngine {
     const engine = new PageEngine(page, cdp, frameTree.frame.id, view, clients, options);
     engine.#listen();
     forwardPageUiRequests(page, view, () => clients.chromeClient, options.reportError);
+    // A session runs its commands in the order sent, so none needs to wait for the one before.
+    const fullscreen = FullscreenWatcher.install(cdp, engine.mainFrameId, options.nextCustomViewId, {
+      shown: (customView, callback) => engine.#fullscreenShown(customView, callback),
+      hidden: () => engine.#notifyChrome((client) => client.onHideCustomView()),
+    });
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Security.enable'),
+      cdp.send('Security.setOverrideCertificateErrors', { override: true }),
       // Response facts only; no bodies are kept.
       cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       cdp.send('Emulation.setScriptExecutionDisabled', { value: true }),
+      // Every request pauses, so that sign-in challenges of sub-resources reach the client too.
+      cdp.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+        handleAuthRequests: true,
+      }),
+      fullscreen.then((watcher) => (engine.#fullscreen = watcher)),
     ]);
-    await cdp.send('Security.setOverrideCertificateErrors', { override: true });
-    // Every request pauses, so that sign-in challenges of sub-resources reach the client too.
-    await cdp.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
-      handleAuthRequests: true,
-    });
-    engine.#fullscreen = await FullscreenWatcher.install(cdp, engine.mainFrameId, options.nextCustomViewId, {
-      shown: (customView, callback) => engine.#fullscreenShown(customView, callback),
-      hidden: () => engine.#notifyChrome((client) => client.onHideCustomView()),
-    });
     return engine;
   }
 
