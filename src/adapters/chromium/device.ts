@@ -85,31 +85,34 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
     const engines = new Set<PageEngine>();
     const factory: ChromiumWebViewFactory = {
       createWebView(): ChromiumWebView {
-        const view = new ChromiumWebView(nextViewId++, async (clients) => {
-          const page = await context.newPage();
-          const cdp = await context.newCDPSession(page);
-          const { targetInfo } = await cdp.send('Target.getTargetInfo');
-          const contextId = targetInfo.browserContextId;
-          if (contextId === undefined) throw new Error('the engine gave the page no browser context');
-          popups.guard(targetInfo.targetId);
-          page.once('close', () => popups.release(targetInfo.targetId));
-          // Both are in place before the view's first call, which waits for this.
-          const [engine] = await Promise.all([
-            PageEngine.attach(page, cdp, view, clients, {
-              userAgent,
-              reportError,
-              nextCustomViewId: () => nextCustomViewId++,
-              holdMs: options.holdMs ?? 500,
-            }),
-            (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId)),
-          ]);
-          engines.add(engine);
-          page.once('close', () => {
-            engine.dispose();
-            engines.delete(engine);
-          });
-          return engine;
-        });
+        const view: ChromiumWebView = new ChromiumWebView(
+          nextViewId++,
+          async (clients): Promise<PageEngine> => {
+            const page = await context.newPage();
+            const cdp = await context.newCDPSession(page);
+            const { targetInfo } = await cdp.send('Target.getTargetInfo');
+            const contextId = targetInfo.browserContextId;
+            if (contextId === undefined) throw new Error('the engine gave the page no browser context');
+            popups.guard(targetInfo.targetId);
+            page.once('close', () => popups.release(targetInfo.targetId));
+            // Both are in place before the view's first call, which waits for this.
+            const [engine]: [PageEngine, void] = await Promise.all([
+              PageEngine.attach(page, cdp, view, clients, {
+                userAgent,
+                reportError,
+                nextCustomViewId: () => nextCustomViewId++,
+                holdMs: options.holdMs ?? 500,
+              }),
+              (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId)),
+            ]);
+            engines.add(engine);
+            page.once('close', () => {
+              engine.dispose();
+              engines.delete(engine);
+            });
+            return engine;
+          },
+        );
         return view;
       },
     };
