@@ -15,7 +15,7 @@ export interface ChromiumDeviceOptions {
   readonly userAgent?: string;
   /** Where failures that nobody waits for go (a client that throws, an answer the engine refused). */
   readonly reportError?: (error: unknown) => void;
-  /** How long a stopped link waits, as the engine's navigation, for its navigate decision. */
+  /** How long a stopped link waits, as the engine's navigation, for its navigate decision; 0 keeps none. */
   readonly holdMs?: number;
 }
 

@@ -338,7 +338,9 @@ export class PageEngine {
     if (!override) {
       return this.#continue(paused.requestId, { interceptResponse: this.#mayMeetCertificateError(url) });
     }
-    if (action.mayHold && paused.request.method.toUpperCase() === 'GET') return this.#hold(url, paused);
+    if (action.mayHold && this.options.holdMs > 0 && paused.request.method.toUpperCase() === 'GET') {
+      return this.#hold(url, paused);
+    }
     return this.#stop(paused.requestId);
   }
 

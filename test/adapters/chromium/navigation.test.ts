@@ -89,6 +89,24 @@ describe('main-frame navigations the page starts', () => {
     assert.equal(await (await page(view)).title(), 'a', 'the page stays usable');
   });
 
+  it('loads afresh, the same way, a decision that comes after the stopped request was dropped', async () => {
+    const { view, clients } = await viewAt('/a');
+    clients.decide = () => 'prevent';
+    const before = site.hits('/b');
+    await (await page(view)).click('#link');
+    await until(() => clients.navigations.length === 1, 'the report');
+    await pause(800);
+    const request = clients.navigations[0];
+    assert.ok(request !== undefined);
+    await view.loadUrl(request.url, request.requestHeaders ?? {});
+    await until(() => clients.finished.includes(site.url('/b')), '/b to finish');
+    assert.equal(site.hits('/b'), before + 1);
+    assert.equal(site.last('/b')?.headers['referer'], site.url('/a'));
+    assert.equal(await view.canGoBack(), true);
+    await view.goBack();
+    await until(() => clients.finished.filter((url) => url === site.url('/a')).length === 2, 'back on /a');
+  });
+
   const cases: {
     name: string;
     start: string;
