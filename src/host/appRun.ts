@@ -9,7 +9,7 @@ import { engineAccessOf, type Engine, type LaunchEngine } from './engine.js';
 import { HostDevice } from './hostDevice.js';
 import { dispatchInput } from './pageInput.js';
 import type { OpenedApp, ScreenMessage } from './protocol.js';
-import { Screencast } from './screencast.js';
+import { Screencast, type ScreencastOptions } from './screencast.js';
 
 /** What a run tells the host. */
 export interface RunObserver {
@@ -26,6 +26,8 @@ export interface RunSettings {
   readonly launchEngine: LaunchEngine;
   /** Without a screen there is nobody to stream the page to. */
   readonly screencast: boolean;
+  /** Device pixels per CSS pixel of the sharpest screen watching, as far as the device has them. */
+  readonly imageScale: () => number;
 }
 
 type PageInputMessage = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key' | 'text' }>;
@@ -122,11 +124,9 @@ export class AppRun {
         const cdp = await page.context().newCDPSession(page);
         this.#input = cdp;
         if (!this.#settings.screencast) return;
-        const { width, height } = webViewArea(this.#settings.profile.screen);
-        const scale = Math.min(2, this.#settings.profile.deviceScaleFactor);
         this.#screencast = await Screencast.start(
           cdp,
-          { maxWidth: Math.round(width * scale), maxHeight: Math.round(height * scale), quality: 80 },
+          this.#screencastOptions(),
           (frame) => {
             if (!this.isEnded) this.#observer.screencast(frame.jpeg);
           },
@@ -136,6 +136,20 @@ export class AppRun {
       .catch((error: unknown) => {
         if (!this.isEnded) this.#hostError('attaching the web view to the screen', error);
       });
+  }
+
+  /** Streams sharper or lighter images once the screens watching have changed. */
+  imageScaleChanged(): void {
+    this.#screencast
+      ?.resize(this.#screencastOptions())
+      .catch((error: unknown) => this.#hostError('resizing the screencast', error));
+  }
+
+  #screencastOptions(): ScreencastOptions {
+    const { width, height } = webViewArea(this.#settings.profile.screen);
+    // Larger images cost the engine and the screen time on every frame, so none is larger than shown.
+    const scale = Math.min(this.#settings.profile.deviceScaleFactor, this.#settings.imageScale());
+    return { maxWidth: Math.round(width * scale), maxHeight: Math.round(height * scale), quality: 80 };
   }
 
   #describeOpened(activity: OpenedActivity): OpenedApp {

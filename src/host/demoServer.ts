@@ -36,7 +36,16 @@ export async function startDemoServer(port = DEMO_PORT, folder = demoFolder()): 
       response.end(`demo server error: ${String(error)}`);
     });
   });
-  await listen(server, port);
+  try {
+    await listen(server, port);
+  } catch (error) {
+    throw new Error(
+      `the demo site cannot be served: ${(error as Error).message} (is another Pocketsite running?)`,
+      {
+        cause: error,
+      },
+    );
+  }
   const address = server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
   return {

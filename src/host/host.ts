@@ -30,6 +30,9 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
+/** Sharper images than this cost more time per frame than they are worth on a phone-sized screen. */
+const MAX_IMAGE_SCALE = 2;
+
 /** Screens that fall this far behind skip screencast images until they catch up. */
 const MAX_BUFFERED_BYTES = 512 * 1024;
 
@@ -45,6 +48,8 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       : await readDeviceProfile(options.deviceProfile);
   const assetsFolder = options.assets === undefined ? defaultAssetFolder() : resolve(options.assets);
   const channels = new Set<ScreenChannel>();
+  const pixelRatios = new Map<ScreenChannel, number>();
+  const imageScale = (): number => Math.min(MAX_IMAGE_SCALE, Math.max(1, ...pixelRatios.values()));
   const endListeners: Array<(reason: string) => void> = [];
   const opened: OpenedApp[] = [];
   let runNumber = 0;
@@ -75,7 +80,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     broadcast({ kind: 'runStarted', run: number });
     await ensureDemoSite();
     const started = await AppRun.start(
-      { profile, assetsFolder, launchEngine: io.launchEngine, screencast: !options.headlessOnly },
+      { profile, assetsFolder, launchEngine: io.launchEngine, screencast: !options.headlessOnly, imageScale },
       {
         log: io.log,
         frame: (frame: Frame) => {
@@ -127,13 +132,23 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       port: options.port,
       frontEnd: () => frontEnd!,
       onConnection: (socket: WebSocket) => {
-        const channel = new ScreenChannel(socket, {
+        const channel: ScreenChannel = new ScreenChannel(socket, {
           back: () => run?.back(),
+          display: (pixelRatio) => {
+            const before = imageScale();
+            pixelRatios.set(channel, pixelRatio);
+            if (imageScale() !== before) run?.imageScaleChanged();
+          },
           relaunch,
           input: (message) => run?.input(message),
         });
         channels.add(channel);
-        socket.on('close', () => channels.delete(channel));
+        socket.on('close', () => {
+          channels.delete(channel);
+          const before = imageScale();
+          pixelRatios.delete(channel);
+          if (imageScale() !== before) run?.imageScaleChanged();
+        });
         channel.send({ kind: 'hello', screen: profile.screen, run: runNumber });
         if (lastFrame !== undefined) channel.send(lastFrame);
         if (lastImage !== undefined) channel.sendImage(lastImage, MAX_BUFFERED_BYTES);
@@ -143,6 +158,13 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     });
   }
 
+  try {
+    // A demo port that is taken ends start-up here, with its message, rather than the first run.
+    await ensureDemoSite();
+  } catch (error) {
+    await server?.close();
+    throw error;
+  }
   relaunch();
   await starting;
   return {

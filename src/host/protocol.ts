@@ -57,6 +57,8 @@ export interface TouchPoint {
 export type ScreenMessage =
   | { readonly kind: 'back' }
   | { readonly kind: 'relaunch' }
+  /** The screen's device pixels per CSS pixel: images sharper than that are wasted. */
+  | { readonly kind: 'display'; readonly pixelRatio: number }
   | {
       readonly kind: 'touch';
       readonly phase: 'start' | 'move' | 'end' | 'cancel';

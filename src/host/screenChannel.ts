@@ -5,6 +5,7 @@ type PageInputMessage = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key'
 
 export interface ScreenCommands {
   back(): void;
+  display(pixelRatio: number): void;
   relaunch(): void;
   input(message: PageInputMessage): void;
 }
@@ -28,6 +29,8 @@ export class ScreenChannel {
           return commands.back();
         case 'relaunch':
           return commands.relaunch();
+        case 'display':
+          return commands.display(message.pixelRatio);
         default:
           return commands.input(message);
       }
@@ -64,6 +67,11 @@ export function parseScreenMessage(text: string): ScreenMessage | undefined {
     case 'back':
     case 'relaunch':
       return { kind: message['kind'] };
+    case 'display': {
+      const ratio = message['pixelRatio'];
+      if (!isFiniteNumber(ratio) || ratio <= 0 || ratio > 8) return undefined;
+      return { kind: 'display', pixelRatio: ratio };
+    }
     case 'touch': {
       const points = message['points'];
       if (!TOUCH_PHASES.has(message['phase'] as string) || !Array.isArray(points) || points.length > 10)

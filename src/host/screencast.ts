@@ -43,14 +43,25 @@ export class Screencast {
   ): Promise<Screencast> {
     const screencast = new Screencast(cdp, onFrame, onError);
     cdp.on('Page.screencastFrame', (event: ScreencastFrameEvent) => screencast.#receive(event));
-    await cdp.send('Page.startScreencast', {
+    await screencast.#startStream(options);
+    return screencast;
+  }
+
+  /** Streams at another size from the next frame on. */
+  async resize(options: ScreencastOptions): Promise<void> {
+    if (this.#stopped) return;
+    await this.cdp.send('Page.stopScreencast');
+    await this.#startStream(options);
+  }
+
+  #startStream(options: ScreencastOptions): Promise<unknown> {
+    return this.cdp.send('Page.startScreencast', {
       format: 'jpeg',
       quality: options.quality,
       maxWidth: options.maxWidth,
       maxHeight: options.maxHeight,
       everyNthFrame: 1,
     });
-    return screencast;
   }
 
   /** The page's viewport in CSS pixels as of the latest frame; zero before the first one. */

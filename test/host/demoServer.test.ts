@@ -72,6 +72,6 @@ test('a demo port that is taken fails with a message naming it', async (t) => {
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   await assert.rejects(
     startDemoServer(port),
-    new RegExp(`port ${port} on 127\\.0\\.0\\.1 is already in use`),
+    new RegExp(`the demo site cannot be served: port ${port} on 127\\.0\\.0\\.1 is already in use`),
   );
 });

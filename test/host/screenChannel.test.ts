@@ -6,6 +6,7 @@ test('screen messages are checked before the host acts on them', async (t) => {
   const accepted: unknown[] = [
     { kind: 'back' },
     { kind: 'relaunch' },
+    { kind: 'display', pixelRatio: 2.625 },
     { kind: 'touch', phase: 'start', points: [{ x: 0.5, y: 0.25, id: 1 }] },
     { kind: 'touch', phase: 'end', points: [] },
     { kind: 'wheel', x: 0.1, y: 0.9, deltaX: 0, deltaY: -120 },
@@ -32,6 +33,8 @@ test('screen messages are checked before the host acts on them', async (t) => {
     '{"kind":"key","phase":"down","key":"","code":"","modifiers":0}',
     '{"kind":"key","phase":"down","key":"a","code":"KeyA","modifiers":99}',
     '{"kind":"text","text":""}',
+    '{"kind":"display","pixelRatio":0}',
+    '{"kind":"display","pixelRatio":"2"}',
   ];
   for (const text of refused) {
     await t.test(`refuses ${text.slice(0, 60)}`, () => assert.equal(parseScreenMessage(text), undefined));

@@ -72,7 +72,10 @@ function startRun(run: number): void {
   hideEnded();
 }
 
-channel.addEventListener('open', () => showConnection('Connected to the device.'));
+channel.addEventListener('open', () => {
+  showConnection('Connected to the device.');
+  send({ kind: 'display', pixelRatio: window.devicePixelRatio });
+});
 channel.addEventListener('close', () => {
   running = false;
   showConnection('The device host has stopped.');
@@ -87,7 +90,7 @@ channel.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) 
   const bytes = new Uint8Array(event.data);
   const run = new DataView(event.data).getUint32(1);
   if (bytes[0] !== SCREENCAST_TAG || !running || run !== currentRun) return;
-  surfaces.receive(new Blob([bytes.subarray(SCREENCAST_HEADER_BYTES)], { type: 'image/jpeg' }));
+  surfaces.receive(bytes.subarray(SCREENCAST_HEADER_BYTES));
 });
 
 document.getElementById('back-button')?.addEventListener('click', () => {

@@ -11,9 +11,9 @@ export type SurfaceInput = (surface: HTMLCanvasElement, viewId: number) => void;
 export class ScreencastSurfaces implements PlatformViewSurfaces {
   readonly #surfaces = new Map<string, { holder: HTMLElement; canvas: HTMLCanvasElement }>();
   #top: HTMLCanvasElement | undefined;
-  #latest: ImageBitmap | undefined;
+  #latest: DecodedImage | undefined;
   #decoding = false;
-  #pending: Blob | undefined;
+  #pending: Uint8Array<ArrayBuffer> | undefined;
   /** Frames painted so far; read by tests and the benchmark. */
   painted = 0;
 
@@ -49,13 +49,13 @@ export class ScreencastSurfaces implements PlatformViewSurfaces {
   }
 
   /** A screencast image arrived; images that arrive while one decodes replace each other. */
-  receive(jpeg: Blob): void {
+  receive(jpeg: Uint8Array<ArrayBuffer>): void {
     if (this.#decoding) {
       this.#pending = jpeg;
       return;
     }
     this.#decoding = true;
-    createImageBitmap(jpeg)
+    decodeJpeg(jpeg)
       .then((bitmap) => {
         this.#latest?.close();
         this.#latest = bitmap;
@@ -98,7 +98,7 @@ export class ScreencastSurfaces implements PlatformViewSurfaces {
       canvas.width = bitmap.width;
       canvas.height = bitmap.height;
     }
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    canvas.getContext('2d')?.drawImage(bitmap.source, 0, 0);
     this.painted += 1;
     canvas.dispatchEvent(new CustomEvent('screencastpaint', { detail: this.painted }));
   }
@@ -106,4 +106,36 @@ export class ScreencastSurfaces implements PlatformViewSurfaces {
 
 export function surfaceKey(viewType: string, viewId: number): string {
   return `${viewType}#${viewId}`;
+}
+
+/** A decoded screencast image, whatever decoder made it. */
+interface DecodedImage {
+  readonly source: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+/**
+ * Decodes with WebCodecs where the page has it (the screen page is a secure
+ * context on 127.0.0.1): it hands the frame back sooner than an image bitmap
+ * does, which is most of what the screen adds to a tap's latency.
+ */
+async function decodeJpeg(jpeg: Uint8Array<ArrayBuffer>): Promise<DecodedImage> {
+  if (typeof ImageDecoder === 'function') {
+    const decoder = new ImageDecoder({ data: jpeg, type: 'image/jpeg' });
+    try {
+      const { image } = await decoder.decode();
+      return {
+        source: image,
+        width: image.displayWidth,
+        height: image.displayHeight,
+        close: () => image.close(),
+      };
+    } finally {
+      decoder.close();
+    }
+  }
+  const bitmap = await createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }));
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
 }
