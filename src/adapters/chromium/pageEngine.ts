@@ -13,7 +13,7 @@ import { downloadFacts, RecentResponses, type DownloadFacts } from './documentRe
 import { FullscreenWatcher } from './fullscreen.js';
 import { overlayHeaders, type HeaderEntry } from './headers.js';
 import { previousEntry } from './history.js';
-import { NavigationLedger, type DocumentRequestAction } from './navigationLedger.js';
+import { NavigationLedger, withoutFragment, type DocumentRequestAction } from './navigationLedger.js';
 import { forwardPageUiRequests } from './pageUiRequests.js';
 
 /** The clients a view has been given; read at each event, as they may change. */
@@ -80,7 +80,7 @@ export class PageEngine {
   readonly #ledger = new NavigationLedger();
   readonly #responses = new RecentResponses();
   readonly #held = new Map<string, HeldRequest>();
-  /** Main-frame documents asked for since the last commit, by address. */
+  /** Secure main-frame documents let go since the last commit, by address. */
   readonly #pendingDocuments = new Set<string>();
   /** Main-frame documents whose failure is to show the engine's error page. */
   readonly #failToErrorPage = new Set<string>();
@@ -286,7 +286,6 @@ export class PageEngine {
         .send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' })
         .then(() => undefined);
     }
-    if (isMainFrame) this.#pendingDocuments.add(paused.request.url);
     const action = this.#ledger.classify({
       frameId: paused.frameId,
       isMainFrame,
@@ -301,7 +300,7 @@ export class PageEngine {
         Object.keys(extra).length === 0 ? undefined : overlayHeaders(paused.request.headers, extra);
       return this.#continue(paused.requestId, {
         ...(headers && { headers }),
-        interceptResponse: isMainFrame && this.#mayMeetCertificateError(paused.request.url),
+        interceptResponse: isMainFrame && this.#watchForCertificateError(paused.request.url),
       });
     }
     if (paused.networkId !== undefined) this.#ledger.forget(paused.networkId);
@@ -336,7 +335,7 @@ export class PageEngine {
       this.options.reportError(error);
     }
     if (!override) {
-      return this.#continue(paused.requestId, { interceptResponse: this.#mayMeetCertificateError(url) });
+      return this.#continue(paused.requestId, { interceptResponse: this.#watchForCertificateError(url) });
     }
     if (action.mayHold && this.options.holdMs > 0 && paused.request.method.toUpperCase() === 'GET') {
       return this.#hold(url, paused);
@@ -373,7 +372,7 @@ export class PageEngine {
     try {
       await this.#continue(held.requestId, {
         headers: overlayHeaders(held.headers, extraHeaders),
-        interceptResponse: this.#mayMeetCertificateError(url),
+        interceptResponse: this.#watchForCertificateError(url),
       });
       return true;
     } catch {
@@ -398,10 +397,13 @@ export class PageEngine {
 
   /**
    * Only a secure document can meet a certificate error; only for those is
-   * the response stage paused (each pause costs a round trip to the engine).
+   * the response stage paused (each pause costs a round trip to the engine),
+   * and the address kept until the next commit.
    */
-  #mayMeetCertificateError(url: string): boolean {
-    return url.startsWith('https:');
+  #watchForCertificateError(url: string): boolean {
+    const secure = url.startsWith('https:');
+    if (secure) this.#pendingDocuments.add(withoutFragment(url));
+    return secure;
   }
 
   async #responsePaused(paused: PausedRequest): Promise<void> {
