@@ -281,11 +281,6 @@ export class PageEngine {
     }
     if (paused.resourceType !== 'Document') return this.#continue(paused.requestId);
     const isMainFrame = paused.frameId === this.mainFrameId;
-    if (isMainFrame && this.#failToErrorPage.delete(paused.request.url)) {
-      return this.cdp
-        .send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' })
-        .then(() => undefined);
-    }
     const action = this.#ledger.classify({
       frameId: paused.frameId,
       isMainFrame,
