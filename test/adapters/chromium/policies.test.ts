@@ -358,6 +358,41 @@ describe('full screen', () => {
   });
 });
 
+describe('settings', () => {
+  it('keeps scripts off until they are enabled, and accepts and records every creation setting', async () => {
+    const view = device.webViewFactory.createWebView();
+    const settings = view.getSettings();
+    const clients = await RecordingClients.install(view);
+    await Promise.all([
+      settings.setDomStorageEnabled(true),
+      settings.setJavaScriptCanOpenWindowsAutomatically(true),
+      settings.setSupportMultipleWindows(true),
+      settings.setLoadWithOverviewMode(true),
+      settings.setUseWideViewPort(false),
+      settings.setDisplayZoomControls(false),
+      settings.setBuiltInZoomControls(true),
+    ]);
+    await view.loadUrl(site.url('/dialogs'), {});
+    await until(() => clients.finished.includes(site.url('/dialogs')), 'the page');
+    const p = await page(view);
+    assert.equal(await p.evaluate(() => 'answers' in window), false, 'the page script did not run');
+    await settings.setJavaScriptEnabled(true);
+    await view.loadUrl(site.url('/dialogs'), {});
+    await until(() => clients.finished.length === 2, 'the page again');
+    assert.equal(await p.evaluate(() => 'answers' in window), true);
+    assert.deepEqual(view.settingValues, {
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      supportMultipleWindows: true,
+      loadWithOverviewMode: true,
+      useWideViewPort: false,
+      displayZoomControls: false,
+      builtInZoomControls: true,
+      javaScriptEnabled: true,
+    });
+  });
+});
+
 describe('console', () => {
   it('passes console messages to the client', async () => {
     const { view, clients } = await viewAt(site.url('/a'));
