@@ -68,7 +68,11 @@ function startRun(run: number): void {
   currentRun = run;
   running = true;
   surfaces.clear();
-  pages.replaceChildren();
+  // Until the app draws its first frame (it loads its configuration first), the device shows its own blank screen.
+  const waiting = document.createElement('p');
+  waiting.className = 'not-drawn';
+  waiting.textContent = 'Starting the app…';
+  pages.replaceChildren(waiting);
   hideEnded();
 }
 
