@@ -39,7 +39,11 @@ const quietEngineArgs = [
   '--disable-quic',
 ];
 
-/** Permission prompts are refused by the engine, every time and unremembered. */
+/**
+ * Permission prompts are refused by the engine itself, at once; the stand-in
+ * camera and microphone make a media request meet a device and be refused,
+ * rather than fail for want of one.
+ */
 const policyArgs = ['--deny-permission-prompts', '--use-fake-device-for-media-stream'];
 
 function androidWebViewUserAgent(chromeVersion: string): string {
