@@ -91,7 +91,10 @@ export function attachKeyboardInput(target: HTMLElement, send: Send, isRunning: 
     send({ kind: 'key', phase: 'up', key: event.key, code: event.code, modifiers: modifiersOf(event) });
   });
   target.addEventListener('paste', (event) => {
-    const text = event.clipboardData?.getData('text/plain') ?? '';
+    // The host takes at most 10 000 characters in one message; a longer paste is cut, not refused.
+    const text = Array.from(event.clipboardData?.getData('text/plain') ?? '')
+      .slice(0, 5_000)
+      .join('');
     if (text !== '' && isRunning()) send({ kind: 'text', text });
     event.preventDefault();
   });
