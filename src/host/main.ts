@@ -44,8 +44,15 @@ async function runHost(args: readonly string[]): Promise<number> {
     return 2;
   }
   if (host.url !== undefined) process.stdout.write(`Device screen: ${host.url}\n`);
-  // Without a screen nobody can launch the app again, so its close ends the host.
-  if (options.headlessOnly) host.onRunEnded(() => endRequested(0));
+  if (options.headlessOnly) {
+    // Without a screen nobody can launch the app again: its close ends the host, and so
+    // does a run that could not even start (its reason is already on standard error).
+    if (host.run === undefined || host.run.isEnded) {
+      await host.stop();
+      return 1;
+    }
+    host.onRunEnded(() => endRequested(0));
+  }
 
   const status = await finished;
   await host.stop();

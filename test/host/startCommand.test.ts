@@ -25,9 +25,10 @@ interface Started {
   readonly exit: Promise<number | null>;
 }
 
-function startCommand(args: readonly string[]): Started {
+function startCommand(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
+    env,
   });
   const stdout: string[] = [];
   const stderr: string[] = [];
@@ -69,6 +70,18 @@ test('headless only: the log on standard output, exactly as the app writes it, u
   started.child.kill('SIGINT');
   assert.equal(await started.exit, 130);
   assert.deepEqual(started.stdout, ['WEBSITE_URL is missing']);
+});
+
+test('headless only: a run that cannot start ends the command with its reason', async (t) => {
+  const assets = await assetsFor('http://127.0.0.1:9/');
+  t.after(() => assets.remove());
+  const started = startCommand(['--headless-only', '--assets', assets.folder], {
+    ...process.env,
+    POCKETSITE_CHROMIUM: '/nonexistent/chromium',
+  });
+  assert.equal(await started.exit, 1);
+  assert.match(started.stderr.join('\n'), /could not be started: no Chromium executable found/);
+  assert.deepEqual(started.stdout, []);
 });
 
 test('with no applications installed, links that leave the app are logged as not launched', async (t) => {
