@@ -85,6 +85,19 @@ test('a person uses the app through the device screen', async (t) => {
     await showsPage('/');
   });
 
+  await t.test('a drag scrolls the page like a finger, and a wheel scrolls it back', async () => {
+    const page = await engine();
+    const surface = (await topSurface(screen).boundingBox())!;
+    const x = surface.x + surface.width / 2;
+    await screen.mouse.move(x, surface.y + surface.height * 0.8);
+    await screen.mouse.down();
+    await screen.mouse.move(x, surface.y + surface.height * 0.3, { steps: 12 });
+    await screen.mouse.up();
+    await eventually('the page has scrolled down', async () => (await page.evaluate(() => scrollY)) > 100);
+    await screen.mouse.wheel(0, -5000);
+    await eventually('the page is back at its top', async () => (await page.evaluate(() => scrollY)) === 0);
+  });
+
   await t.test('links that leave for other applications show which took them', async () => {
     const cases: Array<[string, string, string]> = [
       ['#maps', 'Maps', 'https://maps.google.com/?q=Brandenburg+Gate'],
