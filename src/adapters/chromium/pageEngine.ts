@@ -1,17 +1,17 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type {
   DownloadListener,
-  HttpAuthHandler,
   Message,
-  SslErrorHandler,
   WebChromeClient,
   WebResourceRequest,
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
+import { askCertificateError, askSignIn } from './connectionChallenges.js';
 import { downloadFacts, RecentResponses, type DownloadFacts } from './documentResponses.js';
 import { FullscreenWatcher } from './fullscreen.js';
 import { overlayHeaders, type HeaderEntry } from './headers.js';
+import { HeldRequests } from './heldRequests.js';
 import { previousEntry } from './history.js';
 import { NavigationLedger, withoutFragment, type DocumentRequestAction } from './navigationLedger.js';
 import { forwardPageUiRequests } from './pageUiRequests.js';
@@ -52,20 +52,8 @@ interface PausedRequest {
   readonly redirectedRequestId?: string;
 }
 
-interface HeldRequest {
-  readonly requestId: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly timer: ReturnType<typeof setTimeout>;
-}
-
 /** Addresses this web view never loads: it has no file or content access. */
 const refusedSchemes = /^\s*(file|content):/i;
-
-const sslErrorNames: Readonly<Record<string, string>> = {
-  ERR_CERT_AUTHORITY_INVALID: 'SSL_UNTRUSTED',
-  ERR_CERT_COMMON_NAME_INVALID: 'SSL_IDMISMATCH',
-  ERR_CERT_DATE_INVALID: 'SSL_EXPIRED',
-};
 
 function fullUrl(request: PausedRequest['request']): string {
   return request.url + (request.urlFragment ?? '');
@@ -79,7 +67,7 @@ function fullUrl(request: PausedRequest['request']): string {
 export class PageEngine {
   readonly #ledger = new NavigationLedger();
   readonly #responses = new RecentResponses();
-  readonly #held = new Map<string, HeldRequest>();
+  readonly #held: HeldRequests;
   /** Secure main-frame documents let go since the last commit, by address. */
   readonly #pendingDocuments = new Set<string>();
   /** Main-frame documents whose failure is to show the engine's error page. */
@@ -95,7 +83,13 @@ export class PageEngine {
     private readonly view: WebView,
     private readonly clients: ClientSlots,
     private readonly options: PageEngineOptions,
-  ) {}
+  ) {
+    // The engine may have dropped a kept request already, for a newer navigation.
+    this.#held = new HeldRequests(
+      options.holdMs,
+      (requestId) => void this.#stop(requestId).catch(() => undefined),
+    );
+  }
 
   static async attach(
     page: Page,
@@ -174,7 +168,6 @@ export class PageEngine {
   /** Drops every kept request; the page is going away, and what fails now is its going. */
   dispose(): void {
     this.#disposed = true;
-    for (const held of this.#held.values()) clearTimeout(held.timer);
     this.#held.clear();
   }
 
@@ -182,10 +175,27 @@ export class PageEngine {
     const cdp = this.cdp;
     cdp.on('Fetch.requestPaused', (event) => this.#guard(() => this.#requestPaused(event)));
     cdp.on('Fetch.authRequired', (event) =>
-      this.#guard(() => this.#authRequired(event.requestId, event.request.url, event.authChallenge.realm)),
+      this.#guard(() =>
+        askSignIn(cdp, this.view, this.clients.webViewClient, {
+          requestId: event.requestId,
+          url: event.request.url,
+          realm: event.authChallenge.realm,
+        }),
+      ),
     );
     cdp.on('Security.certificateError', (event) =>
-      this.#guard(() => this.#certificateError(event.eventId, event.requestURL, event.errorType)),
+      this.#guard(() =>
+        askCertificateError(
+          cdp,
+          this.view,
+          this.clients.webViewClient,
+          { eventId: event.eventId, url: event.requestURL, engineError: event.errorType },
+          // A secure document's failure is to show the engine's error page.
+          () => {
+            if (this.#pendingDocuments.has(event.requestURL)) this.#failToErrorPage.add(event.requestURL);
+          },
+        ),
+      ),
     );
     cdp.on('Page.frameRequestedNavigation', (event) => {
       if (event.disposition === 'currentTab')
@@ -332,38 +342,16 @@ export class PageEngine {
     if (!override) {
       return this.#continue(paused.requestId, { interceptResponse: this.#watchForCertificateError(url) });
     }
-    if (action.mayHold && this.options.holdMs > 0 && paused.request.method.toUpperCase() === 'GET') {
-      return this.#hold(url, paused);
+    if (action.mayHold && this.#held.enabled && paused.request.method.toUpperCase() === 'GET') {
+      this.#held.hold(url, { requestId: paused.requestId, headers: paused.request.headers });
+      return;
     }
     return this.#stop(paused.requestId);
   }
 
-  /**
-   * Keeps a stopped link's request as the engine's pending navigation: a
-   * navigate decision for it continues it, which is what a fresh load with
-   * its headers would send anyway, without starting over.
-   */
-  #hold(url: string, paused: PausedRequest): void {
-    const previous = this.#held.get(url);
-    if (previous !== undefined) {
-      clearTimeout(previous.timer);
-      this.#stop(previous.requestId).catch(() => undefined);
-    }
-    const timer = setTimeout(() => {
-      if (this.#held.get(url)?.requestId !== paused.requestId) return;
-      this.#held.delete(url);
-      // The engine may have dropped it already, for a newer navigation.
-      this.#stop(paused.requestId).catch(() => undefined);
-    }, this.options.holdMs);
-    timer.unref?.();
-    this.#held.set(url, { requestId: paused.requestId, headers: paused.request.headers, timer });
-  }
-
   async #continueHeld(url: string, extraHeaders: Readonly<Record<string, string>>): Promise<boolean> {
-    const held = this.#held.get(url);
+    const held = this.#held.take(url);
     if (held === undefined) return false;
-    this.#held.delete(url);
-    clearTimeout(held.timer);
     try {
       await this.#continue(held.requestId, {
         headers: overlayHeaders(held.headers, extraHeaders),
@@ -454,39 +442,6 @@ export class PageEngine {
     } catch (error) {
       this.options.reportError(error);
     }
-  }
-
-  async #authRequired(requestId: string, url: string, realm: string): Promise<void> {
-    const answer = (response: 'CancelAuth' | 'ProvideCredentials', username?: string, password?: string) =>
-      this.cdp
-        .send('Fetch.continueWithAuth', {
-          requestId,
-          authChallengeResponse: { response, ...(username !== undefined && { username, password }) },
-        })
-        .then(() => undefined);
-    const client = this.clients.webViewClient;
-    if (client === undefined) return answer('CancelAuth');
-    const handler: HttpAuthHandler = {
-      cancel: () => answer('CancelAuth'),
-      proceed: (username, password) => answer('ProvideCredentials', username, password),
-    };
-    client.onReceivedHttpAuthRequest(this.view, handler, new URL(url).hostname, realm);
-  }
-
-  async #certificateError(eventId: number, url: string, errorType: string): Promise<void> {
-    const answer = (action: 'cancel' | 'continue') =>
-      this.cdp.send('Security.handleCertificateError', { eventId, action }).then(() => undefined);
-    const cancel = async (): Promise<void> => {
-      if (this.#pendingDocuments.has(url)) this.#failToErrorPage.add(url);
-      await answer('cancel');
-    };
-    const client = this.clients.webViewClient;
-    if (client === undefined) return cancel();
-    const handler: SslErrorHandler = { cancel, proceed: () => answer('continue') };
-    client.onReceivedSslError(this.view, handler, {
-      url,
-      primaryError: sslErrorNames[errorType] ?? 'SSL_INVALID',
-    });
   }
 
   /**

@@ -1,0 +1,55 @@
+/** A stopped link's request, kept as the engine's pending navigation. */
+export interface HeldRequest {
+  readonly requestId: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * Stopped links' requests kept for their navigate decision, by address: a
+ * decision that comes in time continues the request, which is what a fresh
+ * load with its headers would send anyway, without starting over. One that
+ * is not asked for in time is dropped (`drop`), as a stopped link would be.
+ */
+export class HeldRequests {
+  readonly #byUrl = new Map<string, HeldRequest & { readonly timer: ReturnType<typeof setTimeout> }>();
+
+  constructor(
+    private readonly holdMs: number,
+    private readonly drop: (requestId: string) => void,
+  ) {}
+
+  get enabled(): boolean {
+    return this.holdMs > 0;
+  }
+
+  /** Keeps the request; a request kept before for the same address is dropped. */
+  hold(url: string, request: HeldRequest): void {
+    const previous = this.#byUrl.get(url);
+    if (previous !== undefined) {
+      clearTimeout(previous.timer);
+      this.drop(previous.requestId);
+    }
+    const timer = setTimeout(() => {
+      if (this.#byUrl.get(url)?.requestId !== request.requestId) return;
+      this.#byUrl.delete(url);
+      this.drop(request.requestId);
+    }, this.holdMs);
+    timer.unref?.();
+    this.#byUrl.set(url, { ...request, timer });
+  }
+
+  /** The request kept for this address, which is no longer kept. */
+  take(url: string): HeldRequest | undefined {
+    const held = this.#byUrl.get(url);
+    if (held === undefined) return undefined;
+    this.#byUrl.delete(url);
+    clearTimeout(held.timer);
+    return held;
+  }
+
+  /** Forgets every kept request without dropping it; the page is going away. */
+  clear(): void {
+    for (const held of this.#byUrl.values()) clearTimeout(held.timer);
+    this.#byUrl.clear();
+  }
+}
