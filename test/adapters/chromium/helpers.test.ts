@@ -10,6 +10,7 @@ import {
 } from '../../../src/adapters/chromium/documentResponses.js';
 import { ChromiumNotFoundError, findChromiumExecutable } from '../../../src/adapters/chromium/executable.js';
 import { headerValue, overlayHeaders } from '../../../src/adapters/chromium/headers.js';
+import { HeldRequests } from '../../../src/adapters/chromium/heldRequests.js';
 import { previousEntry } from '../../../src/adapters/chromium/history.js';
 import { SerialQueue } from '../../../src/adapters/chromium/serialQueue.js';
 
@@ -143,5 +144,22 @@ describe('the call queue', () => {
       queue.run(() => 2),
       /no page/,
     );
+  });
+});
+
+describe('kept requests', () => {
+  it('are taken once, dropped when not asked for in time, and replaced by a newer one of the address', async () => {
+    const dropped: string[] = [];
+    const held = new HeldRequests(30, (requestId) => void dropped.push(requestId));
+    held.hold('http://a/1', { requestId: 'r1', headers: { A: '1' } });
+    assert.deepEqual(held.take('http://a/1'), { requestId: 'r1', headers: { A: '1' } });
+    assert.equal(held.take('http://a/1'), undefined);
+    held.hold('http://a/2', { requestId: 'r2', headers: {} });
+    held.hold('http://a/2', { requestId: 'r3', headers: {} });
+    assert.deepEqual(dropped, ['r2']);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    assert.deepEqual(dropped, ['r2', 'r3']);
+    assert.equal(held.take('http://a/2'), undefined);
+    assert.equal(new HeldRequests(0, () => undefined).enabled, false);
   });
 });
