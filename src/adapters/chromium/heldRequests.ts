@@ -44,7 +44,7 @@ export class HeldRequests {
     if (held === undefined) return undefined;
     this.#byUrl.delete(url);
     clearTimeout(held.timer);
-    return held;
+    return { requestId: held.requestId, headers: held.headers };
   }
 
   /** Forgets every kept request without dropping it; the page is going away. */
