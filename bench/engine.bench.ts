@@ -16,8 +16,8 @@ import {
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import type { WebResourceRequest, WebView, WebViewClient } from '../src/ports/webview.js';
 
-const TAPS = 25;
-const LAUNCHES = Number(process.env['LAUNCHES'] ?? 5);
+const TAPS = 40;
+const LAUNCHES = 5;
 
 const engineArgs = [
   '--disable-background-networking',
