@@ -192,11 +192,17 @@ export class NavigationLedger {
 
 /**
  * A sub-frame shows what its element names, and history and reloads restore
- * it; every later navigation that its page starts is stopped, unreported.
+ * it; every later navigation that its page starts is put to the client, as a
+ * request that is not for the main frame, and follows the client's answer.
  */
 function classifySubFrame(started: StartedNavigation | undefined): DocumentRequestAction {
   if (started?.origin.kind === 'page' && started.origin.reason !== 'initialFrameNavigation') {
-    return { kind: 'block' };
+    return {
+      kind: 'report',
+      isRedirect: false,
+      hasGesture: gestureReasons.has(started.origin.reason),
+      mayHold: false,
+    };
   }
   return { kind: 'follow', extraHeaders: noHeaders };
 }

@@ -327,7 +327,7 @@ export class PageEngine {
     const url = fullUrl(paused.request);
     const request: WebResourceRequest = {
       url,
-      isForMainFrame: true,
+      isForMainFrame: paused.frameId === this.mainFrameId,
       isRedirect: action.isRedirect,
       hasGesture: action.hasGesture,
       method: paused.request.method,

@@ -87,12 +87,14 @@ describe('the app web view layer on the engine', () => {
     assert.equal(page.url(), site.url('/next'));
   });
 
-  it('routes a sub-frame link nowhere and loads nothing for it', async () => {
+  it('neither decides nor loads a sub-frame link: the engine keeps it in its frame', async () => {
     const { requests, page } = await layer(() => 'navigate');
     await page.frameLocator('#frame').locator('#inner').click();
-    await pause(500);
+    await until(() => site.hits('/inner') > 0, 'the frame followed its link');
+    await pause(300);
     assert.deepEqual(requests, []);
-    assert.equal(site.hits('/inner'), 0);
+    assert.equal(site.hits('/inner'), 1);
+    assert.equal(page.url(), site.url('/'), 'the main frame stayed on its page');
   });
 
   it('does not load a download address over and over', async (t) => {

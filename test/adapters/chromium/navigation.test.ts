@@ -229,15 +229,20 @@ describe('error pages', () => {
 });
 
 describe('sub-frames', () => {
-  it('shows the frame but stops its later navigations, unreported', async () => {
+  it('shows the frame, asks its client about later navigations as not for the main frame, and stops them on true', async () => {
     const { view, clients } = await viewAt('/framed');
     const before = site.hits('/e');
     assert.equal(site.hits('/inner') > 0, true);
     await (await page(view)).frameLocator('#frame').locator('#inner-link').click();
-    await pause(500);
+    await until(() => clients.navigations.length > 0, 'the frame navigation was put to the client');
+    await pause(300);
     assert.equal(site.hits('/e'), before);
-    assert.deepEqual(clients.navigations, []);
+    assert.deepEqual(
+      clients.navigations.map(({ url, isForMainFrame }) => ({ url, isForMainFrame })),
+      [{ url: site.url('/e'), isForMainFrame: false }],
+    );
     assert.equal((await page(view)).frames()[1]?.url(), site.url('/inner'));
+    assert.deepEqual(clients.started, [site.url('/framed')], 'the main frame reported no page of its own');
   });
 });
 

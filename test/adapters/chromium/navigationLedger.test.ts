@@ -139,8 +139,12 @@ describe('telling who started a document navigation', () => {
       { frame: SUB, requested: { reason: 'initialFrameNavigation' }, expected: follow },
     ],
     [
-      'a sub-frame link is stopped unreported',
-      { frame: SUB, requested: { reason: 'anchorClick' }, expected: { kind: 'block' } },
+      'a sub-frame link is put to the client',
+      {
+        frame: SUB,
+        requested: { reason: 'anchorClick' },
+        expected: { kind: 'report', isRedirect: false, hasGesture: true, mayHold: false },
+      },
     ],
     [
       'a sub-frame history move goes through',
