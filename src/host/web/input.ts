@@ -16,6 +16,18 @@ export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey
   return event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey;
 }
 
+const EDITING_CHORD_KEYS = new Set(['a', 'c', 'v', 'x', 'y', 'z']);
+
+/**
+ * Whether a key belongs to the browser that shows the screen (reload, tabs,
+ * developer tools, function keys) rather than to the page on the device.
+ * Editing chords such as Ctrl+A stay with the page.
+ */
+export function isBrowserShortcut(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey'>): boolean {
+  if (/^F\d{1,2}$/.test(event.key)) return true;
+  return (event.ctrlKey || event.metaKey) && !EDITING_CHORD_KEYS.has(event.key.toLowerCase());
+}
+
 /**
  * Turns pointer input on a platform view's canvas into touches of the page:
  * the phone has a touch screen, so a mouse drag scrolls like a finger does.
@@ -81,13 +93,12 @@ export function attachKeyboardInput(target: HTMLElement, send: Send, isRunning: 
       if (isRunning()) send({ kind: 'back' });
       return;
     }
-    if (!isRunning()) return;
-    if (event.isComposing) return;
+    if (!isRunning() || event.isComposing || isBrowserShortcut(event)) return;
     event.preventDefault();
     send({ kind: 'key', phase: 'down', key: event.key, code: event.code, modifiers: modifiersOf(event) });
   });
   target.addEventListener('keyup', (event) => {
-    if (isBackKey(event) || !isRunning() || event.isComposing) return;
+    if (isBackKey(event) || !isRunning() || event.isComposing || isBrowserShortcut(event)) return;
     send({ kind: 'key', phase: 'up', key: event.key, code: event.code, modifiers: modifiersOf(event) });
   });
   target.addEventListener('paste', (event) => {
