@@ -151,6 +151,18 @@ test('a person uses the app through the device screen', async (t) => {
       await screen.locator('#back-button').click();
       await screen.locator('#pages > .page.full-screen').waitFor({ state: 'detached' });
       assert.equal(new URL((await engine()).url()).pathname, '/fullscreen.html');
+      await eventually('the page has left full-screen mode', () =>
+        page.evaluate(() => document.fullscreenElement === null),
+      );
+
+      // Again, and this time the page itself leaves full screen when its animation is tapped.
+      await tapOnScreen(screen, page, '#go-fullscreen');
+      const fullScreenSurface = screen.locator('#pages > .page.full-screen .platform-view canvas');
+      await fullScreenSurface.waitFor({ timeout: 5000 });
+      await screen.waitForTimeout(300);
+      const box = (await fullScreenSurface.boundingBox())!;
+      await screen.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await screen.locator('#pages > .page.full-screen').waitFor({ state: 'detached', timeout: 5000 });
     },
   );
 
