@@ -1,5 +1,6 @@
 import { AndroidUrlLauncher } from '../adapters/android/urlLauncher.js';
 import { FileAssetReader } from '../adapters/node/fileAssetReader.js';
+import { answerLater } from '../adapters/sim/answerLater.js';
 import { SimPackageManager, type OpenedActivity } from '../adapters/sim/packageManager.js';
 import { describeError } from '../platform/binding.js';
 import type { Device, PlatformServices } from '../ports/device.js';
@@ -19,9 +20,6 @@ export interface DeviceSink {
   /** The app asked the system to close it. */
   closed(): void;
 }
-
-/** The host that the launcher's web question asks about: any browser handles it. */
-const PUBLIC_WEB_HOST = 'example.com';
 
 /**
  * The real device of one run: Node's event loop as the user-interface
@@ -43,19 +41,7 @@ export class HostDevice implements Device {
   ) {
     this.uiThread = new NodeUiThread((error) => sink.writeLog(describeError(error)));
     const uiThread = this.uiThread;
-    this.packageManager = new SimPackageManager(
-      profile.apps,
-      <T>(compute: () => T) =>
-        new Promise<T>((resolve, reject) =>
-          uiThread.post(() => {
-            try {
-              resolve(compute());
-            } catch (error) {
-              reject(error);
-            }
-          }),
-        ),
-    );
+    this.packageManager = new SimPackageManager(profile.apps, answerLater(uiThread));
     this.packageManager.onOpened((activity) => sink.opened(activity));
     this.services = {
       uiThread,
@@ -75,8 +61,8 @@ export class HostDevice implements Device {
     };
   }
 
-  createUrlLauncher(): UrlLauncher {
-    return new AndroidUrlLauncher(this.packageManager, { publicWebHost: PUBLIC_WEB_HOST });
+  createUrlLauncher(options: { readonly publicWebHost: string }): UrlLauncher {
+    return new AndroidUrlLauncher(this.packageManager, options);
   }
 
   createWebViewFactory(): WebViewFactory {

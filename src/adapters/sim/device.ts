@@ -5,6 +5,7 @@ import type { SystemNavigator } from '../../ports/systemNavigator.js';
 import type { UrlLauncher } from '../../ports/urlLauncher.js';
 import type { WebViewFactory } from '../../ports/webview.js';
 import { AndroidUrlLauncher } from '../android/urlLauncher.js';
+import { answerLater } from './answerLater.js';
 import { SimAssets } from './assets.js';
 import { SimEventLoop } from './eventLoop.js';
 import { defaultInstalledApps, SimPackageManager, type InstalledApp } from './packageManager.js';
@@ -37,16 +38,7 @@ export class SimDevice implements Device {
   #backListener: (() => void) | undefined;
 
   constructor(options: SimDeviceOptions = {}) {
-    const deliver = <T>(compute: () => T): Promise<T> =>
-      new Promise<T>((resolve, reject) =>
-        this.loop.post(() => {
-          try {
-            resolve(compute());
-          } catch (error) {
-            reject(error);
-          }
-        }),
-      );
+    const deliver = answerLater(this.loop);
     this.site = new SimSite(options.site);
     this.packageManager = new SimPackageManager(options.installedApps ?? defaultInstalledApps(), deliver);
     const log: DebugLog = { write: (line) => this.log.push(line) };
