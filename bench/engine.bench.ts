@@ -14,7 +14,8 @@ import {
   type ChromiumWebView,
 } from '../src/adapters/chromium/index.js';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
-import type { WebResourceRequest, WebView, WebViewClient } from '../src/ports/webview.js';
+import type { WebResourceRequest, WebView } from '../src/ports/webview.js';
+import { QuietWebViewClient } from '../test/support/quietWebViewClient.js';
 
 const TAPS = 40;
 const LAUNCHES = 5;
@@ -57,31 +58,20 @@ const median = (values: number[]): number => {
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
 /** A client that navigates every reported link on the next turn, as the core does. */
-class BenchClient implements WebViewClient {
+class BenchClient extends QuietWebViewClient {
   finished: (url: string) => void = () => undefined;
-  constructor(private readonly view: WebView) {}
-  shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
+  constructor(private readonly view: WebView) {
+    super();
+  }
+  override shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
     const url = typeof request === 'string' ? request : request.url;
     const headers = typeof request === 'string' ? {} : (request.requestHeaders ?? {});
     setImmediate(() => void this.view.loadUrl(url, headers));
     return true;
   }
-  onPageStarted(): void {}
-  onPageFinished(_view: WebView, url: string): void {
+  override onPageFinished(_view: WebView, url: string): void {
     this.finished(url);
   }
-  onPageCommitVisible(): void {}
-  onLoadResource(): void {}
-  onReceivedError(): void {}
-  onReceivedErrorCompat(): void {}
-  onReceivedHttpError(): void {}
-  onReceivedHttpAuthRequest(): void {}
-  onReceivedSslError(): void {}
-  onReceivedClientCertRequest(): void {}
-  onFormResubmission(): void {}
-  doUpdateVisitedHistory(): void {}
-  onReceivedLoginRequest(): void {}
-  onScaleChanged(): void {}
 }
 
 interface AdapterSetup {

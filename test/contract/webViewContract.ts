@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type {
-  DownloadListener,
-  WebResourceRequest,
-  WebView,
-  WebViewClient,
-} from '../../src/ports/webview.js';
+import type { DownloadListener, WebResourceRequest, WebView } from '../../src/ports/webview.js';
+import { QuietWebViewClient } from '../support/quietWebViewClient.js';
 import type { ContractPage, WebViewHarness } from './harness.js';
 
 const pages: ContractPage[] = [
@@ -25,12 +21,12 @@ const pages: ContractPage[] = [
 ];
 
 /** A web view client that records what the platform reports and answers as told. */
-class RecordingClient implements WebViewClient {
+class RecordingClient extends QuietWebViewClient {
   readonly events: string[] = [];
   readonly requests: WebResourceRequest[] = [];
   override = true;
 
-  shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
+  override shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
     const normal =
       typeof request === 'string'
         ? { url: request, isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET' }
@@ -38,24 +34,12 @@ class RecordingClient implements WebViewClient {
     this.requests.push(normal);
     return this.override;
   }
-  onPageStarted(_view: WebView, url: string): void {
+  override onPageStarted(_view: WebView, url: string): void {
     this.events.push(`started ${url}`);
   }
-  onPageFinished(_view: WebView, url: string): void {
+  override onPageFinished(_view: WebView, url: string): void {
     this.events.push(`finished ${url}`);
   }
-  onPageCommitVisible(): void {}
-  onLoadResource(): void {}
-  onReceivedError(): void {}
-  onReceivedErrorCompat(): void {}
-  onReceivedHttpError(): void {}
-  onReceivedHttpAuthRequest(): void {}
-  onReceivedSslError(): void {}
-  onReceivedClientCertRequest(): void {}
-  onFormResubmission(): void {}
-  doUpdateVisitedHistory(): void {}
-  onReceivedLoginRequest(): void {}
-  onScaleChanged(): void {}
 }
 
 /** Behaviour of the web view port that every adapter shares, written once. */
