@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { CustomView, CustomViewCallback } from '../../ports/webview.js';
+import { installIsolatedWatcher } from './isolatedWorld.js';
 
 /** A world of its own, so that the page's scripts see neither the listener nor the binding. */
 const worldName = 'pocketsite-fullscreen';
@@ -35,17 +36,9 @@ export class FullscreenWatcher {
     events: FullscreenEvents,
   ): Promise<FullscreenWatcher> {
     const watcher = new FullscreenWatcher(cdp, mainFrameId, nextViewId, events);
-    cdp.on('Runtime.bindingCalled', (event) => {
-      if (event.name === bindingName) watcher.#changed(event.payload === 'enter');
-    });
-    await Promise.all([
-      cdp.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: watcherSource,
-        worldName,
-        runImmediately: true,
-      }),
-    ]);
+    await installIsolatedWatcher(cdp, { worldName, bindingName, source: watcherSource }, (payload) =>
+      watcher.#changed(payload === 'enter'),
+    );
     return watcher;
   }
 

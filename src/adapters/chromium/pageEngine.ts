@@ -3,12 +3,14 @@ import type {
   DownloadListener,
   Message,
   WebChromeClient,
+  WebResourceError,
   WebResourceRequest,
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
 import { askCertificateError, askSignIn } from './connectionChallenges.js';
 import { downloadFacts, RecentResponses, type DownloadFacts } from './documentResponses.js';
+import { isExternalScheme, watchExternalNavigations, type ExternalNavigation } from './externalSchemes.js';
 import { FullscreenWatcher } from './fullscreen.js';
 import { overlayHeaders, type HeaderEntry } from './headers.js';
 import { HeldRequests } from './heldRequests.js';
@@ -54,6 +56,12 @@ interface PausedRequest {
 
 /** Addresses this web view never loads: it has no file or content access. */
 const refusedSchemes = /^\s*(file|content):/i;
+
+/** The system web view's error for an address of a scheme it cannot load. */
+const unsupportedSchemeError: WebResourceError = {
+  errorCode: -10,
+  description: 'net::ERR_UNKNOWN_URL_SCHEME',
+};
 
 function fullUrl(request: PausedRequest['request']): string {
   return request.url + (request.urlFragment ?? '');
@@ -121,6 +129,11 @@ export class PageEngine {
         handleAuthRequests: true,
       }),
       fullscreen.then((watcher) => (engine.#fullscreen = watcher)),
+      watchExternalNavigations(
+        cdp,
+        (navigation) => engine.#externalNavigation(navigation),
+        options.reportError,
+      ),
     ]);
     return engine;
   }
@@ -137,6 +150,11 @@ export class PageEngine {
   async load(url: string, extraHeaders: Readonly<Record<string, string>>): Promise<void> {
     if (refusedSchemes.test(url)) {
       throw new Error(`refused to load ${url}: this web view has no file or content access`);
+    }
+    if (isExternalScheme(url)) {
+      // Sent to the engine, it would start another program, and soon stall the page.
+      this.#reportUnsupportedScheme(url, true);
+      return;
     }
     if (await this.#continueHeld(url, extraHeaders)) return;
     let started = (): void => undefined;
@@ -464,6 +482,45 @@ export class PageEngine {
       override = client.shouldOverrideUrlLoading(this.view, request);
     }
     if (!override) await this.load(url, {});
+  }
+
+  /**
+   * A link, form or script of the page went for an external scheme; the
+   * watcher has stopped it already. Followed by the engine it would leave
+   * for another program, so a client that lets it go on gets the error the
+   * system web view gives for a scheme it cannot load, and the page stays.
+   */
+  #externalNavigation(navigation: ExternalNavigation): void {
+    const client = this.clients.webViewClient;
+    if (client === undefined) return;
+    const request: WebResourceRequest = {
+      url: navigation.url,
+      isForMainFrame: navigation.isForMainFrame,
+      isRedirect: false,
+      hasGesture: navigation.hasGesture,
+      method: navigation.method,
+      requestHeaders: navigation.referrer === undefined ? {} : { Referer: navigation.referrer },
+    };
+    let override = true;
+    try {
+      override = client.shouldOverrideUrlLoading(this.view, request);
+    } catch (error) {
+      this.options.reportError(error);
+    }
+    if (!override) this.#reportUnsupportedScheme(navigation.url, navigation.isForMainFrame);
+  }
+
+  #reportUnsupportedScheme(url: string, isForMainFrame: boolean): void {
+    const request: WebResourceRequest = {
+      url,
+      isForMainFrame,
+      isRedirect: false,
+      hasGesture: false,
+      method: 'GET',
+    };
+    const { errorCode, description } = unsupportedSchemeError;
+    this.#notify((client) => client.onReceivedError(this.view, request, unsupportedSchemeError));
+    this.#notify((client) => client.onReceivedErrorCompat(this.view, errorCode, description, url));
   }
 
   #fullscreenShown(

@@ -1,0 +1,114 @@
+import type { CDPSession } from 'playwright-core';
+import { installIsolatedWatcher } from './isolatedWorld.js';
+
+/**
+ * Schemes the engine loads itself. Any other one (intent:, tel:, mailto:,
+ * geo:, an app's own) it hands to the system's external-protocol handling,
+ * which would start another program and, after the second such navigation,
+ * leave the page taking no more input.
+ */
+const engineSchemes: readonly string[] = [
+  'http:',
+  'https:',
+  'data:',
+  'blob:',
+  'about:',
+  'javascript:',
+  'file:',
+  'filesystem:',
+];
+
+/** Whether the engine would hand this address to the system instead of loading it. */
+export function isExternalScheme(url: string): boolean {
+  const scheme = /^\s*([a-z][a-z0-9+.-]*:)/i.exec(url)?.[1]?.toLowerCase();
+  return scheme !== undefined && !engineSchemes.includes(scheme);
+}
+
+/** A navigation to an external scheme that a document started and that was stopped before the engine saw it. */
+export interface ExternalNavigation {
+  readonly url: string;
+  readonly isForMainFrame: boolean;
+  readonly hasGesture: boolean;
+  readonly method: string;
+  /** The address of the document that started it; absent when it sends none. */
+  readonly referrer?: string;
+}
+
+const worldName = 'pocketsite-external-schemes';
+const bindingName = 'pocketsiteExternalNavigation';
+
+// The navigate event comes for links (however deep the tapped element),
+// forms and scripts alike, before the engine is asked, and is the only
+// stage that can still cancel such a navigation.
+const watcherSource = `(() => {
+  const report = globalThis[${JSON.stringify(bindingName)}];
+  const engineSchemes = new Set(${JSON.stringify(engineSchemes)});
+  if (typeof navigation === 'undefined') return;
+  navigation.addEventListener('navigate', (event) => {
+    if (!event.cancelable) return;
+    let scheme;
+    try {
+      scheme = new URL(event.destination.url).protocol;
+    } catch {
+      return;
+    }
+    if (engineSchemes.has(scheme)) return;
+    event.preventDefault();
+    const source = event.sourceElement;
+    const noReferrer = source != null && source.relList != null && source.relList.contains('noreferrer');
+    const sendsReferrer = !noReferrer && (location.protocol === 'http:' || location.protocol === 'https:');
+    report(JSON.stringify({
+      url: event.destination.url,
+      isForMainFrame: window.top === window,
+      hasGesture: event.userInitiated || navigator.userActivation.isActive,
+      method: event.formData === null ? 'GET' : 'POST',
+      referrer: sendsReferrer ? location.href.split('#')[0] : undefined,
+    }));
+  });
+})();`;
+
+/** Reads the watcher's report; throws, naming the payload, if it is not one. */
+export function parseExternalNavigation(payload: string): ExternalNavigation {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch (error) {
+    throw new Error(`unreadable report of an external-scheme navigation: ${payload}`, { cause: error });
+  }
+  const fields = value as Partial<Record<keyof ExternalNavigation, unknown>> | null;
+  if (
+    typeof fields?.url !== 'string' ||
+    typeof fields.isForMainFrame !== 'boolean' ||
+    typeof fields.hasGesture !== 'boolean' ||
+    typeof fields.method !== 'string' ||
+    (fields.referrer !== undefined && typeof fields.referrer !== 'string')
+  ) {
+    throw new Error(`malformed report of an external-scheme navigation: ${payload}`);
+  }
+  return {
+    url: fields.url,
+    isForMainFrame: fields.isForMainFrame,
+    hasGesture: fields.hasGesture,
+    method: fields.method,
+    ...(fields.referrer !== undefined && { referrer: fields.referrer }),
+  };
+}
+
+/**
+ * Stops, in every document of the page, each navigation to an external
+ * scheme before the engine can hand it on, and reports it instead. The
+ * watcher lives in an isolated world: the page's scripts see none of it.
+ */
+export function watchExternalNavigations(
+  cdp: CDPSession,
+  onNavigation: (navigation: ExternalNavigation) => void,
+  reportError: (error: unknown) => void,
+): Promise<void> {
+  return installIsolatedWatcher(cdp, { worldName, bindingName, source: watcherSource }, (payload) => {
+    try {
+      onNavigation(parseExternalNavigation(payload));
+    } catch (error) {
+      reportError(error);
+    }
+  });
+}

@@ -1,0 +1,273 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
+import type { ChromiumWebView } from '../../../src/adapters/chromium/index.js';
+import { isExternalScheme, parseExternalNavigation } from '../../../src/adapters/chromium/externalSchemes.js';
+import type { WebResourceRequest, WebView } from '../../../src/ports/webview.js';
+import { pause, RecordingClients, TestSite, until } from './support.js';
+
+const intentUrl =
+  'intent://example.org/welcome#Intent;scheme=https;package=org.example.app;' +
+  'S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fwelcome%3Ffrom%3Dtest;end';
+
+/** Each row: the element's id, what it is, and the address it goes for. */
+const linkKinds: readonly (readonly [id: string, kind: string, url: string])[] = [
+  ['intent', 'an intent link with a fallback', intentUrl],
+  ['tel', 'a tel: link', 'tel:+15551234567'],
+  ['mailto', 'a mailto: link', 'mailto:hello@example.org?subject=Hello'],
+  ['geo', 'a geo: link', 'geo:52.5163,13.3777'],
+  ['unknown', 'a link of an unknown scheme', 'x-pocketsite-test://open/item?id=7'],
+  ['nested', 'a link tapped on a span inside it', 'sms:+15550000'],
+  ['blank', 'a target=_blank link', 'mailto:blank@example.org'],
+];
+
+const row = (id: string, body: string): string =>
+  `<div style="height:44px;margin:2px 0">${body.replace('<a ', `<a id="${id}" style="display:block;height:44px" `)}</div>`;
+
+const linksPage = `<title>links</title>
+  ${row('intent', `<a href="${intentUrl.replaceAll('&', '&amp;')}">intent</a>`)}
+  ${row('tel', '<a href="tel:+15551234567">tel</a>')}
+  ${row('mailto', '<a href="mailto:hello@example.org?subject=Hello">mail</a>')}
+  ${row('geo', '<a href="geo:52.5163,13.3777">geo</a>')}
+  ${row('unknown', '<a href="x-pocketsite-test://open/item?id=7">app</a>')}
+  ${row('nested', '<a href="sms:+15550000"><b><span id="nested-span">sms</span></b></a>')}
+  ${row('blank', '<a href="mailto:blank@example.org" target="_blank">blank</a>')}
+  ${row('plain', '<a href="/next">next</a>')}
+  <button id="script-href" style="height:44px" onclick="location.href = 'mailto:script@example.org'">href</button>
+  <button id="script-assign" style="height:44px" onclick="location.assign('geo:1,2')">assign</button>
+  <button id="script-open" style="height:44px" onclick="window.open('tel:+15559999')">open</button>
+  <button id="script-later" style="height:44px" onclick="setTimeout(() => (location.href = 'tel:+1555000'), 50)">later</button>
+  <form action="sms:+15551111"><input name="body" value="hi"><button id="form-get" style="height:44px">send</button></form>
+  <iframe id="frame" src="/inner" style="height:80px"></iframe>
+  <input id="field" style="height:44px">`;
+
+const site = new TestSite()
+  .html('/links', linksPage)
+  .html('/next', '<title>next</title>')
+  .html('/inner', '<a id="inner-tel" href="tel:+15552222" style="display:block;height:40px">tel</a>');
+
+let device: ChromiumDevice;
+
+before(async () => {
+  await site.start();
+  device = await launchChromiumDevice();
+});
+
+after(async () => {
+  await device.close();
+  await site.stop();
+});
+
+interface Shown {
+  readonly view: ChromiumWebView;
+  readonly clients: RecordingClients;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+async function showLinks(scripts: boolean): Promise<Shown> {
+  const view = device.webViewFactory.createWebView();
+  await view.getSettings().setJavaScriptEnabled(scripts);
+  const clients = await RecordingClients.install(view);
+  clients.decide = () => 'prevent';
+  await view.loadUrl(site.url('/links'), {});
+  await until(() => clients.finished.includes(site.url('/links')), '/links to finish');
+  const { page, cdp } = await view.whenReady();
+  return { view, clients, page, cdp };
+}
+
+/** Lets every navigation go on by itself. */
+class LenientClients extends RecordingClients {
+  override shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
+    if (typeof request !== 'string') this.navigations.push(request);
+    return false;
+  }
+}
+
+/** A finger's tap, as the device's screen sends it; fails if the page no longer takes input. */
+async function tap(shown: Shown, selector: string): Promise<void> {
+  const box = await shown.page.locator(selector).boundingBox({ timeout: 2000 });
+  assert.ok(box !== null, `${selector} is on screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  let timer: NodeJS.Timeout | undefined;
+  const stalled = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the page took no input: a tap on ${selector} got no answer`)),
+      3000,
+    );
+  });
+  try {
+    await Promise.race([
+      (async () => {
+        await shown.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        await shown.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      })(),
+      stalled,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const requestsToSite = (): number =>
+  site.requests.filter((request) => request.path !== '/favicon.ico').length;
+
+describe('links of schemes the engine cannot fetch', () => {
+  it('classifies schemes by whether the engine loads them itself', () => {
+    for (const url of ['tel:1', 'MAILTO:a@b', 'intent://x#Intent;end', 'geo:1,2', 'x-app://y', ' sms:1']) {
+      assert.equal(isExternalScheme(url), true, url);
+    }
+    for (const url of [
+      'http://a/',
+      'HTTPS://a/',
+      'data:,x',
+      'blob:http://a/1',
+      'about:blank',
+      'javascript:0',
+    ]) {
+      assert.equal(isExternalScheme(url), false, url);
+    }
+    assert.equal(isExternalScheme('/relative'), false, 'no scheme');
+  });
+
+  it('refuses a report that is not one, naming it', () => {
+    assert.throws(() => parseExternalNavigation('{'), /unreadable report.*\{/);
+    assert.throws(() => parseExternalNavigation('{"url":1}'), /malformed report/);
+    assert.deepEqual(
+      parseExternalNavigation('{"url":"tel:1","isForMainFrame":true,"hasGesture":false,"method":"GET"}'),
+      { url: 'tel:1', isForMainFrame: true, hasGesture: false, method: 'GET' },
+    );
+  });
+
+  for (const scripts of [true, false]) {
+    it(`reports each tapped kind once, with its exact address, and sends nothing (scripts ${scripts ? 'on' : 'off'})`, async () => {
+      const shown = await showLinks(scripts);
+      const sent = requestsToSite();
+      for (const [id, kind, url] of linkKinds) {
+        const count = shown.clients.navigations.length;
+        await tap(shown, id === 'nested' ? '#nested-span' : `#${id}`);
+        await until(() => shown.clients.navigations.length > count, `the report of ${kind}`);
+        await pause(100);
+        const reports = shown.clients.navigations.slice(count);
+        assert.equal(reports.length, 1, `${kind} is reported once`);
+        assert.equal(reports[0]?.url, url, kind);
+        assert.equal(reports[0]?.isForMainFrame, true, kind);
+        assert.equal(reports[0]?.isRedirect, false, kind);
+        assert.equal(reports[0]?.hasGesture, true, kind);
+        assert.equal(reports[0]?.method, 'GET', kind);
+      }
+      assert.equal(shown.clients.navigations[0]?.requestHeaders?.['Referer'], site.url('/links'));
+      assert.equal(requestsToSite(), sent, 'nothing reaches the site');
+      assert.equal(shown.page.url(), site.url('/links'));
+      assert.deepEqual(shown.clients.started, [site.url('/links')]);
+    });
+  }
+
+  it('keeps the page taking input after many such taps; a plain link still goes', async () => {
+    const shown = await showLinks(true);
+    for (let round = 0; round < 4; round += 1) {
+      for (const id of ['tel', 'mailto', 'intent']) await tap(shown, `#${id}`);
+    }
+    await until(() => shown.clients.navigations.length === 12, 'twelve reports');
+    await tap(shown, '#field');
+    await shown.page.keyboard.type('still here');
+    assert.equal(await shown.page.inputValue('#field'), 'still here');
+    shown.clients.decide = () => 'navigate';
+    await tap(shown, '#plain');
+    await until(() => shown.clients.finished.includes(site.url('/next')), '/next to finish');
+    assert.equal(shown.clients.navigations.at(-1)?.url, site.url('/next'));
+  });
+
+  it('gives a navigate decision the unsupported-scheme error, and stays on the page', async () => {
+    const shown = await showLinks(true);
+    shown.clients.decide = () => 'navigate';
+    const sent = requestsToSite();
+    for (let taps = 0; taps < 3; taps += 1) await tap(shown, '#tel');
+    await until(() => shown.clients.named('onReceivedError').length === 3, 'three error reports');
+    const [request, error] = shown.clients.named('onReceivedError')[0] ?? [];
+    assert.deepEqual(error, { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' });
+    assert.equal((request as WebResourceRequest).url, 'tel:+15551234567');
+    assert.equal((request as WebResourceRequest).isForMainFrame, true);
+    assert.deepEqual(shown.clients.named('onReceivedErrorCompat')[0], [
+      -10,
+      'net::ERR_UNKNOWN_URL_SCHEME',
+      'tel:+15551234567',
+    ]);
+    assert.equal(requestsToSite(), sent);
+    assert.equal(shown.page.url(), site.url('/links'));
+    await tap(shown, '#field');
+  });
+
+  it('gives a client that lets such a link go on the same error, and the page stays usable', async () => {
+    const shown = await showLinks(true);
+    const lenient = new LenientClients(shown.view);
+    await shown.view.setWebViewClient(lenient);
+    for (let taps = 0; taps < 3; taps += 1) await tap(shown, '#mailto');
+    await until(() => lenient.named('onReceivedError').length === 3, 'three error reports');
+    assert.deepEqual(
+      lenient.navigations.map((request) => request.url),
+      Array(3).fill('mailto:hello@example.org?subject=Hello'),
+    );
+    assert.equal(shown.page.url(), site.url('/links'));
+    await tap(shown, '#plain');
+    await until(() => lenient.finished.includes(site.url('/next')), 'the plain link to be followed');
+  });
+
+  const scripted: readonly (readonly [id: string, kind: string, url: string, gesture: boolean])[] = [
+    ['script-href', "a script's location.href", 'mailto:script@example.org', true],
+    ['script-assign', "a script's location.assign", 'geo:1,2', true],
+    ['script-open', "a script's window.open", 'tel:+15559999', true],
+    // The tap's activation lasts a while, as a gesture's does.
+    ['script-later', 'a script on a timer, after the tap', 'tel:+1555000', true],
+    ['form-get', 'a GET form', 'sms:+15551111?body=hi', true],
+  ];
+  it('reports navigations that scripts and forms start, and the page goes on taking input', async () => {
+    const shown = await showLinks(true);
+    const sent = requestsToSite();
+    // Not the driver's own evaluation, which counts as a gesture.
+    await shown.cdp.send('Runtime.evaluate', { expression: "location.href = 'geo:0,0'", userGesture: false });
+    await until(() => shown.clients.navigations.length === 1, 'the report of a script without a gesture');
+    assert.deepEqual(
+      [shown.clients.navigations[0]?.url, shown.clients.navigations[0]?.hasGesture],
+      ['geo:0,0', false],
+    );
+    for (const [id, kind, url, gesture] of scripted) {
+      const count = shown.clients.navigations.length;
+      await tap(shown, `#${id}`);
+      await until(() => shown.clients.navigations.length > count, `the report of ${kind}`);
+      await pause(150);
+      const reports = shown.clients.navigations.slice(count);
+      assert.equal(reports.length, 1, `${kind} is reported once`);
+      assert.equal(reports[0]?.url, url, kind);
+      assert.equal(reports[0]?.isForMainFrame, true, kind);
+      assert.equal(reports[0]?.hasGesture, gesture, kind);
+    }
+    assert.equal(requestsToSite(), sent, 'nothing reaches the site');
+    assert.equal(shown.page.url(), site.url('/links'));
+  });
+
+  it("reports a sub-frame's link as not for the main frame", async () => {
+    const shown = await showLinks(true);
+    const frame = shown.page.frameLocator('#frame');
+    const box = await frame.locator('#inner-tel').boundingBox();
+    assert.ok(box !== null);
+    await shown.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: box.x + 5, y: box.y + 5 }],
+    });
+    await shown.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await until(() => shown.clients.navigations.length === 1, 'the report');
+    assert.equal(shown.clients.navigations[0]?.url, 'tel:+15552222');
+    assert.equal(shown.clients.navigations[0]?.isForMainFrame, false);
+    await tap(shown, '#field');
+  });
+
+  it("hides the watcher from the page's scripts", async () => {
+    const shown = await showLinks(true);
+    const seen = await shown.page.evaluate(() =>
+      Object.getOwnPropertyNames(globalThis).filter((name) => /pocketsite/i.test(name)),
+    );
+    assert.deepEqual(seen, []);
+  });
+});
