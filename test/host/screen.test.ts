@@ -216,11 +216,12 @@ test('a person uses the app through the device screen', async (t) => {
   });
 
   // Last, on the new run: links of schemes that the engine does not fetch itself. The
-  // Chromium web view does not yet stop these (the engine hands them to the system, and
-  // its input stalls after the second one), so this case is kept visible as a to-do.
+  // Chromium web view reports them now and the intent link's fallback opens; but the app
+  // answers tel: and mailto: with navigate, and a web view cannot load those schemes in
+  // place (it reports an unsupported scheme), so nothing opens them: kept as a to-do.
   await t.test(
     'intent, tel: and mailto: links open in their applications',
-    { todo: 'the Chromium web view does not yet report links of schemes it cannot fetch' },
+    { todo: 'the app loads tel: and mailto: links in place, where no application takes them' },
     async () => {
       await tapOnScreen(screen, await engine(), 'a[href="/"]');
       await showsPage('/');

@@ -11,15 +11,17 @@ const intentUrl =
   'intent://example.org/welcome#Intent;scheme=https;package=org.example.app;' +
   'S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fwelcome%3Ffrom%3Dtest;end';
 
-/** Each row: the element's id, what it is, and the address it goes for. */
-const linkKinds: readonly (readonly [id: string, kind: string, url: string])[] = [
-  ['intent', 'an intent link with a fallback', intentUrl],
-  ['tel', 'a tel: link', 'tel:+15551234567'],
-  ['mailto', 'a mailto: link', 'mailto:hello@example.org?subject=Hello'],
-  ['geo', 'a geo: link', 'geo:52.5163,13.3777'],
-  ['unknown', 'a link of an unknown scheme', 'x-pocketsite-test://open/item?id=7'],
-  ['nested', 'a link tapped on a span inside it', 'sms:+15550000'],
-  ['blank', 'a target=_blank link', 'mailto:blank@example.org'],
+/** Each row: the element's id, what it is, the address it goes for, and whether the page's address goes with it. */
+const linkKinds: readonly (readonly [id: string, kind: string, url: string, referrer: boolean])[] = [
+  ['intent', 'an intent link with a fallback', intentUrl, true],
+  ['tel', 'a tel: link', 'tel:+15551234567', true],
+  ['mailto', 'a mailto: link', 'mailto:hello@example.org?subject=Hello', true],
+  ['geo', 'a geo: link', 'geo:52.5163,13.3777', true],
+  ['unknown', 'a link of an unknown scheme', 'x-pocketsite-test://open/item?id=7', true],
+  ['nested', 'a link tapped on a span inside it', 'sms:+15550000', true],
+  ['noreferrer', 'a rel=noreferrer link', 'tel:+15553333', false],
+  // A new window's report carries no headers.
+  ['blank', 'a target=_blank link', 'mailto:blank@example.org', false],
 ];
 
 const row = (id: string, body: string): string =>
@@ -32,6 +34,7 @@ const linksPage = `<title>links</title>
   ${row('geo', '<a href="geo:52.5163,13.3777">geo</a>')}
   ${row('unknown', '<a href="x-pocketsite-test://open/item?id=7">app</a>')}
   ${row('nested', '<a href="sms:+15550000"><b><span id="nested-span">sms</span></b></a>')}
+  ${row('noreferrer', '<a href="tel:+15553333" rel="noreferrer">private</a>')}
   ${row('blank', '<a href="mailto:blank@example.org" target="_blank">blank</a>')}
   ${row('plain', '<a href="/next">next</a>')}
   <button id="script-href" style="height:44px" onclick="location.href = 'mailto:script@example.org'">href</button>
@@ -144,7 +147,7 @@ describe('links of schemes the engine cannot fetch', () => {
     it(`reports each tapped kind once, with its exact address, and sends nothing (scripts ${scripts ? 'on' : 'off'})`, async () => {
       const shown = await showLinks(scripts);
       const sent = requestsToSite();
-      for (const [id, kind, url] of linkKinds) {
+      for (const [id, kind, url, referrer] of linkKinds) {
         const count = shown.clients.navigations.length;
         await tap(shown, id === 'nested' ? '#nested-span' : `#${id}`);
         await until(() => shown.clients.navigations.length > count, `the report of ${kind}`);
@@ -156,8 +159,8 @@ describe('links of schemes the engine cannot fetch', () => {
         assert.equal(reports[0]?.isRedirect, false, kind);
         assert.equal(reports[0]?.hasGesture, true, kind);
         assert.equal(reports[0]?.method, 'GET', kind);
+        assert.deepEqual(reports[0]?.requestHeaders, referrer ? { Referer: site.url('/links') } : {}, kind);
       }
-      assert.equal(shown.clients.navigations[0]?.requestHeaders?.['Referer'], site.url('/links'));
       assert.equal(requestsToSite(), sent, 'nothing reaches the site');
       assert.equal(shown.page.url(), site.url('/links'));
       assert.deepEqual(shown.clients.started, [site.url('/links')]);
