@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import { headerValue, type HeaderEntry } from './headers.js';
 import { installIsolatedWatcher } from './isolatedWorld.js';
 
 /**
@@ -22,6 +23,32 @@ const engineSchemes: readonly string[] = [
 export function isExternalScheme(url: string): boolean {
   const scheme = /^\s*([a-z][a-z0-9+.-]*:)/i.exec(url)?.[1]?.toLowerCase();
   return scheme !== undefined && !engineSchemes.includes(scheme);
+}
+
+/** The paused response of a document, as far as its redirect goes. */
+export interface DocumentResponse {
+  readonly request: { readonly url: string };
+  readonly resourceType: string;
+  readonly responseStatusCode?: number;
+  readonly responseHeaders?: readonly HeaderEntry[];
+}
+
+/** Where a document's response redirects to, if that is an address of an external scheme. */
+export function externalRedirectTarget(response: DocumentResponse): string | undefined {
+  const status = response.responseStatusCode;
+  if (response.resourceType !== 'Document' || status === undefined || status < 300 || status > 399) {
+    return undefined;
+  }
+  const location = headerValue(response.responseHeaders, 'location');
+  if (location === undefined) return undefined;
+  let target: string;
+  try {
+    target = new URL(location, response.request.url).href;
+  } catch {
+    // Not an address at all: the engine fails it as it would any bad redirect.
+    return undefined;
+  }
+  return isExternalScheme(target) ? target : undefined;
 }
 
 /** A navigation to an external scheme that a document started and that was stopped before the engine saw it. */

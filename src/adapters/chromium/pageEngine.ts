@@ -10,7 +10,12 @@ import type {
 } from '../../ports/webview.js';
 import { askCertificateError, askSignIn } from './connectionChallenges.js';
 import { downloadFacts, RecentResponses, type DownloadFacts } from './documentResponses.js';
-import { isExternalScheme, watchExternalNavigations, type ExternalNavigation } from './externalSchemes.js';
+import {
+  externalRedirectTarget,
+  isExternalScheme,
+  watchExternalNavigations,
+  type ExternalNavigation,
+} from './externalSchemes.js';
 import { FullscreenWatcher } from './fullscreen.js';
 import { overlayHeaders, type HeaderEntry } from './headers.js';
 import { HeldRequests } from './heldRequests.js';
@@ -323,7 +328,7 @@ export class PageEngine {
         Object.keys(extra).length === 0 ? undefined : overlayHeaders(paused.request.headers, extra);
       return this.#continue(paused.requestId, {
         ...(headers && { headers }),
-        interceptResponse: isMainFrame && this.#watchForCertificateError(paused.request.url),
+        interceptResponse: this.#watchDocumentResponse(paused.request.url, isMainFrame),
       });
     }
     if (paused.networkId !== undefined) this.#ledger.forget(paused.networkId);
@@ -358,7 +363,7 @@ export class PageEngine {
       this.options.reportError(error);
     }
     if (!override) {
-      return this.#continue(paused.requestId, { interceptResponse: this.#watchForCertificateError(url) });
+      return this.#continue(paused.requestId, { interceptResponse: this.#watchDocumentResponse(url, true) });
     }
     if (action.mayHold && this.#held.enabled && paused.request.method.toUpperCase() === 'GET') {
       this.#held.hold(url, { requestId: paused.requestId, headers: paused.request.headers });
@@ -373,7 +378,7 @@ export class PageEngine {
     try {
       await this.#continue(held.requestId, {
         headers: overlayHeaders(held.headers, extraHeaders),
-        interceptResponse: this.#watchForCertificateError(url),
+        interceptResponse: this.#watchDocumentResponse(url, true),
       });
       return true;
     } catch {
@@ -397,17 +402,31 @@ export class PageEngine {
   }
 
   /**
-   * Only a secure document can meet a certificate error; only for those is
-   * the response stage paused (each pause costs a round trip to the engine),
-   * and the address kept until the next commit.
+   * A document's response stage is paused too, for a redirect to a scheme
+   * the engine would hand to the system. Only a secure document can meet a
+   * certificate error; for those the address is kept until the next commit.
    */
-  #watchForCertificateError(url: string): boolean {
-    const secure = url.startsWith('https:');
-    if (secure) this.#pendingDocuments.add(withoutFragment(url));
-    return secure;
+  #watchDocumentResponse(url: string, watchCertificate: boolean): true {
+    if (watchCertificate && url.startsWith('https:')) this.#pendingDocuments.add(withoutFragment(url));
+    return true;
   }
 
   async #responsePaused(paused: PausedRequest): Promise<void> {
+    const redirectTarget = externalRedirectTarget(paused);
+    if (redirectTarget !== undefined) {
+      // Followed, the engine would leave the redirect to another program.
+      await this.#stop(paused.requestId);
+      this.#externalNavigation(
+        {
+          url: redirectTarget,
+          isForMainFrame: paused.frameId === this.mainFrameId,
+          hasGesture: false,
+          method: 'GET',
+        },
+        true,
+      );
+      return;
+    }
     // A cancelled certificate error alone would only stop the load: the view
     // would stay on its last page with no page event at all (on a first load,
     // a blank page that never finishes). Failed instead, it shows the
@@ -485,18 +504,18 @@ export class PageEngine {
   }
 
   /**
-   * A link, form or script of the page went for an external scheme; the
-   * watcher has stopped it already. Followed by the engine it would leave
+   * A link, form, script or server redirect of the page went for an
+   * external scheme, and has been stopped already. Followed by the engine it would leave
    * for another program, so a client that lets it go on gets the error the
    * system web view gives for a scheme it cannot load, and the page stays.
    */
-  #externalNavigation(navigation: ExternalNavigation): void {
+  #externalNavigation(navigation: ExternalNavigation, isRedirect = false): void {
     const client = this.clients.webViewClient;
     if (client === undefined) return;
     const request: WebResourceRequest = {
       url: navigation.url,
       isForMainFrame: navigation.isForMainFrame,
-      isRedirect: false,
+      isRedirect,
       hasGesture: navigation.hasGesture,
       method: navigation.method,
       requestHeaders: navigation.referrer === undefined ? {} : { Referer: navigation.referrer },

@@ -37,6 +37,7 @@ const linksPage = `<title>links</title>
   ${row('noreferrer', '<a href="tel:+15553333" rel="noreferrer">private</a>')}
   ${row('blank', '<a href="mailto:blank@example.org" target="_blank">blank</a>')}
   ${row('plain', '<a href="/next">next</a>')}
+  ${row('redirect', '<a href="/to-tel">redirected</a>')}
   <button id="script-href" style="height:44px" onclick="location.href = 'mailto:script@example.org'">href</button>
   <button id="script-assign" style="height:44px" onclick="location.assign('geo:1,2')">assign</button>
   <button id="script-open" style="height:44px" onclick="window.open('tel:+15559999')">open</button>
@@ -48,6 +49,10 @@ const linksPage = `<title>links</title>
 const site = new TestSite()
   .html('/links', linksPage)
   .html('/next', '<title>next</title>')
+  .route('/to-tel', (_request, response) => {
+    response.writeHead(302, { Location: 'tel:+15554444' });
+    response.end();
+  })
   .html('/inner', '<a id="inner-tel" href="tel:+15552222" style="display:block;height:40px">tel</a>');
 
 let device: ChromiumDevice;
@@ -248,6 +253,27 @@ describe('links of schemes the engine cannot fetch', () => {
     }
     assert.equal(requestsToSite(), sent, 'nothing reaches the site');
     assert.equal(shown.page.url(), site.url('/links'));
+  });
+
+  it('reports a server redirect to such a scheme as a redirect, and stays on the page', async () => {
+    const shown = await showLinks(true);
+    shown.clients.decide = (request) => (request.url.startsWith('http') ? 'navigate' : 'prevent');
+    for (let taps = 1; taps <= 3; taps += 1) {
+      await tap(shown, '#redirect');
+      await until(() => shown.clients.navigations.length === 2 * taps, `the redirect of tap ${taps}`);
+    }
+    // The adapter's own load of the same address meets the redirect the same way.
+    await shown.view.loadUrl(site.url('/to-tel'), {});
+    await until(() => shown.clients.navigations.length === 7, 'the redirect of the own load');
+    const redirects = shown.clients.navigations.filter((request) => request.isRedirect);
+    assert.equal(redirects.length, 4);
+    for (const request of redirects) {
+      assert.equal(request.url, 'tel:+15554444');
+      assert.equal(request.isForMainFrame, true);
+    }
+    assert.equal(site.hits('/to-tel'), 4);
+    assert.equal(shown.page.url(), site.url('/links'));
+    await tap(shown, '#field');
   });
 
   it("reports a sub-frame's link as not for the main frame", async () => {
