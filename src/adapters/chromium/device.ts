@@ -46,6 +46,14 @@ const quietEngineArgs = [
  */
 const policyArgs = ['--deny-permission-prompts', '--use-fake-device-for-media-stream'];
 
+/**
+ * Every frame of a page in the page's own renderer, as in the system web
+ * view: a frame of another site (or a sandboxed one) in a process of its own
+ * would be out of reach of the page's session, its navigations neither
+ * intercepted nor watched.
+ */
+const oneRendererArgs = ['--disable-site-isolation-trials', '--disable-features=IsolateSandboxedIframes'];
+
 function androidWebViewUserAgent(chromeVersion: string): string {
   return (
     'Mozilla/5.0 (Linux; Android 14; Pocketsite Build/UQ1A; wv) AppleWebKit/537.36 ' +
@@ -67,7 +75,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [...quietEngineArgs, ...policyArgs],
+    args: [...quietEngineArgs, ...policyArgs, ...oneRendererArgs],
     // The sandbox cannot start as root; anyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
   });

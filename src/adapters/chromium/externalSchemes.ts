@@ -66,32 +66,58 @@ const bindingName = 'pocketsiteExternalNavigation';
 
 // The navigate event comes for links (however deep the tapped element),
 // forms and scripts alike, before the engine is asked, and is the only
-// stage that can still cancel such a navigation.
+// stage that can still cancel such a navigation. It comes in the document
+// being navigated, though, and not at all when a document of another origin
+// started it, nor for a new window: a link for a new window, or a sub-frame's
+// link that leaves for its parent or the top, is stopped at its click
+// instead, in its own document.
 const watcherSource = `(() => {
   const report = globalThis[${JSON.stringify(bindingName)}];
   const engineSchemes = new Set(${JSON.stringify(engineSchemes)});
-  if (typeof navigation === 'undefined') return;
-  navigation.addEventListener('navigate', (event) => {
-    if (!event.cancelable) return;
-    let scheme;
+  const isExternal = (url) => {
     try {
-      scheme = new URL(event.destination.url).protocol;
+      return !engineSchemes.has(new URL(url).protocol);
     } catch {
-      return;
+      return false;
     }
-    if (engineSchemes.has(scheme)) return;
-    event.preventDefault();
-    const source = event.sourceElement;
+  };
+  const send = (url, isForMainFrame, hasGesture, method, source) => {
     const noReferrer = source != null && source.relList != null && source.relList.contains('noreferrer');
     const sendsReferrer = !noReferrer && (location.protocol === 'http:' || location.protocol === 'https:');
     report(JSON.stringify({
-      url: event.destination.url,
-      isForMainFrame: window.top === window,
-      hasGesture: event.userInitiated || navigator.userActivation.isActive,
-      method: event.formData === null ? 'GET' : 'POST',
+      url,
+      isForMainFrame,
+      hasGesture,
+      method,
       referrer: sendsReferrer ? location.href.split('#')[0] : undefined,
     }));
-  });
+  };
+  if (typeof navigation !== 'undefined') {
+    navigation.addEventListener('navigate', (event) => {
+      if (!event.cancelable || !isExternal(event.destination.url)) return;
+      event.preventDefault();
+      send(
+        event.destination.url,
+        window.top === window,
+        event.userInitiated || navigator.userActivation.isActive,
+        event.formData === null ? 'GET' : 'POST',
+        event.sourceElement,
+      );
+    });
+  }
+  const isMainFrame = window.top === window;
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (link === null) return;
+    const base = document.querySelector('base[target]');
+    const target = (link.getAttribute('target') || (base === null ? '' : base.getAttribute('target'))).toLowerCase();
+    const leaves = target === '_blank' || (!isMainFrame && (target === '_top' || target === '_parent'));
+    if (!leaves || !isExternal(link.href)) return;
+    event.preventDefault();
+    // A new window's navigation is reported as one of this view's main frame.
+    const forMainFrame = target !== '_parent' || window.parent === window.top;
+    send(link.href, forMainFrame, event.isTrusted, 'GET', link);
+  }, true);
 })();`;
 
 /** Reads the watcher's report; throws, naming the payload, if it is not one. */

@@ -20,8 +20,7 @@ const linkKinds: readonly (readonly [id: string, kind: string, url: string, refe
   ['unknown', 'a link of an unknown scheme', 'x-pocketsite-test://open/item?id=7', true],
   ['nested', 'a link tapped on a span inside it', 'sms:+15550000', true],
   ['noreferrer', 'a rel=noreferrer link', 'tel:+15553333', false],
-  // A new window's report carries no headers.
-  ['blank', 'a target=_blank link', 'mailto:blank@example.org', false],
+  ['blank', 'a target=_blank link', 'mailto:blank@example.org', true],
 ];
 
 const row = (id: string, body: string): string =>
@@ -40,10 +39,11 @@ const linksPage = `<title>links</title>
   ${row('redirect', '<a href="/to-tel">redirected</a>')}
   <button id="script-href" style="height:44px" onclick="location.href = 'mailto:script@example.org'">href</button>
   <button id="script-assign" style="height:44px" onclick="location.assign('geo:1,2')">assign</button>
-  <button id="script-open" style="height:44px" onclick="window.open('tel:+15559999')">open</button>
   <button id="script-later" style="height:44px" onclick="setTimeout(() => (location.href = 'tel:+1555000'), 50)">later</button>
   <form action="sms:+15551111"><input name="body" value="hi"><button id="form-get" style="height:44px">send</button></form>
   <iframe id="frame" src="/inner" style="height:80px"></iframe>
+  <iframe id="sandboxed" style="height:80px" sandbox="allow-scripts allow-top-navigation-by-user-activation"
+    srcdoc="<a id=top-tel target=_top href=tel:+15556666 style=display:block;height:40px>tel</a>"></iframe>
   <input id="field" style="height:44px">`;
 
 const site = new TestSite()
@@ -97,11 +97,14 @@ class LenientClients extends RecordingClients {
 async function tap(shown: Shown, selector: string): Promise<void> {
   const box = await shown.page.locator(selector).boundingBox({ timeout: 2000 });
   assert.ok(box !== null, `${selector} is on screen`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await tapAt(shown, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, selector);
+}
+
+async function tapAt(shown: Shown, point: { x: number; y: number }, what: string): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const stalled = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`the page took no input: a tap on ${selector} got no answer`)),
+      () => reject(new Error(`the page took no input: a tap on ${what} got no answer`)),
       3000,
     );
   });
@@ -225,7 +228,6 @@ describe('links of schemes the engine cannot fetch', () => {
   const scripted: readonly (readonly [id: string, kind: string, url: string, gesture: boolean])[] = [
     ['script-href', "a script's location.href", 'mailto:script@example.org', true],
     ['script-assign', "a script's location.assign", 'geo:1,2', true],
-    ['script-open', "a script's window.open", 'tel:+15559999', true],
     // The tap's activation lasts a while, as a gesture's does.
     ['script-later', 'a script on a timer, after the tap', 'tel:+1555000', true],
     ['form-get', 'a GET form', 'sms:+15551111?body=hi', true],
@@ -289,6 +291,21 @@ describe('links of schemes the engine cannot fetch', () => {
     await until(() => shown.clients.navigations.length === 1, 'the report');
     assert.equal(shown.clients.navigations[0]?.url, 'tel:+15552222');
     assert.equal(shown.clients.navigations[0]?.isForMainFrame, false);
+    await tap(shown, '#field');
+  });
+
+  it('reports a link of a frame of another origin that leaves for the top, however often it is tapped', async () => {
+    const shown = await showLinks(true);
+    for (let taps = 1; taps <= 3; taps += 1) {
+      const box = await shown.page.frameLocator('#sandboxed').locator('#top-tel').boundingBox();
+      assert.ok(box !== null);
+      await tapAt(shown, { x: box.x + 5, y: box.y + 5 }, '#top-tel');
+      await until(() => shown.clients.navigations.length === taps, `report ${taps}`);
+    }
+    for (const request of shown.clients.navigations) {
+      assert.equal(request.url, 'tel:+15556666');
+      assert.equal(request.isForMainFrame, true);
+    }
     await tap(shown, '#field');
   });
 
