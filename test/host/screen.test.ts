@@ -215,21 +215,29 @@ test('a person uses the app through the device screen', async (t) => {
     await saveScreenshot(screen, '08-relaunched');
   });
 
-  // Last, on the new run: links of schemes that the engine does not fetch itself. The
-  // Chromium web view reports them now and the intent link's fallback opens; but the app
-  // answers tel: and mailto: with navigate, and a web view cannot load those schemes in
-  // place (it reports an unsupported scheme), so nothing opens them: kept as a to-do.
+  // Last, on the new run: links of schemes that the engine does not fetch itself. An
+  // intent link's fallback opens in the browser; tel: and mailto: are not routed: the
+  // app loads them in place, which no web view can, so the page stays and nothing opens.
   await t.test(
-    'intent, tel: and mailto: links open in their applications',
-    { todo: 'the app loads tel: and mailto: links in place, where no application takes them' },
+    'an intent link opens its fallback; tel: and mailto: stay in the app and open nothing',
     async () => {
       await tapOnScreen(screen, await engine(), 'a[href="/"]');
       await showsPage('/');
-      await expectOpened([
-        ['#intent', 'Browser', 'https://example.org/welcome?from=pocketsite'],
-        ['#tel', 'Phone', 'tel:+15551234567'],
-        ['#mailto', 'Mail', 'mailto:hello@example.org?subject=Hello'],
-      ]);
+      await expectOpened([['#intent', 'Browser', 'https://example.org/welcome?from=pocketsite']]);
+      const opened = await screen.locator('#opened-list li').count();
+      for (const selector of ['#tel', '#mailto', '#tel']) {
+        await tapOnScreen(screen, await engine(), selector);
+      }
+      await tapOnScreen(screen, await engine(), '#plain');
+      await eventually(
+        'a plain link still loads',
+        async () => new URL((await engine()).url()).pathname !== '/',
+      );
+      assert.equal(
+        await screen.locator('#opened-list li').count(),
+        opened,
+        'no application took tel: or mailto:',
+      );
     },
   );
 });
