@@ -1,5 +1,6 @@
 // Runs every *.test.ts under test/ with Node's own test runner (tsx compiles on the fly).
-// Node 20's --test takes no glob patterns, so the files are listed here.
+// Node 20's --test takes no glob patterns, so the files are listed here. A test
+// that hangs fails after five minutes instead of holding the run.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -22,7 +23,7 @@ if (files.length === 0) {
   console.error('no test files found');
   process.exit(1);
 }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=300000', ...files], {
   stdio: 'inherit',
 });
 process.exit(result.status ?? 1);

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
 import type { ChromiumWebView } from '../../../src/adapters/chromium/index.js';
 import { pause, RecordingClients, TestSite, until } from './support.js';
+import type { Page } from 'playwright-core';
 
 const links = `
   <a id="link" href="/b">b</a>
@@ -262,25 +263,26 @@ describe('history', () => {
 });
 
 describe('new windows', () => {
-  it('opens no window and sends nothing, and reports the address as a link of this view', async () => {
-    const { view, clients } = await viewAt('/a');
-    clients.decide = () => 'prevent';
-    const pagesBefore = device.context.pages().length;
-    const p = await page(view);
-    await p.click('#blank');
-    await p.evaluate(() => void window.open('/w'));
-    await until(() => clients.navigations.length === 2, 'both reports');
-    await pause(300);
-    assert.deepEqual(
-      clients.navigations.map((request) => [new URL(request.url).pathname, request.isForMainFrame]),
-      [
-        ['/c', true],
-        ['/w', true],
-      ],
-    );
-    assert.equal(site.hits('/c') + site.hits('/w'), 0);
-    assert.equal(device.context.pages().length, pagesBefore);
-  });
+  const cases: Array<{ name: string; open: (p: Page) => Promise<unknown>; path: string }> = [
+    { name: 'a link with target=_blank', open: (p) => p.click('#blank'), path: '/c' },
+    { name: "a script's window.open", open: (p) => p.evaluate(() => void window.open('/w')), path: '/w' },
+  ];
+  for (const { name, open, path } of cases) {
+    it(`opens no window for ${name}, sends nothing, and reports the address as a link of this view`, async () => {
+      const { view, clients } = await viewAt('/a');
+      clients.decide = () => 'prevent';
+      const pagesBefore = device.context.pages().length;
+      await open(await page(view));
+      await until(() => clients.navigations.length === 1, 'the report');
+      await pause(300);
+      assert.deepEqual(
+        clients.navigations.map((request) => [new URL(request.url).pathname, request.isForMainFrame]),
+        [[path, true]],
+      );
+      assert.equal(site.hits(path), 0);
+      assert.equal(device.context.pages().length, pagesBefore);
+    });
+  }
 });
 
 describe('safe defaults', () => {
