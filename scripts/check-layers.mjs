@@ -38,15 +38,15 @@ for (const file of files(SRC)) {
   }
   const text = readFileSync(file, 'utf8');
   for (const match of text.matchAll(importPattern)) {
-    const spec = match[1] ?? match[2];
-    if (spec.startsWith('.')) {
-      const target = relative(SRC, resolve(dirname(file), spec)).split(sep)[0];
+    const specifier = match[1] ?? match[2];
+    if (specifier.startsWith('.')) {
+      const target = relative(SRC, resolve(dirname(file), specifier)).split(sep)[0];
       const ok = allowed[layer];
       if (ok !== null && !ok.includes(target)) {
-        problems.push(`${relative('.', file)}: the ${layer} layer may not import from ${target} ("${spec}")`);
+        problems.push(`${relative('.', file)}: the ${layer} layer may not import from ${target} ("${specifier}")`);
       }
     } else if (!packagesAllowed.has(layer)) {
-      problems.push(`${relative('.', file)}: the ${layer} layer may not import the host module "${spec}"`);
+      problems.push(`${relative('.', file)}: the ${layer} layer may not import the host module "${specifier}"`);
     }
   }
 }
