@@ -28,7 +28,8 @@ function files(dir) {
   });
 }
 
-const importPattern = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const importPattern =
+  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 const problems = [];
 for (const file of files(SRC)) {
   const layer = relative(SRC, file).split(sep)[0];
@@ -43,10 +44,14 @@ for (const file of files(SRC)) {
       const target = relative(SRC, resolve(dirname(file), specifier)).split(sep)[0];
       const ok = allowed[layer];
       if (ok !== null && !ok.includes(target)) {
-        problems.push(`${relative('.', file)}: the ${layer} layer may not import from ${target} ("${specifier}")`);
+        problems.push(
+          `${relative('.', file)}: the ${layer} layer may not import from ${target} ("${specifier}")`,
+        );
       }
     } else if (!packagesAllowed.has(layer)) {
-      problems.push(`${relative('.', file)}: the ${layer} layer may not import the host module "${specifier}"`);
+      problems.push(
+        `${relative('.', file)}: the ${layer} layer may not import the host module "${specifier}"`,
+      );
     }
   }
 }
