@@ -16,10 +16,6 @@ export class SimEventLoop implements UiThread {
     if (!this.#stopped) this.#queue.push(task);
   }
 
-  get pending(): number {
-    return this.#queue.length;
-  }
-
   /** Ends the run: queued and later events are dropped. */
   stop(): void {
     this.#stopped = true;
@@ -32,14 +28,8 @@ export class SimEventLoop implements UiThread {
     await nextMacrotask();
     while (this.#queue.length > 0) {
       if (ran >= maxEvents) throw new Error(`the event queue did not settle after ${maxEvents} events`);
-      const task = this.#queue.shift()!;
-      try {
-        task();
-      } catch (error) {
-        this.crashes.push(error);
-      }
+      await this.step();
       ran += 1;
-      await nextMacrotask();
     }
     return ran;
   }

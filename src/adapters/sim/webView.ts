@@ -26,15 +26,10 @@ export interface NetworkRequest {
   readonly frame: 'main' | 'sub';
 }
 
-type SettingName = Exclude<keyof WebSettings, never>;
-
 class SimWebSettings implements WebSettings {
-  readonly values = new Map<SettingName, boolean>();
-
   constructor(private readonly record: (call: string) => void) {}
 
-  #set(name: SettingName, flag: boolean): Promise<void> {
-    this.values.set(name, flag);
+  #set(name: keyof WebSettings, flag: boolean): Promise<void> {
     this.record(`${name}(${flag})`);
     return Promise.resolve();
   }
