@@ -105,7 +105,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
             const { targetInfo } = await cdp.send('Target.getTargetInfo');
             const contextId = targetInfo.browserContextId;
             if (contextId === undefined) throw new Error('the engine gave the page no browser context');
-            popups.guard(targetInfo.targetId);
+            popups.guard(targetInfo.targetId, cdp);
             page.once('close', () => popups.release(targetInfo.targetId));
             // Both are in place before the view's first call, which waits for this.
             const [engine]: [PageEngine, void] = await Promise.all([

@@ -40,6 +40,7 @@ const linksPage = `<title>links</title>
   <button id="script-href" style="height:44px" onclick="location.href = 'mailto:script@example.org'">href</button>
   <button id="script-assign" style="height:44px" onclick="location.assign('geo:1,2')">assign</button>
   <button id="script-later" style="height:44px" onclick="setTimeout(() => (location.href = 'tel:+1555000'), 50)">later</button>
+  <button id="script-open" style="height:44px" onclick="window.open('tel:+15557777')">open</button>
   <form action="sms:+15551111"><input name="body" value="hi"><button id="form-get" style="height:44px">send</button></form>
   <iframe id="frame" src="/inner" style="height:80px"></iframe>
   <iframe id="sandboxed" style="height:80px" sandbox="allow-scripts allow-top-navigation-by-user-activation"
@@ -178,9 +179,9 @@ describe('links of schemes the engine cannot fetch', () => {
   it('keeps the page taking input after many such taps; a plain link still goes', async () => {
     const shown = await showLinks(true);
     for (let round = 0; round < 4; round += 1) {
-      for (const id of ['tel', 'mailto', 'intent']) await tap(shown, `#${id}`);
+      for (const id of ['tel', 'mailto', 'intent', 'script-open']) await tap(shown, `#${id}`);
     }
-    await until(() => shown.clients.navigations.length === 12, 'twelve reports');
+    await until(() => shown.clients.navigations.length === 16, 'sixteen reports');
     await tap(shown, '#field');
     await shown.page.keyboard.type('still here');
     assert.equal(await shown.page.inputValue('#field'), 'still here');
@@ -230,6 +231,7 @@ describe('links of schemes the engine cannot fetch', () => {
     ['script-assign', "a script's location.assign", 'geo:1,2', true],
     // The tap's activation lasts a while, as a gesture's does.
     ['script-later', 'a script on a timer, after the tap', 'tel:+1555000', true],
+    ['script-open', "a script's window.open", 'tel:+15557777', true],
     ['form-get', 'a GET form', 'sms:+15551111?body=hi', true],
   ];
   it('reports navigations that scripts and forms start, and the page goes on taking input', async () => {

@@ -263,37 +263,48 @@ describe('history', () => {
 });
 
 describe('new windows', () => {
-  const cases: Array<{ name: string; open: (p: Page) => Promise<unknown>; path: string; skip?: string }> = [
+  const cases: Array<{ name: string; open: (p: Page) => Promise<unknown>; path: string }> = [
     { name: 'a link with target=_blank', open: (p) => p.click('#blank'), path: '/c' },
-    {
-      name: "a script's window.open",
-      open: (p) => p.evaluate(() => void window.open('/w')),
-      path: '/w',
-      // Known fault: now and then the page stalls in window.open while the engine
-      // closes a window opened before it, and the test then never ends.
-      skip: 'window.open can stall the page while an earlier window is being closed',
-    },
+    { name: "a script's window.open", open: (p) => p.evaluate(() => void window.open('/w')), path: '/w' },
   ];
-  for (const { name, open, path, skip } of cases) {
-    it(
-      `opens no window for ${name}, sends nothing, and reports the address as a link of this view`,
-      { skip },
-      async () => {
-        const { view, clients } = await viewAt('/a');
-        clients.decide = () => 'prevent';
-        const pagesBefore = device.context.pages().length;
-        await open(await page(view));
-        await until(() => clients.navigations.length === 1, 'the report');
-        await pause(300);
-        assert.deepEqual(
-          clients.navigations.map((request) => [new URL(request.url).pathname, request.isForMainFrame]),
-          [[path, true]],
-        );
-        assert.equal(site.hits(path), 0);
-        assert.equal(device.context.pages().length, pagesBefore);
-      },
-    );
+  for (const { name, open, path } of cases) {
+    it(`opens no window for ${name}, sends nothing, and reports the address as a link of this view`, async () => {
+      const { view, clients } = await viewAt('/a');
+      clients.decide = () => 'prevent';
+      const pagesBefore = device.context.pages().length;
+      await open(await page(view));
+      await until(() => clients.navigations.length === 1, 'the report');
+      await pause(300);
+      assert.deepEqual(
+        clients.navigations.map((request) => [new URL(request.url).pathname, request.isForMainFrame]),
+        [[path, true]],
+      );
+      assert.equal(site.hits(path), 0);
+      assert.equal(device.context.pages().length, pagesBefore);
+    });
   }
+
+  it('keeps the page running through many new windows, tapped and scripted in turn', async () => {
+    const { view, clients } = await viewAt('/a');
+    clients.decide = () => 'prevent';
+    const shown = await page(view);
+    for (let round = 1; round <= 25; round += 1) {
+      await shown.click('#blank');
+      await until(() => clients.navigations.length === 2 * round - 1, `tap ${round} to be reported`);
+      // A page held inside window.open never answers; waiting is bounded so that the test fails instead.
+      const opened = shown.evaluate(() => {
+        window.open('/w');
+        return 'returned';
+      });
+      assert.equal(
+        await Promise.race([opened, pause(3000).then(() => 'held')]),
+        'returned',
+        `window.open of round ${round}`,
+      );
+      await until(() => clients.navigations.length === 2 * round, `window ${round} to be reported`);
+    }
+    assert.equal(site.hits('/w') + site.hits('/c'), 0);
+  });
 });
 
 describe('safe defaults', () => {
