@@ -99,10 +99,14 @@ interface PlainSetup {
 }
 
 /**
- * `intercepting`: the engine's request interception on, each request let go
- * at once; the cost that interception alone adds, whoever drives it.
+ * `requests`: the engine's request interception on, each request let go at
+ * once; the cost that interception alone adds, whoever drives it.
+ * `documents too`: a document's response is paused as well, as the adapter
+ * pauses it (for a redirect to another program, or a certificate failure).
  */
-async function plainUp(intercepting = false): Promise<PlainSetup> {
+type Interception = 'none' | 'requests' | 'documents too';
+
+async function plainUp(intercepting: Interception = 'none'): Promise<PlainSetup> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -118,11 +122,18 @@ async function plainUp(intercepting = false): Promise<PlainSetup> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.enable');
-  if (intercepting) {
-    cdp.on(
-      'Fetch.requestPaused',
-      (event) => void cdp.send('Fetch.continueRequest', { requestId: event.requestId }),
-    );
+  if (intercepting !== 'none') {
+    cdp.on('Fetch.requestPaused', (event) => {
+      const pauseResponse =
+        intercepting === 'documents too' &&
+        event.resourceType === 'Document' &&
+        event.responseStatusCode === undefined &&
+        event.responseErrorReason === undefined;
+      void cdp.send('Fetch.continueRequest', {
+        requestId: event.requestId,
+        ...(pauseResponse && { interceptResponse: true }),
+      });
+    });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
   }
   await page.goto(`${base}/a`, { waitUntil: 'load' });
@@ -257,22 +268,26 @@ const [adapter, adapterPid] = await withBrowserPid(() => adapterUp());
 const heapAfter = heapUsed();
 const fresh = await adapterUp(0);
 const [plain, plainPid] = await withBrowserPid(() => plainUp());
-const intercepted = await plainUp(true);
+const intercepted = await plainUp('requests');
+const documentsToo = await plainUp('documents too');
 const adapterTaps: number[] = [];
 const freshTaps: number[] = [];
 const plainTaps: number[] = [];
 const interceptedTaps: number[] = [];
+const documentsTooTaps: number[] = [];
 for (let tap = 0; tap < TAPS + 3; tap++) {
   const a = await adapterTap(adapter);
   const f = await adapterTap(fresh);
   const p = await plainTap(plain);
   const i = await plainTap(intercepted);
+  const d = await plainTap(documentsToo);
   // The first taps warm caches and code paths up.
   if (tap < 3) continue;
   adapterTaps.push(a);
   freshTaps.push(f);
   plainTaps.push(p);
   interceptedTaps.push(i);
+  documentsTooTaps.push(d);
 }
 
 await new Promise((resolve) => setTimeout(resolve, 500));
@@ -283,6 +298,7 @@ const launchRatio = median(adapterLaunches) / median(plainLaunches);
 const tapRatio = median(adapterTaps) / median(plainTaps);
 const freshRatio = median(freshTaps) / median(plainTaps);
 const interceptedRatio = median(interceptedTaps) / median(plainTaps);
+const documentsTooRatio = median(documentsTooTaps) / median(plainTaps);
 console.log(`launch to first page finished (median of ${LAUNCHES}):`);
 console.log(`  plain engine  ${ms(median(plainLaunches))}`);
 console.log(`  adapter       ${ms(median(adapterLaunches))}   ratio ${launchRatio.toFixed(2)}x`);
@@ -290,6 +306,9 @@ console.log(`link tap to page finished (median of ${TAPS}):`);
 console.log(`  plain engine, follows the link            ${ms(median(plainTaps))}`);
 console.log(
   `  plain engine, interception on, follows   ${ms(median(interceptedTaps))}   ratio ${interceptedRatio.toFixed(2)}x`,
+);
+console.log(
+  `  plain engine, and document responses     ${ms(median(documentsTooTaps))}   ratio ${documentsTooRatio.toFixed(2)}x`,
 );
 console.log(
   `  adapter, stopped link continued           ${ms(median(adapterTaps))}   ratio ${tapRatio.toFixed(2)}x`,
@@ -308,4 +327,5 @@ await adapter.device.close();
 await fresh.device.close();
 await plain.browser.close();
 await intercepted.browser.close();
+await documentsToo.browser.close();
 server.close();
