@@ -100,6 +100,11 @@ const gestureReasons: ReadonlySet<PageNavigationReason> = new Set([
   'formSubmissionPost',
 ]);
 
+/** Whether a navigation the page asked for for this reason came from the user's own act. */
+export function isGestureReason(reason: PageNavigationReason): boolean {
+  return gestureReasons.has(reason);
+}
+
 /**
  * Navigations a fresh load reproduces exactly (a GET that adds a history
  * entry), so their paused request may be kept and continued instead.
@@ -200,7 +205,7 @@ function classifySubFrame(started: StartedNavigation | undefined): DocumentReque
     return {
       kind: 'report',
       isRedirect: false,
-      hasGesture: gestureReasons.has(started.origin.reason),
+      hasGesture: isGestureReason(started.origin.reason),
       mayHold: false,
     };
   }
@@ -237,7 +242,7 @@ function classifyMainFrame(
   return {
     kind: 'report',
     isRedirect: false,
-    hasGesture: gestureReasons.has(origin.reason),
+    hasGesture: isGestureReason(origin.reason),
     mayHold: holdableReasons.has(origin.reason),
   };
 }

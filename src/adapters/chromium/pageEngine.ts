@@ -20,7 +20,12 @@ import { FullscreenWatcher } from './fullscreen.js';
 import { overlayHeaders, type HeaderEntry } from './headers.js';
 import { HeldRequests } from './heldRequests.js';
 import { previousEntry } from './history.js';
-import { NavigationLedger, withoutFragment, type DocumentRequestAction } from './navigationLedger.js';
+import {
+  isGestureReason,
+  NavigationLedger,
+  withoutFragment,
+  type DocumentRequestAction,
+} from './navigationLedger.js';
 import { forwardPageUiRequests } from './pageUiRequests.js';
 
 /** The clients a view has been given; read at each event, as they may change. */
@@ -226,13 +231,26 @@ export class PageEngine {
     });
     cdp.on('Page.frameStartedNavigating', (event) => {
       if (event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument') return;
-      this.#ledger.navigationStarted(
+      const isMainFrame = event.frameId === this.mainFrameId;
+      const started = this.#ledger.navigationStarted(
         event.frameId,
         event.loaderId,
         event.url,
         event.navigationType,
-        event.frameId === this.mainFrameId,
+        isMainFrame,
       );
+      if (isMainFrame && isExternalScheme(event.url)) {
+        // The watcher stops every such navigation that the page's own documents
+        // start, before it starts; this one came from a frame of another origin.
+        // The engine goes on to hand it to the system all the same.
+        this.#ledger.forget(event.loaderId);
+        this.#externalNavigation({
+          url: event.url,
+          isForMainFrame: true,
+          hasGesture: started.origin.kind === 'page' && isGestureReason(started.origin.reason),
+          method: 'GET',
+        });
+      }
     });
     cdp.on('Page.frameNavigated', (event) => {
       const frame = event.frame;

@@ -45,6 +45,8 @@ const linksPage = `<title>links</title>
   <iframe id="frame" src="/inner" style="height:80px"></iframe>
   <iframe id="sandboxed" style="height:80px" sandbox="allow-scripts allow-top-navigation-by-user-activation"
     srcdoc="<a id=top-tel target=_top href=tel:+15556666 style=display:block;height:40px>tel</a>"></iframe>
+  <iframe id="sandboxed-script" style="height:60px" sandbox="allow-scripts allow-top-navigation"
+    srcdoc="<button id=top-script style=height:40px onclick=&quot;top.location='tel:+15557788'&quot;>call</button>"></iframe>
   <input id="field" style="height:44px">`;
 
 const site = new TestSite()
@@ -309,6 +311,23 @@ describe('links of schemes the engine cannot fetch', () => {
       assert.equal(request.isForMainFrame, true);
     }
     await tap(shown, '#field');
+  });
+
+  it('reports a script of a frame of another origin sending the page to such a scheme', async () => {
+    const shown = await showLinks(true);
+    const sent = requestsToSite();
+    const box = await shown.page.frameLocator('#sandboxed-script').locator('#top-script').boundingBox();
+    assert.ok(box !== null);
+    await tapAt(shown, { x: box.x + 5, y: box.y + 5 }, '#top-script');
+    await until(() => shown.clients.navigations.length === 1, 'the report');
+    await pause(200);
+    assert.deepEqual(
+      shown.clients.navigations.map((request) => [request.url, request.isForMainFrame]),
+      [['tel:+15557788', true]],
+    );
+    assert.equal(requestsToSite(), sent);
+    // The engine itself still hands this one to the system, whose prompt no
+    // one sees; from then on the page takes no input, so this view is left.
   });
 
   it("hides the watcher from the page's scripts", async () => {
