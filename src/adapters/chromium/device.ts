@@ -17,6 +17,8 @@ export interface ChromiumDeviceOptions {
   readonly reportError?: (error: unknown) => void;
   /** How long a stopped link waits, as the engine's navigation, for its navigate decision; 0 keeps none. */
   readonly holdMs?: number;
+  /** Further engine switches, after the adapter's own (a proxy, say, or host-resolver rules). */
+  readonly extraArgs?: readonly string[];
 }
 
 export interface ChromiumDevice {
@@ -75,7 +77,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [...quietEngineArgs, ...policyArgs, ...oneRendererArgs],
+    args: [...quietEngineArgs, ...policyArgs, ...oneRendererArgs, ...(options.extraArgs ?? [])],
     // The sandbox cannot start as root; anyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
   });

@@ -66,7 +66,28 @@ const site = new TestSite()
   });
 
 const certificate = selfSignedCertificate();
-const secure = new TestSite().html('/', '<title>secure</title>');
+const secure = new TestSite().html('/', '<title>secure</title>').route('/mixed', (_request, response) => {
+  response.writeHead(200, { 'Content-Type': 'text/html' });
+  response.end(mixedPage(site.baseUrl.replace('127.0.0.1', plainHost)));
+});
+
+/**
+ * Loopback counts as a secure origin, so the plain site is reached under a
+ * name of its own: the engine maps it to 127.0.0.1.
+ */
+const plainHost = 'plain.test';
+
+/** A secure page that asks the plain site for every kind of content. */
+function mixedPage(plain: string): string {
+  return `<title>mixed</title>
+    <link rel="stylesheet" href="${plain}/m.css">
+    <img id="image" src="${plain}/m.png">
+    <script src="${plain}/m.js"></script>
+    <iframe src="${plain}/m-frame"></iframe>
+    <script>
+      window.fetched = fetch('${plain}/m-fetch').then(() => 'loaded', () => 'refused');
+    </script>`;
+}
 const clientCertSite = new TestSite().route('/', (request, response) => {
   response.writeHead(200, { 'Content-Type': 'text/html' });
   response.end(`<title>cert</title><p id="cert">${String(request.clientCertificate)}</p>`);
@@ -201,6 +222,35 @@ describe('certificates', () => {
     await until(() => clients.finished.includes(clientCertSite.url('/')), 'the page');
     assert.equal(await (await page(view)).textContent('#cert'), 'false');
     assert.ok(clientCertSite.requests.every((request) => !request.clientCertificate));
+  });
+});
+
+describe('mixed content', () => {
+  it('loads nothing over plain http into a secure page', async () => {
+    const named = await launchChromiumDevice({
+      extraArgs: [`--host-resolver-rules=MAP ${plainHost} 127.0.0.1`],
+    });
+    try {
+      const view = named.webViewFactory.createWebView();
+      await view.getSettings().setJavaScriptEnabled(true);
+      const clients = new RecordingClients(view);
+      // Trusts the test certificate, to show the secure page at all.
+      clients.onReceivedSslError = (_view, handler) => void handler.proceed();
+      await view.setWebViewClient(clients);
+      // The name reaches the plain site: a page of its own loads.
+      await view.loadUrl(site.url('/a').replace('127.0.0.1', plainHost), {});
+      await until(() => clients.finished.length === 1, 'the plain page under its name');
+      assert.equal(site.last('/a')?.headers.host?.split(':')[0], plainHost);
+      await view.loadUrl(secure.url('/mixed'), {});
+      await until(() => clients.finished.includes(secure.url('/mixed')), 'the secure page');
+      const shown = (await view.whenReady()).page;
+      assert.equal(await shown.evaluate(() => (window as { fetched?: Promise<string> }).fetched), 'refused');
+      await pause(300);
+      const asked = site.requests.map((request) => request.path).filter((path) => path.startsWith('/m'));
+      assert.deepEqual(asked, []);
+    } finally {
+      await named.close();
+    }
   });
 });
 
