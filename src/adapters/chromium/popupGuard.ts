@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
-/** The documents of every page, paused at the browser while a window is being closed. */
+/** Every document request of every page, seen at the browser before it is sent. */
 const documentRequests = [
   { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
 ];
@@ -15,16 +15,20 @@ const documentRequests = [
  * `window.open` until somebody lets it run: the driver, once it has set the
  * window up, or this guard, once it has asked for the close. Either way the
  * renderer goes on to start the window's first load before it gets to the
- * close. So while any window is being closed, every document request is
- * paused at the browser, and those of closing windows are failed.
+ * close. So every document request is paused at the browser, and those of
+ * closing windows are failed. A hold put on only when a window comes takes
+ * effect too late on a busy machine; a window's arrival always comes before
+ * its first request, so a hold that is always on never misses one.
  */
 export class PopupGuard {
   /** Guarded pages, each with a session of its own. */
   readonly #openers = new Map<string, CDPSession>();
-  /** Windows asked to close and not gone yet; a window's main frame has the window's id. */
+  /**
+   * Windows asked to close and not destroyed yet; a window's main frame has
+   * the window's id. The guard's session with a window ends before the
+   * window does, and the window may still start its load after that.
+   */
   readonly #closing = new Set<string>();
-  /** The closing windows by the guard's session with each. */
-  readonly #closingBySession = new Map<string, string>();
   readonly #session: CDPSession;
   readonly #reportError: (error: unknown) => void;
 
@@ -47,22 +51,19 @@ export class PopupGuard {
           );
         return;
       }
-      guard.#closingBySession.set(event.sessionId, event.targetInfo.targetId);
       guard.#close(event.targetInfo.targetId, openerId, opener);
     });
-    session.on('Target.detachedFromTarget', (event) => {
-      const targetId = guard.#closingBySession.get(event.sessionId);
-      guard.#closingBySession.delete(event.sessionId);
-      if (targetId !== undefined) guard.#closed(targetId);
-    });
+    session.on('Target.targetDestroyed', (event) => guard.#closing.delete(event.targetId));
     session.on('Fetch.requestPaused', (event) => {
-      const request = guard.#closing.has(event.frameId)
+      const answer = guard.#closing.has(event.frameId)
         ? guard.#session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
         : guard.#session.send('Fetch.continueRequest', { requestId: event.requestId });
-      request.catch(() => {
-        // Gone with its window, or ended by the page's own handling.
+      answer.catch(() => {
+        // Gone with its page or window meanwhile.
       });
     });
+    await session.send('Fetch.enable', { patterns: documentRequests });
+    await session.send('Target.setDiscoverTargets', { discover: true });
     await session.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
@@ -80,37 +81,22 @@ export class PopupGuard {
     this.#openers.delete(targetId);
   }
 
-  /** A session runs its commands in the order sent: the pause is on before the close is asked. */
+  /** Held until the close is asked for, the opener would wait for good on a window that is gone. */
   #close(targetId: string, openerId: string, opener: CDPSession): void {
-    if (this.#closing.size === 0) {
-      this.#session
-        .send('Fetch.enable', { patterns: documentRequests })
-        .catch((error: unknown) =>
-          this.#reportError(new Error('could not hold the loads of a closing window', { cause: error })),
-        );
-    }
     this.#closing.add(targetId);
     this.#session
       .send('Target.closeTarget', { targetId })
       .then(
-        // Held until then, the opener would wait for good on a window that is gone.
         () =>
           opener.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => {
             // An opener that has gone meanwhile holds nothing.
             if (this.#openers.has(openerId)) throw new Error('could not let a page run on', { cause: error });
           }),
         (error: unknown) => {
-          this.#closed(targetId);
+          this.#closing.delete(targetId);
           throw new Error('could not close a window opened by a page', { cause: error });
         },
       )
       .catch(this.#reportError);
-  }
-
-  #closed(targetId: string): void {
-    if (!this.#closing.delete(targetId) || this.#closing.size > 0) return;
-    this.#session.send('Fetch.disable').catch((error: unknown) => {
-      this.#reportError(new Error('could not end the hold on loads', { cause: error }));
-    });
   }
 }
