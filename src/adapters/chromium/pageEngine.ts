@@ -296,17 +296,15 @@ export class PageEngine {
   }
 
   #notify(call: (client: WebViewClient) => void): void {
-    const client = this.clients.webViewClient;
-    if (client === undefined) return;
-    try {
-      call(client);
-    } catch (error) {
-      this.options.reportError(error);
-    }
+    this.#tell(this.clients.webViewClient, call);
   }
 
   #notifyChrome(call: (client: WebChromeClient) => void): void {
-    const client = this.clients.chromeClient;
+    this.#tell(this.clients.chromeClient, call);
+  }
+
+  /** A client that throws is reported; the engine event goes on without it. */
+  #tell<Client>(client: Client | undefined, call: (client: Client) => void): void {
     if (client === undefined) return;
     try {
       call(client);
@@ -484,19 +482,15 @@ export class PageEngine {
   }
 
   #reportDownload(facts: DownloadFacts): void {
-    const listener = this.clients.downloadListener;
-    if (listener === undefined) return;
-    try {
+    this.#tell(this.clients.downloadListener, (listener) =>
       listener.onDownloadStart(
         facts.url,
         this.options.userAgent,
         facts.contentDisposition,
         facts.mimeType,
         facts.contentLength,
-      );
-    } catch (error) {
-      this.options.reportError(error);
-    }
+      ),
+    );
   }
 
   /**
@@ -569,10 +563,6 @@ export class PageEngine {
       this.#guard(() => callback.onCustomViewHidden());
       return;
     }
-    try {
-      client.onShowCustomView(customView, callback);
-    } catch (error) {
-      this.options.reportError(error);
-    }
+    this.#tell(client, (shown) => shown.onShowCustomView(customView, callback));
   }
 }

@@ -58,18 +58,14 @@ function renderNode(node: WireNode, surfaces: PlatformViewSurfaces, shown: strin
       break;
     }
     case 'stack':
-      element.classList.add('stack');
+    case 'column':
+      element.classList.add(node.type);
       for (const item of node['children'] as readonly WireNode[])
         element.append(renderNode(item, surfaces, shown));
       break;
     case 'center':
       element.classList.add('center');
       child('child');
-      break;
-    case 'column':
-      element.classList.add('column');
-      for (const item of node['children'] as readonly WireNode[])
-        element.append(renderNode(item, surfaces, shown));
       break;
     case 'text': {
       const text = document.createElement(node['style'] === 'title' ? 'h2' : 'p');

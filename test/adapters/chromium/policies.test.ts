@@ -118,6 +118,17 @@ async function viewAt(url: string): Promise<{ view: ChromiumWebView; clients: Re
   return { view, clients };
 }
 
+/** A view whose client proceeds past certificate errors, unlike the app's. */
+async function trustingView(
+  on: ChromiumDevice,
+): Promise<{ view: ChromiumWebView; clients: RecordingClients }> {
+  const view = on.webViewFactory.createWebView();
+  const clients = new RecordingClients(view);
+  clients.onReceivedSslError = (_view, handler) => void handler.proceed();
+  await view.setWebViewClient(clients);
+  return { view, clients };
+}
+
 async function page(view: ChromiumWebView) {
   return (await view.whenReady()).page;
 }
@@ -213,11 +224,8 @@ describe('certificates', () => {
   });
 
   it('sends no client certificate', async () => {
-    const view = device.webViewFactory.createWebView();
-    const clients = new RecordingClients(view);
-    // This one test trusts the test certificate, to reach the certificate request.
-    clients.onReceivedSslError = (_view, handler) => void handler.proceed();
-    await view.setWebViewClient(clients);
+    // Trusts the test certificate, to reach the certificate request.
+    const { view, clients } = await trustingView(device);
     await view.loadUrl(clientCertSite.url('/'), {});
     await until(() => clients.finished.includes(clientCertSite.url('/')), 'the page');
     assert.equal(await (await page(view)).textContent('#cert'), 'false');
@@ -231,12 +239,9 @@ describe('mixed content', () => {
       extraArgs: [`--host-resolver-rules=MAP ${plainHost} 127.0.0.1`],
     });
     try {
-      const view = named.webViewFactory.createWebView();
-      await view.getSettings().setJavaScriptEnabled(true);
-      const clients = new RecordingClients(view);
       // Trusts the test certificate, to show the secure page at all.
-      clients.onReceivedSslError = (_view, handler) => void handler.proceed();
-      await view.setWebViewClient(clients);
+      const { view, clients } = await trustingView(named);
+      await view.getSettings().setJavaScriptEnabled(true);
       // The name reaches the plain site: a page of its own loads.
       await view.loadUrl(site.url('/a').replace('127.0.0.1', plainHost), {});
       await until(() => clients.finished.length === 1, 'the plain page under its name');
