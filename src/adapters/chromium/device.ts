@@ -48,6 +48,9 @@ const quietEngineArgs = [
  */
 const policyArgs = ['--deny-permission-prompts', '--use-fake-device-for-media-stream'];
 
+/** The system web view never loads an error page's address again by itself; desktop Chromium retries it. */
+const errorPageArgs = ['--disable-auto-reload'];
+
 /**
  * Every frame of a page in the page's own renderer, as in the system web
  * view: a frame of another site (or a sandboxed one) in a process of its own
@@ -77,7 +80,13 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [...quietEngineArgs, ...policyArgs, ...oneRendererArgs, ...(options.extraArgs ?? [])],
+    args: [
+      ...quietEngineArgs,
+      ...policyArgs,
+      ...errorPageArgs,
+      ...oneRendererArgs,
+      ...(options.extraArgs ?? []),
+    ],
     // The sandbox cannot start as root; anyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
   });

@@ -1,21 +1,24 @@
-/** A stopped link's request, kept as the engine's pending navigation. */
+/** A stopped navigation's request, kept as the engine's pending navigation. */
 export interface HeldRequest {
   readonly requestId: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** The engine's network id of the navigation, when it has one. */
+  readonly networkId?: string;
 }
 
 /**
- * Stopped links' requests kept for their navigate decision, by address: a
- * decision that comes in time continues the request, which is what a fresh
- * load with its headers would send anyway, without starting over. One that
- * is not asked for in time is dropped (`drop`), as a stopped link would be.
+ * Stopped navigations' requests kept for their navigate decision, by
+ * address: a decision that comes in time continues the request, which is
+ * what a fresh load with its headers would send anyway, without starting
+ * over. One that is not asked for in time is dropped (`drop`), as a stopped
+ * navigation would be.
  */
 export class HeldRequests {
   readonly #byUrl = new Map<string, HeldRequest & { readonly timer: ReturnType<typeof setTimeout> }>();
 
   constructor(
     private readonly holdMs: number,
-    private readonly drop: (requestId: string) => void,
+    private readonly drop: (request: HeldRequest) => void,
   ) {}
 
   get enabled(): boolean {
@@ -27,12 +30,12 @@ export class HeldRequests {
     const previous = this.#byUrl.get(url);
     if (previous !== undefined) {
       clearTimeout(previous.timer);
-      this.drop(previous.requestId);
+      this.drop(previous);
     }
     const timer = setTimeout(() => {
       if (this.#byUrl.get(url)?.requestId !== request.requestId) return;
       this.#byUrl.delete(url);
-      this.drop(request.requestId);
+      this.drop(request);
     }, this.holdMs);
     timer.unref?.();
     this.#byUrl.set(url, { ...request, timer });
@@ -44,7 +47,8 @@ export class HeldRequests {
     if (held === undefined) return undefined;
     this.#byUrl.delete(url);
     clearTimeout(held.timer);
-    return { requestId: held.requestId, headers: held.headers };
+    const { timer: _timer, ...request } = held;
+    return request;
   }
 
   /** Forgets every kept request without dropping it; the page is going away. */

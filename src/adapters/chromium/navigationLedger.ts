@@ -216,10 +216,17 @@ function classifyMainFrame(
   request: PausedDocumentRequest,
   started: StartedNavigation | undefined,
 ): DocumentRequestAction {
-  // A server redirect is reported whoever started the navigation.
-  if (request.isRedirect) return { kind: 'report', isRedirect: true, hasGesture: false, mayHold: false };
-  if (started === undefined) return { kind: 'follow', extraHeaders: noHeaders };
   const isPost = request.method.toUpperCase() === 'POST';
+  if (request.isRedirect) {
+    // The system web view offers a server redirect to its client whoever
+    // started the navigation (the app's own loads, reloads and history moves
+    // too), but only a GET: a 307 or 308 of a post follows with its body.
+    // The hop may be kept, so that a navigate decision lets the engine's own
+    // navigation go on, with its count of redirects and one history entry.
+    if (request.method.toUpperCase() !== 'GET') return { kind: 'follow', extraHeaders: noHeaders };
+    return { kind: 'report', isRedirect: true, hasGesture: false, mayHold: true };
+  }
+  if (started === undefined) return { kind: 'follow', extraHeaders: noHeaders };
   switch (started.type) {
     case 'reload':
     case 'reloadBypassingCache':

@@ -10,6 +10,7 @@ import type {
 } from '../../ports/webview.js';
 import { askCertificateError, askSignIn } from './connectionChallenges.js';
 import { downloadFacts, RecentResponses, type DownloadFacts } from './documentResponses.js';
+import { EndingNavigations } from './endingNavigations.js';
 import {
   externalRedirectTarget,
   isExternalScheme,
@@ -18,8 +19,10 @@ import {
 } from './externalSchemes.js';
 import { FullscreenWatcher } from './fullscreen.js';
 import { overlayHeaders, type HeaderEntry } from './headers.js';
-import { HeldRequests } from './heldRequests.js';
+import { HeldRequests, type HeldRequest } from './heldRequests.js';
 import { previousEntry } from './history.js';
+import { isCalledOff, loadError } from './loadErrors.js';
+import { navigateFailure } from './navigateAnswer.js';
 import {
   isGestureReason,
   NavigationLedger,
@@ -27,6 +30,8 @@ import {
   type DocumentRequestAction,
 } from './navigationLedger.js';
 import { forwardPageUiRequests } from './pageUiRequests.js';
+import { RedirectChains } from './redirectChains.js';
+import { UnloadablePages } from './unloadablePage.js';
 
 /** The clients a view has been given; read at each event, as they may change. */
 export interface ClientSlots {
@@ -68,10 +73,16 @@ interface PausedRequest {
 const refusedSchemes = /^\s*(file|content):/i;
 
 /** The system web view's error for an address of a scheme it cannot load. */
-const unsupportedSchemeError: WebResourceError = {
-  errorCode: -10,
-  description: 'net::ERR_UNKNOWN_URL_SCHEME',
-};
+const unsupportedSchemeError: WebResourceError = loadError('ERR_UNKNOWN_URL_SCHEME');
+
+/** The longest a fresh load waits for a stopped navigation to end; the engine reports an end in a few ms. */
+const endingBoundMs = 2000;
+
+/** A main-frame document request of the engine's network, while it is under way. */
+interface MainDocument {
+  readonly url: string;
+  readonly method: string;
+}
 
 function fullUrl(request: PausedRequest['request']): string {
   return request.url + (request.urlFragment ?? '');
@@ -86,6 +97,13 @@ export class PageEngine {
   readonly #ledger = new NavigationLedger();
   readonly #responses = new RecentResponses();
   readonly #held: HeldRequests;
+  readonly #ending = new EndingNavigations();
+  readonly #redirects = new RedirectChains();
+  readonly #unloadable = new UnloadablePages();
+  /** Main-frame navigations' requests under way, by network id, for the report of their failure. */
+  readonly #mainDocuments = new Map<string, MainDocument>();
+  /** Navigations failed for going past the redirect limit, by network id. */
+  readonly #redirectLoops = new Set<string>();
   /** Secure main-frame documents let go since the last commit, by address. */
   readonly #pendingDocuments = new Set<string>();
   /** Main-frame documents whose failure is to show the engine's error page. */
@@ -103,10 +121,7 @@ export class PageEngine {
     private readonly options: PageEngineOptions,
   ) {
     // The engine may have dropped a kept request already, for a newer navigation.
-    this.#held = new HeldRequests(
-      options.holdMs,
-      (requestId) => void this.#stop(requestId).catch(() => undefined),
-    );
+    this.#held = new HeldRequests(options.holdMs, (held) => void this.#stopHeld(held));
   }
 
   static async attach(
@@ -163,15 +178,28 @@ export class PageEngine {
     }
     if (isExternalScheme(url)) {
       // Sent to the engine, it would start another program, and soon stall the page.
-      this.#reportUnsupportedScheme(url, true);
+      await this.#showUnloadable(url);
       return;
     }
     if (await this.#continueHeld(url, extraHeaders)) return;
+    await this.#navigate(url, extraHeaders);
+  }
+
+  /** A fresh navigation of the main frame; completes once it has started, and fails if it never does. */
+  async #navigate(url: string, extraHeaders: Readonly<Record<string, string>>): Promise<void> {
+    await this.#ending.settled(endingBoundMs);
+    let hasStarted = false;
     let started = (): void => undefined;
     const whenStarted = new Promise<void>((resolve) => (started = resolve));
-    const withdraw = this.#ledger.ownLoadAnnounced(url, extraHeaders, () => started());
+    const withdraw = this.#ledger.ownLoadAnnounced(url, extraHeaders, () => {
+      hasStarted = true;
+      started();
+    });
     const navigated = this.cdp.send('Page.navigate', { url }).then(
-      () => withdraw(),
+      (answer) => {
+        withdraw();
+        return answer;
+      },
       (error: unknown) => {
         withdraw();
         throw new Error(`could not load ${url}: ${error instanceof Error ? error.message : String(error)}`, {
@@ -179,9 +207,13 @@ export class PageEngine {
         });
       },
     );
-    // Once the navigation has started, how it ends is the page's business.
+    // Once the navigation has started, how it ends is the page's business: its error page and reports.
     navigated.catch(() => undefined);
-    await Promise.race([whenStarted, navigated]);
+    const answer = await Promise.race([whenStarted, navigated]);
+    if (answer === undefined) return;
+    const underWay = [...this.#mainDocuments.values()].map((document) => document.url);
+    const failure = navigateFailure(url, answer, { started: hasStarted, underWay });
+    if (failure !== undefined) throw failure;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -197,6 +229,17 @@ export class PageEngine {
   dispose(): void {
     this.#disposed = true;
     this.#held.clear();
+  }
+
+  /** How much the page engine remembers of navigations in flight; stays small while the page lives. */
+  get rememberedNavigations(): number {
+    return (
+      this.#ledger.size +
+      this.#ending.size +
+      this.#redirects.size +
+      this.#mainDocuments.size +
+      this.#redirectLoops.size
+    );
   }
 
   #listen(): void {
@@ -239,6 +282,7 @@ export class PageEngine {
         event.navigationType,
         isMainFrame,
       );
+      if (isMainFrame) this.#redirects.started(event.loaderId, event.url, started.origin.kind === 'own');
       if (isMainFrame && isExternalScheme(event.url)) {
         // The watcher stops every such navigation that the page's own documents
         // start, before it starts; this one came from a frame of another origin.
@@ -258,7 +302,8 @@ export class PageEngine {
       this.#ledger.forget(frame.loaderId);
       if (frame.parentId !== undefined) return;
       this.#pendingDocuments.clear();
-      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.#redirects.committed();
+      const url = frame.unreachableUrl ?? this.#unloadable.addressOf(frame.url + (frame.urlFragment ?? ''));
       this.#currentUrl = url;
       const isReload = started?.type === 'reload' || started?.type === 'reloadBypassingCache';
       this.#notify((client) => client.onPageStarted(this.view, url));
@@ -280,6 +325,14 @@ export class PageEngine {
       this.#reportDownload(this.#responses.factsFor(event.url, event.suggestedFilename));
     });
     cdp.on('Network.responseReceived', (event) => this.#responseReceived(event));
+    cdp.on('Network.requestWillBeSent', (event) => {
+      // A navigation's request has the navigation's loader as its id, through every redirect.
+      if (event.type !== 'Document' || event.frameId !== this.mainFrameId) return;
+      if (event.requestId !== event.loaderId) return;
+      this.#mainDocuments.set(event.requestId, { url: event.request.url, method: event.request.method });
+    });
+    cdp.on('Network.loadingFinished', (event) => this.#mainDocuments.delete(event.requestId));
+    cdp.on('Network.loadingFailed', (event) => this.#loadingFailed(event.requestId, event.errorText));
     cdp.on('Page.windowOpen', (event) => this.#guard(() => this.#windowOpened(event.url, event.userGesture)));
   }
 
@@ -324,18 +377,57 @@ export class PageEngine {
     return this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(() => undefined);
   }
 
+  /** Stops a main-frame navigation; a fresh load waits until the engine has ended it. */
+  async #stopNavigation(requestId: string, networkId: string | undefined): Promise<void> {
+    if (networkId === undefined) return this.#stop(requestId);
+    this.#ending.stopping(networkId);
+    try {
+      await this.#stop(requestId);
+    } catch (error) {
+      // Gone already, ended by a newer navigation: nothing is left to wait for.
+      this.#ending.ended(networkId);
+      throw error;
+    }
+  }
+
+  #stopHeld(held: HeldRequest): void {
+    this.#stopNavigation(held.requestId, held.networkId).catch(() => {
+      // The engine may have dropped the kept request already, for a newer navigation.
+    });
+  }
+
+  /** A main-frame navigation's request failed: the platform reports the load's error, but not a load called off. */
+  #loadingFailed(networkId: string, engineError: string): void {
+    this.#ending.ended(networkId);
+    const document = this.#mainDocuments.get(networkId);
+    this.#mainDocuments.delete(networkId);
+    const wasLoop = this.#redirectLoops.delete(networkId);
+    if (document === undefined || (isCalledOff(engineError) && !wasLoop)) return;
+    const error = loadError(wasLoop ? 'ERR_TOO_MANY_REDIRECTS' : engineError);
+    this.#reportLoadError(document.url, true, error, document.method);
+  }
+
   async #requestPaused(paused: PausedRequest): Promise<void> {
     if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
       return this.#responsePaused(paused);
     }
     if (paused.resourceType !== 'Document') return this.#continue(paused.requestId);
     const isMainFrame = paused.frameId === this.mainFrameId;
+    const isRedirect = paused.redirectedRequestId !== undefined;
+    if (
+      isMainFrame &&
+      isRedirect &&
+      paused.networkId !== undefined &&
+      !this.#redirects.hop(paused.networkId)
+    ) {
+      return this.#failRedirectLoop(paused.requestId, paused.networkId);
+    }
     const action = this.#ledger.classify({
       frameId: paused.frameId,
       isMainFrame,
       method: paused.request.method,
       loaderId: paused.networkId,
-      isRedirect: paused.redirectedRequestId !== undefined,
+      isRedirect,
     });
     const client = this.clients.webViewClient;
     if (action.kind === 'follow' || client === undefined) {
@@ -350,7 +442,9 @@ export class PageEngine {
     if (paused.networkId !== undefined) this.#ledger.forget(paused.networkId);
     switch (action.kind) {
       case 'block':
-        return this.#stop(paused.requestId);
+        return isMainFrame
+          ? this.#stopNavigation(paused.requestId, paused.networkId)
+          : this.#stop(paused.requestId);
       case 'report':
         return this.#report(paused, action, client);
       case 'resubmission':
@@ -381,11 +475,26 @@ export class PageEngine {
     if (!override) {
       return this.#continue(paused.requestId, { interceptResponse: this.#watchDocumentResponse(url, true) });
     }
+    if (!request.isForMainFrame) return this.#stop(paused.requestId);
+    if (action.isRedirect && paused.networkId !== undefined) this.#redirects.reported(paused.networkId, url);
     if (action.mayHold && this.#held.enabled && paused.request.method.toUpperCase() === 'GET') {
-      this.#held.hold(url, { requestId: paused.requestId, headers: paused.request.headers });
+      this.#held.hold(url, {
+        requestId: paused.requestId,
+        headers: paused.request.headers,
+        ...(paused.networkId !== undefined && { networkId: paused.networkId }),
+      });
       return;
     }
-    return this.#stop(paused.requestId);
+    return this.#stopNavigation(paused.requestId, paused.networkId);
+  }
+
+  /**
+   * A chain that went on through fresh loads has gone past the engine's
+   * limit: it ends the way the engine ends a loop, with its error page.
+   */
+  async #failRedirectLoop(requestId: string, networkId: string): Promise<void> {
+    this.#redirectLoops.add(networkId);
+    await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
   }
 
   async #continueHeld(url: string, extraHeaders: Readonly<Record<string, string>>): Promise<boolean> {
@@ -431,7 +540,8 @@ export class PageEngine {
     const redirectTarget = externalRedirectTarget(paused);
     if (redirectTarget !== undefined) {
       // Followed, the engine would leave the redirect to another program.
-      await this.#stop(paused.requestId);
+      if (paused.frameId === this.mainFrameId) await this.#stopNavigation(paused.requestId, paused.networkId);
+      else await this.#stop(paused.requestId);
       this.#externalNavigation(
         {
           url: redirectTarget,
@@ -538,20 +648,33 @@ export class PageEngine {
     } catch (error) {
       this.options.reportError(error);
     }
-    if (!override) this.#reportUnsupportedScheme(navigation.url, navigation.isForMainFrame);
+    if (override) return;
+    if (navigation.isForMainFrame) {
+      this.#guard(() => this.#showUnloadable(navigation.url));
+    } else {
+      // The frame stays as it is; only the report says it could not load.
+      this.#reportLoadError(navigation.url, false, unsupportedSchemeError);
+    }
   }
 
-  #reportUnsupportedScheme(url: string, isForMainFrame: boolean): void {
+  /** Shows the error page the system web view shows for an address it cannot load at all. */
+  async #showUnloadable(url: string): Promise<void> {
+    this.#reportLoadError(url, true, unsupportedSchemeError);
+    await this.#navigate(this.#unloadable.pageFor(url, unsupportedSchemeError.description), {});
+  }
+
+  #reportLoadError(url: string, isForMainFrame: boolean, error: WebResourceError, method = 'GET'): void {
     const request: WebResourceRequest = {
       url,
       isForMainFrame,
       isRedirect: false,
       hasGesture: false,
-      method: 'GET',
+      method,
     };
-    const { errorCode, description } = unsupportedSchemeError;
-    this.#notify((client) => client.onReceivedError(this.view, request, unsupportedSchemeError));
-    this.#notify((client) => client.onReceivedErrorCompat(this.view, errorCode, description, url));
+    this.#notify((client) => client.onReceivedError(this.view, request, error));
+    this.#notify((client) =>
+      client.onReceivedErrorCompat(this.view, error.errorCode, error.description, url),
+    );
   }
 
   #fullscreenShown(

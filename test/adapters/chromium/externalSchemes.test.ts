@@ -193,12 +193,28 @@ describe('links of schemes the engine cannot fetch', () => {
     assert.equal(shown.clients.navigations.at(-1)?.url, site.url('/next'));
   });
 
-  it('gives a navigate decision the unsupported-scheme error, and stays on the page', async () => {
+  it("loads the web view's error page for a navigate decision, with the unsupported-scheme error, and back returns", async () => {
     const shown = await showLinks(true);
     shown.clients.decide = () => 'navigate';
-    const sent = requestsToSite();
-    for (let taps = 0; taps < 3; taps += 1) await tap(shown, '#tel');
-    await until(() => shown.clients.named('onReceivedError').length === 3, 'three error reports');
+    const requestsBefore = site.requests.length;
+    for (let round = 1; round <= 3; round += 1) {
+      await tap(shown, '#tel');
+      await until(
+        () => shown.clients.finished.filter((url) => url === 'tel:+15551234567').length === round,
+        `the error page of round ${round}`,
+      );
+      assert.equal(shown.clients.started.at(-1), 'tel:+15551234567');
+      assert.match(
+        (await shown.page.textContent('body')) ?? '',
+        /tel:\+15551234567.*net::ERR_UNKNOWN_URL_SCHEME/s,
+      );
+      assert.equal(await shown.view.canGoBack(), true);
+      await shown.view.goBack();
+      await until(
+        () => shown.clients.finished.filter((url) => url === site.url('/links')).length === round + 1,
+        `back on /links in round ${round}`,
+      );
+    }
     const [request, error] = shown.clients.named('onReceivedError')[0] ?? [];
     assert.deepEqual(error, { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' });
     assert.equal((request as WebResourceRequest).url, 'tel:+15551234567');
@@ -208,22 +224,39 @@ describe('links of schemes the engine cannot fetch', () => {
       'net::ERR_UNKNOWN_URL_SCHEME',
       'tel:+15551234567',
     ]);
-    assert.equal(requestsToSite(), sent);
-    assert.equal(shown.page.url(), site.url('/links'));
+    assert.equal(shown.clients.named('onReceivedError').length, 3);
+    assert.deepEqual(
+      site.requests
+        .slice(requestsBefore)
+        .filter((request) => request.path !== '/links' && request.path !== '/favicon.ico'),
+      [],
+      'nothing but /links again, going back',
+    );
     await tap(shown, '#field');
   });
 
-  it('gives a client that lets such a link go on the same error, and the page stays usable', async () => {
+  it('gives a client that lets such a link go on the same error page, and the page stays usable', async () => {
     const shown = await showLinks(true);
     const lenient = new LenientClients(shown.view);
     await shown.view.setWebViewClient(lenient);
-    for (let taps = 0; taps < 3; taps += 1) await tap(shown, '#mailto');
-    await until(() => lenient.named('onReceivedError').length === 3, 'three error reports');
+    const mail = 'mailto:hello@example.org?subject=Hello';
+    for (let round = 1; round <= 3; round += 1) {
+      await tap(shown, '#mailto');
+      await until(
+        () => lenient.finished.filter((url) => url === mail).length === round,
+        `the error page of round ${round}`,
+      );
+      await shown.view.goBack();
+      await until(
+        () => lenient.finished.filter((url) => url === site.url('/links')).length === round,
+        `back on /links in round ${round}`,
+      );
+    }
     assert.deepEqual(
       lenient.navigations.map((request) => request.url),
-      Array(3).fill('mailto:hello@example.org?subject=Hello'),
+      Array(3).fill(mail),
     );
-    assert.equal(shown.page.url(), site.url('/links'));
+    assert.equal(lenient.named('onReceivedError').length, 3);
     await tap(shown, '#plain');
     await until(() => lenient.finished.includes(site.url('/next')), 'the plain link to be followed');
   });

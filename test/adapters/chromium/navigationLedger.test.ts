@@ -127,12 +127,33 @@ describe('telling who started a document navigation', () => {
       },
     ],
     [
-      'a server redirect is reported whoever started it',
+      'a server redirect of an own load is reported, and may be kept for its decision',
       {
         own: {},
         isRedirect: true,
-        expected: { kind: 'report', isRedirect: true, hasGesture: false, mayHold: false },
+        expected: { kind: 'report', isRedirect: true, hasGesture: false, mayHold: true },
       },
+    ],
+    [
+      'a server redirect of a reload is reported',
+      {
+        requested: { reason: 'reload' },
+        type: 'reload',
+        isRedirect: true,
+        expected: { kind: 'report', isRedirect: true, hasGesture: false, mayHold: true },
+      },
+    ],
+    [
+      'a server redirect of a history move is reported',
+      {
+        type: 'historyDifferentDocument',
+        isRedirect: true,
+        expected: { kind: 'report', isRedirect: true, hasGesture: false, mayHold: true },
+      },
+    ],
+    [
+      'a redirect that keeps a post (307, 308) follows with its body',
+      { requested: { reason: 'formSubmissionPost' }, method: 'POST', isRedirect: true, expected: follow },
     ],
     [
       'a sub-frame shows its first document',

@@ -176,6 +176,8 @@ export class RecordingClients implements WebViewClient, WebChromeClient, Downloa
   readonly customViews: { view: CustomView; callback: CustomViewCallback }[] = [];
   hiddenCustomViews = 0;
   decide: (request: WebResourceRequest) => Decision = () => 'navigate';
+  /** How long after the report a navigate decision is carried out. */
+  decisionDelayMs = 0;
   /** What a dialog callback returns: true means the client answered it. */
   takesDialogs = true;
 
@@ -199,8 +201,8 @@ export class RecordingClients implements WebViewClient, WebChromeClient, Downloa
     this.calls.push({ name, args });
   }
 
-  #later(work: () => Promise<void>): void {
-    setTimeout(() => void work().catch((error: unknown) => this.#record('error', error)), 0);
+  #later(work: () => Promise<void>, delayMs = 0): void {
+    setTimeout(() => void work().catch((error: unknown) => this.#record('error', error)), delayMs);
   }
 
   shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
@@ -211,7 +213,10 @@ export class RecordingClients implements WebViewClient, WebChromeClient, Downloa
     this.navigations.push(asRequest);
     this.#record('shouldOverrideUrlLoading', asRequest);
     if (asRequest.isForMainFrame && this.decide(asRequest) === 'navigate') {
-      this.#later(() => this.view.loadUrl(asRequest.url, asRequest.requestHeaders ?? {}));
+      this.#later(
+        () => this.view.loadUrl(asRequest.url, asRequest.requestHeaders ?? {}),
+        this.decisionDelayMs,
+      );
     }
     return true;
   }

@@ -1,0 +1,364 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
+import type { ChromiumWebView } from '../../../src/adapters/chromium/index.js';
+import { navigateFailure } from '../../../src/adapters/chromium/navigateAnswer.js';
+import { RedirectChains, redirectLimit } from '../../../src/adapters/chromium/redirectChains.js';
+import { pause, RecordingClients, TestSite, until, type Route } from './support.js';
+
+/** Answers with the status and Location the query names: /r?status=302&to=/app/ */
+const redirectAsAsked: Route = (request, response) => {
+  const query = new URL(request.path, 'http://query').searchParams;
+  response.writeHead(Number(query.get('status')), { Location: query.get('to') ?? '/' });
+  response.end();
+};
+
+const redirectTo =
+  (location: () => string, status = 302): Route =>
+  (_request, response) => {
+    response.writeHead(status, { Location: location() });
+    response.end();
+  };
+
+/** A name of its own for the other site, so that a redirect to it leaves for another host. */
+const otherHost = 'other.test';
+
+const other = new TestSite().html('/landing', '<title>landing</title>');
+
+let toggled = false;
+const site = new TestSite()
+  .html('/app/', '<title>app</title>')
+  .html(
+    '/a',
+    `<title>a</title><a id="moved" href="/r?status=302&amp;to=/app/">moved</a><a id="chain" href="/c1">chain</a>
+     <a id="loop" href="/loop">loop</a>
+     <form id="post" method="post" action="/r?status=307&amp;to=/posted"><input name="q" value="1"><button id="post-send">post</button></form>`,
+  )
+  .route('/r', redirectAsAsked)
+  .route(
+    '/c1',
+    redirectTo(() => '/c2', 302),
+  )
+  .route(
+    '/c2',
+    redirectTo(() => '/c3', 301),
+  )
+  .route(
+    '/c3',
+    redirectTo(() => '/app/', 307),
+  )
+  .route(
+    '/cross',
+    redirectTo(() => other.url('/landing'), 301),
+  )
+  .route(
+    '/cross-host',
+    redirectTo(() => other.url('/landing').replace('127.0.0.1', otherHost), 302),
+  )
+  .route('/loop', (request, response) => {
+    const hop = Number(new URL(request.path, 'http://query').searchParams.get('n') ?? '0');
+    response.writeHead(302, { Location: `/loop?n=${hop + 1}` });
+    response.end();
+  })
+  .route('/toggle', (_request, response) => {
+    if (toggled) {
+      response.writeHead(302, { Location: '/app/' });
+      response.end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+    response.end('<title>toggle</title>');
+  })
+  .route('/posted', (request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end(`<title>posted</title><p id="body">${request.method} ${request.body}</p>`);
+  });
+
+let device: ChromiumDevice;
+
+before(async () => {
+  await Promise.all([site.start(), other.start()]);
+  device = await launchChromiumDevice({ extraArgs: [`--host-resolver-rules=MAP ${otherHost} 127.0.0.1`] });
+});
+
+after(async () => {
+  await device.close();
+  await Promise.all([site.stop(), other.stop()]);
+});
+
+async function freshView(
+  on: ChromiumDevice = device,
+): Promise<{ view: ChromiumWebView; clients: RecordingClients }> {
+  const view = on.webViewFactory.createWebView();
+  await view.getSettings().setJavaScriptEnabled(true);
+  return { view, clients: await RecordingClients.install(view) };
+}
+
+async function shownAt(
+  path: string,
+  on: ChromiumDevice = device,
+): Promise<{ view: ChromiumWebView; clients: RecordingClients }> {
+  const shown = await freshView(on);
+  await shown.view.loadUrl(site.url(path), {});
+  await until(() => shown.clients.finished.includes(site.url(path)), `${path} to finish`);
+  return shown;
+}
+
+/** Each report as [path and query, redirect flag]. */
+function reported(clients: RecordingClients): [string, boolean][] {
+  return clients.navigations.map((request) => {
+    const url = new URL(request.url);
+    return [
+      url.host === new URL(site.baseUrl).host ? url.pathname + url.search : url.href,
+      request.isRedirect,
+    ];
+  });
+}
+
+describe('redirects of the loads the app makes itself', () => {
+  // A navigate decision comes at once, a little later, or after the adapter
+  // has stopped waiting for it (the hop is then stopped and loaded afresh).
+  const soon = [0, 1];
+  const late = [100, 800];
+  const statusCases: [number, number[]][] = [
+    [301, soon],
+    [302, [...soon, ...late]],
+    [303, soon],
+    [307, soon],
+    [308, soon],
+  ];
+  for (const [status, delays] of statusCases) {
+    it(`follows a first load answered ${status}: one page at the final address, one request each`, async () => {
+      for (const delay of delays) {
+        const { view, clients } = await freshView();
+        clients.decisionDelayMs = delay;
+        const start = `/r?status=${status}&to=/app/?via=${status}-${delay}`;
+        const target = site.url(`/app/?via=${status}-${delay}`);
+        await view.loadUrl(site.url(start), {});
+        await until(
+          () => clients.finished.includes(target),
+          `the redirect target, decided after ${delay} ms`,
+        );
+        assert.deepEqual(clients.started, [target], `started, decided after ${delay} ms`);
+        assert.deepEqual(clients.finished, [target]);
+        assert.deepEqual(reported(clients), [[`/app/?via=${status}-${delay}`, true]]);
+        assert.equal((await view.whenReady()).page.url(), target);
+        assert.equal(await view.canGoBack(), false, 'a redirected load is one history entry');
+        assert.equal(site.hits(start), 1);
+        assert.equal(site.hits(`/app/?via=${status}-${delay}`), 1);
+        assert.deepEqual(clients.named('onReceivedError'), []);
+      }
+    });
+  }
+
+  it('follows a chain of redirects, each hop put to the client once', async () => {
+    for (const delay of [0, 800]) {
+      const { view, clients } = await freshView();
+      clients.decisionDelayMs = delay;
+      const before = site.hits('/app/');
+      await view.loadUrl(site.url('/c1'), {});
+      await until(
+        () => clients.finished.includes(site.url('/app/')),
+        `the end of the chain, after ${delay} ms`,
+      );
+      assert.deepEqual(reported(clients), [
+        ['/c2', true],
+        ['/c3', true],
+        ['/app/', true],
+      ]);
+      assert.deepEqual(clients.started, [site.url('/app/')]);
+      assert.equal(site.hits('/app/'), before + 1);
+      assert.equal(await view.canGoBack(), false);
+    }
+  });
+
+  for (const [name, path, landing] of [
+    ['another origin', '/cross', () => other.url('/landing')],
+    ['another host', '/cross-host', () => other.url('/landing').replace('127.0.0.1', otherHost)],
+  ] as const) {
+    it(`follows a redirect to ${name}`, async () => {
+      for (const delay of [0, 800]) {
+        const { view, clients } = await freshView();
+        clients.decisionDelayMs = delay;
+        const before = other.hits('/landing');
+        await view.loadUrl(site.url(path), {});
+        await until(() => clients.finished.includes(landing()), `the landing page, after ${delay} ms`);
+        assert.deepEqual(clients.started, [landing()]);
+        assert.deepEqual(reported(clients), [[landing(), true]]);
+        assert.equal(other.hits('/landing'), before + 1);
+      }
+    });
+  }
+
+  it('follows the redirect of a tapped link after its navigate decision, and back returns', async () => {
+    for (const delay of [0, 1, 800]) {
+      const { view, clients } = await shownAt('/a');
+      clients.decisionDelayMs = delay;
+      const { page } = await view.whenReady();
+      await page.click('#moved');
+      await until(
+        () => clients.finished.includes(site.url('/app/')),
+        `the redirect target, after ${delay} ms`,
+      );
+      assert.deepEqual(reported(clients), [
+        ['/r?status=302&to=/app/', false],
+        ['/app/', true],
+      ]);
+      assert.deepEqual(clients.started, [site.url('/a'), site.url('/app/')]);
+      assert.equal(await view.canGoBack(), true);
+      await view.goBack();
+      await until(() => clients.finished.filter((url) => url === site.url('/a')).length === 2, 'back on /a');
+      assert.equal(await view.canGoBack(), false, 'the redirect left no entry of its own');
+    }
+  });
+
+  it('follows the redirect of a reload', async () => {
+    toggled = false;
+    const { view, clients } = await shownAt('/toggle');
+    toggled = true;
+    await (await view.whenReady()).page.evaluate(() => location.reload());
+    await until(() => clients.finished.includes(site.url('/app/')), 'the reload to land on /app/');
+    assert.deepEqual(reported(clients), [['/app/', true]]);
+    assert.deepEqual(clients.started, [site.url('/toggle'), site.url('/app/')]);
+  });
+
+  it('lets a post that is redirected with 307 go on with its body, unreported', async () => {
+    const { view, clients } = await shownAt('/a');
+    await (await view.whenReady()).page.click('#post-send');
+    await until(() => clients.finished.includes(site.url('/posted')), 'the post result');
+    assert.equal(await (await view.whenReady()).page.textContent('#body'), 'POST q=1');
+    assert.deepEqual(reported(clients), []);
+  });
+
+  it('loads nothing more for a redirect the client prevents', async () => {
+    const { view, clients } = await freshView();
+    clients.decide = (request) => (request.isRedirect ? 'prevent' : 'navigate');
+    const before = site.hits('/app/?prevented');
+    await view.loadUrl(site.url('/r?status=302&to=/app/?prevented'), {});
+    await until(() => clients.navigations.length === 1, 'the redirect to be reported');
+    await pause(800);
+    assert.equal(site.hits('/app/?prevented'), before);
+    assert.deepEqual(clients.started, []);
+  });
+});
+
+describe('a redirect loop', () => {
+  /** The server's requests of the loop since `from`. */
+  const loopRequests = (from: number): number =>
+    site.requests.slice(from).filter((request) => request.path.startsWith('/loop')).length;
+
+  async function runLoop(
+    on: ChromiumDevice,
+    start: (shown: { view: ChromiumWebView; clients: RecordingClients }) => Promise<void>,
+  ): Promise<{ clients: RecordingClients; requests: number; from: number }> {
+    const shown = await shownAt('/a', on);
+    const from = site.requests.length;
+    await start(shown);
+    await until(
+      () => shown.clients.named('onReceivedError').length > 0,
+      "the engine's error for the loop",
+      15_000,
+    );
+    await until(() => shown.clients.started.length === 2, 'the error page to start');
+    return { clients: shown.clients, requests: loopRequests(from), from };
+  }
+
+  const starts: [string, (shown: { view: ChromiumWebView; clients: RecordingClients }) => Promise<void>][] = [
+    ['a tapped link', async ({ view }) => (await view.whenReady()).page.click('#loop')],
+    ['an own load', ({ view }) => view.loadUrl(site.url('/loop'), {})],
+  ];
+  for (const [name, start] of starts) {
+    it(`started by ${name} ends with the engine's error page after as many requests as the engine alone makes`, async () => {
+      const { clients, requests, from } = await runLoop(device, start);
+      // The engine alone requests the loop's first address and 19 hops, then fails the 20th redirect.
+      assert.equal(requests, redirectLimit);
+      const [, error] = clients.named('onReceivedError')[0] ?? [];
+      assert.deepEqual(error, { errorCode: -9, description: 'net::ERR_TOO_MANY_REDIRECTS' });
+      await until(() => clients.finished.length === 2, 'the error page to finish');
+      await pause(1500);
+      assert.equal(loopRequests(from), requests, 'nothing loads the loop again by itself');
+    });
+  }
+
+  it('ends after as many requests when every hop is stopped and loaded afresh', async () => {
+    const unkept = await launchChromiumDevice({ holdMs: 0 });
+    try {
+      const { clients, requests } = await runLoop(unkept, starts[1]![1]);
+      assert.equal(requests, redirectLimit);
+      const [, error] = clients.named('onReceivedError')[0] ?? [];
+      assert.deepEqual(error, { errorCode: -9, description: 'net::ERR_TOO_MANY_REDIRECTS' });
+    } finally {
+      await unkept.close();
+    }
+  });
+});
+
+describe('counting a chain across fresh loads', () => {
+  it('carries the count of a reported hop to the own load of its address, and a commit ends it', () => {
+    const chains = new RedirectChains();
+    chains.started('l1', 'http://a/loop', true);
+    for (let hop = 1; hop <= 5; hop++) assert.equal(chains.hop('l1'), true);
+    chains.reported('l1', 'http://a/loop?n=5#x');
+    chains.started('l2', 'http://a/loop?n=5', true);
+    for (let hop = 6; hop < redirectLimit; hop++) assert.equal(chains.hop('l2'), true, `hop ${hop}`);
+    assert.equal(chains.hop('l2'), false, 'the limit');
+    chains.reported('l2', 'http://a/elsewhere');
+    chains.started('l3', 'http://a/elsewhere', false);
+    assert.equal(chains.hop('l3'), true, 'a navigation the page starts begins a chain of its own');
+    chains.committed();
+    assert.equal(chains.size, 0);
+  });
+
+  it('forgets chains that never commit, past a bound', () => {
+    const chains = new RedirectChains();
+    for (let index = 0; index < 1000; index++) {
+      chains.started(`l${index}`, `http://a/${index}`, false);
+      chains.hop(`l${index}`);
+      chains.reported(`l${index}`, `http://a/${index}/next`);
+    }
+    assert.ok(chains.size <= 128);
+  });
+});
+
+describe("the engine's answer to a fresh load", () => {
+  const cases: [string, string, { errorText?: string }, { started: boolean; underWay: string[] }, boolean][] =
+    [
+      ['a load that started', 'http://a/', {}, { started: true, underWay: [] }, false],
+      [
+        'a load that started and failed',
+        'http://a/',
+        { errorText: 'net::ERR_FAILED' },
+        { started: true, underWay: [] },
+        false,
+      ],
+      ['a load within the document', 'http://a/#x', {}, { started: false, underWay: [] }, false],
+      [
+        'a duplicate of a navigation of the address under way',
+        'http://a/b#top',
+        { errorText: 'net::ERR_ABORTED' },
+        { started: false, underWay: ['http://a/b'] },
+        false,
+      ],
+      [
+        'a script address',
+        'javascript:void 0',
+        { errorText: 'net::ERR_ABORTED' },
+        { started: false, underWay: [] },
+        false,
+      ],
+      [
+        'a load the engine dropped with nothing under way',
+        'http://a/b',
+        { errorText: 'net::ERR_ABORTED' },
+        { started: false, underWay: ['http://a/c'] },
+        true,
+      ],
+    ];
+  for (const [name, url, answer, facts, fails] of cases) {
+    it(`${fails ? 'fails' : 'does not fail'} ${name}`, () => {
+      const failure = navigateFailure(url, answer, facts);
+      assert.equal(failure !== undefined, fails);
+      if (failure !== undefined) assert.match(failure.message, /could not load http:\/\/a\/b: .*ERR_ABORTED/);
+    });
+  }
+});
