@@ -109,6 +109,10 @@ export class PageEngine {
   /** Main-frame documents whose failure is to show the engine's error page. */
   readonly #failToErrorPage = new Set<string>();
   #currentUrl = '';
+  /** Whether the page shown now has been reported finished; nothing is shown before the first commit. */
+  #finishReported = true;
+  /** Main-frame navigations answered with no content (204, 205), which the engine ends without showing anything. */
+  readonly #noContent = new Set<string>();
   #disposed = false;
   #fullscreen: FullscreenWatcher | undefined;
 
@@ -238,7 +242,8 @@ export class PageEngine {
       this.#ending.size +
       this.#redirects.size +
       this.#mainDocuments.size +
-      this.#redirectLoops.size
+      this.#redirectLoops.size +
+      this.#noContent.size
     );
   }
 
@@ -306,15 +311,17 @@ export class PageEngine {
       const url = frame.unreachableUrl ?? this.#unloadable.addressOf(frame.url + (frame.urlFragment ?? ''));
       this.#currentUrl = url;
       const isReload = started?.type === 'reload' || started?.type === 'reloadBypassingCache';
+      this.#finishReported = false;
       this.#notify((client) => client.onPageStarted(this.view, url));
       this.#notify((client) => client.doUpdateVisitedHistory(this.view, url, isReload));
       // A page restored from the back-forward cache fires no load event.
-      if (event.type === 'BackForwardCacheRestore')
-        this.#notify((client) => client.onPageFinished(this.view, url));
+      if (event.type === 'BackForwardCacheRestore') this.#pageFinished();
     });
-    cdp.on('Page.loadEventFired', () => {
-      const url = this.#currentUrl;
-      if (url !== '') this.#notify((client) => client.onPageFinished(this.view, url));
+    cdp.on('Page.loadEventFired', () => this.#pageFinished());
+    // A document whose body fails after it was shown (a bad encoding, a cut
+    // connection) never fires its load event; it is finished when it stops loading.
+    cdp.on('Page.frameStoppedLoading', (event) => {
+      if (event.frameId === this.mainFrameId) this.#pageFinished();
     });
     cdp.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId !== this.mainFrameId) return;
@@ -331,9 +338,20 @@ export class PageEngine {
       if (event.requestId !== event.loaderId) return;
       this.#mainDocuments.set(event.requestId, { url: event.request.url, method: event.request.method });
     });
-    cdp.on('Network.loadingFinished', (event) => this.#mainDocuments.delete(event.requestId));
+    cdp.on('Network.loadingFinished', (event) => {
+      this.#mainDocuments.delete(event.requestId);
+      this.#noContent.delete(event.requestId);
+    });
     cdp.on('Network.loadingFailed', (event) => this.#loadingFailed(event.requestId, event.errorText));
     cdp.on('Page.windowOpen', (event) => this.#guard(() => this.#windowOpened(event.url, event.userGesture)));
+  }
+
+  /** Reports the page shown now as finished, once. */
+  #pageFinished(): void {
+    const url = this.#currentUrl;
+    if (this.#finishReported || url === '') return;
+    this.#finishReported = true;
+    this.#notify((client) => client.onPageFinished(this.view, url));
   }
 
   /** Engine events have nobody waiting for them: their failures go to the error report. */
@@ -402,6 +420,12 @@ export class PageEngine {
     const document = this.#mainDocuments.get(networkId);
     this.#mainDocuments.delete(networkId);
     const wasLoop = this.#redirectLoops.delete(networkId);
+    if (this.#noContent.delete(networkId) && document !== undefined) {
+      // Nothing to show, and nothing shown: the system web view reports the
+      // load finished all the same, so that its app stops waiting for it.
+      this.#notify((client) => client.onPageFinished(this.view, document.url));
+      return;
+    }
     if (document === undefined || (isCalledOff(engineError) && !wasLoop)) return;
     const error = loadError(wasLoop ? 'ERR_TOO_MANY_REDIRECTS' : engineError);
     this.#reportLoadError(document.url, true, error, document.method);
@@ -566,12 +590,16 @@ export class PageEngine {
 
   /** Main-frame responses, for their HTTP errors and for the facts of a download that follows. */
   #responseReceived(event: {
+    requestId: string;
     frameId?: string;
     type: string;
     response: { url: string; status: number; statusText: string; headers: Readonly<Record<string, string>> };
   }): void {
     if (event.frameId !== this.mainFrameId || (event.type !== 'Document' && event.type !== 'Other')) return;
     const { url, status, statusText, headers } = event.response;
+    if ((status === 204 || status === 205) && this.#mainDocuments.has(event.requestId)) {
+      this.#noContent.add(event.requestId);
+    }
     this.#responses.remember(
       downloadFacts(
         url,
