@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
+import { mergePreferences } from '../../../src/adapters/chromium/profilePreferences.js';
+import { RecordingClients, TestSite, until } from './support.js';
+
+/** A fifth of a second of silence, as a WAV file. */
+function silence(): Buffer {
+  const samples = 1600;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(8000, 24);
+  wav.writeUInt32LE(16000, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  return wav;
+}
+
+const site = new TestSite()
+  .html(
+    '/',
+    `<title>phone</title><a id="pdf" href="/guide.pdf" style="display:block;height:60px">guide</a>
+     <div id="scroller" style="overflow:scroll;width:100px;height:100px"><div style="height:400px"></div></div>
+     <button id="play" style="height:60px;width:200px">play</button>
+     <script>
+       const play = () => new Audio('/silence.wav').play().then(() => 'played', (error) => error.name);
+       document.getElementById('play').addEventListener('click', () => { window.onTap = play(); });
+       window.playNow = play;
+     </script>`,
+  )
+  .route('/guide.pdf', (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/pdf' });
+    response.end('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+  })
+  .route('/silence.wav', (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'audio/wav' });
+    response.end(silence());
+  });
+
+let device: ChromiumDevice;
+
+before(async () => {
+  await site.start();
+  device = await launchChromiumDevice();
+});
+
+after(async () => {
+  await device.close();
+  await site.stop();
+});
+
+async function shown(): Promise<{ clients: RecordingClients; page: Page; cdp: CDPSession }> {
+  const view = device.webViewFactory.createWebView();
+  await view.getSettings().setJavaScriptEnabled(true);
+  const clients = await RecordingClients.install(view);
+  await view.loadUrl(site.url('/'), {});
+  await until(() => clients.finished.includes(site.url('/')), 'the page to finish');
+  const { page, cdp } = await view.whenReady();
+  return { clients, page, cdp };
+}
+
+/** A finger's tap on the element, as the device's screen sends it. */
+async function tap(page: Page, cdp: CDPSession, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  assert.ok(box !== null, `${selector} is on screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Runs a script as the page's own timers would: with no user gesture. */
+async function withoutGesture<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    userGesture: false,
+  });
+  return result.value as T;
+}
+
+describe('what a page can tell of the device', () => {
+  it('sees no automation and no desktop: a touch screen with no hover, scrollbars that take no room', async () => {
+    const { page } = await shown();
+    assert.deepEqual(
+      await page.evaluate(() => {
+        const scroller = document.getElementById('scroller')!;
+        return {
+          webdriver: navigator.webdriver,
+          coarse: matchMedia('(pointer: coarse)').matches,
+          noHover: matchMedia('(hover: none)').matches,
+          finePointer: matchMedia('(any-pointer: fine)').matches,
+          scrollbar: scroller.offsetWidth - scroller.clientWidth,
+          pdfViewer: navigator.pdfViewerEnabled,
+        };
+      }),
+      { webdriver: false, coarse: true, noHover: true, finePointer: false, scrollbar: 0, pdfViewer: false },
+    );
+  });
+
+  it('has no PDF viewer: a PDF link reaches the download listener, and the page stays', async () => {
+    const { clients, page, cdp } = await shown();
+    await tap(page, cdp, '#pdf');
+    await until(() => clients.downloads.length === 1, 'the download report');
+    assert.equal(clients.downloads[0]?.url, site.url('/guide.pdf'));
+    assert.equal(clients.downloads[0]?.mimeType, 'application/pdf');
+    assert.deepEqual(clients.started, [site.url('/')]);
+    assert.equal(page.url(), site.url('/'));
+  });
+
+  it('cuts off a flood of history entries, as the engine protects itself', async () => {
+    const { clients, page } = await shown();
+    const path = await page.evaluate(() => {
+      for (let index = 1; index <= 1000; index++) history.pushState({}, '', `/flood/${index}`);
+      return location.pathname;
+    });
+    const entries = Number(/\d+$/.exec(path)?.[0]);
+    assert.ok(entries < 1000, `the page got to ${path}`);
+    assert.ok(clients.named('doUpdateVisitedHistory').length <= entries + 1);
+  });
+
+  it('plays media only on a tap, as a web view does by default', async () => {
+    const { page, cdp } = await shown();
+    assert.equal(await withoutGesture(cdp, 'playNow()'), 'NotAllowedError', 'before any tap');
+    await tap(page, cdp, '#play');
+    await page.waitForFunction(() => 'onTap' in window);
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { onTap: Promise<string> }).onTap),
+      'played',
+    );
+    // A desktop engine lets the page play from then on; the web view asks for a tap each time.
+    await page.waitForFunction(() => !navigator.userActivation.isActive, undefined, { timeout: 15_000 });
+    assert.equal(await withoutGesture(cdp, 'playNow()'), 'NotAllowedError', 'once the tap has passed');
+  });
+});
+
+/** The engine's own command line, read from the system's process table. */
+function engineCommandLine(dataFolder: string): string[] {
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${dataFolder}`) && !args.some((arg) => arg.startsWith('--type='))) {
+      return args;
+    }
+  }
+  throw new Error(`no engine process runs on ${dataFolder}`);
+}
+
+describe("the engine's switches", () => {
+  it("are a phone web view's, and none of an automation browser's", () => {
+    const args = engineCommandLine(device.dataFolder);
+    for (const wanted of [
+      '--disable-blink-features=AutomationControlled',
+      '--autoplay-policy=user-gesture-required',
+      '--disable-auto-reload',
+    ]) {
+      assert.ok(args.includes(wanted), `${wanted} is on`);
+    }
+    for (const unwanted of [
+      '--enable-automation',
+      '--disable-ipc-flooding-protection',
+      '--allow-pre-commit-input',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    ]) {
+      assert.ok(!args.includes(unwanted), `${unwanted} is off`);
+    }
+    assert.ok(!args.some((arg) => /PointerType=4/.test(arg)), 'no desktop pointer');
+    assert.equal(
+      args.filter((arg) => arg.startsWith('--disable-features=')).length,
+      1,
+      'one list of features',
+    );
+  });
+
+  it("lay the web view's preferences over the profile's own", () => {
+    assert.deepEqual(
+      mergePreferences(
+        { plugins: { always_open_pdf_externally: false, other: 1 }, session: { restore_on_startup: 1 } },
+        { plugins: { always_open_pdf_externally: true } },
+      ),
+      { plugins: { always_open_pdf_externally: true, other: 1 }, session: { restore_on_startup: 1 } },
+    );
+  });
+});
