@@ -60,7 +60,14 @@ async function hostWithSite(path: string): Promise<{ host: RunningHost; remove: 
   const folder = await mkdtemp(join(tmpdir(), 'pocketsite-bench-'));
   await writeFile(join(folder, '.env'), `WEBSITE_URL=${siteOrigin}${path}\n`);
   const host = await startHost(
-    { assets: folder, deviceProfile: undefined, port: 0, headlessOnly: false },
+    {
+      assets: folder,
+      deviceProfile: undefined,
+      port: 0,
+      headlessOnly: false,
+      dataFolder: join(folder, 'web-data'),
+      fresh: true,
+    },
     { log: () => undefined, launchEngine: launchChromiumEngine },
   );
   return { host, remove: () => rm(folder, { recursive: true, force: true }) };
@@ -68,9 +75,18 @@ async function hostWithSite(path: string): Promise<{ host: RunningHost; remove: 
 
 /** Start-up as `npm start` does it, with the shipped assets and the demo site. */
 async function measureStartUp(): Promise<{ firstFrame: number; pageFinished: number }> {
+  // The app's data in a folder of the benchmark's own, so that no earlier run's cache helps it.
+  const webData = await mkdtemp(join(tmpdir(), 'pocketsite-bench-data-'));
   const started = performance.now();
   const host = await startHost(
-    { assets: undefined, deviceProfile: undefined, port: 0, headlessOnly: false },
+    {
+      assets: undefined,
+      deviceProfile: undefined,
+      port: 0,
+      headlessOnly: false,
+      dataFolder: webData,
+      fresh: true,
+    },
     { log: () => undefined, launchEngine: launchChromiumEngine },
   );
   const url = new URL(host.url!);
@@ -94,6 +110,7 @@ async function measureStartUp(): Promise<{ firstFrame: number; pageFinished: num
   });
   socket.close();
   await host.stop();
+  await rm(webData, { recursive: true, force: true });
   return times;
 }
 

@@ -5,7 +5,7 @@ import type { WebView } from '../ports/webview.js';
 import type { Frame } from '../ui/tree.js';
 import { boot } from './boot.js';
 import { webViewArea, type DeviceProfile } from './deviceProfile.js';
-import { engineAccessOf, type Engine, type LaunchEngine } from './engine.js';
+import { engineAccessOf, type Engine, type LaunchEngine, type WebData } from './engine.js';
 import { HostDevice } from './hostDevice.js';
 import { dispatchInput } from './pageInput.js';
 import type { OpenedApp, ScreenMessage } from './protocol.js';
@@ -24,6 +24,7 @@ export interface RunSettings {
   readonly profile: DeviceProfile;
   readonly assetsFolder: string;
   readonly launchEngine: LaunchEngine;
+  readonly webData: WebData;
   /** Without a screen there is nobody to stream the page to. */
   readonly screencast: boolean;
   /** Device pixels per CSS pixel of the sharpest screen watching, as far as the device has them. */
@@ -35,7 +36,7 @@ type PageInputMessage = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key'
 export const APP_CLOSED = 'The app has closed.';
 
 /**
- * One run of the app: a fresh device with its own engine, booted once. The
+ * One run of the app: a device with its own engine on the app's web data, booted once. The
  * run ends when the app asks the system to close it, or when the host stops
  * it; it then closes the web view's page and stops the app's thread.
  */
@@ -68,7 +69,7 @@ export class AppRun {
   }
 
   static async start(settings: RunSettings, observer: RunObserver): Promise<AppRun> {
-    const engine = await settings.launchEngine(settings.profile);
+    const engine = await settings.launchEngine(settings.profile, settings.webData);
     const run = new AppRun(engine, settings, observer);
     boot(run.#device);
     return run;

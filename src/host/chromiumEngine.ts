@@ -4,15 +4,17 @@ import { webViewArea } from './deviceProfile.js';
 import type { LaunchEngine } from './engine.js';
 
 /**
- * A fresh Chromium for each run, its web views sized to the screen less the
- * system bars. Faults of the engine's side that nobody waits for are the
- * host's, not the app's, so they go to standard error and the app's log
- * stays as the app wrote it.
+ * A Chromium for each run, on the app's web data folder, its web views sized
+ * to the screen less the system bars. Faults of the engine's side that
+ * nobody waits for are the host's, not the app's, so they go to standard
+ * error and the app's log stays as the app wrote it.
  */
-export const launchChromiumEngine: LaunchEngine = async (profile) => {
+export const launchChromiumEngine: LaunchEngine = async (profile, webData) => {
   const device = await launchChromiumDevice({
     viewport: webViewArea(profile.screen),
     deviceScaleFactor: profile.deviceScaleFactor,
+    dataFolder: webData.folder,
+    clearData: webData.clear,
     reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
   });
   return { webViewFactory: device.webViewFactory, close: () => device.close() };

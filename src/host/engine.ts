@@ -14,7 +14,14 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-export type LaunchEngine = (profile: DeviceProfile) => Promise<Engine>;
+/** Where a run keeps the app's web data, and whether it starts from none. */
+export interface WebData {
+  readonly folder: string;
+  /** Empty the folder first, as clearing the app's storage does. */
+  readonly clear: boolean;
+}
+
+export type LaunchEngine = (profile: DeviceProfile, webData: WebData) => Promise<Engine>;
 
 interface ReadyWebView extends WebView {
   whenReady(): Promise<EngineAccess>;

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { WebSocket } from 'ws';
+import { DataFolderInUseError } from '../adapters/chromium/dataFolder.js';
 import { FileAssetReader, defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import { ConfigStore } from '../config/index.js';
 import type { Frame } from '../ui/tree.js';
@@ -12,6 +13,7 @@ import { bundleFrontEnd } from './frontEndBundle.js';
 import type { HostOptions } from './options.js';
 import { ScreenHub } from './screenHub.js';
 import { startScreenServer, type ScreenServer } from './screenServer.js';
+import { defaultWebDataFolder } from './webDataFolder.js';
 
 export interface HostIo {
   /** One line of the app's debug log. */
@@ -32,7 +34,8 @@ export interface RunningHost {
 /**
  * The device host: the app on an emulated device, one run at a time, and the
  * screen server that shows it. A run that ends can be followed by a new one,
- * on a fresh device and with the configuration read afresh.
+ * on a fresh device and with the configuration read afresh; the app's web
+ * data stays in its folder from run to run, as an installed app's does.
  */
 export async function startHost(options: HostOptions, io: HostIo): Promise<RunningHost> {
   const profile =
@@ -40,6 +43,10 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       ? defaultDeviceProfile()
       : await readDeviceProfile(options.deviceProfile);
   const assetsFolder = options.assets === undefined ? defaultAssetFolder() : resolve(options.assets);
+  const webDataFolder =
+    options.dataFolder === undefined ? defaultWebDataFolder(assetsFolder) : resolve(options.dataFolder);
+  // Only the host's first run starts from empty data; a relaunch finds what the app kept.
+  let clearWebData = options.fresh;
   const screens = new ScreenHub(profile.screen, () => run?.imageScaleChanged());
   const endListeners: Array<(reason: string) => void> = [];
   let runNumber = 0;
@@ -59,13 +66,18 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
   }
 
   async function launch(): Promise<void> {
+    // The run before has the data folder until its engine has closed.
+    await run?.ended;
     screens.runStarted(++runNumber);
     await ensureDemoSite();
+    const webData = { folder: webDataFolder, clear: clearWebData };
+    clearWebData = false;
     run = await AppRun.start(
       {
         profile,
         assetsFolder,
         launchEngine: io.launchEngine,
+        webData,
         screencast: !options.headlessOnly,
         imageScale: () => screens.imageScale,
       },
@@ -79,15 +91,21 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     );
   }
 
-  function relaunch(): void {
-    if (stopped || starting !== undefined || (run !== undefined && !run.isEnded)) return;
+  /** Starts a run unless one runs or starts; resolves with the error of a run that could not start. */
+  function relaunch(): Promise<unknown> {
+    if (stopped || starting !== undefined || (run !== undefined && !run.isEnded)) {
+      return Promise.resolve(undefined);
+    }
+    let failure: unknown;
     starting = launch()
       .catch((error: unknown) => {
+        failure = error;
         const reason = `The app could not be started: ${(error as Error).message}`;
         process.stderr.write(`pocketsite host: ${reason}\n`);
         runEnded(reason);
       })
       .finally(() => (starting = undefined));
+    return starting.then(() => failure);
   }
 
   let server: ScreenServer | undefined;
@@ -103,7 +121,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       onConnection: (socket: WebSocket) =>
         screens.connect(socket, {
           back: () => run?.back(),
-          relaunch,
+          relaunch: () => void relaunch(),
           input: (message) => run?.input(message),
         }),
     });
@@ -116,8 +134,13 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     await server?.close();
     throw error;
   }
-  relaunch();
-  await starting;
+  const failure = await relaunch();
+  if (failure instanceof DataFolderInUseError) {
+    // Another run has the app's data: this host would never run it, so it does not start.
+    await server?.close();
+    await demo?.close();
+    throw failure;
+  }
   return {
     url: server?.url,
     get run() {

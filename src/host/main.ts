@@ -1,3 +1,4 @@
+import { DataFolderInUseError } from '../adapters/chromium/dataFolder.js';
 import { describeError } from '../platform/binding.js';
 import { launchChromiumEngine } from './chromiumEngine.js';
 import { DeviceProfileError } from './deviceProfile.js';
@@ -39,6 +40,10 @@ async function runHost(args: readonly string[]): Promise<number> {
       launchEngine: launchChromiumEngine,
     });
   } catch (error) {
+    if (error instanceof DataFolderInUseError) {
+      process.stderr.write(`pocketsite: ${error.message}\n`);
+      return 1;
+    }
     if (!(error instanceof DeviceProfileError)) throw error;
     process.stderr.write(`pocketsite: ${error.message}\n`);
     return 2;

@@ -6,6 +6,10 @@ export interface HostOptions {
   /** 0 asks the system for a free port. */
   readonly port: number;
   readonly headlessOnly: boolean;
+  /** Where the app's web data is kept; undefined: the app's own folder in the user's data folder. */
+  readonly dataFolder: string | undefined;
+  /** Start from empty web data, as clearing the app's storage does. */
+  readonly fresh: boolean;
 }
 
 export type ParsedCommandLine =
@@ -27,6 +31,12 @@ Options:
                      the installed applications with the addresses they handle
   --port N           the screen's port on 127.0.0.1 (default: a free port)
   --headless-only    no screen: run the app, print its log, end when it closes
+  --data DIR         where the app's web data (cookies, storage, cache) is kept
+                     from one run to the next (default: a folder of this app's
+                     own under ~/.local/share/pocketsite/apps/, or under
+                     $XDG_DATA_HOME/pocketsite/apps/)
+  --fresh            start from empty web data, as clearing the app's storage
+                     does on a phone
   --help             this text
 `;
 
@@ -42,6 +52,8 @@ export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
         device: { type: 'string' },
         port: { type: 'string' },
         'headless-only': { type: 'boolean' },
+        data: { type: 'string' },
+        fresh: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -49,7 +61,7 @@ export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
     throw new UsageError((error as Error).message);
   }
   if (values.help === true) return { kind: 'help' };
-  for (const name of ['assets', 'device'] as const) {
+  for (const name of ['assets', 'device', 'data'] as const) {
     if (values[name] === '') throw new UsageError(`--${name} needs a path`);
   }
   return {
@@ -59,6 +71,8 @@ export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
       deviceProfile: values.device,
       port: values.port === undefined ? 0 : parsePort(values.port),
       headlessOnly: values['headless-only'] === true,
+      dataFolder: values.data,
+      fresh: values.fresh === true,
     },
   };
 }

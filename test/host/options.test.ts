@@ -2,14 +2,24 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseCommandLine, UsageError } from '../../src/host/options.js';
 
+const defaults = {
+  assets: undefined,
+  deviceProfile: undefined,
+  port: 0,
+  headlessOnly: false,
+  dataFolder: undefined,
+  fresh: false,
+};
+
 test('the command line gives the device options', async (t) => {
   const accepted: Array<[string[], object]> = [
-    [[], { assets: undefined, deviceProfile: undefined, port: 0, headlessOnly: false }],
+    [[], { ...defaults }],
     [
       ['--assets', 'pkg/assets', '--device', 'phone.json', '--port', '9000', '--headless-only'],
-      { assets: 'pkg/assets', deviceProfile: 'phone.json', port: 9000, headlessOnly: true },
+      { ...defaults, assets: 'pkg/assets', deviceProfile: 'phone.json', port: 9000, headlessOnly: true },
     ],
-    [['--port=0'], { assets: undefined, deviceProfile: undefined, port: 0, headlessOnly: false }],
+    [['--port=0'], { ...defaults }],
+    [['--data', 'web-data', '--fresh'], { ...defaults, dataFolder: 'web-data', fresh: true }],
   ];
   for (const [args, options] of accepted) {
     await t.test(args.join(' ') || '(none)', () => {
@@ -28,6 +38,8 @@ test('a bad command line is a usage error that says what is wrong', async (t) =>
     [['extra'], /positional argument/],
     [['--assets'], /--assets/],
     [['--device', ''], /--device needs a path/],
+    [['--data', ''], /--data needs a path/],
+    [['--fresh=yes'], /--fresh/],
   ];
   for (const [args, message] of refused) {
     await t.test(args.join(' '), () => {

@@ -23,7 +23,14 @@ test('a person uses the app through the device screen', async (t) => {
   t.after(() => assets.remove());
   const log: string[] = [];
   const host = await startHost(
-    { assets: assets.folder, deviceProfile: undefined, port: 0, headlessOnly: false },
+    {
+      assets: assets.folder,
+      deviceProfile: undefined,
+      port: 0,
+      headlessOnly: false,
+      dataFolder: assets.dataFolder,
+      fresh: false,
+    },
     { log: (line) => log.push(line), launchEngine: launchChromiumEngine },
   );
   t.after(() => host.stop());
@@ -217,9 +224,10 @@ test('a person uses the app through the device screen', async (t) => {
 
   // Last, on the new run: links of schemes that the engine does not fetch itself. An
   // intent link's fallback opens in the browser; tel: and mailto: are not routed: the
-  // app loads them in place, which no web view can, so the page stays and nothing opens.
+  // app loads them in place, which no web view can, so it shows its error page, and
+  // back returns to the page. Nothing opens for them.
   await t.test(
-    'an intent link opens its fallback; tel: and mailto: stay in the app and open nothing',
+    'an intent link opens its fallback; tel: and mailto: show the error page and open nothing',
     async () => {
       await tapOnScreen(screen, await engine(), 'a[href="/"]');
       await showsPage('/');
@@ -227,6 +235,15 @@ test('a person uses the app through the device screen', async (t) => {
       const opened = await screen.locator('#opened-list li').count();
       for (const selector of ['#tel', '#mailto', '#tel']) {
         await tapOnScreen(screen, await engine(), selector);
+        await eventually(`the error page for ${selector}`, async () =>
+          /Webpage not available/.test(
+            // Read while the page may still be changing; a page that is going reads as not there yet.
+            (await (await engine()).textContent('body').catch(() => null)) ?? '',
+          ),
+        );
+        await screen.locator('.progress-indicator').waitFor({ state: 'hidden' });
+        await screen.locator('#back-button').click();
+        await showsPage('/');
       }
       await tapOnScreen(screen, await engine(), '#plain');
       await eventually(

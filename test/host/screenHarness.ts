@@ -6,11 +6,22 @@ import { findChromiumExecutable } from '../../src/adapters/chromium/index.js';
 
 export const screenshotFolder = join(process.cwd(), 'test-output', 'screenshots');
 
-/** A packaged assets folder whose `.env` names this address. */
-export async function assetsFor(websiteUrl: string): Promise<{ folder: string; remove(): Promise<void> }> {
-  const folder = await mkdtemp(join(tmpdir(), 'pocketsite-assets-'));
+/**
+ * A packaged assets folder whose `.env` names this address, and a web data
+ * folder beside it, so that no test run keeps data in the user's own folder.
+ */
+export async function assetsFor(
+  websiteUrl: string,
+): Promise<{ folder: string; dataFolder: string; remove(): Promise<void> }> {
+  const root = await mkdtemp(join(tmpdir(), 'pocketsite-app-'));
+  const folder = join(root, 'assets');
+  await mkdir(folder);
   await writeFile(join(folder, '.env'), `WEBSITE_URL=${websiteUrl}\n`);
-  return { folder, remove: () => rm(folder, { recursive: true, force: true }) };
+  return {
+    folder,
+    dataFolder: join(root, 'web-data'),
+    remove: () => rm(root, { recursive: true, force: true }),
+  };
 }
 
 /** The browser a person would open the screen in: headless, and separate from the device's engine. */

@@ -2,11 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Browser, Page } from 'playwright-core';
+import { lockFileName } from '../../src/adapters/chromium/dataFolder.js';
 import { startDemoServer } from '../../src/host/demoServer.js';
 import {
   assetsFor,
@@ -65,7 +67,7 @@ test('headless only: the log on standard output, exactly as the app writes it, u
   const assets = await mkdtemp(join(tmpdir(), 'pocketsite-assets-'));
   t.after(() => rm(assets, { recursive: true, force: true }));
   await writeFile(join(assets, '.env'), 'OTHER_KEY=1\n');
-  const started = startCommand(['--headless-only', '--assets', assets]);
+  const started = startCommand(['--headless-only', '--assets', assets, '--data', join(assets, 'web-data')]);
   await eventually('the app has written its log line', () => started.stdout.length > 0, 20_000);
   started.child.kill('SIGINT');
   assert.equal(await started.exit, 130);
@@ -75,13 +77,50 @@ test('headless only: the log on standard output, exactly as the app writes it, u
 test('headless only: a run that cannot start ends the command with its reason', async (t) => {
   const assets = await assetsFor('http://127.0.0.1:9/');
   t.after(() => assets.remove());
-  const started = startCommand(['--headless-only', '--assets', assets.folder], {
+  const started = startCommand(['--headless-only', '--assets', assets.folder, '--data', assets.dataFolder], {
     ...process.env,
     POCKETSITE_CHROMIUM: '/nonexistent/chromium',
   });
   assert.equal(await started.exit, 1);
   assert.match(started.stderr.join('\n'), /could not be started: no Chromium executable found/);
   assert.deepEqual(started.stdout, []);
+});
+
+test('two runs on one data folder: the second ends at once with a clear error, and the first goes on', async (t) => {
+  const demo = await startDemoServer(0);
+  t.after(() => demo.close());
+  const assets = await assetsFor(`${demo.origin}/`);
+  t.after(() => assets.remove());
+  const args = ['--headless-only', '--assets', assets.folder, '--data', assets.dataFolder];
+  const first = startCommand(args);
+  t.after(() => first.child.kill('SIGKILL'));
+  await eventually(
+    'the first run holds the data folder',
+    () => existsSync(join(assets.dataFolder, lockFileName)),
+    20_000,
+  );
+
+  const second = startCommand(args);
+  assert.equal(await second.exit, 1);
+  assert.match(
+    second.stderr.join('\n'),
+    new RegExp(`the web data folder ${assets.dataFolder} is in use by another run \\(process \\d+\\)`),
+  );
+  assert.equal(first.child.exitCode, null, 'the first run still runs');
+
+  first.child.kill('SIGINT');
+  assert.equal(await first.exit, 130);
+  assert.equal(existsSync(join(assets.dataFolder, lockFileName)), false, 'the first run let the folder go');
+  const third = startCommand(args);
+  t.after(() => third.child.kill('SIGKILL'));
+  await eventually(
+    'a later run takes the folder',
+    () => existsSync(join(assets.dataFolder, lockFileName)),
+    20_000,
+  );
+  third.child.kill('SIGINT');
+  assert.equal(await third.exit, 130);
+  assert.deepEqual(third.stderr, []);
 });
 
 test('with no applications installed, links that leave the app are logged as not launched', async (t) => {
@@ -92,7 +131,16 @@ test('with no applications installed, links that leave the app are logged as not
   const profile = join(assets.folder, 'no-apps.json');
   await writeFile(profile, JSON.stringify({ apps: [] }));
 
-  const started = startCommand(['--assets', assets.folder, '--device', profile, '--port', '0']);
+  const started = startCommand([
+    '--assets',
+    assets.folder,
+    '--device',
+    profile,
+    '--port',
+    '0',
+    '--data',
+    assets.dataFolder,
+  ]);
   t.after(() => started.child.kill('SIGKILL'));
   await eventually('the screen address is printed', () => started.stdout.length > 0, 20_000);
   const address = /^Device screen: (http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]+\/)$/.exec(

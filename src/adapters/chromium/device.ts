@@ -234,6 +234,10 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
       hasTouch: true,
       userAgent,
       acceptDownloads: false,
+      // The driver would close the engine and end the process on an interrupt, before
+      // the device has let its data folder go; whoever runs the device ends it instead.
+      handleSIGINT: false,
+      handleSIGTERM: false,
     });
   } catch (error) {
     await letGo();
