@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import type { WebSocket } from 'ws';
 import { FileAssetReader, defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
-import { ConfigStore } from '../config/index.js';
-import type { Frame } from '../ui/tree.js';
+import { ConfigStore } from '../core/config/index.js';
+import type { Frame } from '../core/ui/tree.js';
 import { AppRun } from './appRun.js';
 import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
