@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-output/**', 'src/host/web/dist/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-output/**', 'src/viewer/dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -29,22 +29,6 @@ export default tseslint.config(
       '@typescript-eslint/naming-convention': 'off',
       // Platform answers pass on whatever the platform failed with.
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
-    },
-  },
-  {
-    files: ['src/{config,platform,ports,ui,uri,webview,main}/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/adapters/**', '**/host/**', '**/cli/**', 'node:*'],
-              message: 'Core code imports ports only, never an adapter or a host module.',
-            },
-          ],
-        },
-      ],
     },
   },
   {

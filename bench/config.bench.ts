@@ -2,7 +2,7 @@
 // and the growth of parse time on hostile lines (it must stay linear).
 import { performance } from 'node:perf_hooks';
 import { parse as dotenvParse } from 'dotenv';
-import { parseLines, parseText, splitLines } from '../src/config/index.js';
+import { parseLines, parseText, splitLines } from '../src/core/config/index.js';
 
 /** Small deterministic generator, so every run parses the same text. */
 function random(seed: number): () => number {

@@ -13,7 +13,7 @@ import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import { launchChromiumEngine } from '../src/host/chromiumEngine.js';
 import { defaultDeviceProfile, webViewArea } from '../src/host/deviceProfile.js';
 import { startHost, type RunningHost } from '../src/host/host.js';
-import type { HostMessage } from '../src/host/protocol.js';
+import type { HostMessage } from '../src/protocol/screen.js';
 
 const TAPS = 30;
 const FPS_SECONDS = 3;

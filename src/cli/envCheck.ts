@@ -10,7 +10,7 @@ import {
   splitLines,
   type ConfigMap,
   type LineReading,
-} from '../config/index.js';
+} from '../core/config/index.js';
 import { AssetDecodingError } from '../ports/assets.js';
 import { hasUrlPassword, isSecretKey, maskSecret } from './secrets.js';
 

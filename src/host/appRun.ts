@@ -1,14 +1,14 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { OpenedActivity } from '../adapters/sim/packageManager.js';
-import { describeError } from '../platform/binding.js';
+import { describeError } from '../core/platform/binding.js';
 import type { WebView } from '../ports/webview.js';
-import type { Frame } from '../ui/tree.js';
-import { boot } from './boot.js';
+import type { Frame } from '../core/ui/tree.js';
+import { boot } from '../composition/boot.js';
 import { webViewArea, type DeviceProfile } from './deviceProfile.js';
 import { engineAccessOf, type Engine, type LaunchEngine, type WebData } from './engine.js';
 import { HostDevice } from './hostDevice.js';
 import { dispatchInput } from './pageInput.js';
-import type { OpenedApp, ScreenMessage } from './protocol.js';
+import type { OpenedApp, ScreenMessage } from '../protocol/screen.js';
 import { Screencast, type ScreencastOptions } from './screencast.js';
 
 /** What a run tells the host. */

@@ -1,5 +1,5 @@
 import { launchChromiumDevice } from '../adapters/chromium/index.js';
-import { describeError } from '../platform/binding.js';
+import { describeError } from '../core/platform/binding.js';
 import { webViewArea } from './deviceProfile.js';
 import type { LaunchEngine } from './engine.js';
 

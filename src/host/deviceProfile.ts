@@ -4,7 +4,7 @@ import {
   validateInstalledApps,
   type InstalledApp,
 } from '../adapters/sim/packageManager.js';
-import type { ScreenGeometry } from './protocol.js';
+import type { ScreenGeometry } from '../protocol/screen.js';
 
 /** The phone the host emulates: its screen, the system's light or dark setting, and its applications. */
 export interface DeviceProfile {

@@ -1,5 +1,5 @@
-import type { Frame, ViewNode } from '../ui/tree.js';
-import type { WireFrame, WireNode } from './protocol.js';
+import type { Frame, ViewNode } from '../core/ui/tree.js';
+import type { WireFrame, WireNode } from '../protocol/screen.js';
 
 const CHILD_FIELDS = new Set(['child', 'body']);
 

@@ -8,7 +8,7 @@ export interface FrontEnd {
   readonly style: string;
 }
 
-const webFolder = fileURLToPath(new URL('./web/', import.meta.url));
+const webFolder = fileURLToPath(new URL('../viewer/', import.meta.url));
 
 /** Bundles the screen page's TypeScript into memory; nothing is written to disk and no build step comes first. */
 export async function bundleFrontEnd(): Promise<FrontEnd> {

@@ -1,5 +1,5 @@
 import { DataFolderInUseError } from '../adapters/chromium/dataFolder.js';
-import { describeError } from '../platform/binding.js';
+import { describeError } from '../core/platform/binding.js';
 import { launchChromiumEngine } from './chromiumEngine.js';
 import { DeviceProfileError } from './deviceProfile.js';
 import { startHost } from './host.js';

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { ScreenMessage } from './protocol.js';
+import type { ScreenMessage } from '../protocol/screen.js';
 
 type InputMessage = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key' | 'text' }>;
 

@@ -1,5 +1,5 @@
 import type { RawData, WebSocket } from 'ws';
-import type { HostMessage, ScreenMessage } from './protocol.js';
+import type { HostMessage, ScreenMessage } from '../protocol/screen.js';
 
 type PageInputMessage = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key' | 'text' }>;
 

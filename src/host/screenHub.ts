@@ -6,7 +6,7 @@ import {
   type OpenedApp,
   type ScreenGeometry,
   type WireFrame,
-} from './protocol.js';
+} from '../protocol/screen.js';
 import { ScreenChannel, type ScreenCommands } from './screenChannel.js';
 
 /** Sharper images than this cost more time per frame than they are worth on a phone-sized screen. */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { AppRun } from '../../src/host/appRun.js';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { defaultDeviceProfile } from '../../src/host/deviceProfile.js';
-import type { Frame } from '../../src/ui/tree.js';
+import type { Frame } from '../../src/core/ui/tree.js';
 import { TestSite } from '../adapters/chromium/support.js';
 import { assetsFor, eventually } from './screenHarness.js';
 

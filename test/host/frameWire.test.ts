@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { frameToWire, nodeToWire } from '../../src/host/frameWire.js';
-import type { Frame, ViewNode } from '../../src/ui/tree.js';
+import type { Frame, ViewNode } from '../../src/core/ui/tree.js';
 
 test('a frame goes to the screen without handlers or live objects', () => {
   const controller = { self: {} as object };

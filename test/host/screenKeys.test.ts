@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isBackKey, isBrowserShortcut } from '../../src/host/web/input.js';
+import { isBackKey, isBrowserShortcut } from '../../src/viewer/input.js';
 
 const key = (name: string, chord: { alt?: boolean; ctrl?: boolean; meta?: boolean } = {}) => ({
   key: name,

@@ -1,12 +1,12 @@
 import { SimDevice, type SimDeviceOptions } from '../../src/adapters/sim/device.js';
-import { boot } from '../../src/host/boot.js';
+import { boot } from '../../src/composition/boot.js';
 import type {
   Frame,
   PlatformViewNode,
   ProgressIndicatorNode,
   TextNode,
   ViewNode,
-} from '../../src/ui/tree.js';
+} from '../../src/core/ui/tree.js';
 
 export const SITE = 'https://site.test/';
 

@@ -1,4 +1,4 @@
-import { normalizeUri, parseUri, UriFormatError, type Uri } from '../../uri/index.js';
+import { normalizeUri, parseUri, UriFormatError, type Uri } from '../../core/uri/index.js';
 
 /** Which addresses an activity declares it handles. */
 export interface IntentFilter {

@@ -5,12 +5,16 @@ import {
   type ChromiumDevice,
   type ChromiumWebView,
 } from '../../../src/adapters/chromium/index.js';
-import { attachPlatform, ensureInitialized, registerWebViewFactory } from '../../../src/platform/binding.js';
-import { parseUri } from '../../../src/uri/index.js';
-import { WebViewController } from '../../../src/webview/controller.js';
-import { getRequest } from '../../../src/webview/loadRequest.js';
-import type { NavigationDecision, NavigationRequest } from '../../../src/webview/navigation.js';
-import { NavigationHandlerSet } from '../../../src/webview/navigationHandlers.js';
+import {
+  attachPlatform,
+  ensureInitialized,
+  registerWebViewFactory,
+} from '../../../src/core/platform/binding.js';
+import { parseUri } from '../../../src/core/uri/index.js';
+import { WebViewController } from '../../../src/core/webview/controller.js';
+import { getRequest } from '../../../src/core/webview/loadRequest.js';
+import type { NavigationDecision, NavigationRequest } from '../../../src/core/webview/navigation.js';
+import { NavigationHandlerSet } from '../../../src/core/webview/navigationHandlers.js';
 import { pause, TestSite, until } from './support.js';
 
 // The web view layer of the app over the real engine: its own clients give the answers.

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { FileAssetReader, defaultAssetFolder } from '../../../src/adapters/node/fileAssetReader.js';
 import { decodeUtf8, firstInvalidUtf8Offset } from '../../../src/adapters/node/utf8.js';
 import { AssetDecodingError, AssetUnavailableError } from '../../../src/ports/assets.js';
-import { ConfigFileEmptyError, ConfigStore } from '../../../src/config/index.js';
+import { ConfigFileEmptyError, ConfigStore } from '../../../src/core/config/index.js';
 
 let root: string;
 let folder: string;

@@ -1,0 +1,120 @@
+import { ConfigStore } from '../config/index.js';
+import { currentUrlLauncher, ensureInitialized, reportError } from '../platform/binding.js';
+import { Screen, ScreenState, type BuildContext } from '../ui/screen.js';
+import type { ViewNode } from '../ui/tree.js';
+import {
+  backGuard,
+  center,
+  circularProgressIndicator,
+  column,
+  pageLayout,
+  safeArea,
+  stack,
+  text,
+} from '../ui/widgets.js';
+import { parseUri, uriToString } from '../uri/index.js';
+import { WebViewController } from '../webview/controller.js';
+import { getRequest } from '../webview/loadRequest.js';
+import type { NavigationDecision, NavigationRequest } from '../webview/navigation.js';
+import { NavigationHandlerSet } from '../webview/navigationHandlers.js';
+import { webViewView } from '../webview/webViewView.js';
+import type { LaunchOptions } from '../../ports/urlLauncher.js';
+import { routeNavigationRequest } from './linkRouting.js';
+
+/** Addresses leave for another application, never an in-app view; the in-app settings ride along unused. */
+const externalApplication: LaunchOptions = {
+  mode: 'externalApplication',
+  webViewConfiguration: { enableJavaScript: true, enableDomStorage: true, headers: {} },
+  showTitle: false,
+};
+
+/** The app's only screen: the site of `WEBSITE_URL` in a web view. */
+export class WebAppScreen extends Screen {
+  createState(): ScreenState {
+    return new _WebAppScreenState();
+  }
+}
+
+class _WebAppScreenState extends ScreenState {
+  controller: WebViewController | undefined;
+  isLoading = true;
+  readonly websiteUrl: string;
+
+  constructor() {
+    super();
+    this.websiteUrl = ConfigStore.instance.lookup('WEBSITE_URL') ?? '';
+  }
+
+  override initState(): void {
+    if (this.websiteUrl.length === 0) {
+      ensureInitialized().log.write('WEBSITE_URL is missing');
+      return;
+    }
+    const controller = new WebViewController();
+    controller.setJavaScriptMode('unrestricted').catch(reportError);
+    controller
+      .setNavigationHandlers(
+        new NavigationHandlerSet({
+          onNavigationRequest: (request) => this._routeNavigationRequest(request),
+          onPageStarted: () => this.setState(() => (this.isLoading = true)),
+          onPageFinished: () => this.setState(() => (this.isLoading = false)),
+        }),
+      )
+      .catch(reportError);
+    controller.loadRequest(getRequest(parseUri(this.websiteUrl))).catch(reportError);
+    this.controller = controller;
+  }
+
+  build(context: BuildContext): ViewNode {
+    const controller = this.controller;
+    const content =
+      controller === undefined
+        ? this._notSetUp()
+        : stack([
+            webViewView(controller, context),
+            ...(this.isLoading ? [center(circularProgressIndicator(context))] : []),
+          ]);
+    return backGuard({
+      canPop: false,
+      onPopInvoked: (didPop) => {
+        this._handleBack(didPop).catch(reportError);
+      },
+      child: pageLayout(safeArea(content)),
+    });
+  }
+
+  async _handleBack(didPop: boolean): Promise<void> {
+    if (didPop) return;
+    const controller = this.controller;
+    // Without a web view there is nothing to go back through: back closes the app.
+    if (controller !== undefined && (await controller.canGoBack())) {
+      await controller.goBack();
+      return;
+    }
+    ensureInitialized().navigator.pop().catch(reportError);
+  }
+
+  _routeNavigationRequest(request: NavigationRequest): Promise<NavigationDecision> {
+    return routeNavigationRequest(request, (address) => this._openExternalUrl(address));
+  }
+
+  async _openExternalUrl(address: string): Promise<void> {
+    const launcher = currentUrlLauncher();
+    const uriText = uriToString(parseUri(address));
+    if (await launcher.canLaunch(uriText)) {
+      await launcher.launch(uriText, externalApplication);
+    } else {
+      ensureInitialized().log.write(`Could not launch ${address}`);
+    }
+  }
+
+  _notSetUp(): ViewNode {
+    const message =
+      this.websiteUrl.length === 0
+        ? 'This app has no web site to show. Its packaged configuration does not name one.'
+        : 'This app could not open its web site. The address in its packaged configuration is not valid.';
+    return center(
+      column([text('Nothing to show', 'title'), text(message), text('Press back to close the app.')]),
+    );
+  }
+}

@@ -1,0 +1,98 @@
+import { currentWebViewFactory, reportError } from '../platform/binding.js';
+import type { WebSettings, WebView } from '../../ports/webview.js';
+import { uriToString } from '../uri/index.js';
+import { ArgumentError, type LoadRequest } from './loadRequest.js';
+import type { NavigationHandlerSet } from './navigationHandlers.js';
+import { PageUiClient } from './pageUiClient.js';
+import { callPlatform } from './platformCalls.js';
+import type { CustomViewNode } from './webViewView.js';
+
+export type JavaScriptMode = 'disabled' | 'unrestricted';
+
+/** Opens the full-screen page with a custom view; `hidden` tells the platform it was hidden. */
+export type ShowCustomViewCallback = (view: CustomViewNode, hidden: () => void) => void;
+export type HideCustomViewCallback = () => void;
+
+/** The settings a web view is created with, applied in this order. */
+const creationSettings: ReadonlyArray<(settings: WebSettings) => Promise<void>> = [
+  (s) => s.setDomStorageEnabled(true),
+  (s) => s.setJavaScriptCanOpenWindowsAutomatically(true),
+  (s) => s.setSupportMultipleWindows(true),
+  (s) => s.setLoadWithOverviewMode(true),
+  (s) => s.setUseWideViewPort(false),
+  (s) => s.setDisplayZoomControls(false),
+  (s) => s.setBuiltInZoomControls(true),
+];
+
+/** The controller of the one embedded web view. */
+export class WebViewController {
+  readonly webView: WebView;
+  readonly settings: WebSettings;
+  readonly pageUiClient: PageUiClient;
+  #handlerSet: NavigationHandlerSet | undefined;
+  showCustomView: ShowCustomViewCallback | undefined;
+  hideCustomView: HideCustomViewCallback | undefined;
+
+  /**
+   * Creates the web view with its creation settings and its page-UI client.
+   * Returns at once; the platform work completes later, and since nobody
+   * waits for it, its failures go to the report of unhandled errors.
+   */
+  constructor() {
+    this.webView = currentWebViewFactory().createWebView();
+    this.settings = this.webView.getSettings();
+    for (const apply of creationSettings) {
+      callPlatform(() => apply(this.settings)).catch(reportError);
+    }
+    this.pageUiClient = new PageUiClient(this);
+    callPlatform(() => this.webView.setWebChromeClient(this.pageUiClient)).catch(reportError);
+  }
+
+  get handlerSet(): NavigationHandlerSet | undefined {
+    return this.#handlerSet;
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return callPlatform(() => this.settings.setJavaScriptEnabled(mode === 'unrestricted'));
+  }
+
+  /** Makes the set current and binds its load operation before anything is sent. */
+  setNavigationHandlers(handlerSet: NavigationHandlerSet): Promise<void> {
+    this.#handlerSet = handlerSet;
+    handlerSet.bindLoad((request) => this.#load(request));
+    return Promise.all([
+      callPlatform(() => this.webView.setWebViewClient(handlerSet.navigationClient)),
+      callPlatform(() => this.webView.setDownloadListener(handlerSet.downloadListener)),
+    ]).then(() => undefined);
+  }
+
+  /**
+   * The screen's load. An address without a scheme is refused here and now,
+   * before anything is sent, so the caller sees the refusal at once.
+   */
+  loadRequest(request: LoadRequest): Promise<void> {
+    if (request.uri.scheme === '') {
+      throw new ArgumentError(`Missing scheme in uri: ${uriToString(request.uri)}`);
+    }
+    return this.#load(request);
+  }
+
+  canGoBack(): Promise<boolean> {
+    return callPlatform(() => this.webView.canGoBack()).then((answer: boolean | undefined | null) => {
+      if (typeof answer !== 'boolean') throw new Error('canGoBack answered without a value');
+      return answer;
+    });
+  }
+
+  goBack(): Promise<void> {
+    return callPlatform(() => this.webView.goBack());
+  }
+
+  #load(request: LoadRequest): Promise<void> {
+    if (request.uri.scheme === '') {
+      return Promise.reject(new ArgumentError("LoadRequest's uri is required to have a scheme"));
+    }
+    const url = uriToString(request.uri);
+    return callPlatform(() => this.webView.loadUrl(url, request.headers));
+  }
+}

@@ -1,0 +1,32 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { performance } from 'node:perf_hooks';
+import { parseLines, parseText, splitLines } from '../../../src/core/config/index.js';
+
+// Lines on which a backtracking reading of the patterns takes seconds (the
+// literal line-comment expression needs about 10 s at 100,000 characters).
+// Read in linear time they take about a millisecond; the bound is generous so
+// that only a return to quadratic time can fail it.
+const SIZE = 200_000;
+const hostile: [string, string][] = [
+  ['many # then a quote', `A=${'#'.repeat(SIZE)}'`],
+  ['many # then a double quote, no equals sign', `${'#'.repeat(SIZE)}"`],
+  ['many $', `A=${'$'.repeat(SIZE)}`],
+  ['many ${ in double quotes', `A="${'${'.repeat(SIZE / 2)}"`],
+  ['many backslashes inside quotes', `A="${'\\'.repeat(SIZE)}"`],
+  ['many escaped quotes, never closed', `A="${'\\"'.repeat(SIZE / 2)}`],
+  ['many # and carriage returns', `A=${'#\r'.repeat(SIZE / 2)}`],
+  ['many comment lines without an equals sign', '# no equals here\n'.repeat(SIZE / 16)],
+];
+
+void describe('reading time stays linear on hostile input', () => {
+  for (const [name, text] of hostile) {
+    void it(name, () => {
+      const start = performance.now();
+      parseLines(splitLines(text));
+      parseText(text);
+      const elapsed = performance.now() - start;
+      assert.ok(elapsed < 1500, `${name}: ${elapsed.toFixed(0)} ms for ${text.length} characters`);
+    });
+  }
+});

@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { SimDevice } from '../../../src/adapters/sim/device.js';
+import { deviceWith, lastFrame, launch, SITE, spinnerShown, texts, webViewNode } from '../../support/app.js';
+
+async function started(): Promise<SimDevice> {
+  return launch(deviceWith(`WEBSITE_URL=${SITE}`));
+}
+
+function report(device: SimDevice, event: 'started' | 'finished', url = SITE): void {
+  const view = device.webView;
+  if (event === 'started') view.webViewClient!.onPageStarted(view, url);
+  else view.webViewClient!.onPageFinished(view, url);
+}
+
+describe('the loading indicator', () => {
+  const cases: Array<{ name: string; events: Array<'started' | 'finished'>; shown: boolean }> = [
+    {
+      name: 'started, started, finished hides it after the single finish',
+      events: ['started', 'started', 'finished'],
+      shown: false,
+    },
+    { name: 'finished as the very first event hides it', events: ['finished'], shown: false },
+    {
+      name: 'finished, then started (a redirect) shows it again',
+      events: ['finished', 'started'],
+      shown: true,
+    },
+  ];
+  for (const { name, events, shown } of cases) {
+    it(name, async () => {
+      const device = deviceWith(`WEBSITE_URL=${SITE}`, { site: { [SITE]: { neverAnswers: true } } });
+      await launchUntilWebView(device);
+      for (const event of events) report(device, event);
+      await device.loop.drain();
+      assert.equal(spinnerShown(device), shown);
+    });
+  }
+
+  it('shows while a page loads and goes once it has finished', async () => {
+    const device = await started();
+    assert.equal(spinnerShown(device), false, 'the site finished loading');
+    device.webView.tap('next');
+    await device.drain();
+    assert.equal(device.webView.currentUrl, 'https://site.test/next');
+    const frames = device.frames.length;
+    report(device, 'started');
+    await device.drain();
+    assert.equal(spinnerShown(device), true);
+    assert.equal(device.frames.length, frames + 1, 'every page event rebuilds the screen');
+  });
+});
+
+/** Starts the app and stops as soon as its web view exists, before the site reports anything. */
+async function launchUntilWebView(device: SimDevice): Promise<void> {
+  const { boot } = await import('../../../src/composition/boot.js');
+  boot(device);
+  while (device.webViews.length === 0 && (await device.loop.step()));
+}
+
+describe('rebuilds', () => {
+  it('keep the same native view and never reload the page or lose its history', async () => {
+    const device = await started();
+    device.webView.tap('next');
+    await device.drain();
+    const before = webViewNode(lastFrame(device))!;
+    for (let i = 0; i < 3; i += 1) {
+      report(device, 'started');
+      report(device, 'finished');
+    }
+    await device.drain();
+    const after = webViewNode(lastFrame(device))!;
+    assert.equal(after.identity, before.identity);
+    assert.equal(after.platformViewId, before.platformViewId);
+    assert.equal(device.webViews.length, 1);
+    assert.deepEqual(
+      device.webView.history.map((entry) => entry.url),
+      [SITE, 'https://site.test/next'],
+    );
+    assert.equal(device.webView.network.length, 2, 'the site and the tapped page, nothing reloaded');
+  });
+});
+
+describe('the back action', () => {
+  it('goes back one page while there is history, then closes the app', async () => {
+    const device = await started();
+    device.webView.tap('next');
+    await device.drain();
+    device.pressBack();
+    await device.drain();
+    assert.equal(device.closed, false);
+    assert.equal(device.webView.currentUrl, SITE);
+    device.pressBack();
+    await device.drain();
+    assert.equal(device.closed, true);
+  });
+
+  it('follows the same rule while a page is loading, and leaves the indicator to the page events', async () => {
+    const device = deviceWith(`WEBSITE_URL=${SITE}`, {
+      site: { 'https://site.test/next': { title: 'slow', loadSteps: 50 } },
+    });
+    await launch(device);
+    device.webView.tap('next');
+    for (let steps = 0; !spinnerShown(device); steps += 1) {
+      assert.ok(steps < 100 && (await device.loop.step()), 'the next page starts loading');
+    }
+    assert.equal(device.webView.currentUrl, 'https://site.test/next', 'the next page is still loading');
+    device.pressBack();
+    await device.drain();
+    assert.equal(device.closed, false);
+    assert.equal(device.webView.currentUrl, SITE);
+    assert.equal(spinnerShown(device), false);
+  });
+
+  it('leaves the app open when asking whether it can go back fails', async () => {
+    const device = await started();
+    device.webView.failingCalls.set('canGoBack', new Error('binder died'));
+    device.pressBack();
+    await device.drain();
+    assert.equal(device.closed, false);
+    assert.deepEqual(device.log, ['PlatformError(Error, binder died)']);
+  });
+
+  it('handles back actions given in quick succession each on its own answer', async () => {
+    const device = await started();
+    device.webView.tap('next');
+    await device.drain();
+    device.pressBack();
+    device.pressBack();
+    await device.drain();
+    // Both asked before either went back: both saw history, so both went back.
+    assert.equal(device.closed, false);
+    assert.equal(device.webView.calls.filter((call) => call === 'goBack').length, 2);
+  });
+});
+
+describe('a configuration without a usable site address', () => {
+  const cases = [
+    { name: 'absent', env: 'OTHER=1', log: ['WEBSITE_URL is missing'] },
+    { name: 'empty', env: 'WEBSITE_URL=', log: ['WEBSITE_URL is missing'] },
+    {
+      name: 'without a scheme',
+      env: 'WEBSITE_URL=example.com/app',
+      log: ['ArgumentError: Missing scheme in uri: example.com/app'],
+    },
+    { name: 'unparsable', env: 'WEBSITE_URL=http://example.com:80a/', log: [/FormatException/] },
+  ];
+  for (const { name, env, log } of cases) {
+    it(`${name}: logs it, loads nothing, explains itself, and back closes the app`, async () => {
+      const device = await launch(deviceWith(env));
+      assert.equal(device.log.length, log.length);
+      log.forEach((expected, index) =>
+        assert.match(
+          device.log[index]!,
+          typeof expected === 'string' ? new RegExp(`^${escape(expected)}$`) : expected,
+        ),
+      );
+      assert.deepEqual(
+        device.webViews.flatMap((view) => view.network),
+        [],
+        'no request left the device',
+      );
+      const frame = lastFrame(device);
+      assert.equal(webViewNode(frame), undefined);
+      assert.equal(spinnerShown(device), false, 'no endless spinner');
+      assert.ok(texts(frame).includes('Nothing to show'));
+      device.pressBack();
+      await device.drain();
+      assert.equal(device.closed, true);
+    });
+  }
+
+  it('counts a value of blanks as present', async () => {
+    const device = await launch(deviceWith('WEBSITE_URL="  "'));
+    assert.doesNotMatch(device.log.join('\n'), /WEBSITE_URL is missing/);
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
