@@ -5,12 +5,14 @@ type Preferences = { [name: string]: unknown };
 
 /**
  * Preferences of the engine's profile that make it behave as a phone's web
- * view, which has no PDF viewer: a PDF is handed to the app's download
- * listener like any file it cannot show, and pages see no viewer
- * (`navigator.pdfViewerEnabled` is false).
+ * view. It has no PDF viewer: a PDF is handed to the app's download listener
+ * like any file it cannot show, and pages see no viewer
+ * (`navigator.pdfViewerEnabled` is false). And by default it takes the
+ * cookies of the site shown but none of the sites in its frames.
  */
 export const webViewPreferences: Preferences = {
   plugins: { always_open_pdf_externally: true },
+  profile: { cookie_controls_mode: 1 },
 };
 
 function isObject(value: unknown): value is Preferences {

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
 import { mergePreferences } from '../../../src/adapters/chromium/profilePreferences.js';
-import { RecordingClients, TestSite, until } from './support.js';
+import { RecordingClients, selfSignedCertificate, TestSite, until } from './support.js';
 
 /** A fifth of a second of silence, as a WAV file. */
 function silence(): Buffer {
@@ -25,7 +25,24 @@ function silence(): Buffer {
   return wav;
 }
 
+/** Another site, in frames of the site's pages; it sets a cookie meant for use in frames. */
+const framed = new TestSite()
+  .route('/set', (_request, response) => {
+    response.writeHead(200, {
+      'Content-Type': 'text/html',
+      'Set-Cookie': 'framed=1; Max-Age=3600; Path=/; SameSite=None; Secure',
+    });
+    response.end('<title>set</title>');
+  })
+  .html('/read', '<title>read</title>');
+const framedHost = 'framed.test';
+const framedUrl = (path: string): string => framed.url(path).replace('127.0.0.1', framedHost);
+
 const site = new TestSite()
+  .route('/first-party', (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html', 'Set-Cookie': 'own=1; Max-Age=3600; Path=/' });
+    response.end(`<title>first party</title><iframe id="frame" src="${framedUrl('/set')}"></iframe>`);
+  })
   .html(
     '/',
     `<title>phone</title><a id="pdf" href="/guide.pdf" style="display:block;height:60px">guide</a>
@@ -49,13 +66,16 @@ const site = new TestSite()
 let device: ChromiumDevice;
 
 before(async () => {
-  await site.start();
-  device = await launchChromiumDevice();
+  await Promise.all([site.start(), framed.start(selfSignedCertificate())]);
+  device = await launchChromiumDevice({
+    // The framed site needs a secure origin of its own for a cookie meant for frames.
+    extraArgs: [`--host-resolver-rules=MAP ${framedHost} 127.0.0.1`, '--ignore-certificate-errors'],
+  });
 });
 
 after(async () => {
   await device.close();
-  await site.stop();
+  await Promise.all([site.stop(), framed.stop()]);
 });
 
 async function shown(): Promise<{ clients: RecordingClients; page: Page; cdp: CDPSession }> {
@@ -114,6 +134,29 @@ describe('what a page can tell of the device', () => {
     assert.equal(clients.downloads[0]?.mimeType, 'application/pdf');
     assert.deepEqual(clients.started, [site.url('/')]);
     assert.equal(page.url(), site.url('/'));
+  });
+
+  it('takes the cookies of the site it shows, and none of a site in its frames', async () => {
+    const view = device.webViewFactory.createWebView();
+    await view.getSettings().setJavaScriptEnabled(true);
+    const clients = await RecordingClients.install(view);
+    await view.loadUrl(site.url('/first-party'), {});
+    await until(
+      () => clients.finished.includes(site.url('/first-party')) && framed.hits('/set') > 0,
+      'the page and its frame',
+    );
+    const { page } = await view.whenReady();
+    await page.evaluate((url) => {
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      document.body.append(frame);
+    }, framedUrl('/read'));
+    await until(() => framed.hits('/read') > 0, 'the second frame');
+    assert.equal(framed.last('/read')?.headers.cookie, undefined, 'the framed site kept no cookie');
+    assert.deepEqual(
+      (await device.context.cookies()).map((cookie) => `${cookie.name}@${cookie.domain}`),
+      ['own@127.0.0.1'],
+    );
   });
 
   it('cuts off a flood of history entries, as the engine protects itself', async () => {
