@@ -149,8 +149,9 @@ describe('main-frame navigations the page starts', () => {
     });
   }
 
-  it('reports a server redirect as a redirect, and each hop is loaded afresh', async () => {
+  it('reports the server redirect of a script navigation as a redirect, and follows it on navigate', async () => {
     const { view, clients } = await viewAt('/a');
+    const before = site.hits('/b');
     await (await page(view)).evaluate(() => void (location.href = '/redirect'));
     await until(() => clients.finished.includes(site.url('/b')), '/b to finish');
     assert.deepEqual(
@@ -160,6 +161,8 @@ describe('main-frame navigations the page starts', () => {
         ['/b', true],
       ],
     );
+    assert.deepEqual(clients.started, [site.url('/a'), site.url('/b')]);
+    assert.equal(site.hits('/b'), before + 1);
   });
 
   it('lets a POST form through unreported, and never posts it again on reload', async () => {
