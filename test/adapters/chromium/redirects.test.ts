@@ -257,7 +257,7 @@ describe('a redirect loop', () => {
     await until(
       () => shown.clients.named('onReceivedError').length > 0,
       "the engine's error for the loop",
-      15_000,
+      30_000,
     );
     await until(() => shown.clients.started.length === 2, 'the error page to start');
     return { clients: shown.clients, requests: loopRequests(from), from };

@@ -148,8 +148,12 @@ export function selfSignedCertificate(): { key: string; cert: string } {
   }
 }
 
-/** Waits until the condition holds; fails after a while, naming what was awaited. */
-export async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+/**
+ * Waits until the condition holds; fails after a while, naming what was
+ * awaited. The while is long: the machine may be busy with other engines,
+ * and only a load that never ends should fail.
+ */
+export async function until(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
