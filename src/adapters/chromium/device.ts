@@ -182,10 +182,23 @@ export function engineArgs(
 }
 
 /** The engine's version, as its user agent names it; read from the executable before it starts. */
-async function engineVersion(executablePath: string): Promise<string> {
+async function readEngineVersion(executablePath: string): Promise<string> {
   const { stdout } = await execFileText(executablePath, ['--version']);
   const version = /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1];
   if (version === undefined) throw new Error(`${executablePath} --version gave no version: ${stdout.trim()}`);
+  return version;
+}
+
+/** Read once per executable: asking takes a good part of a second, and a relaunch asks again. */
+const engineVersions = new Map<string, Promise<string>>();
+
+function engineVersion(executablePath: string): Promise<string> {
+  let version = engineVersions.get(executablePath);
+  if (version === undefined) {
+    version = readEngineVersion(executablePath);
+    engineVersions.set(executablePath, version);
+    version.catch(() => engineVersions.delete(executablePath));
+  }
   return version;
 }
 
@@ -207,6 +220,12 @@ function defaultReportError(error: unknown): void {
 export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}): Promise<ChromiumDevice> {
   const executablePath = options.executablePath ?? findChromiumExecutable();
   const reportError = options.reportError ?? defaultReportError;
+  // Asked while the folder is made ready; its failure is this launch's.
+  const userAgentReady =
+    options.userAgent === undefined
+      ? engineVersion(executablePath).then(androidWebViewUserAgent)
+      : Promise.resolve(options.userAgent);
+  userAgentReady.catch(() => undefined);
   const ownFolder =
     options.dataFolder === undefined ? await mkdtemp(join(tmpdir(), 'pocketsite-web-data-')) : undefined;
   const held = await holdDataFolder(options.dataFolder ?? ownFolder!, { clear: options.clearData === true });
@@ -219,7 +238,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   let userAgent: string;
   try {
     await writeWebViewPreferences(dataFolder);
-    userAgent = options.userAgent ?? androidWebViewUserAgent(await engineVersion(executablePath));
+    userAgent = await userAgentReady;
     context = await chromium.launchPersistentContext(dataFolder, {
       executablePath,
       headless: true,
