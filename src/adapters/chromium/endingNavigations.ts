@@ -28,10 +28,12 @@ export class EndingNavigations {
 
   /**
    * Resolves once each navigation stopped so far has ended, or after `boundMs`
-   * at the latest: an end the engine never reports must not hold a load for good.
+   * at the latest: an end the engine never reports must not hold a load, and
+   * is not waited for again.
    */
   async settled(boundMs: number): Promise<void> {
     if (this.#pending.size === 0) return;
+    const waited = [...this.#pending.keys()];
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, boundMs);
@@ -39,5 +41,6 @@ export class EndingNavigations {
     });
     await Promise.race([Promise.all([...this.#pending.values()].map((entry) => entry.ended)), bound]);
     clearTimeout(timer);
+    for (const networkId of waited) this.ended(networkId);
   }
 }

@@ -235,18 +235,6 @@ export class PageEngine {
     this.#held.clear();
   }
 
-  /** How much the page engine remembers of navigations in flight; stays small while the page lives. */
-  get rememberedNavigations(): number {
-    return (
-      this.#ledger.size +
-      this.#ending.size +
-      this.#redirects.size +
-      this.#mainDocuments.size +
-      this.#redirectLoops.size +
-      this.#noContent.size
-    );
-  }
-
   #listen(): void {
     const cdp = this.cdp;
     cdp.on('Fetch.requestPaused', (event) => this.#guard(() => this.#requestPaused(event)));

@@ -10,6 +10,7 @@ import {
 } from '../../../src/adapters/chromium/documentResponses.js';
 import { ChromiumNotFoundError, findChromiumExecutable } from '../../../src/adapters/chromium/executable.js';
 import { headerValue, overlayHeaders } from '../../../src/adapters/chromium/headers.js';
+import { EndingNavigations } from '../../../src/adapters/chromium/endingNavigations.js';
 import { HeldRequests } from '../../../src/adapters/chromium/heldRequests.js';
 import { previousEntry } from '../../../src/adapters/chromium/history.js';
 import { SerialQueue } from '../../../src/adapters/chromium/serialQueue.js';
@@ -161,5 +162,28 @@ describe('kept requests', () => {
     assert.deepEqual(dropped, ['r2', 'r3']);
     assert.equal(held.take('http://a/2'), undefined);
     assert.equal(new HeldRequests(0, () => undefined).enabled, false);
+  });
+});
+
+describe('stopped navigations still ending', () => {
+  it('hold a fresh load until each has ended, and for no longer than the bound', async () => {
+    const ending = new EndingNavigations();
+    await ending.settled(10_000);
+    ending.stopping('n1');
+    ending.stopping('n2');
+    let settled = false;
+    const waiting = ending.settled(10_000).then(() => (settled = true));
+    ending.ended('n1');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(settled, false, 'one is still ending');
+    ending.ended('n2');
+    await waiting;
+    assert.equal(ending.size, 0);
+
+    ending.stopping('never');
+    const started = Date.now();
+    await ending.settled(50);
+    assert.ok(Date.now() - started < 5000);
+    assert.equal(ending.size, 0, 'an end never reported is not waited for again');
   });
 });
