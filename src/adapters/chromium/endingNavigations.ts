@@ -35,10 +35,7 @@ export class EndingNavigations {
     if (this.#pending.size === 0) return;
     const waited = [...this.#pending.keys()];
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, boundMs);
-      timer.unref?.();
-    });
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs)));
     await Promise.race([Promise.all([...this.#pending.values()].map((entry) => entry.ended)), bound]);
     clearTimeout(timer);
     for (const networkId of waited) this.ended(networkId);

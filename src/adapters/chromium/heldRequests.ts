@@ -1,3 +1,5 @@
+import { addressKey } from './addressKey.js';
+
 /** A stopped navigation's request, kept as the engine's pending navigation. */
 export interface HeldRequest {
   readonly requestId: string;
@@ -26,7 +28,8 @@ export class HeldRequests {
   }
 
   /** Keeps the request; a request kept before for the same address is dropped. */
-  hold(url: string, request: HeldRequest): void {
+  hold(address: string, request: HeldRequest): void {
+    const url = addressKey(address);
     const previous = this.#byUrl.get(url);
     if (previous !== undefined) {
       clearTimeout(previous.timer);
@@ -41,8 +44,9 @@ export class HeldRequests {
     this.#byUrl.set(url, { ...request, timer });
   }
 
-  /** The request kept for this address, which is no longer kept. */
-  take(url: string): HeldRequest | undefined {
+  /** The request kept for this address (in whichever form it is written), which is no longer kept. */
+  take(address: string): HeldRequest | undefined {
+    const url = addressKey(address);
     const held = this.#byUrl.get(url);
     if (held === undefined) return undefined;
     this.#byUrl.delete(url);

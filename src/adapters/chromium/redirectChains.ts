@@ -1,3 +1,4 @@
+import { addressKey } from './addressKey.js';
 import { withoutFragment } from './navigationLedger.js';
 
 /** The engine fails a navigation at its 20th redirect (net::ERR_TOO_MANY_REDIRECTS): 19 are followed. */
@@ -32,7 +33,7 @@ export class RedirectChains {
 
   /** A main-frame navigation started; an own load of a reported hop goes on with that chain's count. */
   started(loaderId: string, url: string, isOwnLoad: boolean): void {
-    const address = withoutFragment(url);
+    const address = addressKey(withoutFragment(url));
     const carried = isOwnLoad ? this.#carried.get(address) : undefined;
     this.#carried.delete(address);
     remember(this.#hops, loaderId, carried ?? 0);
@@ -47,7 +48,7 @@ export class RedirectChains {
 
   /** The navigation's hop to `url` was put to the client, whose decision may load it afresh. */
   reported(loaderId: string, url: string): void {
-    remember(this.#carried, withoutFragment(url), this.#hops.get(loaderId) ?? 0);
+    remember(this.#carried, addressKey(withoutFragment(url)), this.#hops.get(loaderId) ?? 0);
   }
 
   committed(): void {

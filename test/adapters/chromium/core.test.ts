@@ -28,6 +28,12 @@ const site = new TestSite()
   .html('/next', '<title>next</title>')
   .html('/framed', '<title>framed</title><a id="inner" href="/inner">inner</a>')
   .html('/inner', '<title>inner</title>')
+  .route('/moved', (_request, response) => {
+    // An address the app's URI parser writes out in another form than the server's.
+    response.writeHead(302, { Location: '/landing?ids[]=1&name=%7euser' });
+    response.end();
+  })
+  .html('/landing', '<title>landing</title>')
   .route('/file.bin', (_request, response) => {
     response.writeHead(200, {
       'Content-Type': 'application/octet-stream',
@@ -82,6 +88,34 @@ async function layer(decide: (request: NavigationRequest) => NavigationDecision)
 }
 
 describe('the app web view layer on the engine', () => {
+  it('follows a first load that the server redirects, deciding the hop and letting the engine go on', async () => {
+    const requests: NavigationRequest[] = [];
+    const events: string[] = [];
+    const controller = new WebViewController();
+    void controller.setJavaScriptMode('unrestricted');
+    void controller.setNavigationHandlers(
+      new NavigationHandlerSet({
+        onNavigationRequest: (request) => {
+          requests.push(request);
+          return Promise.resolve('navigate');
+        },
+        onPageStarted: (url) => void events.push(`started ${url}`),
+        onPageFinished: (url) => void events.push(`finished ${url}`),
+      }),
+    );
+    void controller.loadRequest(getRequest(parseUri(site.url('/moved'))));
+    await until(() => events.some((event) => event.startsWith('finished ')), 'the redirect target');
+    const landing = site.url('/landing?ids[]=1&name=%7euser');
+    assert.deepEqual(requests, [{ url: landing, isMainFrame: true }]);
+    assert.deepEqual(events, [`started ${landing}`, `finished ${landing}`]);
+    // As the server wrote it: the engine's own request, not a fresh load of the parser's form.
+    assert.deepEqual(
+      site.requests.filter((request) => request.path.startsWith('/landing')).map((request) => request.path),
+      ['/landing?ids[]=1&name=%7euser'],
+    );
+    assert.equal(await controller.canGoBack(), false);
+  });
+
   it('routes a tapped link and loads it on navigate', async () => {
     const { requests, events, page } = await layer(() => 'navigate');
     await page.click('#next');

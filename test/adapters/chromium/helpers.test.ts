@@ -10,6 +10,7 @@ import {
 } from '../../../src/adapters/chromium/documentResponses.js';
 import { ChromiumNotFoundError, findChromiumExecutable } from '../../../src/adapters/chromium/executable.js';
 import { headerValue, overlayHeaders } from '../../../src/adapters/chromium/headers.js';
+import { addressKey } from '../../../src/adapters/chromium/addressKey.js';
 import { EndingNavigations } from '../../../src/adapters/chromium/endingNavigations.js';
 import { HeldRequests } from '../../../src/adapters/chromium/heldRequests.js';
 import { previousEntry } from '../../../src/adapters/chromium/history.js';
@@ -185,5 +186,28 @@ describe('stopped navigations still ending', () => {
     await ending.settled(50);
     assert.ok(Date.now() - started < 5000);
     assert.equal(ending.size, 0, 'an end never reported is not waited for again');
+  });
+});
+
+describe('address keys', () => {
+  const same: [string, string][] = [
+    ['http://a/landing?ids[]=1', 'http://a/landing?ids%5B%5D=1'],
+    ['http://a/%7euser', 'http://a/~user'],
+    ['http://a/?q={x}|y', 'http://a/?q=%7Bx%7D%7Cy'],
+    ['http://a/%c3%a9', 'http://a/%C3%A9'],
+  ];
+  for (const [engine, app] of same) {
+    it(`take ${engine} and ${app} for one address`, () => assert.equal(addressKey(engine), addressKey(app)));
+  }
+  it('keep apart what names another thing', () => {
+    assert.notEqual(addressKey('http://a/%2F'), addressKey('http://a//'));
+    assert.notEqual(addressKey('http://a/?q=a%26b'), addressKey('http://a/?q=a&b'));
+  });
+
+  it('find a kept request under the form the app writes', () => {
+    const held = new HeldRequests(1000, () => undefined);
+    held.hold('http://a/landing?ids[]=1', { requestId: 'r1', headers: {} });
+    assert.equal(held.take('http://a/landing?ids%5B%5D=1')?.requestId, 'r1');
+    held.clear();
   });
 });
