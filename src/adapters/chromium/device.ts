@@ -160,13 +160,22 @@ const disabledFeatures = [
   'NetworkTimeServiceQuerying',
   'PreconnectToSearch',
 ];
-const featureArgs = ['--disable-site-isolation-trials', `--disable-features=${disabledFeatures.join(',')}`];
+const disableFeatures = '--disable-features=';
 
-/** Every switch the engine starts with, in order; further ones come last. */
+/**
+ * Every switch the engine starts with, in order; further ones come last,
+ * except that features they turn off join the adapter's own list, which a
+ * switch of their own would replace.
+ */
 export function engineArgs(
   dataFolder: string,
   options: { readonly asRoot: boolean; readonly extraArgs?: readonly string[] },
 ): string[] {
+  const extraArgs = options.extraArgs ?? [];
+  const extraFeatures = extraArgs
+    .filter((arg) => arg.startsWith(disableFeatures))
+    .flatMap((arg) => arg.slice(disableFeatures.length).split(','))
+    .filter((feature) => feature !== '' && !disabledFeatures.includes(feature));
   return [
     ...driverArgs(dataFolder),
     ...quietEngineArgs,
@@ -174,10 +183,11 @@ export function engineArgs(
     ...phoneArgs,
     ...hostArgs,
     ...policyArgs,
-    ...featureArgs,
+    '--disable-site-isolation-trials',
+    `${disableFeatures}${[...disabledFeatures, ...extraFeatures].join(',')}`,
     // The sandbox cannot start as root; anyone else keeps it.
     ...(options.asRoot ? ['--no-sandbox'] : []),
-    ...(options.extraArgs ?? []),
+    ...extraArgs.filter((arg) => !arg.startsWith(disableFeatures)),
   ];
 }
 

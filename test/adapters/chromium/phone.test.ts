@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
+import { engineArgs } from '../../../src/adapters/chromium/device.js';
 import { mergePreferences } from '../../../src/adapters/chromium/profilePreferences.js';
 import { RecordingClients, selfSignedCertificate, TestSite, until } from './support.js';
 
@@ -227,6 +228,16 @@ describe("the engine's switches", () => {
       1,
       'one list of features',
     );
+  });
+
+  it('keep one list of features turned off, with those of further switches added', () => {
+    const args = engineArgs('/data', { asRoot: false, extraArgs: ['--disable-features=Extra', '--lang=de'] });
+    const features = args.filter((arg) => arg.startsWith('--disable-features='));
+    assert.equal(features.length, 1);
+    assert.match(features[0] ?? '', /^--disable-features=IsolateSandboxedIframes,.*,Extra$/);
+    assert.equal(args.at(-1), '--lang=de');
+    assert.equal(args.includes('--no-sandbox'), false);
+    assert.equal(engineArgs('/data', { asRoot: true }).includes('--no-sandbox'), true);
   });
 
   it("lay the web view's preferences over the profile's own", () => {
