@@ -65,8 +65,12 @@ after(async () => {
   await site.stop();
 });
 
-/** The controller with handlers that decide as `decide` says, showing the home page. */
-async function layer(decide: (request: NavigationRequest) => NavigationDecision) {
+/** The controller with handlers that decide as `decide` says, once `start` has loaded (at `shown`). */
+async function layer(
+  decide: (request: NavigationRequest) => NavigationDecision,
+  start = site.url('/'),
+  shown = start,
+) {
   const requests: NavigationRequest[] = [];
   const events: string[] = [];
   const controller = new WebViewController();
@@ -81,31 +85,16 @@ async function layer(decide: (request: NavigationRequest) => NavigationDecision)
       onPageFinished: (url) => void events.push(`finished ${url}`),
     }),
   );
-  void controller.loadRequest(getRequest(parseUri(site.url('/'))));
-  await until(() => events.includes(`finished ${site.url('/')}`), 'the home page');
+  void controller.loadRequest(getRequest(parseUri(start)));
+  await until(() => events.includes(`finished ${shown}`), `${shown} to finish`);
   const { page } = await (controller.webView as ChromiumWebView).whenReady();
   return { controller, requests, events, page };
 }
 
 describe('the app web view layer on the engine', () => {
   it('follows a first load that the server redirects, deciding the hop and letting the engine go on', async () => {
-    const requests: NavigationRequest[] = [];
-    const events: string[] = [];
-    const controller = new WebViewController();
-    void controller.setJavaScriptMode('unrestricted');
-    void controller.setNavigationHandlers(
-      new NavigationHandlerSet({
-        onNavigationRequest: (request) => {
-          requests.push(request);
-          return Promise.resolve('navigate');
-        },
-        onPageStarted: (url) => void events.push(`started ${url}`),
-        onPageFinished: (url) => void events.push(`finished ${url}`),
-      }),
-    );
-    void controller.loadRequest(getRequest(parseUri(site.url('/moved'))));
-    await until(() => events.some((event) => event.startsWith('finished ')), 'the redirect target');
     const landing = site.url('/landing?ids[]=1&name=%7euser');
+    const { controller, requests, events } = await layer(() => 'navigate', site.url('/moved'), landing);
     assert.deepEqual(requests, [{ url: landing, isMainFrame: true }]);
     assert.deepEqual(events, [`started ${landing}`, `finished ${landing}`]);
     // As the server wrote it: the engine's own request, not a fresh load of the parser's form.
