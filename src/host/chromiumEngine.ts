@@ -1,4 +1,3 @@
-import { launchChromiumDevice } from '../adapters/chromium/index.js';
 import { describeError } from '../core/platform/binding.js';
 import { webViewArea } from './deviceProfile.js';
 import type { LaunchEngine } from './engine.js';
@@ -10,6 +9,8 @@ import type { LaunchEngine } from './engine.js';
  * stays as the app wrote it.
  */
 export const launchChromiumEngine: LaunchEngine = async (profile) => {
+  // Loaded here, not with the host: the engine's driver alone takes most of a second to load.
+  const { launchChromiumDevice } = await import('../adapters/chromium/index.js');
   const device = await launchChromiumDevice({
     viewport: webViewArea(profile.screen),
     deviceScaleFactor: profile.deviceScaleFactor,

@@ -61,7 +61,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
   async function launch(): Promise<void> {
     screens.runStarted(++runNumber);
     await ensureDemoSite();
-    run = await AppRun.start(
+    run = AppRun.start(
       {
         profile,
         assetsFolder,

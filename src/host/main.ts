@@ -44,15 +44,20 @@ async function runHost(options: HostOptions, output: CliOutput): Promise<number>
   if (host.url !== undefined) output.out(`Device screen: ${host.url}`);
   if (options.headlessOnly) {
     // Without a screen nobody can launch the app again: its close ends the host, and so
-    // does a run that could not even start (its reason is already on standard error).
+    // does a run that could not even start (its reason is already on standard error),
+    // with status 1.
     if (host.run === undefined || host.run.isEnded) {
       await host.stop();
       return 1;
     }
-    host.onRunEnded(() => endRequested(0));
+    host.onRunEnded(() => endRequested(host.run?.couldNotStart === true ? 1 : 0));
   }
 
+  // The device stays on until it is stopped, even when nothing of it is waiting for anything (an
+  // app with no site address has no engine, and without a screen there is no server either).
+  const keepOn = setInterval(() => undefined, 2 ** 30);
   const status = await finished;
+  clearInterval(keepOn);
   await host.stop();
   return status;
 }
