@@ -34,10 +34,11 @@ interface CommandTimes {
 }
 
 /** One start of the command, to its first page finished; then an interrupt ends it. */
-async function commandRun(): Promise<CommandTimes> {
+async function commandRun(env: NodeJS.ProcessEnv = process.env): Promise<CommandTimes> {
   const started = performance.now();
   const child = spawn(process.execPath, ['bin/pocketsite.js', 'start', '--assets', assets], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env,
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
@@ -111,15 +112,18 @@ function nodeAlone(): number {
   return performance.now() - started;
 }
 
-// Untimed first runs: the build brought up to date, the files of both in the system's cache.
+// Untimed first runs: the build brought up to date, the engine driver's compiled code saved, the
+// files of both in the system's cache.
 await commandRun();
 await peerRun();
 const command: CommandTimes[] = [];
+const uncached: CommandTimes[] = [];
 const peer: number[] = [];
 const node: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   command.push(await commandRun());
   peer.push(await peerRun());
+  uncached.push(await commandRun({ ...process.env, POCKETSITE_COMPILE_CACHE: 'off' }));
   node.push(nodeAlone());
 }
 await demo.close();
@@ -142,5 +146,11 @@ figure(
   'first page finished, the command against the peer',
   `${ratio.toFixed(2)}x`,
   atMost(FIRST_PAGE_GOAL_RATIO, 'x', ratio),
+);
+const uncachedFinished = uncached.map((times) => times.pageFinished);
+figure(
+  "first page finished, without the engine driver's code cache, against the peer",
+  `${spread(uncachedFinished)}, ${(median(uncachedFinished) / median(peer)).toFixed(2)}x`,
+  undefined,
 );
 figure('node alone, an empty script to its exit', spread(node), undefined);
