@@ -64,15 +64,24 @@ function writeAtomically(path, content) {
   renameSync(partial, path);
 }
 
-/** The entry points: the command line, and the host's screen-page module, which the build itself runs. */
-const entryPoints = [join(sourceFolder, 'cli', 'main.ts'), join(sourceFolder, 'host', 'frontEndBundle.ts')];
+/**
+ * The entry points: the command line; the host's screen-page module, which
+ * the build itself runs; and the configuration reader, for whoever reads a
+ * `.env` file the app's way.
+ */
+const entryPoints = [
+  join(sourceFolder, 'cli', 'main.ts'),
+  join(sourceFolder, 'host', 'frontEndBundle.ts'),
+  join(sourceFolder, 'core', 'config', 'index.ts'),
+];
 
 /**
  * A module finds files beside it (the assets, the demo site, the screen page)
  * from its own address. Bundled, it no longer has one of its own, so each use
  * of `import.meta.url` becomes the address its module would have in dist/
- * with the sources' layout; every output file sits two folders deep, as every
- * entry does (dist/cli/main.js), so one step up reaches dist/ from any of them.
+ * with the sources' layout; every output file that holds such an address sits
+ * two folders deep (dist/cli/main.js, dist/chunks/…), so one step up reaches
+ * dist/ from any of them.
  */
 const ownAddresses = {
   name: 'own-addresses',
@@ -86,6 +95,9 @@ const ownAddresses = {
     });
   },
 };
+
+/** What `ownAddresses` puts in a module's place. */
+const ownAddress = /new URL\("\.\.\/[^"]+", import\.meta\.url\)/;
 
 /** Bundled CommonJS packages (ws) call `require` for Node's own modules. */
 const requireBanner =
@@ -123,8 +135,11 @@ export async function build() {
   });
   const written = new Set([stampFile]);
   for (const output of result.outputFiles) {
-    if (relative(buildFolder, output.path).split(sep).length !== 2 && !output.path.endsWith('.map'))
-      throw new Error(`the build put ${output.path} elsewhere than two folders deep in dist/`);
+    const depth = relative(buildFolder, output.path).split(sep).length;
+    if (depth !== 2 && output.path.endsWith('.js') && ownAddress.test(output.text))
+      throw new Error(
+        `the build put ${output.path}, which finds files from its own address, elsewhere than two folders deep in dist/`,
+      );
     writeAtomically(output.path, output.contents);
     written.add(output.path);
   }
