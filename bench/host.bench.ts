@@ -133,24 +133,22 @@ async function tapLatencies(viewer: Browser, engine: Browser): Promise<{ host: n
   return result;
 }
 
-async function paintedPerSecond(screen: Page): Promise<number> {
-  const before = await painted(screen);
-  await new Promise((resolve) => setTimeout(resolve, FPS_SECONDS * 1000));
-  return ((await painted(screen)) - before) / FPS_SECONDS;
-}
-
+/** Frames painted by the host's screen and the peer's in the same seconds, so both meet the same load. */
 async function framesPerSecond(viewer: Browser, engine: Browser): Promise<{ host: number; peer: number }> {
   const { host, remove } = await hostWithSite('/animation');
-  const hostScreen = await openScreen(viewer, host.url!);
-  const hostRate = await paintedPerSecond(hostScreen);
-  await hostScreen.close();
+  const peer = await peerWithSite(engine, '/animation');
+  const screens = [await openScreen(viewer, host.url!), await openScreen(viewer, peer.url)];
+  const before = await Promise.all(screens.map(painted));
+  await new Promise((resolve) => setTimeout(resolve, FPS_SECONDS * 1000));
+  const after = await Promise.all(screens.map(painted));
+  const [hostRate, peerRate] = after.map((count, index) => (count - before[index]!) / FPS_SECONDS) as [
+    number,
+    number,
+  ];
+  for (const screen of screens) await screen.close();
+  await peer.close();
   await host.stop();
   await remove();
-  const peer = await peerWithSite(engine, '/animation');
-  const peerScreen = await openScreen(viewer, peer.url);
-  const peerRate = await paintedPerSecond(peerScreen);
-  await peerScreen.close();
-  await peer.close();
   return { host: hostRate, peer: peerRate };
 }
 
@@ -171,6 +169,6 @@ figure(
   `${tapRatio.toFixed(2)}x`,
   atMost(TAP_GOAL_RATIO, 'x', tapRatio),
 );
-console.log(`frames painted during an animation (${FPS_SECONDS} s)`);
+console.log(`frames painted during an animation, both in the same ${FPS_SECONDS} s`);
 figure('host screen', `${rates.host.toFixed(1)} frames/s`, atLeast(FPS_GOAL, ' frames/s', rates.host));
 figure('minimal viewer', `${rates.peer.toFixed(1)} frames/s`, undefined);
