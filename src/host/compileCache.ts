@@ -22,7 +22,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import Module, { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { homedir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
 import vm from 'node:vm';
 
@@ -42,9 +42,18 @@ export interface CompileCache {
   readonly counts: { readonly reused: number; readonly compiled: number };
 }
 
-/** Where the data is kept: one folder for each user and each V8, since no other V8 takes it. */
-export function defaultCacheFolder(): string {
-  return join(tmpdir(), `pocketsite-compile-cache-${process.getuid?.() ?? 'user'}`, process.versions.v8);
+/**
+ * Where the data is kept: in the user's own cache folder (`$XDG_CACHE_HOME`,
+ * else `~/.cache`), one folder for each V8, since no other V8 takes it. Never
+ * a shared temporary folder: whoever can write the data there decides what
+ * code this process runs.
+ */
+export function defaultCacheFolder(env: NodeJS.ProcessEnv = process.env): string {
+  const base =
+    env['XDG_CACHE_HOME'] !== undefined && env['XDG_CACHE_HOME'] !== ''
+      ? env['XDG_CACHE_HOME']
+      : join(homedir(), '.cache');
+  return join(base, 'pocketsite', 'compile', process.versions.v8);
 }
 
 /**
@@ -86,7 +95,7 @@ export function cacheCompiledCode(packageFolder: string, cacheFolder = defaultCa
       const scripts = [...toSave];
       toSave.clear();
       if (scripts.length === 0) return;
-      await mkdir(cacheFolder, { recursive: true });
+      await mkdir(cacheFolder, { recursive: true, mode: 0o700 });
       for (const [file, script] of scripts) {
         // Renamed into place, so a start that reads it meanwhile finds the old data or the new, whole.
         const partial = `${file}.${process.pid}.partial`;

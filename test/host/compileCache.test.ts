@@ -2,9 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { defaultCacheFolder } from '../../src/host/compileCache.js';
 
 const run = promisify(execFile);
 
@@ -62,4 +63,17 @@ test('modules compiled through the cache behave as without it, and the next proc
       counts: { reused: 1, compiled: 1 },
     });
   });
+});
+
+test('the compiled code is kept in the user’s own cache folder, never a shared temporary one', () => {
+  const v8 = process.versions.v8;
+  assert.equal(
+    defaultCacheFolder({ XDG_CACHE_HOME: '/x/cache' }),
+    join('/x/cache', 'pocketsite', 'compile', v8),
+  );
+  assert.equal(
+    defaultCacheFolder({ XDG_CACHE_HOME: '' }),
+    join(homedir(), '.cache', 'pocketsite', 'compile', v8),
+  );
+  assert.equal(defaultCacheFolder({}), join(homedir(), '.cache', 'pocketsite', 'compile', v8));
 });
