@@ -1,6 +1,5 @@
 import { resolve } from 'node:path';
 import type { WebSocket } from 'ws';
-import { DataFolderInUseError } from '../adapters/chromium/dataFolder.js';
 import { FileAssetReader, defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import { ConfigStore } from '../core/config/index.js';
 import type { Frame } from '../core/ui/tree.js';
@@ -9,7 +8,7 @@ import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
 import type { LaunchEngine } from './engine.js';
 import { frameToWire } from './frameWire.js';
-import { bundleFrontEnd } from './frontEndBundle.js';
+import { loadFrontEnd } from './frontEndBundle.js';
 import type { HostOptions } from './options.js';
 import { ScreenHub } from './screenHub.js';
 import { startScreenServer, type ScreenServer } from './screenServer.js';
@@ -72,7 +71,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     await ensureDemoSite();
     const webData = { folder: webDataFolder, clear: clearWebData };
     clearWebData = false;
-    run = await AppRun.start(
+    run = AppRun.start(
       {
         profile,
         assetsFolder,
@@ -91,27 +90,21 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     );
   }
 
-  /** Starts a run unless one runs or starts; resolves with the error of a run that could not start. */
-  function relaunch(): Promise<unknown> {
-    if (stopped || starting !== undefined || (run !== undefined && !run.isEnded)) {
-      return Promise.resolve(undefined);
-    }
-    let failure: unknown;
+  function relaunch(): void {
+    if (stopped || starting !== undefined || (run !== undefined && !run.isEnded)) return;
     starting = launch()
       .catch((error: unknown) => {
-        failure = error;
         const reason = `The app could not be started: ${(error as Error).message}`;
         process.stderr.write(`pocketsite host: ${reason}\n`);
         runEnded(reason);
       })
       .finally(() => (starting = undefined));
-    return starting.then(() => failure);
   }
 
   let server: ScreenServer | undefined;
   if (!options.headlessOnly) {
-    // Bundled once, while the engine starts, so the page is ready when it is first asked for.
-    const frontEnd = bundleFrontEnd();
+    // Loaded once, while the app starts, so the page is ready when it is first asked for.
+    const frontEnd = loadFrontEnd();
     frontEnd.catch((error: unknown) =>
       process.stderr.write(`pocketsite host: the screen page cannot be built: ${(error as Error).message}\n`),
     );
@@ -121,7 +114,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       onConnection: (socket: WebSocket) =>
         screens.connect(socket, {
           back: () => run?.back(),
-          relaunch: () => void relaunch(),
+          relaunch,
           input: (message) => run?.input(message),
         }),
     });
@@ -134,13 +127,8 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     await server?.close();
     throw error;
   }
-  const failure = await relaunch();
-  if (failure instanceof DataFolderInUseError) {
-    // Another run has the app's data: this host would never run it, so it does not start.
-    await server?.close();
-    await demo?.close();
-    throw failure;
-  }
+  relaunch();
+  await starting;
   return {
     url: server?.url,
     get run() {

@@ -41,7 +41,7 @@ test('the spinner of the first page stops, whatever the address of the site give
       t.after(() => assets.remove());
       const frames: Frame[] = [];
       const log: string[] = [];
-      const run = await AppRun.start(
+      const run = AppRun.start(
         {
           profile: defaultDeviceProfile(),
           assetsFolder: assets.folder,
