@@ -20,7 +20,6 @@ test('a person uses the app through the device screen', async (t) => {
   t.after(() => demo.close());
   // The app starts on the slow page, so the spinner is surely on screen when the screen connects.
   const assets = await assetsFor(`${demo.origin}/slow`);
-  t.after(() => assets.remove());
   const log: string[] = [];
   const host = await startHost(
     {
@@ -34,6 +33,8 @@ test('a person uses the app through the device screen', async (t) => {
     { log: (line) => log.push(line), launchEngine: launchChromiumEngine },
   );
   t.after(() => host.stop());
+  // Only once the host has stopped: its engine writes the app's web data there until then.
+  t.after(() => assets.remove());
   const viewer = await launchViewer();
   t.after(() => viewer.close());
   const screen = await openScreen(viewer, host.url!);

@@ -20,7 +20,7 @@ export async function assetsFor(
   return {
     folder,
     dataFolder: join(root, 'web-data'),
-    remove: () => rm(root, { recursive: true, force: true }),
+    remove: () => rm(root, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
 

@@ -27,7 +27,6 @@ test('the app draws its first frame before the engine starts, and its web view t
   const demo = await startDemoServer(0);
   t.after(() => demo.close());
   const assets = await assetsFor(`${demo.origin}/`);
-  t.after(() => assets.remove());
   const gate = deferred<void>();
   let launches = 0;
   // The engine starts only when the test lets it: whatever the app asked of its web view meanwhile must
@@ -54,6 +53,8 @@ test('the app draws its first frame before the engine starts, and its web view t
     gate.resolve();
     return host.stop();
   });
+  // Only once the host has stopped: its engine writes the app's web data there until then.
+  t.after(() => assets.remove());
   const screen = watchScreen(host.url!);
   t.after(() => screen.close());
 
@@ -71,7 +72,6 @@ test('the app draws its first frame before the engine starts, and its web view t
 
 test('a site address that is missing needs no engine at all', async (t) => {
   const assets = await assetsFor('');
-  t.after(() => assets.remove());
   let launches = 0;
   const log: string[] = [];
   const host = await startHost(
@@ -92,6 +92,7 @@ test('a site address that is missing needs no engine at all', async (t) => {
     },
   );
   t.after(() => host.stop());
+  t.after(() => assets.remove());
   const screen = watchScreen(host.url!);
   t.after(() => screen.close());
   await eventually('the first frame is on the screen', () => screen.frames.length > 0);
