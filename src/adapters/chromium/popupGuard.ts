@@ -5,6 +5,13 @@ const documentRequests = [
   { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
 ];
 
+/** The driver's and the engine's words for a session whose target, or whole engine, has gone. */
+const goneMessages = /has been closed|No session with given id|No target with given id/;
+
+function isGone(error: unknown): boolean {
+  return error instanceof Error && goneMessages.test(error.message);
+}
+
 /**
  * Closes every window a page of ours opens before it can load anything:
  * new targets wait for their debugger, and one opened by a guarded page is
@@ -46,9 +53,11 @@ export class PopupGuard {
         // Not ours to hold: leaving lets it go on.
         guard.#session
           .send('Target.detachFromTarget', { sessionId: event.sessionId })
-          .catch((error: unknown) =>
-            guard.#reportError(new Error('could not release a new target', { cause: error })),
-          );
+          .catch((error: unknown) => {
+            // A target that closes (or an engine that closes) as it comes holds nothing.
+            if (isGone(error)) return;
+            guard.#reportError(new Error('could not release a new target', { cause: error }));
+          });
         return;
       }
       guard.#close(event.targetInfo.targetId, openerId, opener);
