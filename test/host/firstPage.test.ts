@@ -60,7 +60,8 @@ test('the spinner of the first page stops, whatever the address of the site give
       );
       try {
         await eventually('the spinner to show', () => frames.some(showsSpinner));
-        await eventually('the spinner to stop', () => !showsSpinner(frames.at(-1)), 15_000);
+        // The engine starts after the first frame; on a busy machine that alone takes seconds.
+        await eventually('the spinner to stop', () => !showsSpinner(frames.at(-1)), 45_000);
         assert.deepEqual(log, [], 'nothing went wrong that the app would log');
       } finally {
         await run.end('the test is over');

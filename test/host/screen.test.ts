@@ -6,6 +6,7 @@ import { startDemoServer } from '../../src/host/demoServer.js';
 import { startHost } from '../../src/host/host.js';
 import {
   assetsFor,
+  hostOptionsFor,
   eventually,
   launchViewer,
   openScreen,
@@ -21,17 +22,10 @@ test('a person uses the app through the device screen', async (t) => {
   // The app starts on the slow page, so the spinner is surely on screen when the screen connects.
   const assets = await assetsFor(`${demo.origin}/slow`);
   const log: string[] = [];
-  const host = await startHost(
-    {
-      assets: assets.folder,
-      deviceProfile: undefined,
-      port: 0,
-      headlessOnly: false,
-      dataFolder: assets.dataFolder,
-      fresh: false,
-    },
-    { log: (line) => log.push(line), launchEngine: launchChromiumEngine },
-  );
+  const host = await startHost(hostOptionsFor(assets), {
+    log: (line) => log.push(line),
+    launchEngine: launchChromiumEngine,
+  });
   t.after(() => host.stop());
   // Only once the host has stopped: its engine writes the app's web data there until then.
   t.after(() => assets.remove());

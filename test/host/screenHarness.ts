@@ -3,16 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromiumExecutable } from '../../src/adapters/chromium/index.js';
+import type { HostOptions } from '../../src/host/options.js';
 
 export const screenshotFolder = join(process.cwd(), 'test-output', 'screenshots');
+
+/** A packaged assets folder, and the web data folder beside it. */
+export interface TestAssets {
+  readonly folder: string;
+  readonly dataFolder: string;
+  remove(): Promise<void>;
+}
 
 /**
  * A packaged assets folder whose `.env` names this address, and a web data
  * folder beside it, so that no test run keeps data in the user's own folder.
  */
-export async function assetsFor(
-  websiteUrl: string,
-): Promise<{ folder: string; dataFolder: string; remove(): Promise<void> }> {
+export async function assetsFor(websiteUrl: string): Promise<TestAssets> {
   const root = await mkdtemp(join(tmpdir(), 'pocketsite-app-'));
   const folder = join(root, 'assets');
   await mkdir(folder);
@@ -92,4 +98,17 @@ export async function eventually(
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error(`timed out waiting until ${description}`);
+}
+
+/** The host's options for these assets, with a screen, on their own web data folder. */
+export function hostOptionsFor(assets: TestAssets, overrides: Partial<HostOptions> = {}): HostOptions {
+  return {
+    assets: assets.folder,
+    deviceProfile: undefined,
+    port: 0,
+    headlessOnly: false,
+    dataFolder: assets.dataFolder,
+    fresh: false,
+    ...overrides,
+  };
 }

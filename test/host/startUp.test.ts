@@ -7,7 +7,7 @@ import type { LaunchEngine } from '../../src/host/engine.js';
 import { startHost } from '../../src/host/host.js';
 import type { HostMessage } from '../../src/protocol/screen.js';
 import { deferred } from '../support/deferred.js';
-import { assetsFor, eventually } from './screenHarness.js';
+import { assetsFor, eventually, hostOptionsFor } from './screenHarness.js';
 
 /** The screen's messages as they come, read by a plain client of its channel. */
 function watchScreen(url: string): { readonly frames: string[]; close(): void } {
@@ -37,17 +37,7 @@ test('the app draws its first frame before the engine starts, and its web view t
     return launchChromiumEngine(profile, webData);
   };
   const log: string[] = [];
-  const host = await startHost(
-    {
-      assets: assets.folder,
-      deviceProfile: undefined,
-      port: 0,
-      headlessOnly: false,
-      dataFolder: assets.dataFolder,
-      fresh: false,
-    },
-    { log: (line) => log.push(line), launchEngine },
-  );
+  const host = await startHost(hostOptionsFor(assets), { log: (line) => log.push(line), launchEngine });
   t.after(() => {
     // A run that stops waits for its engine to be up, to close it.
     gate.resolve();
@@ -74,23 +64,13 @@ test('a site address that is missing needs no engine at all', async (t) => {
   const assets = await assetsFor('');
   let launches = 0;
   const log: string[] = [];
-  const host = await startHost(
-    {
-      assets: assets.folder,
-      deviceProfile: undefined,
-      port: 0,
-      headlessOnly: false,
-      dataFolder: assets.dataFolder,
-      fresh: false,
+  const host = await startHost(hostOptionsFor(assets), {
+    log: (line) => log.push(line),
+    launchEngine: (profile, webData) => {
+      launches += 1;
+      return launchChromiumEngine(profile, webData);
     },
-    {
-      log: (line) => log.push(line),
-      launchEngine: (profile, webData) => {
-        launches += 1;
-        return launchChromiumEngine(profile, webData);
-      },
-    },
-  );
+  });
   t.after(() => host.stop());
   t.after(() => assets.remove());
   const screen = watchScreen(host.url!);

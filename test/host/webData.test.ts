@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import { TestSite } from '../adapters/chromium/support.js';
-import { assetsFor, eventually } from './screenHarness.js';
+import { assetsFor, eventually, hostOptionsFor } from './screenHarness.js';
 
 // The site signs the visitor in on the first visit: a cookie that lasts an hour, and a local entry.
 const site = new TestSite().route('/', (request, response) => {
@@ -25,17 +25,10 @@ test("npm start keeps the app's web data in its folder from run to run, and --fr
   /** One start of the host: what the site's visit carried, and what the page found kept. */
   const run = async (fresh: boolean): Promise<{ cookie: string | undefined; stored: string | null }> => {
     const before = site.hits('/');
-    const host = await startHost(
-      {
-        assets: assets.folder,
-        deviceProfile: undefined,
-        port: 0,
-        headlessOnly: true,
-        dataFolder: assets.dataFolder,
-        fresh,
-      },
-      { log: () => undefined, launchEngine: launchChromiumEngine },
-    );
+    const host = await startHost(hostOptionsFor(assets, { headlessOnly: true, fresh }), {
+      log: () => undefined,
+      launchEngine: launchChromiumEngine,
+    });
     try {
       await eventually('the site is visited', () => site.hits('/') > before, 20_000);
       await eventually('the web view has a page', () => host.run?.enginePage !== undefined);

@@ -96,9 +96,15 @@ class LenientClients extends RecordingClients {
   }
 }
 
+/**
+ * How long a tap may take before the page counts as taking no input. A
+ * stalled page never answers; a busy machine answers late, so the bound is wide.
+ */
+const tapAnswerMs = 10_000;
+
 /** A finger's tap, as the device's screen sends it; fails if the page no longer takes input. */
 async function tap(shown: Shown, selector: string): Promise<void> {
-  const box = await shown.page.locator(selector).boundingBox({ timeout: 2000 });
+  const box = await shown.page.locator(selector).boundingBox({ timeout: tapAnswerMs });
   assert.ok(box !== null, `${selector} is on screen`);
   await tapAt(shown, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, selector);
 }
@@ -108,7 +114,7 @@ async function tapAt(shown: Shown, point: { x: number; y: number }, what: string
   const stalled = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(
       () => reject(new Error(`the page took no input: a tap on ${what} got no answer`)),
-      3000,
+      tapAnswerMs,
     );
   });
   try {
