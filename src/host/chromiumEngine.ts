@@ -9,11 +9,17 @@ import type { LaunchEngine } from './engine.js';
  * host's, not the app's, so they go to standard error and the app's log
  * stays as the app wrote it.
  */
-export const launchChromiumEngine: LaunchEngine = async (profile) => {
-  const device = await launchChromiumDevice({
-    viewport: webViewArea(profile.screen),
-    deviceScaleFactor: profile.deviceScaleFactor,
-    reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
-  });
-  return { webViewFactory: device.webViewFactory, close: () => device.close() };
-};
+export const launchChromiumEngine: LaunchEngine = chromiumEngineWith([]);
+
+/** The same, with further engine switches (host-resolver rules, say, for a test's site). */
+export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
+  return async (profile) => {
+    const device = await launchChromiumDevice({
+      viewport: webViewArea(profile.screen),
+      deviceScaleFactor: profile.deviceScaleFactor,
+      reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
+      extraArgs,
+    });
+    return { webViewFactory: device.webViewFactory, close: () => device.close() };
+  };
+}

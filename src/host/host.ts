@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import { FileAssetReader, defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import { ConfigStore } from '../core/config/index.js';
 import type { Frame } from '../core/ui/tree.js';
+import type { HostEvent } from '../protocol/hostEvents.js';
 import { AppRun } from './appRun.js';
 import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
@@ -16,7 +17,11 @@ import { startScreenServer, type ScreenServer } from './screenServer.js';
 export interface HostIo {
   /** One line of the app's debug log. */
   readonly log: (line: string) => void;
+  /** What the host saw the app do; kept apart from the app's log. */
+  readonly event?: (event: HostEvent) => void;
   readonly launchEngine: LaunchEngine;
+  /** How long a run may go without drawing before the host says so; see `NO_FRAME_MS`. */
+  readonly noFrameMs?: number;
 }
 
 export interface RunningHost {
@@ -63,25 +68,39 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     await ensureDemoSite();
     run = await AppRun.start(
       {
+        run: runNumber,
         profile,
         assetsFolder,
         launchEngine: io.launchEngine,
         screencast: !options.headlessOnly,
         imageScale: () => screens.imageScale,
+        ...(io.noFrameMs !== undefined && { noFrameMs: io.noFrameMs }),
       },
       {
-        log: io.log,
+        log: (line) => {
+          screens.log(line);
+          io.log(line);
+        },
         frame: (frame: Frame) => screens.frame(frameToWire(frame)),
         screencast: (jpeg) => screens.image(jpeg),
-        opened: (entry) => screens.opened(entry),
+        event: (event) => {
+          screens.event(event);
+          io.event?.(event);
+        },
         ended: runEnded,
       },
     );
   }
 
+  /** A run that has ended, or one stuck before its first frame, gives way to a new one. */
+  async function replaceRun(): Promise<void> {
+    if (run !== undefined && !run.isEnded) await run.end('The app is launched again.');
+    await launch();
+  }
+
   function relaunch(): void {
-    if (stopped || starting !== undefined || (run !== undefined && !run.isEnded)) return;
-    starting = launch()
+    if (stopped || starting !== undefined || (run !== undefined && !run.isEnded && !run.isStuck)) return;
+    starting = replaceRun()
       .catch((error: unknown) => {
         const reason = `The app could not be started: ${(error as Error).message}`;
         process.stderr.write(`pocketsite host: ${reason}\n`);

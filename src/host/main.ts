@@ -1,6 +1,8 @@
 import { describeError } from '../core/platform/binding.js';
 import { launchChromiumEngine } from './chromiumEngine.js';
+import { printable } from '../protocol/printable.js';
 import { DeviceProfileError } from './deviceProfile.js';
+import { eventLine } from './eventPrinter.js';
 import { startHost } from './host.js';
 import { parseCommandLine, usage, UsageError, type ParsedCommandLine } from './options.js';
 
@@ -35,7 +37,9 @@ async function runHost(args: readonly string[]): Promise<number> {
   let host;
   try {
     host = await startHost(options, {
-      log: (line) => process.stdout.write(`${line}\n`),
+      // One entry, one line: a page can put line feeds into what the app logs.
+      log: (line) => process.stdout.write(`${printable(line)}\n`),
+      event: (event) => process.stderr.write(`${eventLine(event, options.events ?? 'text')}\n`),
       launchEngine: launchChromiumEngine,
     });
   } catch (error) {

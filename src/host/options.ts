@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import type { EventFormat } from './eventPrinter.js';
 
 export interface HostOptions {
   readonly assets: string | undefined;
@@ -6,6 +7,8 @@ export interface HostOptions {
   /** 0 asks the system for a free port. */
   readonly port: number;
   readonly headlessOnly: boolean;
+  /** How host events are printed on standard error. */
+  readonly events?: EventFormat;
 }
 
 export type ParsedCommandLine =
@@ -27,6 +30,8 @@ Options:
                      the installed applications with the addresses they handle
   --port N           the screen's port on 127.0.0.1 (default: a free port)
   --headless-only    no screen: run the app, print its log, end when it closes
+  --events FORMAT    how what the host sees the app do is printed on standard
+                     error: text (default, one "[host] ..." line each) or json
   --help             this text
 `;
 
@@ -42,6 +47,7 @@ export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
         device: { type: 'string' },
         port: { type: 'string' },
         'headless-only': { type: 'boolean' },
+        events: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -59,8 +65,14 @@ export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
       deviceProfile: values.device,
       port: values.port === undefined ? 0 : parsePort(values.port),
       headlessOnly: values['headless-only'] === true,
+      events: parseEventFormat(values.events),
     },
   };
+}
+
+function parseEventFormat(text: string | undefined): EventFormat {
+  if (text === undefined || text === 'text' || text === 'json') return text ?? 'text';
+  throw new UsageError(`--events takes text or json, got ${JSON.stringify(text)}`);
 }
 
 function parsePort(text: string): number {

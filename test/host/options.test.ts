@@ -4,12 +4,15 @@ import { parseCommandLine, UsageError } from '../../src/host/options.js';
 
 test('the command line gives the device options', async (t) => {
   const accepted: Array<[string[], object]> = [
-    [[], { assets: undefined, deviceProfile: undefined, port: 0, headlessOnly: false }],
+    [[], { assets: undefined, deviceProfile: undefined, port: 0, headlessOnly: false, events: 'text' }],
     [
       ['--assets', 'pkg/assets', '--device', 'phone.json', '--port', '9000', '--headless-only'],
-      { assets: 'pkg/assets', deviceProfile: 'phone.json', port: 9000, headlessOnly: true },
+      { assets: 'pkg/assets', deviceProfile: 'phone.json', port: 9000, headlessOnly: true, events: 'text' },
     ],
-    [['--port=0'], { assets: undefined, deviceProfile: undefined, port: 0, headlessOnly: false }],
+    [
+      ['--port=0', '--events', 'json'],
+      { assets: undefined, deviceProfile: undefined, port: 0, headlessOnly: false, events: 'json' },
+    ],
   ];
   for (const [args, options] of accepted) {
     await t.test(args.join(' ') || '(none)', () => {
@@ -28,6 +31,7 @@ test('a bad command line is a usage error that says what is wrong', async (t) =>
     [['extra'], /positional argument/],
     [['--assets'], /--assets/],
     [['--device', ''], /--device needs a path/],
+    [['--events', 'xml'], /--events takes text or json, got "xml"/],
   ];
   for (const [args, message] of refused) {
     await t.test(args.join(' '), () => {

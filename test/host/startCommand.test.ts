@@ -116,7 +116,7 @@ test('with no applications installed, links that leave the app are logged as not
       started.stdout.includes(`Could not launch ${url}`),
     );
   }
-  assert.equal(await screen.locator('#opened-list li').count(), 0);
+  assert.equal(await screen.locator('#event-list li[data-kind="opened"]').count(), 0);
   await saveScreenshot(screen, '09-no-applications');
   started.child.kill('SIGINT');
   assert.equal(await started.exit, 130);
