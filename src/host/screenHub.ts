@@ -57,7 +57,7 @@ export class ScreenHub {
       this.#changeRatios(() => this.#pixelRatios.delete(channel));
     });
     channel.send({ kind: 'hello', screen: this.screen, run: this.#run });
-    for (const message of [...this.#events, ...this.#logLines]) channel.send(message);
+    for (const message of [...this.#logLines, ...this.#events]) channel.send(message);
     if (this.#lastFrame !== undefined) channel.send(this.#lastFrame);
     if (this.#lastImage !== undefined) channel.sendImage(this.#lastImage, MAX_BUFFERED_BYTES);
     if (this.#lastEnd !== undefined) channel.send(this.#lastEnd);

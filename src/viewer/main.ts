@@ -10,7 +10,7 @@ import type { HostEvent } from '../protocol/hostEvents.js';
 import { attachKeyboardInput, attachPointerInput } from './input.js';
 import { EventList } from './eventList.js';
 import { LogPanel } from './logPanel.js';
-import { hideNotRunning, showNotRunning } from './notRunning.js';
+import { hideNotRunning, showNotRunning, type NotRunning } from './notRunning.js';
 import { renderFrame } from './render.js';
 import { ScreencastSurfaces } from './surfaces.js';
 
@@ -28,6 +28,18 @@ let running = false;
 let stuck = false;
 /** While a screen that connects is brought up to date, old events show no toasts. */
 let catchingUp = true;
+/** Why the app is not running now, while the screen says so; it shows the run's log as it grows. */
+let notRunning: Omit<NotRunning, 'logLines'> | undefined;
+
+function showWhyNotRunning(state: Omit<NotRunning, 'logLines'>): void {
+  notRunning = state;
+  showNotRunning({ ...state, logLines: logPanel.linesOf(currentRun) });
+}
+
+function hideWhyNotRunning(): void {
+  notRunning = undefined;
+  hideNotRunning();
+}
 
 function send(message: ScreenMessage): void {
   if (channel.readyState === WebSocket.OPEN) channel.send(JSON.stringify(message));
@@ -57,7 +69,7 @@ function handle(message: HostMessage): void {
       if (message.run !== currentRun) return;
       if (stuck) {
         stuck = false;
-        hideNotRunning();
+        hideWhyNotRunning();
       }
       screen.classList.toggle('dark', message.frame.brightness === 'dark');
       renderFrame(message.frame, pages, surfaces);
@@ -71,6 +83,7 @@ function handle(message: HostMessage): void {
       break;
     case 'log':
       logPanel.add(message.run, message.line);
+      if (notRunning !== undefined && message.run === currentRun) showWhyNotRunning(notRunning);
       break;
     case 'live':
       catchingUp = false;
@@ -79,7 +92,7 @@ function handle(message: HostMessage): void {
       if (message.run !== currentRun) return;
       running = false;
       stuck = false;
-      showNotRunning({ reason: message.reason, logLines: logPanel.linesOf(message.run), canRelaunch: true });
+      showWhyNotRunning({ reason: message.reason, canRelaunch: true });
       break;
   }
 }
@@ -88,9 +101,8 @@ function showEvent(event: HostEvent): void {
   events.add(event, { toast: !catchingUp && event.run === currentRun });
   if (event.kind !== 'noFrame' || event.run !== currentRun || !running) return;
   stuck = true;
-  showNotRunning({
-    reason: `The app is not running: it drew nothing within ${event.seconds} s of its start, so it stopped before its screen (a missing or empty .env, or a configuration that cannot be loaded, does this).`,
-    logLines: logPanel.linesOf(event.run),
+  showWhyNotRunning({
+    reason: `The app is not running: it drew nothing within ${event.seconds} s of its start, so it stopped before its first screen. A missing or empty .env, or one that cannot be read, does this; its log says why.`,
     canRelaunch: true,
   });
 }
@@ -106,7 +118,7 @@ function startRun(run: number): void {
   waiting.className = 'not-drawn';
   waiting.textContent = 'Starting the app…';
   pages.replaceChildren(waiting);
-  hideNotRunning();
+  hideWhyNotRunning();
 }
 
 function showConnection(text: string): void {
@@ -120,11 +132,7 @@ channel.addEventListener('open', () => {
 channel.addEventListener('close', () => {
   running = false;
   showConnection('The device host has stopped.');
-  showNotRunning({
-    reason: 'The device host has stopped.',
-    logLines: logPanel.linesOf(currentRun),
-    canRelaunch: false,
-  });
+  showWhyNotRunning({ reason: 'The device host has stopped.', canRelaunch: false });
 });
 channel.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) => {
   if (typeof event.data === 'string') {
