@@ -1,4 +1,5 @@
 import { envCheck, type CliOutput } from './envCheck.js';
+import { runReport } from './report.js';
 
 export const USAGE = `Usage: pocketsite <command>
 
@@ -6,6 +7,9 @@ Commands:
   env check [FILE]   Show how every line of a .env file is read, warn where the
                      reading may surprise, and check that WEBSITE_URL is set and
                      has a scheme. FILE defaults to the shipped assets/.env.
+  report URL         Visit the site's pages in the app on the emulated phone and
+  report --assets DIR  write an HTML report (and JSON) of what will not work in
+                     the app and why. See pocketsite report --help.
 
 Options:
   -h, --help         Show this help.
@@ -34,6 +38,7 @@ export function processOutput(): CliOutput {
 
 /** Runs one command line (without the program name) and gives its exit status. */
 export async function runCli(args: readonly string[], output: CliOutput = processOutput()): Promise<number> {
+  if (args[0] === 'report') return runReport(args.slice(1), output);
   if (wantsHelp(args)) {
     output.out(USAGE);
     return 0;

@@ -69,6 +69,7 @@ export class AppRun {
   #page: string | undefined;
   #drawn = false;
   #stuck = false;
+  #engineView: WebView | undefined;
   #noFrameTimer: NodeJS.Timeout | undefined;
   #endReason: string | undefined;
   readonly #ended: Promise<string>;
@@ -114,7 +115,10 @@ export class AppRun {
         },
         pageFinished: (url) => observer.pageFinished?.(url),
         activity: () => observer.activity?.(),
-        webViewCreated: (view) => run.#attachWebView(view),
+        webViewCreated: (view) => {
+          run.#engineView = view;
+          return run.#attachWebView(view);
+        },
         ...(settings.mayLoad && { mayLoad: settings.mayLoad }),
       }),
     );
@@ -129,6 +133,15 @@ export class AppRun {
   /** Whether the run went so long without a frame that the host has said so: the app is stuck before its screen. */
   get isStuck(): boolean {
     return this.#stuck && !this.#drawn;
+  }
+
+  /**
+   * The engine's web view, once the app has made one. What the host asks of
+   * it is the host's own: the app's calls reach it through the host's watch,
+   * and these do not.
+   */
+  get engineWebView(): WebView | undefined {
+    return this.#engineView;
   }
 
   /** The host's own session of the web view's page, once it is up. */

@@ -92,10 +92,19 @@ export async function watchEngine(cdp: CDPSession, watch: EngineWatch): Promise<
   cdp.on('Runtime.exceptionThrown', (event) => {
     watch.event({ kind: 'pageError', message: exceptionMessage(event.exceptionDetails) });
   });
+  // The engine may raise one issue more than once (the renderer and the network each find it).
+  const mixedContentSeen = new Set<string>();
+  cdp.on('Page.frameNavigated', (event) => {
+    if (event.frame.parentId === undefined) mixedContentSeen.clear();
+  });
   cdp.on('Audits.issueAdded', (event) => {
     const details = event.issue.details.mixedContentIssueDetails as MixedContentDetails | undefined;
     if (event.issue.code !== 'MixedContentIssue' || details === undefined) return;
-    watch.event({ kind: 'mixedContent', url: details.insecureURL, resolution: resolutionOf(details) });
+    const resolution = resolutionOf(details);
+    const key = `${resolution} ${details.insecureURL}`;
+    if (mixedContentSeen.has(key)) return;
+    mixedContentSeen.add(key);
+    watch.event({ kind: 'mixedContent', url: details.insecureURL, resolution });
   });
   cdp.on('Network.requestWillBeSent', () => watch.activity());
   cdp.on('Network.loadingFinished', () => watch.activity());

@@ -154,19 +154,24 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
 }
 
 /** Whether the packaged configuration points at the embedded demo site, which the host then serves. */
-async function namesDemoSite(assetsFolder: string): Promise<boolean> {
-  const store = new ConfigStore(() => new FileAssetReader(assetsFolder));
-  try {
-    await store.load();
-  } catch {
-    // The app reports its own configuration failure; the host just has no site to serve.
-    return false;
-  }
-  const address = store.lookup('WEBSITE_URL');
+export async function namesDemoSite(assetsFolder: string): Promise<boolean> {
+  const address = await packagedSiteAddress(assetsFolder);
   if (address === undefined) return false;
   try {
     return new URL(address).origin === DEMO_ORIGIN;
   } catch {
     return false;
   }
+}
+
+/** `WEBSITE_URL` as the app will read it from the folder, or undefined when it reads none. */
+export async function packagedSiteAddress(assetsFolder: string): Promise<string | undefined> {
+  const store = new ConfigStore(() => new FileAssetReader(assetsFolder));
+  try {
+    await store.load();
+  } catch {
+    // The app reports its own configuration failure; the host just has no site to name.
+    return undefined;
+  }
+  return store.lookup('WEBSITE_URL');
 }

@@ -4,7 +4,7 @@ import { tapUrlLauncher } from './launcherTap.js';
 import { TappedWebView, type WebViewWatch } from './webViewTap.js';
 
 export interface DeviceWatch extends WebViewWatch {
-  /** A web view has been made; its calls wait until the promise given back settles. */
+  /** A web view has been made; the app's calls to it wait until the promise given back settles. */
   webViewCreated(view: WebView): Promise<void>;
 }
 
