@@ -106,6 +106,8 @@ export async function watchEngine(cdp: CDPSession, watch: EngineWatch): Promise<
     mixedContentSeen.add(key);
     watch.event({ kind: 'mixedContent', url: details.insecureURL, resolution });
   });
+  // A dialog reaches the app some round trips after the engine opens it.
+  cdp.on('Page.javascriptDialogOpening', () => watch.activity());
   cdp.on('Network.requestWillBeSent', () => watch.activity());
   cdp.on('Network.loadingFinished', () => watch.activity());
   cdp.on('Network.loadingFailed', () => watch.activity());

@@ -26,15 +26,31 @@ export interface Timing {
   readonly startMs: number;
   /** How long a page may take to start and finish loading. */
   readonly loadMs: number;
-  /** Quiet after a load or a tap before the page counts as settled. */
+  /** Quiet after a load before the page counts as settled. */
   readonly quietMs: number;
+  /** Quiet after a tap before its link counts as done: some answers take the engine a few round trips. */
+  readonly tapQuietMs: number;
   /** How long a page may keep busy after it has loaded before the report moves on. */
   readonly settleMs: number;
   /** How long a tapped link may keep the page, the app and the network busy. */
   readonly tapMs: number;
+  /**
+   * Quiet before leaving a page: what its last taps set going (a file
+   * chooser, say, which the engine hands over some round trips later) is
+   * still counted as the page's.
+   */
+  readonly leaveMs: number;
 }
 
-const DEFAULT_TIMING: Timing = { startMs: 30_000, loadMs: 20_000, quietMs: 400, settleMs: 8000, tapMs: 4000 };
+const DEFAULT_TIMING: Timing = {
+  startMs: 30_000,
+  loadMs: 20_000,
+  quietMs: 500,
+  tapQuietMs: 700,
+  settleMs: 8000,
+  tapMs: 4000,
+  leaveMs: 1500,
+};
 
 /** What the crawl is doing, which decides what the app's loads may reach. */
 type Phase = 'starting' | 'visiting' | 'tapping';
@@ -231,6 +247,7 @@ export async function crawlSite(options: CrawlOptions): Promise<SiteReport> {
         }
       }
       (entry as { linksSeenBefore: number }).linksSeenBefore = seenBefore;
+      await activity.quiet(timing.leaveMs, timing.settleMs);
     };
 
     const tapLink = async (link: PageLink, entry: PageReport): Promise<LinkReport | undefined> => {
@@ -240,7 +257,7 @@ export async function crawlSite(options: CrawlOptions): Promise<SiteReport> {
       const eventsBefore = entry.events.length;
       if (!(await probe.tap(link).catch(() => false))) return undefined;
       activity.touch();
-      await activity.quiet(timing.quietMs, timing.tapMs);
+      await activity.quiet(timing.tapQuietMs, timing.tapMs);
       const caused = entry.events.slice(eventsBefore);
       const held = heldBack;
       for (const url of held) {
