@@ -2,14 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import type { HostEvent } from '../../src/protocol/hostEvents.js';
 import { TestSite } from '../adapters/chromium/support.js';
-import { assetsFor, eventually } from './screenHarness.js';
+import { assetsFor, eventually, FORGED_LINE_INTENT, noAppsProfile } from './screenHarness.js';
 
 /** Each thing a page does that only the engine sees, behind a button of its own. */
 const actions = `<!doctype html><title>actions</title>
@@ -140,18 +138,14 @@ test('the host sees what the engine does with a page without asking the app', as
 });
 
 test('headless: the log one line per entry on standard output, host events on standard error', async (t) => {
-  // A fallback address a page chose, with a line feed and a carriage return in it.
-  const intent =
-    'intent://x#Intent;S.browser_fallback_url=market%3A%2F%2Fdetails%3Fid%3Da%0Aforged%0Dline;end';
   // The child's engine is out of reach, so the page follows the link by itself.
   const site = await new TestSite()
-    .html('/', `<title>forged</title><script>location.href = ${JSON.stringify(intent)}</script>`)
+    .html('/', `<title>forged</title><script>location.href = ${JSON.stringify(FORGED_LINE_INTENT)}</script>`)
     .start();
   t.after(() => site.stop());
   const assets = await assetsFor(`${site.baseUrl}/`);
   t.after(() => assets.remove());
-  const profile = join(assets.folder, 'no-apps.json');
-  await writeFile(profile, JSON.stringify({ apps: [] }));
+  const profile = await noAppsProfile(assets.folder);
 
   for (const format of ['text', 'json'] as const) {
     await t.test(`--events ${format}`, async () => {

@@ -9,6 +9,8 @@ import { TestSite } from '../adapters/chromium/support.js';
 import {
   assetsFor,
   eventually,
+  FORGED_LINE_INTENT,
+  noAppsProfile,
   launchViewer,
   openScreen,
   paintedFrames,
@@ -16,14 +18,12 @@ import {
 } from './screenHarness.js';
 
 test('the screen shows the events and the log, one row per entry, control characters escaped', async (t) => {
-  const intent =
-    'intent://x#Intent;S.browser_fallback_url=market%3A%2F%2Fdetails%3Fid%3Da%0Aforged%0Dline;end';
   const site = await new TestSite()
     .html(
       '/',
       `<!doctype html><title>events</title><meta name="viewport" content="width=device-width">
       <h1>Events</h1>
-      <p><a id="intent" href="${intent}">An app of the shop</a></p>
+      <p><a id="intent" href="${FORGED_LINE_INTENT}">An app of the shop</a></p>
       <p><a id="tel" href="tel:+15551234567">Call us</a></p>
       <p><button id="confirm" onclick="confirm('Delete everything?')">Delete</button></p>`,
     )
@@ -31,8 +31,7 @@ test('the screen shows the events and the log, one row per entry, control charac
   t.after(() => site.stop());
   const assets = await assetsFor(`${site.baseUrl}/`);
   t.after(() => assets.remove());
-  const profile = join(assets.folder, 'no-apps.json');
-  await writeFile(profile, JSON.stringify({ apps: [] }));
+  const profile = await noAppsProfile(assets.folder);
   const host = await startHost(
     { assets: assets.folder, deviceProfile: profile, port: 0, headlessOnly: false },
     { log: () => undefined, launchEngine: launchChromiumEngine },

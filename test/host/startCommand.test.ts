@@ -11,6 +11,7 @@ import { startDemoServer } from '../../src/host/demoServer.js';
 import {
   assetsFor,
   eventually,
+  noAppsProfile,
   launchViewer,
   openScreen,
   paintedFrames,
@@ -89,8 +90,7 @@ test('with no applications installed, links that leave the app are logged as not
   t.after(() => demo.close());
   const assets = await assetsFor(`${demo.origin}/`);
   t.after(() => assets.remove());
-  const profile = join(assets.folder, 'no-apps.json');
-  await writeFile(profile, JSON.stringify({ apps: [] }));
+  const profile = await noAppsProfile(assets.folder);
 
   const started = startCommand(['--assets', assets.folder, '--device', profile, '--port', '0']);
   t.after(() => started.child.kill('SIGKILL'));

@@ -1,8 +1,10 @@
-import { isExternalScheme } from '../../adapters/chromium/externalSchemes.js';
-import { AppRun } from '../appRun.js';
+import { AppRun, type RunObserver } from '../appRun.js';
 import type { DeviceProfile } from '../deviceProfile.js';
 import type { LaunchEngine } from '../engine.js';
-import type { LinkOutcome, LinkReport, PageReport, ReportEvent, SiteReport } from './model.js';
+import type { WebView } from '../../ports/webview.js';
+import { fenceAllows, originOf, withoutFragment, type Phase } from './fence.js';
+import { linkOutcome } from './linkOutcome.js';
+import type { LinkReport, PageReport, ReportEvent, SiteReport } from './model.js';
 import { PageProbe, type PageLink } from './pageProbe.js';
 import { summarize } from './summary.js';
 import { Activity, Changes } from './waiting.js';
@@ -52,59 +54,32 @@ const DEFAULT_TIMING: Timing = {
   leaveMs: 1500,
 };
 
-/** What the crawl is doing, which decides what the app's loads may reach. */
-type Phase = 'starting' | 'visiting' | 'tapping';
-
 /** Where the events of the moment go: the page being read, and the link just tapped. */
 interface Cursor {
-  events: ReportEvent[];
-  link?: string;
+  readonly events: ReportEvent[];
+  readonly link?: string;
 }
+
+interface QueuedPage {
+  readonly url: string;
+  readonly linkedFrom?: string;
+}
+
+type Visited = Pick<SiteReport, 'pages' | 'unvisited' | 'stoppedEarly' | 'failure'>;
 
 /**
  * Runs the app on the emulated device and visits the site's pages, breadth
- * first, as a person would: each page is loaded, pictured, and each of its
- * links tapped once (links met again on later pages are not tried again).
- * Nothing the app would load for a tap is loaded by it: the host holds every
- * such load back and records where it would go, so the report never leaves
- * the site's origin and never submits a form. The site's own pages found so
- * are then visited in turn.
+ * first, as a person would: each page is loaded and pictured, and each of
+ * its links tapped once (a link met again on a later page is not tapped
+ * again). What the app would load for a tap is held back on the device and
+ * recorded, so the visit never leaves the site's origin, and it taps nothing
+ * but links, so it never sends a form. The site's pages found so are
+ * visited in turn.
  */
 export async function crawlSite(options: CrawlOptions): Promise<SiteReport> {
-  const timing = { ...DEFAULT_TIMING, ...options.timing };
   const started = performance.now();
   const startedAt = new Date().toISOString();
-  const activity = new Activity();
-  const pageEvents = new Changes();
-  let phase: Phase = 'starting';
-  let origin = '';
-  let cursor: Cursor = { events: [] };
-  let pagesStarted = 0;
-  let pagesFinished = 0;
-  let lastStarted = '';
-  let ended: string | undefined;
-  let stuck = false;
-  /** Loads of the app held back during the current tap. */
-  let heldBack: string[] = [];
-  const appLog: Array<{ line: string; page?: string }> = [];
-
-  const sameOrigin = (url: string): boolean => originOf(url) === origin;
-  const mayLoad = (url: string, context: { readonly downloadStarted: boolean }): boolean => {
-    activity.touch();
-    if (!/^https?:/i.test(url)) {
-      // The engine loads nothing for these and says so; data: and the like it would show.
-      if (isExternalScheme(url)) return true;
-      heldBack.push(url);
-      return false;
-    }
-    if (phase === 'starting') return true;
-    // Let the engine report the app's own load of a download, where the app stops following it.
-    if (context.downloadStarted && sameOrigin(url)) return true;
-    if (phase === 'visiting' && sameOrigin(url)) return true;
-    heldBack.push(url);
-    return false;
-  };
-
+  const visit = new SiteVisit(options, { ...DEFAULT_TIMING, ...options.timing });
   const run = await AppRun.start(
     {
       run: 1,
@@ -113,239 +88,236 @@ export async function crawlSite(options: CrawlOptions): Promise<SiteReport> {
       launchEngine: options.launchEngine,
       screencast: false,
       imageScale: () => 1,
-      mayLoad,
+      mayLoad: (url, context) => visit.mayLoad(url, context.downloadStarted),
     },
-    {
-      log: (line) => appLog.push({ line, ...(lastStarted !== '' && { page: lastStarted }) }),
-      frame: () => undefined,
-      screencast: () => undefined,
-      event: (event) => {
-        activity.touch();
-        if (event.kind === 'noFrame') stuck = true;
-        cursor.events.push(cursor.link === undefined ? event : { ...event, link: cursor.link });
-        pageEvents.changed();
-      },
-      ended: (reason) => {
-        ended = reason;
-        pageEvents.changed();
-      },
-      pageStarted: (url) => {
-        pagesStarted += 1;
-        lastStarted = url;
-        pageEvents.changed();
-      },
-      pageFinished: () => {
-        pagesFinished += 1;
-        pageEvents.changed();
-      },
-      activity: () => activity.touch(),
-    },
+    visit.observer,
   );
-
-  const report = (
-    fields: Omit<
-      SiteReport,
-      'site' | 'origin' | 'startedAt' | 'durationMs' | 'limits' | 'appLog' | 'summary'
-    >,
-  ): SiteReport => ({
+  let visited: Visited;
+  try {
+    options.progress(`Starting the app on the emulated device for ${options.site}`);
+    visited = await visit.visitAll(run);
+  } finally {
+    await run.end('The report is done.');
+  }
+  return {
     site: options.site,
-    origin,
+    origin: visit.origin,
     startedAt,
     durationMs: Math.round(performance.now() - started),
     limits: { pages: options.pages, timeLimitS: options.timeLimitMs / 1000 },
-    appLog,
-    ...fields,
-    summary: summarize(fields.pages),
-  });
+    ...visited,
+    appLog: visit.appLog,
+    summary: summarize(visited.pages),
+  };
+}
 
-  try {
-    options.progress(`Starting the app on the emulated device for ${options.site}`);
-    const firstPage = await pageEvents.until(
-      () => pagesFinished > 0 || stuck || ended !== undefined,
-      timing.startMs,
+/** One visit of a site: what the app and the device do, and the pages seen so far. */
+class SiteVisit {
+  readonly appLog: Array<{ line: string; page?: string }> = [];
+  origin = '';
+  readonly #activity = new Activity();
+  readonly #pageEvents = new Changes();
+  readonly #pages: PageReport[] = [];
+  readonly #queue: QueuedPage[] = [];
+  /** Pages of the site found so far, without their fragments. */
+  readonly #known = new Set<string>();
+  /** Links tapped so far, on any page. */
+  readonly #tapped = new Set<string>();
+  readonly #deadline: number;
+  #phase: Phase = 'starting';
+  #cursor: Cursor = { events: [] };
+  #pagesStarted = 0;
+  #pagesFinished = 0;
+  /** The page the web view shows, as its last page start said. */
+  #shown = '';
+  #ended: string | undefined;
+  #stuck = false;
+  /** Loads the app asked for during the current tap, held back. */
+  #heldBack: string[] = [];
+  #stoppedEarly: string | undefined;
+
+  constructor(
+    private readonly options: CrawlOptions,
+    private readonly timing: Timing,
+  ) {
+    this.#deadline = performance.now() + options.timeLimitMs;
+  }
+
+  readonly observer: RunObserver = {
+    log: (line) => this.appLog.push({ line, ...(this.#shown !== '' && { page: this.#shown }) }),
+    frame: () => undefined,
+    screencast: () => undefined,
+    event: (event) => {
+      this.#activity.touch();
+      if (event.kind === 'noFrame') this.#stuck = true;
+      const link = this.#cursor.link;
+      this.#cursor.events.push(link === undefined ? event : { ...event, link });
+      this.#pageEvents.changed();
+    },
+    ended: (reason) => {
+      this.#ended = reason;
+      this.#pageEvents.changed();
+    },
+    pageStarted: (url) => {
+      this.#pagesStarted += 1;
+      this.#shown = url;
+      this.#pageEvents.changed();
+    },
+    pageFinished: () => {
+      this.#pagesFinished += 1;
+      this.#pageEvents.changed();
+    },
+    activity: () => this.#activity.touch(),
+  };
+
+  mayLoad(url: string, downloadStarted: boolean): boolean {
+    this.#activity.touch();
+    const allowed = fenceAllows(url, { phase: this.#phase, origin: this.origin, downloadStarted });
+    if (!allowed) this.#heldBack.push(url);
+    return allowed;
+  }
+
+  async visitAll(run: AppRun): Promise<Visited> {
+    const shownFirst = await this.#pageEvents.until(
+      () => this.#pagesFinished > 0 || this.#stuck || this.#ended !== undefined,
+      this.timing.startMs,
     );
     const session = run.hostSession;
     const enginePage = run.enginePage;
     const view = run.engineWebView;
-    if (
-      !firstPage ||
-      pagesFinished === 0 ||
-      session === undefined ||
-      enginePage === undefined ||
-      view === undefined
-    ) {
-      const why = stuck
-        ? 'The app drew nothing: it stopped before its first screen.'
-        : ended !== undefined
-          ? `The app ended before it showed a page: ${ended}`
-          : 'The app showed no page of the site.';
-      return report({ failure: `${why} Its log says why.`, pages: [], unvisited: [] });
+    if (!shownFirst || this.#pagesFinished === 0 || !session || !enginePage || !view) {
+      return { failure: `${this.#whyNoPage()} Its log says why.`, pages: [], unvisited: [] };
     }
-    origin = originOf(lastStarted);
+    this.origin = originOf(this.#shown);
+    this.#known.add(withoutFragment(this.#shown));
     const probe = new PageProbe(session, enginePage);
-    const pages: PageReport[] = [];
-    const queue: Array<{ url: string; linkedFrom?: string }> = [];
-    const known = new Set<string>([withoutFragment(lastStarted)]);
-    const tried = new Set<string>();
-    const deadline = started + options.timeLimitMs;
-    let stoppedEarly: string | undefined;
-
-    const settle = async (): Promise<void> => {
-      await pageEvents.until(() => pagesFinished >= pagesStarted, timing.loadMs);
-      await activity.quiet(timing.quietMs, timing.settleMs);
+    await this.#settle();
+    await this.#read(probe, view, { url: this.#shown }, this.#cursor.events);
+    while (this.#queue.length > 0 && this.#mayGoOn()) {
+      const next = this.#queue.shift()!;
+      const events: ReportEvent[] = [];
+      if (await this.#load(view, next.url, { events })) {
+        await this.#read(probe, view, next, events);
+      } else {
+        // A download, or an address that shows nothing: what came of it is the linking page's.
+        const from = this.#pages.find((page) => page.url === next.linkedFrom);
+        from?.events.push(...events.map((event) => ({ ...event, link: next.url })));
+        this.options.progress(`       ${next.url}: not a page`);
+      }
+    }
+    return {
+      pages: this.#pages,
+      unvisited: this.#queue.map((page) => page.url),
+      ...(this.#stoppedEarly !== undefined && { stoppedEarly: this.#stoppedEarly }),
     };
+  }
 
-    /**
-     * Loads a page of the site that the app would load for a link: the
-     * report's own load, which the app is not asked about (it was, when the
-     * link was tapped). True when a page came of it.
-     */
-    const visit = async (url: string, target: Cursor): Promise<boolean> => {
-      cursor = target;
-      phase = 'visiting';
-      const before = pagesStarted;
-      await view.loadUrl(url, {});
-      const loaded = await pageEvents.until(() => pagesStarted > before, timing.loadMs);
-      if (loaded) await settle();
-      else await activity.quiet(timing.quietMs, timing.settleMs);
-      return loaded;
-    };
+  #whyNoPage(): string {
+    if (this.#stuck) return 'The app drew nothing: it stopped before its first screen.';
+    if (this.#ended !== undefined) return `The app ended before it showed a page: ${this.#ended}`;
+    return 'The app showed no page of the site.';
+  }
 
-    const read = async (page: { url: string; linkedFrom?: string }, events: ReportEvent[]): Promise<void> => {
-      const shownUrl = lastStarted;
-      const entry: PageReport = {
-        url: page.url,
-        shownUrl,
-        title: await probe.title(),
-        ...(page.linkedFrom !== undefined && { linkedFrom: page.linkedFrom }),
-        ...withScreenshot(await probe.screenshot()),
-        events,
-        links: [],
-        linksSeenBefore: 0,
-      };
-      pages.push(entry);
-      options.progress(`[${pages.length}/${options.pages}] ${page.url}`);
-      if (!sameOrigin(shownUrl)) return;
-      const links = await probe.links().catch(() => [] as PageLink[]);
-      let seenBefore = 0;
-      for (const link of links) {
-        if (performance.now() > deadline) {
-          stoppedEarly = `the time limit of ${options.timeLimitMs / 1000} s was reached`;
+  /** Whether another page may be begun; when not, says why in the report. */
+  #mayGoOn(): boolean {
+    if (this.#pages.length >= this.options.pages) {
+      this.#stoppedEarly = `at most ${this.options.pages} pages are visited (--pages)`;
+    } else if (performance.now() > this.#deadline) {
+      this.#stoppedEarly = `the time limit of ${this.options.timeLimitMs / 1000} s was reached`;
+    }
+    return this.#stoppedEarly === undefined;
+  }
+
+  async #settle(): Promise<void> {
+    await this.#pageEvents.until(() => this.#pagesFinished >= this.#pagesStarted, this.timing.loadMs);
+    await this.#activity.quiet(this.timing.quietMs, this.timing.settleMs);
+  }
+
+  /**
+   * Loads a page of the site that the app would load for a link: the
+   * visit's own load, which the app is not asked about (it was, when the
+   * link was tapped). True when a page came of it.
+   */
+  async #load(view: WebView, url: string, cursor: Cursor): Promise<boolean> {
+    this.#cursor = cursor;
+    this.#phase = 'visiting';
+    const before = this.#pagesStarted;
+    await view.loadUrl(url, {});
+    const loaded = await this.#pageEvents.until(() => this.#pagesStarted > before, this.timing.loadMs);
+    if (loaded) await this.#settle();
+    else await this.#activity.quiet(this.timing.quietMs, this.timing.settleMs);
+    return loaded;
+  }
+
+  /** Pictures the page shown, then taps each of its links not tapped before. */
+  async #read(probe: PageProbe, view: WebView, page: QueuedPage, events: ReportEvent[]): Promise<void> {
+    const shownUrl = this.#shown;
+    const title = await probe.title();
+    const screenshot = await probe.screenshot();
+    this.options.progress(`[${this.#pages.length + 1}/${this.options.pages}] ${page.url}`);
+    const links: LinkReport[] = [];
+    let seenBefore = 0;
+    if (originOf(shownUrl) === this.origin) {
+      for (const link of await probe.links().catch(() => [] as PageLink[])) {
+        if (performance.now() > this.#deadline) {
+          this.#stoppedEarly = `the time limit of ${this.options.timeLimitMs / 1000} s was reached`;
           break;
         }
         if (/^javascript:/i.test(link.href)) continue;
-        if (tried.has(link.href)) {
+        if (this.#tapped.has(link.href)) {
           seenBefore += 1;
           continue;
         }
-        tried.add(link.href);
-        const outcome = await tapLink(link, entry);
-        if (outcome !== undefined) entry.links.push(outcome);
-        if (lastStarted !== shownUrl || pagesStarted !== pagesFinished) {
+        this.#tapped.add(link.href);
+        const outcome = await this.#tap(probe, link, page.url, events);
+        if (outcome !== undefined) links.push(outcome);
+        if (this.#shown !== shownUrl || this.#pagesStarted !== this.#pagesFinished) {
           // The page went away under the tap (a script of its own): back to it for the rest.
-          await visit(page.url, { events: entry.events });
+          await this.#load(view, page.url, { events });
         }
       }
-      (entry as { linksSeenBefore: number }).linksSeenBefore = seenBefore;
-      await activity.quiet(timing.leaveMs, timing.settleMs);
-    };
-
-    const tapLink = async (link: PageLink, entry: PageReport): Promise<LinkReport | undefined> => {
-      cursor = { events: entry.events, link: link.href };
-      phase = 'tapping';
-      heldBack = [];
-      const eventsBefore = entry.events.length;
-      if (!(await probe.tap(link).catch(() => false))) return undefined;
-      activity.touch();
-      await activity.quiet(timing.tapQuietMs, timing.tapMs);
-      const caused = entry.events.slice(eventsBefore);
-      const held = heldBack;
-      for (const url of held) {
-        const page = withoutFragment(url);
-        if (sameOrigin(url) && !known.has(page)) {
-          known.add(page);
-          queue.push({ url: page, linkedFrom: entry.url });
-        }
-      }
-      return {
-        href: link.href,
-        text: link.text,
-        ...outcomeOf(link.href, entry.url, held, caused, sameOrigin),
-      };
-    };
-
-    await settle();
-    await read({ url: lastStarted }, cursor.events);
-    while (queue.length > 0) {
-      if (pages.length >= options.pages) {
-        stoppedEarly = `at most ${options.pages} pages are visited (--pages)`;
-        break;
-      }
-      if (performance.now() > deadline) {
-        stoppedEarly = `the time limit of ${options.timeLimitMs / 1000} s was reached`;
-        break;
-      }
-      const next = queue.shift()!;
-      const events: ReportEvent[] = [];
-      if (await visit(next.url, { events })) {
-        await read(next, events);
-      } else {
-        // A download or an address that loads nothing: what came of it belongs to the page that links to it.
-        const from = pages.find((page) => page.url === next.linkedFrom);
-        from?.events.push(...events.map((event) => ({ ...event, link: next.url })));
-        options.progress(`       ${next.url}: not a page`);
-      }
+      await this.#activity.quiet(this.timing.leaveMs, this.timing.settleMs);
     }
-    return report({
-      pages,
-      unvisited: queue.map((page) => page.url),
-      ...(stoppedEarly !== undefined && { stoppedEarly }),
+    this.#pages.push({
+      url: page.url,
+      shownUrl,
+      title,
+      ...(page.linkedFrom !== undefined && { linkedFrom: page.linkedFrom }),
+      ...(screenshot !== undefined && { screenshot }),
+      events,
+      links,
+      linksSeenBefore: seenBefore,
     });
-  } finally {
-    await run.end('The report is done.');
   }
-}
 
-/** Where a tapped link went, from what the app and the device did after the tap. */
-function outcomeOf(
-  href: string,
-  pageUrl: string,
-  heldBack: readonly string[],
-  caused: readonly ReportEvent[],
-  sameOrigin: (url: string) => boolean,
-): { outcome: LinkOutcome; goesTo: string } {
-  const opened = caused.find((event) => event.kind === 'opened');
-  if (opened?.kind === 'opened')
-    return { outcome: 'otherApp', goesTo: `opens in ${opened.label}: ${opened.url}` };
-  const loads = heldBack.filter((url) => /^https?:/i.test(url));
-  const load = loads.at(-1);
-  if (load !== undefined) {
-    const window = caused.some((event) => event.kind === 'newWindow') ? ' (asked for a new window)' : '';
-    if (sameOrigin(load)) return { outcome: 'sitePage', goesTo: `${load}${window}` };
-    return { outcome: 'otherSite', goesTo: `opens another site inside the app: ${load}${window}` };
+  async #tap(
+    probe: PageProbe,
+    link: PageLink,
+    pageUrl: string,
+    events: ReportEvent[],
+  ): Promise<LinkReport | undefined> {
+    this.#cursor = { events, link: link.href };
+    this.#phase = 'tapping';
+    this.#heldBack = [];
+    const before = events.length;
+    if (!(await probe.tap(link).catch(() => false))) return undefined;
+    this.#activity.touch();
+    await this.#activity.quiet(this.timing.tapQuietMs, this.timing.tapMs);
+    const heldBack = this.#heldBack;
+    const sameOrigin = (url: string): boolean => originOf(url) === this.origin;
+    for (const url of heldBack) {
+      const found = withoutFragment(url);
+      if (!sameOrigin(url) || this.#known.has(found)) continue;
+      this.#known.add(found);
+      this.#queue.push({ url: found, linkedFrom: pageUrl });
+    }
+    const outcome = linkOutcome({
+      href: link.href,
+      pageUrl,
+      heldBack,
+      events: events.slice(before),
+      sameOrigin,
+    });
+    return { href: link.href, text: link.text, ...outcome };
   }
-  const nothing = caused.find((event) => event.kind !== 'pageError' && event.kind !== 'mixedContent');
-  if (nothing !== undefined) return { outcome: 'nothing', goesTo: nothing.text };
-  if (heldBack.length > 0)
-    return { outcome: 'otherSite', goesTo: `loads ${heldBack.at(-1)!} inside the app` };
-  if (withoutFragment(href) === withoutFragment(pageUrl))
-    return { outcome: 'nothing', goesTo: 'stays on the page' };
-  return { outcome: 'nothing', goesTo: 'nothing happens' };
-}
-
-function withScreenshot(screenshot: Buffer | undefined): { screenshot?: Buffer } {
-  return screenshot === undefined ? {} : { screenshot };
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
-}
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
 }
