@@ -43,6 +43,8 @@ export interface RunSettings {
   readonly noFrameMs?: number;
   /** Which loads the app asks for are carried out; all of them without it. */
   readonly mayLoad?: WebViewWatch['mayLoad'];
+  /** Whether the page's network requests count as activity for the observer. */
+  readonly watchNetwork?: boolean;
 }
 
 /** Start-up loads a small file and draws; a healthy app has drawn long before this. */
@@ -203,10 +205,11 @@ export class AppRun {
       // A session of the host's own, so the adapter's session sees none of the screen's traffic.
       const cdp = await page.context().newCDPSession(page);
       this.#input = cdp;
-      await watchEngine(cdp, {
-        event: (facts) => this.#record(facts),
-        activity: () => this.#observer.activity?.(),
-      });
+      await watchEngine(
+        cdp,
+        { event: (facts) => this.#record(facts), activity: () => this.#observer.activity?.() },
+        { network: this.#settings.watchNetwork === true },
+      );
       return cdp;
     });
     const watched = session.then(

@@ -78,8 +78,16 @@ interface MixedContentDetails {
   readonly insecureURL: string;
 }
 
-/** Starts watching the page of this session; resolves once the watch is in place for the next document. */
-export async function watchEngine(cdp: CDPSession, watch: EngineWatch): Promise<void> {
+/**
+ * Starts watching the page of this session; resolves once the watch is in
+ * place for the next document. With `network`, each request counts as
+ * activity too (a report waits for it to die down; a screen need not).
+ */
+export async function watchEngine(
+  cdp: CDPSession,
+  watch: EngineWatch,
+  options: { readonly network: boolean },
+): Promise<void> {
   cdp.on('Runtime.bindingCalled', (event) => {
     if (event.name !== BINDING) return;
     const request = parsePermissionRequest(event.payload);
@@ -117,7 +125,7 @@ export async function watchEngine(cdp: CDPSession, watch: EngineWatch): Promise<
     cdp.send('Page.enable'),
     cdp.send('Runtime.enable'),
     cdp.send('Audits.enable'),
-    cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+    options.network && cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
   ]);
 }
 

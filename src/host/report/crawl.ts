@@ -89,6 +89,7 @@ export async function crawlSite(options: CrawlOptions): Promise<SiteReport> {
       screencast: false,
       imageScale: () => 1,
       mayLoad: (url, context) => visit.mayLoad(url, context.downloadStarted),
+      watchNetwork: true,
     },
     visit.observer,
   );
