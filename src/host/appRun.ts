@@ -7,12 +7,13 @@ import { boot } from '../composition/boot.js';
 import type { HostEvent, HostEventFacts } from '../protocol/hostEvents.js';
 import type { ScreenMessage } from '../protocol/screen.js';
 import { webViewArea, type DeviceProfile } from './deviceProfile.js';
-import { engineAccessOf, type Engine, type LaunchEngine } from './engine.js';
+import { engineAccessOf, type LaunchEngine } from './engine.js';
 import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
 import { hostEventText } from './hostEventText.js';
 import { dispatchInput } from './pageInput.js';
 import { Screencast, type ScreencastOptions } from './screencast.js';
+import { StartingEngine } from './startingEngine.js';
 import { watchDevice } from './watchedDevice.js';
 import type { WebViewWatch } from './webViewTap.js';
 
@@ -56,40 +57,50 @@ export const APP_CLOSED = 'The app has closed.';
 
 /**
  * One run of the app: a fresh device with its own engine, booted once. The
- * run ends when the app asks the system to close it, or when the host stops
- * it; it then closes the web view's page and stops the app's thread.
+ * app boots at once and draws its first frame while the engine is still to
+ * start: the engine starts once that frame is out and the app has a web view
+ * to show, and the web view's calls wait for it in the order issued. The run
+ * ends when the app asks the system to close it, when its engine cannot
+ * start, or when the host stops it; it then closes the web view's page and
+ * stops the app's thread.
  */
 export class AppRun {
-  readonly #engine: Engine;
+  readonly #engine: StartingEngine;
   readonly #device: HostDevice;
   readonly #observer: RunObserver;
   readonly #settings: RunSettings;
   readonly #pages: Page[] = [];
   #input: CDPSession | undefined;
   #screencast: Screencast | undefined;
+  #endReason: string | undefined;
+  #couldNotStart = false;
+  #framed = false;
+  #hasWebView = false;
   /** The page the web view shows, as its page events tell. */
   #page: string | undefined;
-  #drawn = false;
   #stuck = false;
-  #engineView: WebView | undefined;
   #noFrameTimer: NodeJS.Timeout | undefined;
-  #endReason: string | undefined;
+  #engineView: WebView | undefined;
   readonly #ended: Promise<string>;
   #resolveEnded!: (reason: string) => void;
 
-  private constructor(engine: Engine, settings: RunSettings, observer: RunObserver) {
-    this.#engine = engine;
+  private constructor(settings: RunSettings, observer: RunObserver) {
     this.#settings = settings;
     this.#observer = observer;
     this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
-    this.#device = new HostDevice(settings.profile, settings.assetsFolder, engine, {
+    this.#engine = new StartingEngine(
+      () => settings.launchEngine(settings.profile),
+      (error) => this.#engineFailed(error),
+    );
+    this.#device = new HostDevice(settings.profile, settings.assetsFolder, this.#engine, {
       writeLog: (line) => {
         if (this.#endReason === undefined) observer.log(line);
       },
       present: (frame) => {
-        this.#drawn = true;
         clearTimeout(this.#noFrameTimer);
         observer.frame(frame);
+        this.#framed = true;
+        this.#startEngineWhenWanted();
       },
       opened: (activity) => this.#record(this.#describeOpened(activity)),
       closed: () => {
@@ -99,9 +110,9 @@ export class AppRun {
     });
   }
 
-  static async start(settings: RunSettings, observer: RunObserver): Promise<AppRun> {
-    const engine = await settings.launchEngine(settings.profile);
-    const run = new AppRun(engine, settings, observer);
+  /** Boots the app on a fresh device; its engine starts later, on its own. */
+  static start(settings: RunSettings, observer: RunObserver): AppRun {
+    const run = new AppRun(settings, observer);
     const noFrameMs = settings.noFrameMs ?? NO_FRAME_MS;
     run.#noFrameTimer = setTimeout(() => {
       if (run.isEnded) return;
@@ -119,7 +130,10 @@ export class AppRun {
         activity: () => observer.activity?.(),
         webViewCreated: (view) => {
           run.#engineView = view;
-          return run.#attachWebView(view);
+          run.#hasWebView = true;
+          const watched = run.#attachWebView(view);
+          run.#startEngineWhenWanted();
+          return watched;
         },
         ...(settings.mayLoad && { mayLoad: settings.mayLoad }),
       }),
@@ -129,12 +143,12 @@ export class AppRun {
 
   /** Whether the app has drawn a frame in this run. */
   get hasDrawn(): boolean {
-    return this.#drawn;
+    return this.#framed;
   }
 
   /** Whether the run went so long without a frame that the host has said so: the app is stuck before its screen. */
   get isStuck(): boolean {
-    return this.#stuck && !this.#drawn;
+    return this.#stuck && !this.#framed;
   }
 
   /**
@@ -149,6 +163,27 @@ export class AppRun {
   /** The host's own session of the web view's page, once it is up. */
   get hostSession(): CDPSession | undefined {
     return this.#input;
+  }
+
+  /**
+   * Loading the engine's driver holds the event loop for most of a second, so
+   * it waits until the first frame has gone to the screen; an app with no web
+   * view (no site address) never needs the engine at all.
+   */
+  #startEngineWhenWanted(): void {
+    if (this.#framed && this.#hasWebView && !this.isEnded) this.#engine.start();
+  }
+
+  #engineFailed(error: unknown): void {
+    const reason = `The app could not be started: ${error instanceof Error ? error.message : describeError(error)}`;
+    process.stderr.write(`pocketsite host: ${reason}\n`);
+    this.#couldNotStart = true;
+    void this.end(reason);
+  }
+
+  /** Whether the run ended because its engine could not start. */
+  get couldNotStart(): boolean {
+    return this.#couldNotStart;
   }
 
   /** Resolves with the reason once the run has ended and its engine is closed. */

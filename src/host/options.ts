@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { UsageError, type OptionSpecs, type OptionValues } from '../cli/command.js';
 import type { EventFormat } from './eventPrinter.js';
 
 export interface HostOptions {
@@ -7,66 +7,38 @@ export interface HostOptions {
   /** 0 asks the system for a free port. */
   readonly port: number;
   readonly headlessOnly: boolean;
-  /** How host events are printed on standard error. */
+  /** How host events are printed on standard error; text when not given. */
   readonly events?: EventFormat;
 }
 
-export type ParsedCommandLine =
-  { readonly kind: 'run'; readonly options: HostOptions } | { readonly kind: 'help' };
+/** The options of `pocketsite start`, each with its line of help. */
+export const startOptions = {
+  assets: { type: 'string', value: 'DIR', help: 'the packaged assets folder (default: assets/)' },
+  device: {
+    type: 'string',
+    value: 'FILE',
+    help: 'a JSON device profile: screen size, insets, brightness and the installed applications with the addresses they handle',
+  },
+  port: { type: 'string', value: 'N', help: "the screen's port on 127.0.0.1 (default: a free port)" },
+  'headless-only': { type: 'boolean', help: 'no screen: run the app, print its log, end when it closes' },
+  events: {
+    type: 'string',
+    value: 'FORMAT',
+    help: 'how what the host sees the app do is printed on standard error: text (one "[host] ..." line each; the default) or json (one JSON object a line)',
+  },
+} as const satisfies OptionSpecs;
 
-/** A command line the host cannot run with; the message says what is wrong. */
-export class UsageError extends Error {
-  override readonly name = 'UsageError';
-}
-
-export const usage = `Usage: npm start -- [options]
-
-Runs the app on an emulated Android device and prints the address of the
-device's screen, to open in a browser.
-
-Options:
-  --assets DIR       the packaged assets folder (default: assets/)
-  --device FILE      a JSON device profile: screen size, insets, brightness and
-                     the installed applications with the addresses they handle
-  --port N           the screen's port on 127.0.0.1 (default: a free port)
-  --headless-only    no screen: run the app, print its log, end when it closes
-  --events FORMAT    how what the host sees the app do is printed on standard
-                     error: text (default, one "[host] ..." line each) or json
-  --help             this text
-`;
-
-export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: [...args],
-      strict: true,
-      allowPositionals: false,
-      options: {
-        assets: { type: 'string' },
-        device: { type: 'string' },
-        port: { type: 'string' },
-        'headless-only': { type: 'boolean' },
-        events: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  if (values.help === true) return { kind: 'help' };
+/** The host's options from the parsed command line; a value it cannot use is a `UsageError`. */
+export function hostOptionsFrom(values: OptionValues<typeof startOptions>): HostOptions {
   for (const name of ['assets', 'device'] as const) {
     if (values[name] === '') throw new UsageError(`--${name} needs a path`);
   }
   return {
-    kind: 'run',
-    options: {
-      assets: values.assets,
-      deviceProfile: values.device,
-      port: values.port === undefined ? 0 : parsePort(values.port),
-      headlessOnly: values['headless-only'] === true,
-      events: parseEventFormat(values.events),
-    },
+    assets: values.assets,
+    deviceProfile: values.device,
+    port: values.port === undefined ? 0 : parsePort(values.port),
+    headlessOnly: values['headless-only'] === true,
+    events: parseEventFormat(values.events),
   };
 }
 

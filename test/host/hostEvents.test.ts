@@ -152,9 +152,8 @@ test('headless: the log one line per entry on standard output, host events on st
       const child = spawn(
         process.execPath,
         [
-          '--import',
-          'tsx',
-          'src/host/main.ts',
+          'bin/pocketsite.js',
+          'start',
           '--headless-only',
           '--assets',
           assets.folder,

@@ -4,8 +4,10 @@ import { createHash, createPublicKey } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runReport } from '../../src/cli/report.js';
-import { chromiumEngineWith } from '../../src/host/chromiumEngine.js';
+import { runCommand, type CliOutput } from '../../src/cli/command.js';
+import { reportCommandWith } from '../../src/cli/reportCommand.js';
+import type { LaunchEngine } from '../../src/host/engine.js';
+import { chromiumEngineWith, launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import type { SiteReport } from '../../src/host/report/model.js';
 import { selfSignedCertificate, TestSite } from '../adapters/chromium/support.js';
 import { launchViewer, screenshotFolder } from './screenHarness.js';
@@ -17,6 +19,15 @@ function spkiHash(certificate: string): string {
 }
 
 const PLAIN_HOST = 'plain.test';
+
+/** `pocketsite report` with these arguments, its app run on this engine. */
+function runReport(
+  args: readonly string[],
+  output: CliOutput,
+  launchEngine: LaunchEngine = launchChromiumEngine,
+): Promise<number> {
+  return runCommand('report', reportCommandWith(launchEngine), args, output);
+}
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -246,14 +257,17 @@ test('an app that shows no page: the report says why, with the app’s log, and 
 
 test('a report command line that cannot be run is a usage error', async (t) => {
   const cases: Array<[string[], RegExp]> = [
-    [[], /give the site as an address or as --assets DIR/],
-    [['https://a.test/', '--assets', 'x'], /not both/],
-    [['https://a.test/', 'https://b.test/'], /give one site address/],
+    [[], /give the site as URL or as --assets DIR/],
+    [['https://a.test/', '--assets', 'x'], /one of the two/],
+    [
+      ['https://a.test/', 'https://b.test/'],
+      /takes at most 1 operand, but was also given "https:\/\/b.test\/"/,
+    ],
     [['ftp://a.test/'], /not an http or https address/],
     [['a.test'], /is not an address/],
     [['https://a.test/', '--pages', '0'], /--pages takes a whole number/],
     [['https://a.test/', '--time-limit', 'soon'], /--time-limit takes a whole number/],
-    [['https://a.test/', '--colour'], /Unknown option '--colour'/],
+    [['https://a.test/', '--colour'], /unknown option --colour; the valid ones are --assets DIR/],
   ];
   for (const [args, message] of cases) {
     await t.test(args.join(' ') || '(nothing)', async () => {

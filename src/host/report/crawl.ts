@@ -80,7 +80,7 @@ export async function crawlSite(options: CrawlOptions): Promise<SiteReport> {
   const started = performance.now();
   const startedAt = new Date().toISOString();
   const visit = new SiteVisit(options, { ...DEFAULT_TIMING, ...options.timing });
-  const run = await AppRun.start(
+  const run = AppRun.start(
     {
       run: 1,
       profile: options.profile,
