@@ -4,23 +4,19 @@ import { join, resolve } from 'node:path';
 import { defaultAssetFolder } from '../../adapters/node/fileAssetReader.js';
 import { startDemoServer, type DemoServer } from '../demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from '../deviceProfile.js';
-import type { LaunchEngine } from '../engine.js';
 import { namesDemoSite, packagedSiteAddress } from '../host.js';
-import { crawlSite, type Timing } from './crawl.js';
+import { crawlSite, type CrawlOptions } from './crawl.js';
 import { reportHtml } from './html.js';
 import type { SiteReport } from './model.js';
 
-export interface ReportRequest {
+/** What to report on and how; the limits and waits are the visit's own. */
+export interface ReportRequest extends Pick<CrawlOptions, 'pages' | 'launchEngine' | 'progress' | 'timing'> {
   /** The site, given as an address, or as the packaged assets that name it. */
   readonly site: { readonly url: string } | { readonly assets: string | undefined };
   readonly deviceProfile: string | undefined;
-  readonly pages: number;
   readonly timeLimitS: number;
   /** The HTML report's path; the JSON goes beside it. */
   readonly out: string;
-  readonly launchEngine: LaunchEngine;
-  readonly progress: (line: string) => void;
-  readonly timing?: Partial<Timing>;
 }
 
 export interface WrittenReport {
