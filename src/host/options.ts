@@ -1,4 +1,5 @@
 import { UsageError, type OptionSpecs, type OptionValues } from '../cli/command.js';
+import type { EventFormat } from './eventPrinter.js';
 
 export interface HostOptions {
   readonly assets: string | undefined;
@@ -10,6 +11,8 @@ export interface HostOptions {
   readonly dataFolder: string | undefined;
   /** Start from empty web data, as clearing the app's storage does. */
   readonly fresh: boolean;
+  /** How host events are printed on standard error; text when not given. */
+  readonly events?: EventFormat;
 }
 
 /** The options of `pocketsite start`, each with its line of help. */
@@ -31,6 +34,11 @@ export const startOptions = {
     type: 'boolean',
     help: "start from empty web data, as clearing the app's storage does on a phone",
   },
+  events: {
+    type: 'string',
+    value: 'FORMAT',
+    help: 'how what the host sees the app do is printed on standard error: text (one "[host] ..." line each; the default) or json (one JSON object a line)',
+  },
 } as const satisfies OptionSpecs;
 
 /** The host's options from the parsed command line; a value it cannot use is a `UsageError`. */
@@ -45,7 +53,13 @@ export function hostOptionsFrom(values: OptionValues<typeof startOptions>): Host
     headlessOnly: values['headless-only'] === true,
     dataFolder: values.data,
     fresh: values.fresh === true,
+    events: parseEventFormat(values.events),
   };
+}
+
+function parseEventFormat(text: string | undefined): EventFormat {
+  if (text === undefined || text === 'text' || text === 'json') return text ?? 'text';
+  throw new UsageError(`--events takes text or json, got ${JSON.stringify(text)}`);
 }
 
 function parsePort(text: string): number {

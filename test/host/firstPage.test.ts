@@ -43,6 +43,7 @@ test('the spinner of the first page stops, whatever the address of the site give
       const log: string[] = [];
       const run = AppRun.start(
         {
+          run: 1,
           profile: defaultDeviceProfile(),
           assetsFolder: assets.folder,
           launchEngine: launchChromiumEngine,
@@ -54,7 +55,7 @@ test('the spinner of the first page stops, whatever the address of the site give
           log: (line) => log.push(line),
           frame: (frame) => frames.push(frame),
           screencast: () => undefined,
-          opened: () => undefined,
+          event: () => undefined,
           ended: () => undefined,
         },
       );

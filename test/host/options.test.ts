@@ -18,6 +18,7 @@ test('the start command line gives the device options', async (t) => {
     headlessOnly: false,
     dataFolder: undefined,
     fresh: false,
+    events: 'text',
   };
   const accepted: Array<[string[], object | string]> = [
     [[], defaults],
@@ -26,6 +27,7 @@ test('the start command line gives the device options', async (t) => {
       { ...defaults, assets: 'pkg/assets', deviceProfile: 'phone.json', port: 9000, headlessOnly: true },
     ],
     [['--port=0'], defaults],
+    [['--events', 'json'], { ...defaults, events: 'json' }],
     [['--data', 'web-data', '--fresh'], { ...defaults, dataFolder: 'web-data', fresh: true }],
     [['--help'], 'help'],
     [['-h', '--port', 'nope'], 'help'],
@@ -43,7 +45,7 @@ test('a bad start command line is a usage error that says what is wrong', async 
     [['--port', '-1'], /--port/],
     [
       ['--colour'],
-      /^unknown option --colour; the valid ones are --assets DIR, --device FILE, --port N, --headless-only, --data DIR, --fresh, -h, --help, --version$/,
+      /^unknown option --colour; the valid ones are --assets DIR, --device FILE, --port N, --headless-only, --data DIR, --fresh, --events FORMAT, -h, --help, --version$/,
     ],
     [['-x'], /^unknown option -x; /],
     [['--headless-only', '--colour=red'], /^unknown option --colour; /],
@@ -53,6 +55,7 @@ test('a bad start command line is a usage error that says what is wrong', async 
     [['--device', ''], /--device needs a path/],
     [['--data', ''], /--data needs a path/],
     [['--fresh=yes'], /--fresh' does not take an argument/],
+    [['--events', 'xml'], /--events takes text or json, got "xml"/],
   ];
   for (const [args, message] of refused) {
     await t.test(args.join(' '), () => {
