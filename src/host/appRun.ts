@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { OpenedActivity } from '../adapters/sim/packageManager.js';
 import { describeError } from '../core/platform/binding.js';
 import type { WebView } from '../ports/webview.js';
@@ -7,8 +7,9 @@ import { boot } from '../composition/boot.js';
 import { webViewArea, type DeviceProfile } from './deviceProfile.js';
 import { engineAccessOf, type Engine, type LaunchEngine } from './engine.js';
 import { HostDevice } from './hostDevice.js';
+import { InputQueue } from './inputQueue.js';
 import { dispatchInput } from './pageInput.js';
-import type { OpenedApp, ScreenMessage } from '../protocol/screen.js';
+import type { OpenedApp, PageInput } from '../protocol/screen.js';
 import { Screencast, type ScreencastOptions } from './screencast.js';
 
 /** What a run tells the host. */
@@ -30,8 +31,6 @@ export interface RunSettings {
   readonly imageScale: () => number;
 }
 
-type PageInputMessage = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key' | 'text' }>;
-
 export const APP_CLOSED = 'The app has closed.';
 
 /**
@@ -45,7 +44,7 @@ export class AppRun {
   readonly #observer: RunObserver;
   readonly #settings: RunSettings;
   readonly #pages: Page[] = [];
-  #input: CDPSession | undefined;
+  #input: InputQueue | undefined;
   #screencast: Screencast | undefined;
   #endReason: string | undefined;
   readonly #ended: Promise<string>;
@@ -93,13 +92,8 @@ export class AppRun {
   }
 
   /** Input from the screen for the page; dropped until the page is up. */
-  input(message: PageInputMessage): void {
-    const cdp = this.#input;
-    if (cdp === undefined || this.isEnded) return;
-    const viewport = this.#screencast?.viewport;
-    const size =
-      viewport !== undefined && viewport.width > 0 ? viewport : webViewArea(this.#settings.profile.screen);
-    dispatchInput(cdp, size, message).catch((error: unknown) => this.#hostError('page input', error));
+  input(message: PageInput): void {
+    if (!this.isEnded) this.#input?.push(message);
   }
 
   /** Ends the run once; later calls wait for the same end. */
@@ -107,6 +101,7 @@ export class AppRun {
     if (this.#endReason !== undefined) return this.#ended;
     this.#endReason = reason;
     this.#device.uiThread.stop();
+    this.#input?.stop();
     await this.#screencast?.stop();
     for (const page of this.#pages) await page.close().catch(() => undefined);
     await this.#engine.close().catch((error: unknown) => this.#hostError('closing the engine', error));
@@ -122,7 +117,14 @@ export class AppRun {
         this.#pages.push(page);
         // A session of the host's own, so the adapter's session sees none of the screen's traffic.
         const cdp = await page.context().newCDPSession(page);
-        this.#input = cdp;
+        this.#input = new InputQueue({
+          deliver: (message) => dispatchInput(cdp, this.#viewportSize(), message),
+          failed: (error) => this.#hostError('page input', error),
+          dropped: (count) =>
+            process.stderr.write(
+              `pocketsite host: screen input came faster than the page took it; ${count} messages were dropped\n`,
+            ),
+        });
         if (!this.#settings.screencast) return;
         this.#screencast = await Screencast.start(
           cdp,
@@ -138,11 +140,17 @@ export class AppRun {
       });
   }
 
+  /** The page's viewport in CSS pixels, which the screen's input is scaled to. */
+  #viewportSize(): { readonly width: number; readonly height: number } {
+    const viewport = this.#screencast?.viewport;
+    return viewport !== undefined && viewport.width > 0
+      ? viewport
+      : webViewArea(this.#settings.profile.screen);
+  }
+
   /** Streams sharper or lighter images once the screens watching have changed. */
   imageScaleChanged(): void {
-    this.#screencast
-      ?.resize(this.#screencastOptions())
-      .catch((error: unknown) => this.#hostError('resizing the screencast', error));
+    this.#screencast?.resize(this.#screencastOptions());
   }
 
   #screencastOptions(): ScreencastOptions {

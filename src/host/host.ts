@@ -40,7 +40,11 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       ? defaultDeviceProfile()
       : await readDeviceProfile(options.deviceProfile);
   const assetsFolder = options.assets === undefined ? defaultAssetFolder() : resolve(options.assets);
-  const screens = new ScreenHub(profile.screen, () => run?.imageScaleChanged());
+  const screens = new ScreenHub(
+    profile.screen,
+    () => run?.imageScaleChanged(),
+    (problem) => process.stderr.write(`pocketsite host: ${problem}\n`),
+  );
   const endListeners: Array<(reason: string) => void> = [];
   let runNumber = 0;
   let run: AppRun | undefined;

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import {
+  OPENED_KEPT,
   SCREENCAST_HEADER_BYTES,
   SCREENCAST_TAG,
   type HostMessage,
@@ -19,7 +20,7 @@ const MAX_BUFFERED_BYTES = 512 * 1024;
  * The screens that watch the device. Each gets every message; one that
  * connects later is first brought up to date: the run's last frame, its last
  * screencast image (the engine sends images only when the page changes),
- * what has been opened elsewhere, and how the run ended.
+ * what has been opened elsewhere (the latest of it), and how the run ended.
  */
 export class ScreenHub {
   readonly #channels = new Set<ScreenChannel>();
@@ -33,6 +34,8 @@ export class ScreenHub {
   constructor(
     private readonly screen: ScreenGeometry,
     private readonly onImageScaleChanged: () => void,
+    /** A fault of one screen's channel, which that screen alone pays for. */
+    private readonly report: (problem: string) => void,
   ) {}
 
   /** Device pixels per CSS pixel of the sharpest screen watching: 1 to 2. */
@@ -41,10 +44,14 @@ export class ScreenHub {
   }
 
   connect(socket: WebSocket, commands: Omit<ScreenCommands, 'display'>): void {
-    const channel: ScreenChannel = new ScreenChannel(socket, {
-      ...commands,
-      display: (pixelRatio) => this.#changeRatios(() => this.#pixelRatios.set(channel, pixelRatio)),
-    });
+    const channel: ScreenChannel = new ScreenChannel(
+      socket,
+      {
+        ...commands,
+        display: (pixelRatio) => this.#changeRatios(() => this.#pixelRatios.set(channel, pixelRatio)),
+      },
+      this.report,
+    );
     this.#channels.add(channel);
     socket.on('close', () => {
       this.#channels.delete(channel);
@@ -82,6 +89,7 @@ export class ScreenHub {
   /** Kept across runs: the list is the device's history of what left the app. */
   opened(opened: OpenedApp): void {
     this.#opened.push(opened);
+    if (this.#opened.length > OPENED_KEPT) this.#opened.shift();
     this.#broadcast({ kind: 'opened', run: this.#run, opened });
   }
 

@@ -34,6 +34,9 @@ export interface ScreenGeometry {
   };
 }
 
+/** How many of the latest addresses that other apps took the host and each screen keep. */
+export const OPENED_KEPT = 100;
+
 export interface OpenedApp {
   readonly app: string;
   readonly label: string;
@@ -79,6 +82,9 @@ export type ScreenMessage =
       readonly modifiers: number;
     }
   | { readonly kind: 'text'; readonly text: string };
+
+/** The screen's messages that are input for the page on the device. */
+export type PageInput = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key' | 'text' }>;
 
 /** Binary screencast message: byte 0 is this tag, bytes 1..4 the run number (uint32 BE), then the JPEG. */
 export const SCREENCAST_TAG = 1;

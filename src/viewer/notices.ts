@@ -1,14 +1,18 @@
 /// <reference lib="dom" />
-import type { OpenedApp } from '../protocol/screen.js';
+import { OPENED_KEPT, type OpenedApp } from '../protocol/screen.js';
 
 const TOAST_MS = 3500;
+/** A page that sends one address after another to other apps gets the latest toasts, not a wall of them. */
+const TOASTS_SHOWN = 3;
 
 /** Shows which application took which address: a toast on the screen and a row in the list beside it. */
 export function showOpened(opened: OpenedApp): void {
   const toast = document.createElement('div');
   toast.className = 'toast';
   toast.textContent = `${opened.label} opened ${opened.url}`;
-  document.getElementById('toasts')?.append(toast);
+  const toasts = document.getElementById('toasts');
+  toasts?.append(toast);
+  while (toasts !== null && toasts.childElementCount > TOASTS_SHOWN) toasts.firstElementChild?.remove();
   setTimeout(() => toast.remove(), TOAST_MS);
 
   const row = document.createElement('li');
@@ -18,7 +22,9 @@ export function showOpened(opened: OpenedApp): void {
   row.dataset['app'] = opened.app;
   row.dataset['url'] = opened.url;
   row.append(app, ` (${opened.app}): `, opened.url);
-  document.getElementById('opened-list')?.append(row);
+  const list = document.getElementById('opened-list');
+  list?.append(row);
+  while (list !== null && list.childElementCount > OPENED_KEPT) list.firstElementChild?.remove();
   document.getElementById('opened-empty')?.setAttribute('hidden', '');
 }
 
