@@ -48,7 +48,8 @@ const screenUrl = await new Promise<URL>((resolve, reject) => {
 
 async function memory(): Promise<{ rss: number; peak: number }> {
   const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
-  const field = (name: string): number => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1]) / 1024;
+  const field = (name: string): number =>
+    Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1]) / 1024;
   return { rss: field('VmRSS'), peak: field('VmHWM') };
 }
 
@@ -60,7 +61,10 @@ socket.on('message', (data, isBinary) => {
   if (isBinary) return;
   const message = JSON.parse(Buffer.from(data as Buffer).toString('utf8')) as HostMessage;
   if (message.kind === 'frame')
-    frames.push({ at: performance.now(), loading: JSON.stringify(message.frame).includes('progressIndicator') });
+    frames.push({
+      at: performance.now(),
+      loading: JSON.stringify(message.frame).includes('progressIndicator'),
+    });
 });
 await new Promise((resolve) => socket.once('open', resolve));
 const send = (message: ScreenMessage): void => socket.send(JSON.stringify(message));
@@ -117,7 +121,13 @@ const floods: Array<[string, (index: number) => ScreenMessage]> = [
   ],
   [
     'key presses',
-    (index) => ({ kind: 'key', phase: index % 2 === 0 ? 'down' : 'up', key: 'a', code: 'KeyA', modifiers: 0 }),
+    (index) => ({
+      kind: 'key',
+      phase: index % 2 === 0 ? 'down' : 'up',
+      key: 'a',
+      code: 'KeyA',
+      modifiers: 0,
+    }),
   ],
 ];
 const results: Array<{ name: string; back: number; rss: number; peak: number }> = [];
