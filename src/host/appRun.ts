@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { OpenedActivity } from '../adapters/sim/packageManager.js';
+import type { OpenedActivity } from '../adapters/android/packageManager.js';
 import { describeError } from '../core/platform/binding.js';
 import type { WebView } from '../ports/webview.js';
 import type { Frame } from '../core/ui/tree.js';
