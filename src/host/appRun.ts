@@ -18,7 +18,13 @@ export interface RunObserver {
   frame(frame: Frame): void;
   screencast(jpeg: Buffer): void;
   opened(opened: OpenedApp): void;
-  ended(reason: string): void;
+  ended(end: RunEnd): void;
+}
+
+/** How a run ended: why, in words for the screen, and whether a fault ended it rather than the app or the host. */
+export interface RunEnd {
+  readonly reason: string;
+  readonly failed: boolean;
 }
 
 export interface RunSettings {
@@ -35,8 +41,10 @@ export const APP_CLOSED = 'The app has closed.';
 
 /**
  * One run of the app: a fresh device with its own engine, booted once. The
- * run ends when the app asks the system to close it, or when the host stops
- * it; it then closes the web view's page and stops the app's thread.
+ * run ends when the app asks the system to close it, when the host stops it,
+ * when the app's start fails (it then has no screen and never will), or when
+ * the engine ends by itself; it then closes the web view's page and stops the
+ * app's thread.
  */
 export class AppRun {
   readonly #engine: Engine;
@@ -46,9 +54,9 @@ export class AppRun {
   readonly #pages: Page[] = [];
   #input: InputQueue | undefined;
   #screencast: Screencast | undefined;
-  #endReason: string | undefined;
-  readonly #ended: Promise<string>;
-  #resolveEnded!: (reason: string) => void;
+  #end: RunEnd | undefined;
+  readonly #ended: Promise<RunEnd>;
+  #resolveEnded!: (end: RunEnd) => void;
 
   private constructor(engine: Engine, settings: RunSettings, observer: RunObserver) {
     this.#engine = engine;
@@ -57,7 +65,7 @@ export class AppRun {
     this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
     this.#device = new HostDevice(settings.profile, settings.assetsFolder, engine, {
       writeLog: (line) => {
-        if (this.#endReason === undefined) observer.log(line);
+        if (this.#end === undefined) observer.log(line);
       },
       present: (frame) => observer.frame(frame),
       opened: (activity) => observer.opened(this.#describeOpened(activity)),
@@ -69,12 +77,15 @@ export class AppRun {
   static async start(settings: RunSettings, observer: RunObserver): Promise<AppRun> {
     const engine = await settings.launchEngine(settings.profile);
     const run = new AppRun(engine, settings, observer);
-    boot(run.#device);
+    engine.onLost((reason) => void run.end(`The device stopped: ${reason}.`, true));
+    boot(run.#device, {
+      startFailed: (error) => void run.end(`The app could not start: ${describeFailure(error)}`, true),
+    });
     return run;
   }
 
-  /** Resolves with the reason once the run has ended and its engine is closed. */
-  get ended(): Promise<string> {
+  /** Resolves once the run has ended and its engine is closed. */
+  get ended(): Promise<RunEnd> {
     return this.#ended;
   }
 
@@ -84,7 +95,7 @@ export class AppRun {
   }
 
   get isEnded(): boolean {
-    return this.#endReason !== undefined;
+    return this.#end !== undefined;
   }
 
   back(): void {
@@ -97,17 +108,18 @@ export class AppRun {
   }
 
   /** Ends the run once; later calls wait for the same end. */
-  async end(reason: string): Promise<string> {
-    if (this.#endReason !== undefined) return this.#ended;
-    this.#endReason = reason;
+  async end(reason: string, failed = false): Promise<RunEnd> {
+    if (this.#end !== undefined) return this.#ended;
+    const end = { reason, failed };
+    this.#end = end;
     this.#device.uiThread.stop();
     this.#input?.stop();
     await this.#screencast?.stop();
     for (const page of this.#pages) await page.close().catch(() => undefined);
     await this.#engine.close().catch((error: unknown) => this.#hostError('closing the engine', error));
-    this.#observer.ended(reason);
-    this.#resolveEnded(reason);
-    return reason;
+    this.#observer.ended(end);
+    this.#resolveEnded(end);
+    return end;
   }
 
   #attachWebView(view: WebView): void {
@@ -169,4 +181,10 @@ export class AppRun {
   #hostError(what: string, error: unknown): void {
     process.stderr.write(`pocketsite host: ${what} failed: ${describeError(error)}\n`);
   }
+}
+
+/** An error that stopped the app's start, with what caused it (a configuration error names only its type). */
+function describeFailure(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause === undefined ? describeError(error) : `${describeError(error)} (${describeError(cause)})`;
 }

@@ -15,5 +15,32 @@ export const launchChromiumEngine: LaunchEngine = async (profile) => {
     deviceScaleFactor: profile.deviceScaleFactor,
     reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
   });
-  return { webViewFactory: device.webViewFactory, close: () => device.close() };
+  const browser = device.context.browser();
+  // Asked for once the engine is up, not waited for: only a lost engine's reason names it.
+  const processId = Promise.resolve(browser?.newBrowserCDPSession())
+    .then((session) => session?.send('SystemInfo.getProcessInfo'))
+    .then((info) => info?.processInfo.find((entry) => entry.type === 'browser')?.id)
+    .catch(() => undefined);
+  let closing = false;
+  let lost = false;
+  const lostListeners: Array<(reason: string) => void> = [];
+  // The end of the engine's pipe shows at once, however the process went.
+  const onGone = (): void => {
+    if (closing || lost) return;
+    lost = true;
+    void processId.then((id) => {
+      const reason = `the engine (Chromium${id === undefined ? '' : `, process ${id}`}) ended unexpectedly`;
+      for (const listener of lostListeners) listener(reason);
+    });
+  };
+  browser?.on('disconnected', onGone);
+  device.context.on('close', onGone);
+  return {
+    webViewFactory: device.webViewFactory,
+    onLost: (listener) => lostListeners.push(listener),
+    close: () => {
+      closing = true;
+      return device.close();
+    },
+  };
 };

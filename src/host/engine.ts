@@ -11,6 +11,11 @@ export interface EngineAccess {
 /** The engine of one run: its web views, and the call that ends it. */
 export interface Engine {
   readonly webViewFactory: WebViewFactory;
+  /**
+   * Calls the listener, once, when the engine ends by itself (it crashed, or
+   * something killed it), with what happened; never after `close`.
+   */
+  onLost(listener: (reason: string) => void): void;
   close(): Promise<void>;
 }
 

@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { FileAssetReader, defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import { ConfigStore } from '../core/config/index.js';
 import type { Frame } from '../core/ui/tree.js';
-import { AppRun } from './appRun.js';
+import { AppRun, type RunEnd } from './appRun.js';
 import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
 import type { LaunchEngine } from './engine.js';
@@ -24,8 +24,8 @@ export interface RunningHost {
   readonly url: string | undefined;
   /** The run now on the device, if one is. */
   readonly run: AppRun | undefined;
-  /** Resolves each time a run ends, with its reason. */
-  onRunEnded(listener: (reason: string) => void): void;
+  /** Called each time a run ends, with how it ended. */
+  onRunEnded(listener: (end: RunEnd) => void): void;
   stop(): Promise<void>;
 }
 
@@ -45,16 +45,16 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     () => run?.imageScaleChanged(),
     (problem) => process.stderr.write(`pocketsite host: ${problem}\n`),
   );
-  const endListeners: Array<(reason: string) => void> = [];
+  const endListeners: Array<(end: RunEnd) => void> = [];
   let runNumber = 0;
   let run: AppRun | undefined;
   let starting: Promise<void> | undefined;
   let demo: DemoServer | undefined;
   let stopped = false;
 
-  const runEnded = (reason: string): void => {
-    screens.runEnded(reason);
-    for (const listener of endListeners) listener(reason);
+  const runEnded = (end: RunEnd): void => {
+    screens.runEnded(end.reason);
+    for (const listener of endListeners) listener(end);
   };
 
   async function ensureDemoSite(): Promise<void> {
@@ -89,7 +89,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       .catch((error: unknown) => {
         const reason = `The app could not be started: ${(error as Error).message}`;
         process.stderr.write(`pocketsite host: ${reason}\n`);
-        runEnded(reason);
+        runEnded({ reason, failed: true });
       })
       .finally(() => (starting = undefined));
   }

@@ -45,13 +45,17 @@ async function runHost(args: readonly string[]): Promise<number> {
   }
   if (host.url !== undefined) process.stdout.write(`Device screen: ${host.url}\n`);
   if (options.headlessOnly) {
-    // Without a screen nobody can launch the app again: its close ends the host, and so
-    // does a run that could not even start (its reason is already on standard error).
-    if (host.run === undefined || host.run.isEnded) {
+    // Without a screen nobody can launch the app again: the run's end ends the host. A run
+    // that could not even start has its reason on standard error already; one that a fault
+    // ended (a failed start of the app, a lost engine) says why there, and both give status 1.
+    if (host.run === undefined) {
       await host.stop();
       return 1;
     }
-    host.onRunEnded(() => endRequested(0));
+    void host.run.ended.then((end) => {
+      if (end.failed) process.stderr.write(`pocketsite: ${end.reason}\n`);
+      endRequested(end.failed ? 1 : 0);
+    });
   }
 
   const status = await finished;
