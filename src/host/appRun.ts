@@ -38,13 +38,14 @@ export interface RunSettings {
 }
 
 export const APP_CLOSED = 'The app has closed.';
+export const APP_STOPPED = 'The app was stopped.';
 
 /**
  * One run of the app: a fresh device with its own engine, booted once. The
- * run ends when the app asks the system to close it, when the host stops it,
- * when the app's start fails (it then has no screen and never will), or when
- * the engine ends by itself; it then closes the web view's page and stops the
- * app's thread.
+ * run ends when the app asks the system to close it, when the system stops
+ * it (from the screen, or as the host stops), when the app's start fails (it
+ * then has no screen and never will), or when the engine ends by itself; it
+ * then closes the web view's page and stops the app's thread.
  */
 export class AppRun {
   readonly #engine: Engine;

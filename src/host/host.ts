@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { FileAssetReader, defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import { ConfigStore } from '../core/config/index.js';
 import type { Frame } from '../core/ui/tree.js';
-import { AppRun, type RunEnd } from './appRun.js';
+import { APP_STOPPED, AppRun, type RunEnd } from './appRun.js';
 import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
 import type { LaunchEngine } from './engine.js';
@@ -107,6 +107,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       onConnection: (socket: WebSocket) =>
         screens.connect(socket, {
           back: () => run?.back(),
+          stop: () => void run?.end(APP_STOPPED),
           relaunch,
           input: (message) => run?.input(message),
         }),

@@ -3,6 +3,7 @@ import type { HostMessage, PageInput, ScreenMessage } from '../protocol/screen.j
 
 export interface ScreenCommands {
   back(): void;
+  stop(): void;
   display(pixelRatio: number): void;
   relaunch(): void;
   input(message: PageInput): void;
@@ -55,6 +56,8 @@ function perform(commands: ScreenCommands, message: ScreenMessage): void {
   switch (message.kind) {
     case 'back':
       return commands.back();
+    case 'stop':
+      return commands.stop();
     case 'relaunch':
       return commands.relaunch();
     case 'display':
@@ -81,6 +84,7 @@ export function parseScreenMessage(text: string): ScreenMessage | undefined {
   const message = json as Record<string, unknown>;
   switch (message['kind']) {
     case 'back':
+    case 'stop':
     case 'relaunch':
       return { kind: message['kind'] };
     case 'display': {

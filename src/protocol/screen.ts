@@ -60,6 +60,8 @@ export interface TouchPoint {
 export type ScreenMessage =
   | { readonly kind: 'back' }
   | { readonly kind: 'relaunch' }
+  /** The system's stop of the app (a swipe from the recent apps): it ends the run, whatever the app is doing. */
+  | { readonly kind: 'stop' }
   /** The screen's device pixels per CSS pixel: images sharper than that are wasted. */
   | { readonly kind: 'display'; readonly pixelRatio: number }
   | {

@@ -100,6 +100,9 @@ channel.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) 
 document.getElementById('back-button')?.addEventListener('click', () => {
   if (running) send({ kind: 'back' });
 });
+document.getElementById('stop-button')?.addEventListener('click', () => {
+  if (running) send({ kind: 'stop' });
+});
 document.getElementById('relaunch')?.addEventListener('click', () => send({ kind: 'relaunch' }));
 attachKeyboardInput(document.documentElement, send, () => running);
 

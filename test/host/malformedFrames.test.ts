@@ -23,6 +23,7 @@ test('a frame that breaks the protocol closes that one channel; the host and the
     onConnection: (socket) =>
       hub.connect(socket, {
         back: () => commands.push('back'),
+        stop: () => commands.push('stop'),
         relaunch: () => commands.push('relaunch'),
         input: (message) => commands.push(message.kind),
       }),

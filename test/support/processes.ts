@@ -20,6 +20,20 @@ export function isRunning(pid: number): boolean {
   return found !== undefined && found.state !== 'Z' && found.state !== 'X';
 }
 
+/** A process's command line, program first; empty once it is gone. */
+export function commandLineOf(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return [];
+  }
+}
+
+/** The program a process runs; empty once it is gone. */
+export function programOf(pid: number): string {
+  return commandLineOf(pid)[0] ?? '';
+}
+
 /** Every process below this one, children first. */
 export function descendants(pid: number): number[] {
   const children = new Map<number, number[]>();
@@ -30,7 +44,7 @@ export function descendants(pid: number): number[] {
     children.set(found.parent, [...(children.get(found.parent) ?? []), Number(name)]);
   }
   const all: number[] = [];
-  for (let queue = [pid]; queue.length > 0; ) {
+  for (let queue = [pid]; queue.length > 0;) {
     const next = children.get(queue.shift()!) ?? [];
     all.push(...next);
     queue.push(...next);
