@@ -115,8 +115,10 @@ export class AppRun {
     this.#end = end;
     this.#device.uiThread.stop();
     this.#input?.stop();
-    await this.#screencast?.stop();
-    for (const page of this.#pages) await page.close().catch(() => undefined);
+    // Not waited for: the engine's close ends the stream, and its pages with it. A page that
+    // never lets go (a script in a loop, a dialog after each dialog) can hold a close of the
+    // page itself for good, so only the engine is asked, which has a deadline of its own.
+    void this.#screencast?.stop();
     await this.#engine.close().catch((error: unknown) => this.#hostError('closing the engine', error));
     this.#observer.ended(end);
     this.#resolveEnded(end);

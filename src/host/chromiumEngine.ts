@@ -38,9 +38,42 @@ export const launchChromiumEngine: LaunchEngine = async (profile) => {
   return {
     webViewFactory: device.webViewFactory,
     onLost: (listener) => lostListeners.push(listener),
-    close: () => {
+    close: async () => {
       closing = true;
-      return device.close();
+      const closed = device.close();
+      if (await settlesWithin(closed, CLOSE_DEADLINE_MS)) return;
+      // A page that never yields can keep the engine from closing; its end is then forced.
+      const id = await processId;
+      process.stderr.write(
+        `pocketsite host: the engine did not close within ${CLOSE_DEADLINE_MS / 1000} s; ending it by force\n`,
+      );
+      if (id !== undefined) killQuietly(id);
+      if (!(await settlesWithin(closed, CLOSE_DEADLINE_MS)))
+        throw new Error('the engine did not end when killed');
     },
   };
 };
+
+/** How long the engine is given to close when asked before it is killed. */
+const CLOSE_DEADLINE_MS = 5000;
+
+/** Whether the promise settles within the time; its outcome is left to whoever else waits for it. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  return Promise.race([
+    promise.then(
+      () => true,
+      () => true,
+    ),
+    deadline,
+  ]).finally(() => clearTimeout(timer));
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Already gone between the deadline and the kill.
+  }
+}

@@ -16,6 +16,7 @@ export interface Engine {
    * something killed it), with what happened; never after `close`.
    */
   onLost(listener: (reason: string) => void): void;
+  /** Ends the engine and every process of it, by force when it does not end when asked. */
   close(): Promise<void>;
 }
 

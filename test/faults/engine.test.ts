@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { eventually, launchViewer } from '../host/screenHarness.js';
+import { isRunning } from '../support/processes.js';
 import { FaultHost, FaultSite } from './harness.js';
 
 test('faults of the engine and of the start: the screen says what happened, and launching again works', async (t) => {
@@ -41,6 +42,20 @@ test('faults of the engine and of the start: the screen says what happened, and 
     await ended.waitFor({ state: 'visible' });
     assert.equal(await device.screen.locator('#ended-message').textContent(), 'The app has closed.');
     await device.stopAndCheck();
+  });
+
+  await t.test('an engine that no longer answers: the host still ends it, by force', async (st) => {
+    const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
+    st.after(() => device.host.stop());
+    await device.showsPath('/home');
+    const engine = await device.engineProcess();
+    // Stopped, the engine takes no command and does not close when asked.
+    process.kill(engine, 'SIGSTOP');
+    st.after(() => {
+      if (isRunning(engine)) process.kill(engine, 'SIGKILL');
+    });
+    await device.stopAndCheck();
+    assert.equal(isRunning(engine), false);
   });
 
   await t.test(
