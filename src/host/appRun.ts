@@ -5,12 +5,13 @@ import type { WebView } from '../ports/webview.js';
 import type { Frame } from '../core/ui/tree.js';
 import { boot } from '../composition/boot.js';
 import { webViewArea, type DeviceProfile } from './deviceProfile.js';
-import { engineAccessOf, type Engine, type LaunchEngine } from './engine.js';
+import { engineAccessOf, type LaunchEngine } from './engine.js';
 import { HostDevice } from './hostDevice.js';
 import { InputQueue } from './inputQueue.js';
 import { dispatchInput } from './pageInput.js';
 import type { OpenedApp, PageInput } from '../protocol/screen.js';
 import { Screencast, type ScreencastOptions } from './screencast.js';
+import { StartingEngine } from './startingEngine.js';
 
 /** What a run tells the host. */
 export interface RunObserver {
@@ -42,13 +43,17 @@ export const APP_STOPPED = 'The app was stopped.';
 
 /**
  * One run of the app: a fresh device with its own engine, booted once. The
- * run ends when the app asks the system to close it, when the system stops
- * it (from the screen, or as the host stops), when the app's start fails (it
- * then has no screen and never will), or when the engine ends by itself; it
- * then closes the web view's page and stops the app's thread.
+ * app boots at once and draws its first frame while the engine is still to
+ * start: the engine starts once that frame is out and the app has a web view
+ * to show, and the web view's calls wait for it in the order issued. The run
+ * ends when the app asks the system to close it, when the system stops it
+ * (from the screen, or as the host stops), when the app's start fails (it
+ * then has no screen and never will), when its engine cannot start, or when
+ * the engine ends by itself; it then closes the engine and stops the app's
+ * thread.
  */
 export class AppRun {
-  readonly #engine: Engine;
+  readonly #engine: StartingEngine;
   readonly #device: HostDevice;
   readonly #observer: RunObserver;
   readonly #settings: RunSettings;
@@ -56,33 +61,62 @@ export class AppRun {
   #input: InputQueue | undefined;
   #screencast: Screencast | undefined;
   #end: RunEnd | undefined;
+  #framed = false;
+  #hasWebView = false;
   readonly #ended: Promise<RunEnd>;
   #resolveEnded!: (end: RunEnd) => void;
 
-  private constructor(engine: Engine, settings: RunSettings, observer: RunObserver) {
-    this.#engine = engine;
+  private constructor(settings: RunSettings, observer: RunObserver) {
     this.#settings = settings;
     this.#observer = observer;
     this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
-    this.#device = new HostDevice(settings.profile, settings.assetsFolder, engine, {
+    this.#engine = new StartingEngine(
+      () => settings.launchEngine(settings.profile),
+      (error) => this.#engineFailed(error),
+    );
+    this.#engine.onLost((reason) => void this.end(`The device stopped: ${reason}.`, true));
+    this.#device = new HostDevice(settings.profile, settings.assetsFolder, this.#engine, {
       writeLog: (line) => {
         if (this.#end === undefined) observer.log(line);
       },
-      present: (frame) => observer.frame(frame),
+      present: (frame) => {
+        observer.frame(frame);
+        this.#framed = true;
+        this.#startEngineWhenWanted();
+      },
       opened: (activity) => observer.opened(this.#describeOpened(activity)),
-      webViewCreated: (view) => this.#attachWebView(view),
+      webViewCreated: (view) => {
+        this.#hasWebView = true;
+        this.#attachWebView(view);
+        this.#startEngineWhenWanted();
+      },
       closed: () => void this.end(APP_CLOSED),
     });
   }
 
-  static async start(settings: RunSettings, observer: RunObserver): Promise<AppRun> {
-    const engine = await settings.launchEngine(settings.profile);
-    const run = new AppRun(engine, settings, observer);
-    engine.onLost((reason) => void run.end(`The device stopped: ${reason}.`, true));
+  /** Boots the app on a fresh device; its engine starts later, on its own. */
+  static start(settings: RunSettings, observer: RunObserver): AppRun {
+    const run = new AppRun(settings, observer);
     boot(run.#device, {
       startFailed: (error) => void run.end(`The app could not start: ${describeFailure(error)}`, true),
     });
     return run;
+  }
+
+  /**
+   * Loading the engine's driver holds the event loop for most of a second, so
+   * it waits until the first frame has gone to the screen; an app with no web
+   * view (no site address) never needs the engine at all.
+   */
+  #startEngineWhenWanted(): void {
+    if (this.#framed && this.#hasWebView && !this.isEnded) this.#engine.start();
+  }
+
+  #engineFailed(error: unknown): void {
+    void this.end(
+      `The app could not be started: ${error instanceof Error ? error.message : describeError(error)}`,
+      true,
+    );
   }
 
   /** Resolves once the run has ended and its engine is closed. */

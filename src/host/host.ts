@@ -8,7 +8,7 @@ import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
 import type { LaunchEngine } from './engine.js';
 import { frameToWire } from './frameWire.js';
-import { bundleFrontEnd } from './frontEndBundle.js';
+import { loadFrontEnd } from './frontEndBundle.js';
 import type { HostOptions } from './options.js';
 import { ScreenHub } from './screenHub.js';
 import { startScreenServer, type ScreenServer } from './screenServer.js';
@@ -53,6 +53,8 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
   let stopped = false;
 
   const runEnded = (end: RunEnd): void => {
+    // A fault's reason goes to standard error as well, for a run that nobody watches.
+    if (end.failed) process.stderr.write(`pocketsite host: ${end.reason}\n`);
     screens.runEnded(end.reason);
     for (const listener of endListeners) listener(end);
   };
@@ -65,7 +67,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
   async function launch(): Promise<void> {
     screens.runStarted(++runNumber);
     await ensureDemoSite();
-    run = await AppRun.start(
+    run = AppRun.start(
       {
         profile,
         assetsFolder,
@@ -87,17 +89,15 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     if (stopped || starting !== undefined || (run !== undefined && !run.isEnded)) return;
     starting = launch()
       .catch((error: unknown) => {
-        const reason = `The app could not be started: ${(error as Error).message}`;
-        process.stderr.write(`pocketsite host: ${reason}\n`);
-        runEnded({ reason, failed: true });
+        runEnded({ reason: `The app could not be started: ${(error as Error).message}`, failed: true });
       })
       .finally(() => (starting = undefined));
   }
 
   let server: ScreenServer | undefined;
   if (!options.headlessOnly) {
-    // Bundled once, while the engine starts, so the page is ready when it is first asked for.
-    const frontEnd = bundleFrontEnd();
+    // Loaded once, while the app starts, so the page is ready when it is first asked for.
+    const frontEnd = loadFrontEnd();
     frontEnd.catch((error: unknown) =>
       process.stderr.write(`pocketsite host: the screen page cannot be built: ${(error as Error).message}\n`),
     );

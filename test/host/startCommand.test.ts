@@ -29,7 +29,8 @@ interface Started {
 }
 
 function startCommand(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', ...args], {
+  // The command as `npm start` runs it: the build, made afresh when the sources have changed.
+  const child = spawn(process.execPath, ['bin/pocketsite.js', 'start', ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env,
   });
@@ -48,7 +49,7 @@ test('bad options end the command with a message and status 2', async (t) => {
   await writeFile(badProfile, '{ "apps": [{ "name": "x" }] }');
   const cases: Array<[string[], RegExp]> = [
     [['--port', 'nope'], /--port takes a port number/],
-    [['--frobnicate'], /Unknown option '--frobnicate'/],
+    [['--frobnicate'], /unknown option --frobnicate; the valid ones are --assets DIR/],
     [['--device', badProfile], /bad\.json is not valid: apps\[0\]\.filters/],
   ];
   await Promise.all(
@@ -94,7 +95,7 @@ test('headless only: a fault that ends the run ends the command with status 1 an
     await writeFile(join(assets, '.env'), '');
     const started = startCommand(['--headless-only', '--assets', assets]);
     assert.equal(await started.exit, 1);
-    assert.deepEqual(started.stderr, ['pocketsite: The app could not start: ConfigFileEmptyError']);
+    assert.deepEqual(started.stderr, ['pocketsite host: The app could not start: ConfigFileEmptyError']);
     assert.deepEqual(started.stdout, ['ConfigFileEmptyError']);
   });
 
@@ -122,7 +123,7 @@ test('headless only: a fault that ends the run ends the command with status 1 an
     process.kill(engine, 'SIGKILL');
     assert.equal(await started.exit, 1);
     assert.deepEqual(started.stderr, [
-      `pocketsite: The device stopped: the engine (Chromium, process ${engine}) ended unexpectedly.`,
+      `pocketsite host: The device stopped: the engine (Chromium, process ${engine}) ended unexpectedly.`,
     ]);
     await eventually('nothing of the engine is left', () => !engineProcesses.some(isRunning));
   });
