@@ -25,8 +25,8 @@ addEventListener('click', () => undefined);</script>`,
   });
 
   await t.test('a history.pushState flood', async (st) => {
-    // The page fills the history with entries of its own, as fast as the engine lets it, so back
-    // never gets past them; each back still reaches the page, as a popstate of its own document.
+    // The page fills the history with entries of its own, as fast as the engine lets it; each
+    // back still reaches the page, as a popstate of its own document, and the screen shows it.
     const flood = `<h1 id="count">No back yet</h1><script>let popstates = 0;
 addEventListener('popstate', () => { popstates += 1; document.getElementById('count').textContent = popstates + ' back'; });
 let entry = 0;
@@ -38,6 +38,18 @@ flood();</script>`;
     st.after(() => device.host.stop());
     await device.showsPath('/flood');
     const page = await device.engine();
+    // Once the three entries before the current one are the flood's, three backs stay in the page.
+    const session = await page.context().newCDPSession(page);
+    await eventually(
+      'the flood has filled the history',
+      async () => {
+        const { entries, currentIndex } = await session.send('Page.getNavigationHistory');
+        const before = entries.slice(Math.max(0, currentIndex - 3), currentIndex);
+        return before.length === 3 && before.every((entry) => new URL(entry.url).pathname === '/flood');
+      },
+      20_000,
+    );
+    await session.detach();
     for (let press = 1; press <= 3; press += 1) {
       const painted = await device.painted();
       await device.screen.locator('#back-button').click();
