@@ -57,7 +57,14 @@ flood();</script>`;
         `back number ${press} has reached the page`,
         async () => (await page.locator('#count').textContent()) === `${press} back`,
         20_000,
-      );
+      ).catch(async (error: unknown) => {
+        const diag = await page.context().newCDPSession(page);
+        const { entries, currentIndex } = await diag.send('Page.getNavigationHistory');
+        throw new Error(
+          `${(error as Error).message}; the page shows ${await page.locator('#count').textContent()} at ` +
+            `${page.url()}, entry ${currentIndex} of ${entries.length}; the app's log: ${JSON.stringify(device.log)}`,
+        );
+      });
       await device.draws(painted);
     }
     await device.stopAndCheck();
