@@ -1,25 +1,52 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { OpenedActivity } from '../adapters/android/packageManager.js';
 import { describeError } from '../core/platform/binding.js';
 import type { WebView } from '../ports/webview.js';
 import type { Frame } from '../core/ui/tree.js';
 import { boot } from '../composition/boot.js';
+import type { HostEvent, HostEventFacts } from '../protocol/hostEvents.js';
+import type { PageInput } from '../protocol/screen.js';
 import { webViewArea, type DeviceProfile } from './deviceProfile.js';
 import { engineAccessOf, type LaunchEngine } from './engine.js';
+import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
+import { hostEventText } from './hostEventText.js';
 import { InputQueue } from './inputQueue.js';
 import { dispatchInput } from './pageInput.js';
-import type { OpenedApp, PageInput } from '../protocol/screen.js';
 import { Screencast, type ScreencastOptions } from './screencast.js';
 import { StartingEngine } from './startingEngine.js';
+import { watchDevice } from './watchedDevice.js';
+import type { WebViewWatch } from './webViewTap.js';
 
 /** What a run tells the host. */
 export interface RunObserver {
   log(line: string): void;
   frame(frame: Frame): void;
   screencast(jpeg: Buffer): void;
-  opened(opened: OpenedApp): void;
+  event(event: HostEvent): void;
   ended(end: RunEnd): void;
+  /** The web view's page events, and any traffic between the web view, the app and the network. */
+  pageStarted?(url: string): void;
+  pageFinished?(url: string): void;
+  activity?(): void;
+}
+
+export interface RunSettings {
+  /** The run's number on this host, counted from 1. */
+  readonly run: number;
+  readonly profile: DeviceProfile;
+  readonly assetsFolder: string;
+  readonly launchEngine: LaunchEngine;
+  /** Without a screen there is nobody to stream the page to. */
+  readonly screencast: boolean;
+  /** Device pixels per CSS pixel of the sharpest screen watching, as far as the device has them. */
+  readonly imageScale: () => number;
+  /** How long the app may take to draw its first frame before the host says it drew none. */
+  readonly noFrameMs?: number;
+  /** Which loads the app asks for are carried out; all of them without it. */
+  readonly mayLoad?: WebViewWatch['mayLoad'];
+  /** Whether the page's network requests count as activity for the observer. */
+  readonly watchNetwork?: boolean;
 }
 
 /** How a run ended: why, in words for the screen, and whether a fault ended it rather than the app or the host. */
@@ -28,15 +55,8 @@ export interface RunEnd {
   readonly failed: boolean;
 }
 
-export interface RunSettings {
-  readonly profile: DeviceProfile;
-  readonly assetsFolder: string;
-  readonly launchEngine: LaunchEngine;
-  /** Without a screen there is nobody to stream the page to. */
-  readonly screencast: boolean;
-  /** Device pixels per CSS pixel of the sharpest screen watching, as far as the device has them. */
-  readonly imageScale: () => number;
-}
+/** Start-up loads a small file and draws; a healthy app has drawn long before this. */
+export const NO_FRAME_MS = 5000;
 
 export const APP_CLOSED = 'The app has closed.';
 export const APP_STOPPED = 'The app was stopped.';
@@ -58,11 +78,17 @@ export class AppRun {
   readonly #observer: RunObserver;
   readonly #settings: RunSettings;
   readonly #pages: Page[] = [];
+  #session: CDPSession | undefined;
   #input: InputQueue | undefined;
   #screencast: Screencast | undefined;
   #end: RunEnd | undefined;
   #framed = false;
   #hasWebView = false;
+  /** The page the web view shows, as its page events tell. */
+  #page: string | undefined;
+  #stuck = false;
+  #noFrameTimer: NodeJS.Timeout | undefined;
+  #engineView: WebView | undefined;
   readonly #ended: Promise<RunEnd>;
   #resolveEnded!: (end: RunEnd) => void;
 
@@ -80,27 +106,73 @@ export class AppRun {
         if (this.#end === undefined) observer.log(line);
       },
       present: (frame) => {
+        clearTimeout(this.#noFrameTimer);
         observer.frame(frame);
         this.#framed = true;
         this.#startEngineWhenWanted();
       },
-      opened: (activity) => observer.opened(this.#describeOpened(activity)),
-      webViewCreated: (view) => {
-        this.#hasWebView = true;
-        this.#attachWebView(view);
-        this.#startEngineWhenWanted();
+      opened: (activity) => this.#record(this.#describeOpened(activity)),
+      closed: () => {
+        this.#record({ kind: 'appClosed' });
+        void this.end(APP_CLOSED);
       },
-      closed: () => void this.end(APP_CLOSED),
     });
   }
 
   /** Boots the app on a fresh device; its engine starts later, on its own. */
   static start(settings: RunSettings, observer: RunObserver): AppRun {
     const run = new AppRun(settings, observer);
-    boot(run.#device, {
-      startFailed: (error) => void run.end(`The app could not start: ${describeFailure(error)}`, true),
-    });
+    const noFrameMs = settings.noFrameMs ?? NO_FRAME_MS;
+    run.#noFrameTimer = setTimeout(() => {
+      if (run.isEnded) return;
+      run.#stuck = true;
+      run.#record({ kind: 'noFrame', seconds: noFrameMs / 1000 });
+    }, noFrameMs);
+    boot(
+      watchDevice(run.#device, {
+        event: (facts) => run.#record(facts),
+        pageStarted: (url) => {
+          run.#page = url;
+          observer.pageStarted?.(url);
+        },
+        pageFinished: (url) => observer.pageFinished?.(url),
+        activity: () => observer.activity?.(),
+        webViewCreated: (view) => {
+          run.#engineView = view;
+          run.#hasWebView = true;
+          const watched = run.#attachWebView(view);
+          run.#startEngineWhenWanted();
+          return watched;
+        },
+        ...(settings.mayLoad && { mayLoad: settings.mayLoad }),
+      }),
+      { startFailed: (error) => void run.end(`The app could not start: ${describeFailure(error)}`, true) },
+    );
     return run;
+  }
+
+  /** Whether the app has drawn a frame in this run. */
+  get hasDrawn(): boolean {
+    return this.#framed;
+  }
+
+  /** Whether the run went so long without a frame that the host has said so: the app is stuck before its screen. */
+  get isStuck(): boolean {
+    return this.#stuck && !this.#framed;
+  }
+
+  /**
+   * The engine's web view, once the app has made one. What the host asks of
+   * it is the host's own: the app's calls reach it through the host's watch,
+   * and these do not.
+   */
+  get engineWebView(): WebView | undefined {
+    return this.#engineView;
+  }
+
+  /** The host's own session of the web view's page, once it is up. */
+  get hostSession(): CDPSession | undefined {
+    return this.#session;
   }
 
   /**
@@ -147,6 +219,7 @@ export class AppRun {
     if (this.#end !== undefined) return this.#ended;
     const end = { reason, failed };
     this.#end = end;
+    clearTimeout(this.#noFrameTimer);
     this.#device.uiThread.stop();
     this.#input?.stop();
     // Not waited for: the engine's close ends the stream, and its pages with it. A page that
@@ -159,22 +232,42 @@ export class AppRun {
     return end;
   }
 
-  #attachWebView(view: WebView): void {
-    engineAccessOf(view)
-      .then(async ({ page }) => {
-        if (this.isEnded) return;
-        this.#pages.push(page);
-        // A session of the host's own, so the adapter's session sees none of the screen's traffic.
-        const cdp = await page.context().newCDPSession(page);
-        this.#input = new InputQueue({
-          deliver: (message) => dispatchInput(cdp, this.#viewportSize(), message),
-          failed: (error) => this.#hostError('page input', error),
-          dropped: (count) =>
-            process.stderr.write(
-              `pocketsite host: screen input came faster than the page took it; ${count} messages were dropped\n`,
-            ),
-        });
-        if (!this.#settings.screencast) return;
+  /**
+   * Gives the host its own session of the web view's page: its watch of the
+   * engine, the screen's input and the screencast. The promise settles once
+   * the watch is in place, or has failed, so the app's first page is seen.
+   */
+  #attachWebView(view: WebView): Promise<void> {
+    const session = engineAccessOf(view).then(async ({ page }) => {
+      if (this.isEnded) return undefined;
+      this.#pages.push(page);
+      // A session of the host's own, so the adapter's session sees none of the screen's traffic.
+      const cdp = await page.context().newCDPSession(page);
+      this.#session = cdp;
+      this.#input = new InputQueue({
+        deliver: (message) => dispatchInput(cdp, this.#viewportSize(), message),
+        failed: (error) => this.#hostError('page input', error),
+        dropped: (count) =>
+          process.stderr.write(
+            `pocketsite host: screen input came faster than the page took it; ${count} messages were dropped\n`,
+          ),
+      });
+      await watchEngine(
+        cdp,
+        { event: (facts) => this.#record(facts), activity: () => this.#observer.activity?.() },
+        { network: this.#settings.watchNetwork === true },
+      );
+      return cdp;
+    });
+    const watched = session.then(
+      () => undefined,
+      (error: unknown) => {
+        if (!this.isEnded) this.#hostError('watching the web view', error);
+      },
+    );
+    session
+      .then(async (cdp) => {
+        if (cdp === undefined || !this.#settings.screencast || this.isEnded) return;
         this.#screencast = await Screencast.start(
           cdp,
           this.#screencastOptions(),
@@ -187,6 +280,18 @@ export class AppRun {
       .catch((error: unknown) => {
         if (!this.isEnded) this.#hostError('attaching the web view to the screen', error);
       });
+    return watched;
+  }
+
+  #record(facts: HostEventFacts): void {
+    if (this.isEnded) return;
+    this.#observer.event({
+      ...facts,
+      run: this.#settings.run,
+      ...(this.#page !== undefined && { page: this.#page }),
+      time: Date.now(),
+      text: hostEventText(facts),
+    });
   }
 
   /** The page's viewport in CSS pixels, which the screen's input is scaled to. */
@@ -209,9 +314,9 @@ export class AppRun {
     return { maxWidth: Math.round(width * scale), maxHeight: Math.round(height * scale), quality: 80 };
   }
 
-  #describeOpened(activity: OpenedActivity): OpenedApp {
+  #describeOpened(activity: OpenedActivity): HostEventFacts {
     const app = this.#settings.profile.apps.find((candidate) => candidate.name === activity.app);
-    return { app: activity.app, label: app?.label ?? activity.app, url: activity.url };
+    return { kind: 'opened', app: activity.app, label: app?.label ?? activity.app, url: activity.url };
   }
 
   /** A fault of the host itself, not of the app: it goes to standard error so the app's log stays its own. */

@@ -1,9 +1,10 @@
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import type { ChromiumDevice } from '../adapters/chromium/index.js';
 import { describeError } from '../core/platform/binding.js';
 import { cacheCompiledCode, type CompileCache } from './compileCache.js';
 import { webViewArea } from './deviceProfile.js';
-import type { LaunchEngine } from './engine.js';
+import type { Engine, LaunchEngine } from './engine.js';
 
 /** By then a run has launched the engine and loaded its first page, so their code is compiled too. */
 const SAVE_CODE_AFTER_MS = 5000;
@@ -25,15 +26,41 @@ function cacheDriverCode(): CompileCache | undefined {
  * host's, not the app's, so they go to standard error and the app's log
  * stays as the app wrote it.
  */
-export const launchChromiumEngine: LaunchEngine = async (profile) => {
-  const code = cacheDriverCode();
-  // Loaded here, not with the host: the engine's driver alone takes most of a second to load.
-  const { launchChromiumDevice } = await import('../adapters/chromium/index.js');
-  const device = await launchChromiumDevice({
-    viewport: webViewArea(profile.screen),
-    deviceScaleFactor: profile.deviceScaleFactor,
-    reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
-  });
+export const launchChromiumEngine: LaunchEngine = chromiumEngineWith([]);
+
+/** The same, with further engine switches (host-resolver rules, say, for a test's site). */
+export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
+  return async (profile) => {
+    const code = cacheDriverCode();
+    // Loaded here, not with the host: the engine's driver alone takes most of a second to load.
+    const { launchChromiumDevice } = await import('../adapters/chromium/index.js');
+    const device = await launchChromiumDevice({
+      viewport: webViewArea(profile.screen),
+      deviceScaleFactor: profile.deviceScaleFactor,
+      reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
+      extraArgs,
+    });
+    // Saved once the engine has run a while, or when it closes sooner, whichever comes first.
+    const saveCode = (): Promise<void> =>
+      (code?.save() ?? Promise.resolve()).catch((error: unknown) => {
+        process.stderr.write(
+          `pocketsite host: saving the engine driver's compiled code failed: ${describeError(error)}\n`,
+        );
+      });
+    setTimeout(() => void saveCode(), SAVE_CODE_AFTER_MS).unref();
+    return watchedEngine(device, saveCode);
+  };
+}
+
+/** How long the engine is given to close when asked before it is killed. */
+const CLOSE_DEADLINE_MS = 5000;
+
+/**
+ * The engine of a device, as the host sees it: its end heard at once however
+ * the process went (a crash, a kill), and its close forced when a page keeps
+ * it from closing when asked.
+ */
+function watchedEngine(device: ChromiumDevice, afterClose: () => Promise<void>): Engine {
   const browser = device.context.browser();
   // Asked for once the engine is up, not waited for: only a lost engine's reason names it.
   const processId = Promise.resolve(browser?.newBrowserCDPSession())
@@ -54,38 +81,25 @@ export const launchChromiumEngine: LaunchEngine = async (profile) => {
   };
   browser?.on('disconnected', onGone);
   device.context.on('close', onGone);
-  // Saved once the engine has run a while, or when it closes sooner, whichever comes first.
-  const saveCode = (): Promise<void> =>
-    (code?.save() ?? Promise.resolve()).catch((error: unknown) => {
-      process.stderr.write(
-        `pocketsite host: saving the engine driver's compiled code failed: ${describeError(error)}\n`,
-      );
-    });
-  setTimeout(() => void saveCode(), SAVE_CODE_AFTER_MS).unref();
   return {
     webViewFactory: device.webViewFactory,
     onLost: (listener) => lostListeners.push(listener),
     close: async () => {
       closing = true;
-      const closed = device.close();
-      if (await settlesWithin(closed, CLOSE_DEADLINE_MS)) {
-        await saveCode();
-        return;
+      const ended = device.close();
+      if (!(await settlesWithin(ended, CLOSE_DEADLINE_MS))) {
+        const id = await processId;
+        process.stderr.write(
+          `pocketsite host: the engine did not close within ${CLOSE_DEADLINE_MS / 1000} s; ending it by force\n`,
+        );
+        if (id !== undefined) killQuietly(id);
+        if (!(await settlesWithin(ended, CLOSE_DEADLINE_MS)))
+          throw new Error('the engine did not end when killed');
       }
-      // A page that never yields can keep the engine from closing; its end is then forced.
-      const id = await processId;
-      process.stderr.write(
-        `pocketsite host: the engine did not close within ${CLOSE_DEADLINE_MS / 1000} s; ending it by force\n`,
-      );
-      if (id !== undefined) killQuietly(id);
-      if (!(await settlesWithin(closed, CLOSE_DEADLINE_MS)))
-        throw new Error('the engine did not end when killed');
+      await afterClose();
     },
   };
-};
-
-/** How long the engine is given to close when asked before it is killed. */
-const CLOSE_DEADLINE_MS = 5000;
+}
 
 /** Whether the promise settles within the time; its outcome is left to whoever else waits for it. */
 function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {

@@ -14,6 +14,7 @@ import { commandLineOf, descendants, isRunning, programOf } from '../support/pro
 import {
   assetsFor,
   eventually,
+  noAppsProfile,
   launchViewer,
   openScreen,
   paintedFrames,
@@ -134,8 +135,7 @@ test('with no applications installed, links that leave the app are logged as not
   t.after(() => demo.close());
   const assets = await assetsFor(`${demo.origin}/`);
   t.after(() => assets.remove());
-  const profile = join(assets.folder, 'no-apps.json');
-  await writeFile(profile, JSON.stringify({ apps: [] }));
+  const profile = await noAppsProfile(assets.folder);
 
   const started = startCommand(['--assets', assets.folder, '--device', profile, '--port', '0']);
   t.after(() => started.child.kill('SIGKILL'));
@@ -161,7 +161,7 @@ test('with no applications installed, links that leave the app are logged as not
       started.stdout.includes(`Could not launch ${url}`),
     );
   }
-  assert.equal(await screen.locator('#opened-list li').count(), 0);
+  assert.equal(await screen.locator('#event-list li[data-kind="opened"]').count(), 0);
   await saveScreenshot(screen, '09-no-applications');
   started.child.kill('SIGINT');
   assert.equal(await started.exit, 130);
