@@ -24,7 +24,7 @@ const actions = `<!doctype html><title>actions</title>
 test('the host sees what the engine does with a page without asking the app', async (t) => {
   const site = await new TestSite()
     .html('/', actions)
-    .html('/opened.html', '<title>opened</title>')
+    .html('/opened.html', '<title>opened</title><a id="tel" href="tel:+15551234567">call</a>')
     .route('/notes.txt', (_request, response) => {
       response.writeHead(200, {
         'Content-Type': 'text/plain',
@@ -62,10 +62,6 @@ test('the host sees what the engine does with a page without asking the app', as
     ['#notify', [{ kind: 'permissionRefused', permission: 'notifications', origin }]],
     ['#alert', [{ kind: 'dialogAnswered', dialog: 'alert', message: 'hello', answer: 'ok' }]],
     ['#file', [{ kind: 'fileChooserRefused', accept: ['image/*'], multiple: false }]],
-    [
-      '#tel',
-      [{ kind: 'loadedNothing', url: 'tel:+15551234567', reason: 'the web view cannot open tel: addresses' }],
-    ],
     [
       '#download',
       [
@@ -125,6 +121,21 @@ test('the host sees what the engine does with a page without asking the app', as
     assert.deepEqual(seen.binding, []);
     assert.match(seen.source, /\[native code\]/);
     assert.equal(seen.name, 'getUserMedia');
+  });
+
+  // Last, on the opened page: the web view then shows its error page, as a phone's does for a scheme it cannot open.
+  await t.test('#tel', async () => {
+    const before = events.length;
+    await page.click('#tel');
+    await eventually('the event of the tel: link', () => events.length > before);
+    assert.deepEqual(
+      events.slice(before).map(({ kind, page: shownOn }) => [kind, shownOn]),
+      [['loadedNothing', `${origin}/opened.html`]],
+    );
+    assert.deepEqual(
+      events.slice(before).map(({ run: _run, time: _time, text: _text, page: _page, ...facts }) => facts),
+      [{ kind: 'loadedNothing', url: 'tel:+15551234567', reason: 'the web view cannot open tel: addresses' }],
+    );
   });
 
   // Until the app drops its own line about downloads, that line is the only one it writes here.

@@ -47,12 +47,13 @@ test('the screen shows the events and the log, one row per entry, control charac
   await page.locator('#confirm').waitFor();
   await eventually('the screen shows the page', async () => (await paintedFrames(screen)) > 0);
 
-  for (const selector of ['#intent', '#tel', '#confirm']) await page.click(selector);
+  // The tel: link last: the web view then shows its error page.
+  for (const selector of ['#intent', '#confirm', '#tel']) await page.click(selector);
   const rows = screen.locator('#event-list li.event');
   await eventually('three events are listed', async () => (await rows.count()) === 3);
   assert.deepEqual(
     await rows.evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset['kind'])),
-    ['notOpened', 'loadedNothing', 'dialogAnswered'],
+    ['notOpened', 'dialogAnswered', 'loadedNothing'],
   );
   assert.match(
     (await rows.nth(0).locator('.text').textContent()) ?? '',
