@@ -13,11 +13,10 @@ import {
   text,
 } from '../ui/widgets.js';
 import { parseUri, uriToString } from '../uri/index.js';
-import { WebViewController } from '../webview/controller.js';
+import { WebViewController, webViewView } from '../webview/controller.js';
 import { getRequest } from '../webview/loadRequest.js';
 import type { NavigationDecision, NavigationRequest } from '../webview/navigation.js';
 import { NavigationHandlerSet } from '../webview/navigationHandlers.js';
-import { webViewView } from '../webview/webViewView.js';
 import type { LaunchOptions } from '../../ports/urlLauncher.js';
 import { routeNavigationRequest } from './linkRouting.js';
 
