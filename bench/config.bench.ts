@@ -1,8 +1,16 @@
-// Throughput of the `.env` parser against dotenv on one realistic 10 MB text,
-// and the growth of parse time on hostile lines (it must stay linear).
+// Throughput of the `.env` parser against dotenv on one realistic 10 MB text
+// and on 100,000 lines of each common line shape, and the growth of parse time
+// on hostile lines (it must stay linear).
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parse as dotenvParse } from 'dotenv';
 import { parseLines, parseText, splitLines } from '../src/core/config/index.js';
+
+// Every sample starts from a collected heap, so that no contender pays for
+// the garbage another one left behind; each then pays for its own.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 /** Small deterministic generator, so every run parses the same text. */
 function random(seed: number): () => number {
@@ -64,6 +72,9 @@ function compare(contenders: readonly (readonly [string, () => unknown])[], roun
   const samples = contenders.map((): number[] => []);
   for (let round = 0; round < rounds; round++) {
     contenders.forEach(([, run], index) => {
+      collectGarbage();
+      // Once untimed: a collection may drop a contender's compiled code.
+      run();
       const start = performance.now();
       for (let call = 0; call < repeats[index]!; call++) run();
       samples[index]!.push((performance.now() - start) / 1000 / repeats[index]!);
@@ -98,6 +109,44 @@ function throughput(): void {
   console.log(
     `  parseLines / dotenv fast  = ${(ours / fast).toFixed(2)}, parseText / dotenv fast  = ${(loader / fast).toFixed(2)}`,
   );
+}
+
+// One line of each shape, numbered so that every key is new. Two keys are
+// defined first for the references to find.
+const shapes: [string, (n: number) => string][] = [
+  ['comment', (n) => `# settings of the cache service, number ${n}`],
+  ['blank', () => ''],
+  ['plain', (n) => `CACHE_HOST_${n}=cache-7f3k2m9q.example.test`],
+  ['single-quoted, with # inside', (n) => `APP_NAME_${n}='Shop #${n} $NOT_EXPANDED'`],
+  ['double-quoted with escapes', (n) => `APP_TEXT_${n}="first line\\nsecond \\"quoted\\" line"`],
+  [
+    'URL with trailing comment',
+    (n) => `API_URL_${n}=https://api.example.test:8443/v1/items?id=${n}&x=1 # the api`,
+  ],
+  ['export', (n) => `export APP_PORT_${n}=8080`],
+  ['reference', (n) => `APP_URL_${n}=\${BASE_URL}/v1/$APP_NAME`],
+];
+
+function perShape(): void {
+  console.log('\nline shapes: 100,000 lines each, parseText time against dotenv parse { fast: true }');
+  let worst = 0;
+  for (const [name, make] of shapes) {
+    const lines = ['BASE_URL=https://www.example.test', 'APP_NAME=shop'];
+    for (let n = 0; n < 100_000; n++) lines.push(make(n));
+    const text = lines.join('\n');
+    const [ours, fast] = compare(
+      [
+        ['parseText', () => parseText(text)],
+        ['dotenv fast', () => dotenvParse(text, { fast: true })],
+      ],
+      9,
+    ) as [number, number];
+    worst = Math.max(worst, ours / fast);
+    console.log(
+      `  ${name.padEnd(30)} ${(ours * 1000).toFixed(1).padStart(8)} ms  ${(fast * 1000).toFixed(1).padStart(8)} ms   ratio ${(ours / fast).toFixed(2)}`,
+    );
+  }
+  console.log(`  largest ratio (parseText time / dotenv fast time): ${worst.toFixed(2)}`);
 }
 
 const hostile: [string, (n: number) => string][] = [
@@ -156,5 +205,6 @@ function literalComparison(): void {
 }
 
 throughput();
+perShape();
 growth();
 literalComparison();
