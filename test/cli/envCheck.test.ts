@@ -150,7 +150,7 @@ void describe('pocketsite env check: WEBSITE_URL', () => {
       rule: 'typographic quotes',
       text: 'WEBSITE_URL=\u201chttps://example.test/\u201d',
       status: 1,
-      message: /site\.env:1: WEBSITE_URL is in typographic quotes: .* write straight quotes \(\"\) or none$/,
+      message: /site\.env:1: WEBSITE_URL is in typographic quotes: .* write straight quotes \("\) or none$/,
     },
     {
       rule: 'no host after the slashes',
