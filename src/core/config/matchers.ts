@@ -69,7 +69,8 @@ function isNameStart(code: number): boolean {
   return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f;
 }
 
-function isNameChar(code: number): boolean {
+/** An ASCII letter, digit or underscore: a character of a reference's name. */
+export function isNameCode(code: number): boolean {
   return isNameStart(code) || (code >= 0x30 && code <= 0x39);
 }
 
@@ -118,7 +119,7 @@ export function referenceEnd(text: string, dollar: number, to: number): number {
     return -1;
   }
   let end = nameStart + 1;
-  while (end < to && isNameChar(text.charCodeAt(end))) end++;
+  while (end < to && isNameCode(text.charCodeAt(end))) end++;
   return end < to && text.charCodeAt(end) === CLOSE_BRACE ? end + 1 : end;
 }
 

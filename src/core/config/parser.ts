@@ -12,6 +12,7 @@ import { ReferenceBudget } from './limits.js';
 import {
   exportPrefixEnd,
   isEscapedReference,
+  isNameCode,
   referenceEnd,
   replaceLiteral,
   valueCommentStart,
@@ -30,6 +31,7 @@ const APOSTROPHE = 0x27;
 const DOUBLE_QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const LOWER_N = 0x6e;
+const DOLLAR = 0x24;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 /** Slots of the expander's cache of names met lately; a power of two. */
@@ -50,11 +52,12 @@ export function expandReferences(
   accepted: ReadonlyMap<string, string>,
   budget: ReferenceBudget = new ReferenceBudget(),
 ): string {
+  const first = text.indexOf('$');
   return new ReferenceExpander(accepted, budget, undefined).expand(
     text,
     0,
     text.length,
-    new Cursor(text, '$'),
+    first < 0 ? text.length : first,
   );
 }
 
@@ -62,9 +65,9 @@ export function expandReferences(
 class ReferenceExpander {
   /** Whether the last expansion may hold a backslash: one of its range, or of a value it copied. */
   mayHoldBackslash = false;
-  // Names met lately, by their first character and length: a name met again
-  // is found with one comparison, without a new string or a lookup. A cached
-  // name is one already accepted, whose value no later line can change.
+  // Names met lately, by their first two characters: a name met again is
+  // found by comparing it where it stands, without a new string or a lookup.
+  // A cached name is one already accepted, whose value no later line changes.
   readonly #names: (string | undefined)[] = new Array<string | undefined>(RECENT_NAMES).fill(undefined);
   readonly #values: string[] = new Array<string>(RECENT_NAMES).fill('');
   readonly #backslashes: boolean[] = new Array<boolean>(RECENT_NAMES).fill(false);
@@ -86,46 +89,47 @@ class ReferenceExpander {
     return this;
   }
 
-  /**
-   * text[from, to) with its references replaced; `dollars` finds the dollar
-   * signs of the text and is asked from ever later positions.
-   */
-  expand(text: string, from: number, to: number, dollars: Cursor): string {
+  /** text[from, to) with its references replaced; `first` is its first dollar sign. */
+  expand(text: string, from: number, to: number, first: number): string {
     let result = '';
     let copied = from;
     let searchFrom = from;
     let length = to - from;
     let copiedBackslash = false;
     let total = this.budget.copied;
-    for (let dollar = dollars.next(from); dollar < to; dollar = dollars.next(dollar + 1)) {
-      const end = referenceEnd(text, dollar, to);
-      if (end < 0) continue;
-      if (!isEscapedReference(text, dollar, searchFrom)) {
-        const nameStart = text.charCodeAt(dollar + 1) === OPEN_BRACE ? dollar + 2 : dollar + 1;
-        const nameEnd = text.charCodeAt(end - 1) === CLOSE_BRACE ? end - 1 : end;
-        const slot = (text.charCodeAt(nameStart) * 31 + nameEnd - nameStart) & (RECENT_NAMES - 1);
-        const cached = this.#names[slot];
-        let value: string;
-        if (cached !== undefined && sameName(cached, text, nameStart, nameEnd)) {
-          value = this.#values[slot]!;
-          copiedBackslash ||= this.#backslashes[slot]!;
-        } else {
-          const name = text.slice(nameStart, nameEnd);
-          const found = this.accepted.get(name);
-          value = found ?? '';
-          const backslash = this.backslashKeys === undefined || this.backslashKeys.has(name);
-          copiedBackslash ||= backslash;
-          if (found !== undefined) {
-            this.#names[slot] = name;
-            this.#values[slot] = found;
-            this.#backslashes[slot] = backslash;
-          }
+    for (let dollar = first; dollar < to; dollar = nextDollar(text, dollar + 1, to)) {
+      const nameStart =
+        dollar + 1 < to && text.charCodeAt(dollar + 1) === OPEN_BRACE ? dollar + 2 : dollar + 1;
+      const slot = (text.charCodeAt(nameStart) * 31 + text.charCodeAt(nameStart + 1)) & (RECENT_NAMES - 1);
+      const cached = this.#names[slot];
+      let nameEnd = cached === undefined ? -1 : cachedNameEnd(cached, text, nameStart, to);
+      let value: string;
+      let backslash: boolean;
+      if (nameEnd >= 0) {
+        value = this.#values[slot]!;
+        backslash = this.#backslashes[slot]!;
+      } else {
+        const end = referenceEnd(text, dollar, to);
+        if (end < 0) continue;
+        nameEnd = text.charCodeAt(end - 1) === CLOSE_BRACE ? end - 1 : end;
+        const name = text.slice(nameStart, nameEnd);
+        const found = this.accepted.get(name);
+        value = found ?? '';
+        backslash = found !== undefined && (this.backslashKeys === undefined || this.backslashKeys.has(name));
+        if (found !== undefined) {
+          this.#names[slot] = name;
+          this.#values[slot] = found;
+          this.#backslashes[slot] = backslash;
         }
+      }
+      const end = nameEnd < to && text.charCodeAt(nameEnd) === CLOSE_BRACE ? nameEnd + 1 : nameEnd;
+      if (!isEscapedReference(text, dollar, searchFrom)) {
+        copiedBackslash ||= backslash;
         length += value.length - (end - dollar);
         total += value.length;
         // Checked before the string is built, so that no bound is ever exceeded in memory.
         if (!ReferenceBudget.allows(length, total)) throw this.budget.exceeded(length);
-        result += text.slice(copied, dollar) + value;
+        result += dollar > copied ? text.slice(copied, dollar) + value : value;
         copied = end;
       }
       // Matches never overlap: the search goes on after this one.
@@ -134,17 +138,31 @@ class ReferenceExpander {
     }
     this.mayHoldBackslash = copiedBackslash;
     this.budget.copied = total;
-    return copied === from ? text.slice(from, to) : result + text.slice(copied, to);
+    if (copied === from) return text.slice(from, to);
+    return copied < to ? result + text.slice(copied, to) : result;
   }
 }
 
-/** Whether text[start, end) is `name`. */
-function sameName(name: string, text: string, start: number, end: number): boolean {
-  if (name.length !== end - start) return false;
-  for (let index = 0; index < name.length; index++) {
-    if (name.charCodeAt(index) !== text.charCodeAt(start + index)) return false;
-  }
-  return true;
+/**
+ * The next dollar sign in text[from, to), or `to`. Values are short, and a
+ * loop over the few characters between two references costs less than a
+ * search of the text, which would run on past the value.
+ */
+function nextDollar(text: string, from: number, to: number): number {
+  let at = from;
+  while (at < to && text.charCodeAt(at) !== DOLLAR) at++;
+  return at;
+}
+
+/**
+ * The end of the name at `start` when it is `name`: the text holds `name`
+ * there and no name character follows it within `to`; else -1.
+ */
+function cachedNameEnd(name: string, text: string, start: number, to: number): number {
+  const end = start + name.length;
+  // A short slice compared at once costs less than startsWith, whose call is the slower part.
+  if (end > to || text.slice(start, end) !== name) return -1;
+  return end < to && isNameCode(text.charCodeAt(end)) ? -1 : end;
 }
 
 /** The next position of one character at or after a position; the text's length when there is none. */
@@ -295,15 +313,16 @@ class LineScanner {
     if (first === DOUBLE_QUOTE || first === APOSTROPHE) {
       const close = this.#closingQuote(first, start, end);
       if (close >= 0) {
-        const hasDollar = first === DOUBLE_QUOTE && this.#dollar.next(start + 1) < close;
+        const dollar = first === DOUBLE_QUOTE ? this.#dollar.next(start + 1) : close;
         if (this.#backslash.next(start + 1) >= close) {
-          return hasDollar
-            ? this.#expand(text, start + 1, close, this.#dollar, line)
+          return dollar < close
+            ? this.#expand(text, start + 1, close, dollar, line)
             : text.slice(start + 1, close);
         }
         const unescaped = this.#unescapeQuoted(first, start + 1, close);
-        return hasDollar
-          ? this.#expand(unescaped, 0, unescaped.length, new Cursor(unescaped, '$'), line)
+        // The escapes neither make nor take a dollar sign.
+        return dollar < close
+          ? this.#expand(unescaped, 0, unescaped.length, unescaped.indexOf('$'), line)
           : unescaped;
       }
       // An unclosed quote is read unquoted and keeps its quote.
@@ -314,8 +333,9 @@ class LineScanner {
       if (comment >= 0) innerEnd = trimmedEnd(text, start, comment);
     }
     this.valueMayHoldBackslash = this.#backslash.next(start) < innerEnd;
-    return this.#dollar.next(start) < innerEnd
-      ? this.#expand(text, start, innerEnd, this.#dollar, line)
+    const dollar = this.#dollar.next(start);
+    return dollar < innerEnd
+      ? this.#expand(text, start, innerEnd, dollar, line)
       : text.slice(start, innerEnd);
   }
 
@@ -378,9 +398,9 @@ class LineScanner {
    * text[from, to) expanded, then backslash-dollar unescaped where a backslash
    * may be: in the value so far, or in a value a reference copied.
    */
-  #expand(text: string, from: number, to: number, dollars: Cursor, line: number | undefined): string {
+  #expand(text: string, from: number, to: number, dollar: number, line: number | undefined): string {
     const expander = this.#expander.at(this.key, line);
-    const expanded = expander.expand(text, from, to, dollars);
+    const expanded = expander.expand(text, from, to, dollar);
     if (!this.valueMayHoldBackslash && !expander.mayHoldBackslash) return expanded;
     this.valueMayHoldBackslash = true;
     return replaceLiteral(expanded, '\\$', '$');
