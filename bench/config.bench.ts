@@ -7,8 +7,9 @@ import { runInNewContext } from 'node:vm';
 import { parse as dotenvParse } from 'dotenv';
 import { parseLines, parseText, splitLines } from '../src/core/config/index.js';
 
-// Every sample starts from a collected heap, so that no contender pays for
-// the garbage another one left behind; each then pays for its own.
+// Where parsers are compared, every sample starts from a collected heap, so
+// that no contender pays for the garbage another one left behind; each then
+// pays for its own.
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
@@ -67,14 +68,20 @@ function batchSize(run: () => unknown): number {
  * Median seconds per call of each contender, measured in alternating rounds so
  * that collector and machine noise fall on all of them alike.
  */
-function compare(contenders: readonly (readonly [string, () => unknown])[], rounds: number): number[] {
+function compare(
+  contenders: readonly (readonly [string, () => unknown])[],
+  rounds: number,
+  { collect = false } = {},
+): number[] {
   const repeats = contenders.map(([, run]) => batchSize(run));
   const samples = contenders.map((): number[] => []);
   for (let round = 0; round < rounds; round++) {
     contenders.forEach(([, run], index) => {
-      collectGarbage();
-      // Once untimed: a collection may drop a contender's compiled code.
-      run();
+      if (collect) {
+        collectGarbage();
+        // Once untimed: a collection may drop a contender's compiled code.
+        run();
+      }
       const start = performance.now();
       for (let call = 0; call < repeats[index]!; call++) run();
       samples[index]!.push((performance.now() - start) / 1000 / repeats[index]!);
@@ -98,7 +105,7 @@ function throughput(): void {
     ['dotenv parse (peer)', () => dotenvParse(text)],
     ['dotenv parse { fast: true }', () => dotenvParse(text, { fast: true })],
   ] as const;
-  const rates = compare(contenders, 15).map((seconds) => megabytes / seconds);
+  const rates = compare(contenders, 15, { collect: true }).map((seconds) => megabytes / seconds);
   const [ours, loader, peer, fast] = rates as [number, number, number, number];
   contenders.forEach(([name], index) =>
     console.log(`  ${name.padEnd(30)} ${rates[index]!.toFixed(1).padStart(7)} MB/s`),
@@ -124,7 +131,7 @@ const shapes: [string, (n: number) => string][] = [
     (n) => `API_URL_${n}=https://api.example.test:8443/v1/items?id=${n}&x=1 # the api`,
   ],
   ['export', (n) => `export APP_PORT_${n}=8080`],
-  ['reference', (n) => `APP_URL_${n}=\${BASE_URL}/v1/$APP_NAME`],
+  ['reference', (n) => `APP_URL_${n}=\${BASE_URL}/v${n % 10}/$APP_NAME`],
 ];
 
 function perShape(): void {
@@ -139,7 +146,8 @@ function perShape(): void {
         ['parseText', () => parseText(text)],
         ['dotenv fast', () => dotenvParse(text, { fast: true })],
       ],
-      9,
+      11,
+      { collect: true },
     ) as [number, number];
     worst = Math.max(worst, ours / fast);
     console.log(

@@ -3,14 +3,8 @@
 // linear in the text: the literal line-comment expression backtracks
 // quadratically on a line of many '#' followed by a quote.
 
+import { APOSTROPHE, BACKSLASH, CLOSE_BRACE, DOUBLE_QUOTE, HASH, OPEN_BRACE, SPACE } from './charCodes.js';
 import { isLineTerminator } from './whitespace.js';
-
-const APOSTROPHE = 0x27;
-const DOUBLE_QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const SPACE = 0x20;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
 
 /**
  * `#[^'"]*$` over a whole line: the index of the one match (the first '#' after
@@ -33,7 +27,7 @@ export function valueCommentStart(text: string, from: number, to: number): numbe
   for (let index = to - 1; index > first; index--) {
     if (isLineTerminator(text.charCodeAt(index))) {
       // Searched within the range only, so that the text beyond it is never read.
-      for (let after = index + 1; after < to; after++) if (text.charCodeAt(after) === 0x23) return after;
+      for (let after = index + 1; after < to; after++) if (text.charCodeAt(after) === HASH) return after;
       return -1;
     }
   }

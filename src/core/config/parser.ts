@@ -8,6 +8,17 @@
 // bounded number of times, whatever the lines hold: linear time, with most
 // lines settled by native searches instead of a loop over their characters.
 
+import {
+  APOSTROPHE,
+  BACKSLASH,
+  CLOSE_BRACE,
+  DOLLAR,
+  DOUBLE_QUOTE,
+  HASH,
+  LINE_FEED,
+  LOWER_N,
+  OPEN_BRACE,
+} from './charCodes.js';
 import { ReferenceBudget } from './limits.js';
 import {
   exportPrefixEnd,
@@ -26,14 +37,6 @@ export interface ConfigEntry {
   readonly value: string;
 }
 
-const HASH = 0x23;
-const APOSTROPHE = 0x27;
-const DOUBLE_QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const LOWER_N = 0x6e;
-const DOLLAR = 0x24;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
 /** Slots of the expander's cache of names met lately; a power of two. */
 const RECENT_NAMES = 64;
 
@@ -170,9 +173,15 @@ class Cursor {
   #at = -1;
 
   constructor(
-    private readonly text: string,
+    private text: string,
     private readonly char: string,
   ) {}
+
+  /** Starts over on another text. */
+  reset(text: string): void {
+    this.text = text;
+    this.#at = -1;
+  }
 
   /**
    * Valid while `from` never decreases between calls: an answer at or beyond
@@ -208,7 +217,7 @@ class Entries {
 
 /** Reads lines of one text, each a range of it, in order. */
 class LineScanner {
-  readonly #text: string;
+  #text: string;
   readonly #expander: ReferenceExpander;
   // The line comment and the quoted value look for quotes in different
   // orders within a line, so each has its own pair of cursors.
@@ -224,6 +233,7 @@ class LineScanner {
   readonly #carriageReturn: Cursor;
   readonly #lineSeparator: Cursor;
   readonly #paragraphSeparator: Cursor;
+  readonly #cursors: readonly Cursor[];
   /** The entry of the last line that defined one. */
   key = '';
   value = '';
@@ -245,6 +255,26 @@ class LineScanner {
     this.#carriageReturn = new Cursor(text, '\r');
     this.#lineSeparator = new Cursor(text, '\u2028');
     this.#paragraphSeparator = new Cursor(text, '\u2029');
+    this.#cursors = [
+      this.#hash,
+      this.#commentApostrophe,
+      this.#commentDoubleQuote,
+      this.#valueApostrophe,
+      this.#valueDoubleQuote,
+      this.#equals,
+      this.#dollar,
+      this.#backslash,
+      this.#lineFeed,
+      this.#carriageReturn,
+      this.#lineSeparator,
+      this.#paragraphSeparator,
+    ];
+  }
+
+  /** Starts over on another text: a reading of many line strings keeps one scanner. */
+  retarget(text: string): void {
+    this.#text = text;
+    for (const cursor of this.#cursors) cursor.reset(text);
   }
 
   /** End of the line that starts at `start`: its line feed, or the end of the text. */
@@ -284,11 +314,12 @@ class LineScanner {
     const apostrophe = this.#commentApostrophe.next(hash + 1);
     const doubleQuote = this.#commentDoubleQuote.next(hash + 1);
     if (apostrophe >= end && doubleQuote >= end) return hash;
-    // Either search stops at the quote just found at the latest, inside the line.
-    const lastQuote = Math.max(
-      apostrophe < end ? this.#text.lastIndexOf("'", end - 1) : -1,
-      doubleQuote < end ? this.#text.lastIndexOf('"', end - 1) : -1,
-    );
+    // A quote lies after the number sign, so this stops inside the line, and
+    // mostly at once: a quoted value's closing quote ends its line.
+    let lastQuote = end - 1;
+    for (let code = this.#text.charCodeAt(lastQuote); code !== APOSTROPHE && code !== DOUBLE_QUOTE;) {
+      code = this.#text.charCodeAt(--lastQuote);
+    }
     const after = this.#hash.next(lastQuote + 1);
     return after < end ? after : end;
   }
@@ -429,15 +460,14 @@ export function parseLine(line: string, accepted: ReadonlyMap<string, string>): 
 
 export function parseLines(lines: readonly string[]): ConfigMap {
   const entries = new Entries(new ReferenceBudget());
+  const scanner = new LineScanner('', entries.expander);
   for (let index = 0; index < lines.length; index++) {
     const line = lines[index]!;
-    const scanner = new LineScanner(line, entries.expander);
+    scanner.retarget(line);
     if (scanner.read(0, line.length, index + 1)) entries.accept(scanner);
   }
   return entries.map;
 }
-
-const LINE_FEED = 0x0a;
 
 /** The same map as parseLines(splitLines(text)), read in one scan of the text. */
 export function parseText(text: string): ConfigMap {
