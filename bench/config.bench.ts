@@ -6,6 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parse as dotenvParse } from 'dotenv';
 import { parseLines, parseText, splitLines } from '../src/core/config/index.js';
+import { atLeast, atMost, figure } from './figures.js';
 
 // Where parsers are compared, every sample starts from a collected heap, so
 // that no contender pays for the garbage another one left behind; each then
@@ -116,6 +117,12 @@ function throughput(): void {
   console.log(
     `  parseLines / dotenv fast  = ${(ours / fast).toFixed(2)}, parseText / dotenv fast  = ${(loader / fast).toFixed(2)}`,
   );
+  const againstFaster = loader / Math.max(peer, fast);
+  figure(
+    "the loader's speed against the faster dotenv mode",
+    `${againstFaster.toFixed(2)}x`,
+    atLeast(1, 'x', againstFaster),
+  );
 }
 
 // One line of each shape, numbered so that every key is new. Two keys are
@@ -191,6 +198,12 @@ function growth(): void {
     console.log(`  ${name.padEnd(42)} ${shown}   ${ratios.map((r) => r.toFixed(2)).join(' / ')}`);
   }
   console.log(`  largest growth ratio: ${worst.toFixed(2)}`);
+  // Twice the line takes twice the time when the reading is linear; 2.5 leaves room for the machine's noise.
+  figure(
+    'hostile lines, the largest growth of time when the line doubles',
+    worst.toFixed(2),
+    atMost(2.5, '', worst),
+  );
 }
 
 /** The literal line-comment expression, to show what the hand matcher avoids. */

@@ -16,6 +16,7 @@ import {
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import type { WebResourceRequest, WebView } from '../src/ports/webview.js';
 import { QuietWebViewClient } from '../test/support/quietWebViewClient.js';
+import { atMost, figure } from './figures.js';
 
 const TAPS = 40;
 const LAUNCHES = 5;
@@ -322,6 +323,21 @@ console.log(
   `  adapter's engine processes ${(adapterEngine / 1024).toFixed(1)} MiB (${(((adapterEngine - plainEngine) / plainEngine) * 100).toFixed(1)}% over)`,
 );
 console.log(`  adapter's own heap in node ${((heapAfter - heapBefore) / 1024 / 1024).toFixed(2)} MiB`);
+figure(
+  'launch to first page finished, adapter against the plain engine',
+  `${launchRatio.toFixed(2)}x`,
+  undefined,
+);
+figure(
+  'link tap to page finished, adapter against the plain engine',
+  `${tapRatio.toFixed(2)}x`,
+  atMost(1.15, 'x', tapRatio),
+);
+figure(
+  "memory idle, the adapter's engine over the plain engine's",
+  `${(((adapterEngine - plainEngine) / plainEngine) * 100).toFixed(1)}%`,
+  undefined,
+);
 
 await adapter.device.close();
 await fresh.device.close();

@@ -1,7 +1,14 @@
 #!/usr/bin/env node
-// Runs the TypeScript command line directly, through tsx, so no build is needed.
-import { register } from 'tsx/esm/api';
+// The `pocketsite` command. It runs the build in dist/, built first when the
+// sources have changed since the last build, so it never runs stale code.
+import { ensureBuilt } from '../scripts/build.mjs';
 
-register();
-const { runCli } = await import('../src/cli/main.ts');
-process.exitCode = await runCli(process.argv.slice(2));
+try {
+  await ensureBuilt();
+  const { runCli } = await import('../dist/cli/main.js');
+  // Ended here, not when the event loop drains: a host's engine may hold it open after it has stopped.
+  process.exit(await runCli(process.argv.slice(2)));
+} catch (error) {
+  process.stderr.write(`pocketsite: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}

@@ -1,7 +1,8 @@
 #!/bin/sh
 # Installs what the app and its tests need on a fresh Debian machine:
 # Chromium from the system's packages (found on PATH, or named by
-# POCKETSITE_CHROMIUM) and the npm packages of the lock file.
+# POCKETSITE_CHROMIUM) and the npm packages of the lock file; then builds
+# dist/, which `npm start` runs (it would build it itself, only later).
 set -eu
 cd "$(dirname "$0")/.."
 
@@ -15,3 +16,5 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
+
+node scripts/build.mjs

@@ -1,15 +1,44 @@
-// Runs every benchmark under bench/ in turn; each prints its own figures.
+// Runs every benchmark under bench/ in turn (or those whose name holds the
+// word given), each printing its own figures, then every figure again in one
+// summary: its value, its goal and whether the goal is met.
 import { readdirSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+
+/** The mark that bench/figures.ts puts before each figure. */
+const FIGURE_MARK = '◆';
+
+function runBench(name) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', `bench/${name}`], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const figures = [];
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      console.log(line);
+      if (line.startsWith(FIGURE_MARK)) figures.push(line);
+    });
+    child.on('close', (status) => resolve({ status, figures }));
+  });
+}
 
 const only = process.argv[2];
 const benches = readdirSync('bench')
   .filter((name) => name.endsWith('.bench.ts') && (!only || name.includes(only)))
   .sort();
+const summary = [];
 let failed = false;
 for (const name of benches) {
   console.log(`\n## ${name}`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', `bench/${name}`], { stdio: 'inherit' });
-  if (result.status !== 0) failed = true;
+  const { status, figures } = await runBench(name);
+  if (status !== 0) failed = true;
+  summary.push(
+    `${name}${status === 0 ? '' : ` (ended with status ${status})`}`,
+    ...figures.map((line) => `  ${line}`),
+  );
 }
+console.log('\n## every figure, with its goal');
+console.log(summary.join('\n'));
+const missed = summary.filter((line) => line.endsWith('NOT met)')).length;
+console.log(missed === 0 ? 'every goal met' : `${missed} ${missed === 1 ? 'goal' : 'goals'} NOT met`);
 process.exit(failed ? 1 : 0);

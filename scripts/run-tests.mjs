@@ -1,9 +1,14 @@
 // Runs every *.test.ts under test/ with Node's own test runner (tsx compiles on the fly).
 // Node 20's --test takes no glob patterns, so the files are listed here. A test
 // that hangs fails after five minutes instead of holding the run.
+//
+// The tests import the sources; those that run the command run bin/, which runs
+// the build. It is brought up to date here first, once, so that they run what
+// `npm start` would run with these sources.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { ensureBuilt } from './build.mjs';
 
 function collect(dir) {
   return readdirSync(dir)
@@ -23,6 +28,7 @@ if (files.length === 0) {
   console.error('no test files found');
   process.exit(1);
 }
+await ensureBuilt();
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=300000', ...files],

@@ -14,12 +14,10 @@ import {
 } from '../core/config/index.js';
 import { parseUri, UriFormatError } from '../core/uri/index.js';
 import { AssetDecodingError } from '../ports/assets.js';
+import type { CliOutput } from './command.js';
 import { hasUrlPassword, isSecretKey, maskSecret } from './secrets.js';
 
-export interface CliOutput {
-  out(line: string): void;
-  err(line: string): void;
-}
+export type { CliOutput };
 
 const SITE_KEY = 'WEBSITE_URL';
 // References can make a value far longer than its line; the report shows only its start.

@@ -1,28 +1,40 @@
-import { envCheck, type CliOutput } from './envCheck.js';
+import { runCommand, table, USAGE_STATUS, versionLine, type CliOutput, type Command } from './command.js';
 
-export const USAGE = `Usage: pocketsite <command>
+/**
+ * The subcommands of `pocketsite`, named by their words. Each is loaded only
+ * when it runs, so a start loads nothing of the configuration check and a
+ * check nothing of the device host. A new one is a row here and a module
+ * that exports its `Command`.
+ */
+const COMMANDS: ReadonlyArray<{
+  readonly words: readonly string[];
+  readonly summary: string;
+  readonly load: () => Promise<Command>;
+}> = [
+  {
+    words: ['start'],
+    summary: 'run the app on an emulated Android device; its screen opens in a browser',
+    load: async () => (await import('../host/main.js')).startCommand,
+  },
+  {
+    words: ['env', 'check'],
+    summary: 'show how a .env file is read, and check its WEBSITE_URL',
+    load: async () => (await import('./envCheckCommand.js')).envCheckCommand,
+  },
+];
 
-Commands:
-  env check [FILE]   Show how every line of a .env file is read, warn where the
-                     reading may surprise, and check that WEBSITE_URL is set and
-                     has a scheme. FILE defaults to the shipped assets/.env.
-
-Options:
-  -h, --help         Show this help.
-
-Exit status: 0 when the check passes, 1 when the file is missing, empty, not
-UTF-8, or WEBSITE_URL is absent, empty or without a scheme; 2 for a usage error.`;
-
-function wantsHelp(args: readonly string[]): boolean {
-  const end = args.indexOf('--');
-  const options = end < 0 ? args : args.slice(0, end);
-  return args[0] === 'help' || options.some((arg) => arg === '-h' || arg === '--help');
-}
-
-function usageError(output: CliOutput, problem: string): number {
-  output.err(`pocketsite: ${problem}`);
-  output.err(USAGE);
-  return 2;
+function overview(): string {
+  const rows = COMMANDS.map(({ words, summary }) => [words.join(' '), summary] as const);
+  return [
+    'Usage: pocketsite <command> [options]',
+    'Presents one web site as an Android app, on an emulated device.',
+    `Commands:\n${table(rows)}`,
+    `Options:\n${table([
+      ['-h, --help', 'show this help'],
+      ['--version', "show Pocketsite's version"],
+    ])}`,
+    'Every command takes --help for its own options.',
+  ].join('\n\n');
 }
 
 export function processOutput(): CliOutput {
@@ -34,21 +46,48 @@ export function processOutput(): CliOutput {
 
 /** Runs one command line (without the program name) and gives its exit status. */
 export async function runCli(args: readonly string[], output: CliOutput = processOutput()): Promise<number> {
-  if (wantsHelp(args)) {
-    output.out(USAGE);
+  const [first, ...rest] = args;
+  if (first === undefined) {
+    output.err('pocketsite: no command given');
+    output.err(overview());
+    return USAGE_STATUS;
+  }
+  if (first === 'help' || first === '-h' || first === '--help') {
+    if (rest.length === 0) {
+      output.out(overview());
+      return 0;
+    }
+    const entry = find(rest);
+    if (entry === undefined || entry.words.length !== rest.length) return unknownCommand(rest, output);
+    return runCommand(entry.words.join(' '), await entry.load(), ['--help'], output);
+  }
+  if (first === '--version') {
+    output.out(versionLine());
     return 0;
   }
-  const [group, command, ...rest] = args;
-  if (group === undefined) return usageError(output, 'no command given');
-  if (group !== 'env' || command !== 'check') {
-    return usageError(
-      output,
-      `unknown command "${[group, command].filter((word) => word !== undefined).join(' ')}"`,
+  const entry = find(args);
+  if (entry === undefined) return unknownCommand(args, output);
+  return runCommand(entry.words.join(' '), await entry.load(), args.slice(entry.words.length), output);
+}
+
+function find(args: readonly string[]): (typeof COMMANDS)[number] | undefined {
+  return COMMANDS.find(({ words }) => words.every((word, index) => args[index] === word));
+}
+
+function unknownCommand(args: readonly string[], output: CliOutput): number {
+  const [first = '', second] = args;
+  const group = COMMANDS.filter(({ words }) => words.length > 1 && words[0] === first);
+  if (first.startsWith('-')) {
+    output.err(`pocketsite: unknown option ${first}; the valid ones are -h, --help, --version`);
+  } else if (group.length > 0) {
+    // A group's word (`env`) that no command of the group follows.
+    const commands = group.map(({ words }) => words.join(' ')).join(', ');
+    output.err(
+      `pocketsite: ${second === undefined ? `"${first}" needs a command` : `unknown command "${first} ${second}"`}; ${first} has ${commands}`,
     );
+  } else {
+    output.err(`pocketsite: unknown command "${first}"`);
   }
-  const operands = rest[0] === '--' ? rest.slice(1) : rest;
-  const option = rest[0] !== '--' ? operands.find((arg) => arg.startsWith('-') && arg !== '-') : undefined;
-  if (option !== undefined) return usageError(output, `unknown option "${option}"`);
-  if (operands.length > 1) return usageError(output, 'env check takes at most one FILE');
-  return envCheck(operands[0], output);
+  output.err(overview());
+  return USAGE_STATUS;
 }

@@ -5,11 +5,12 @@ import type { WebView } from '../ports/webview.js';
 import type { Frame } from '../core/ui/tree.js';
 import { boot } from '../composition/boot.js';
 import { webViewArea, type DeviceProfile } from './deviceProfile.js';
-import { engineAccessOf, type Engine, type LaunchEngine } from './engine.js';
+import { engineAccessOf, type LaunchEngine } from './engine.js';
 import { HostDevice } from './hostDevice.js';
 import { dispatchInput } from './pageInput.js';
 import type { OpenedApp, ScreenMessage } from '../protocol/screen.js';
 import { Screencast, type ScreencastOptions } from './screencast.js';
+import { StartingEngine } from './startingEngine.js';
 
 /** What a run tells the host. */
 export interface RunObserver {
@@ -36,11 +37,15 @@ export const APP_CLOSED = 'The app has closed.';
 
 /**
  * One run of the app: a fresh device with its own engine, booted once. The
- * run ends when the app asks the system to close it, or when the host stops
- * it; it then closes the web view's page and stops the app's thread.
+ * app boots at once and draws its first frame while the engine is still to
+ * start: the engine starts once that frame is out and the app has a web view
+ * to show, and the web view's calls wait for it in the order issued. The run
+ * ends when the app asks the system to close it, when its engine cannot
+ * start, or when the host stops it; it then closes the web view's page and
+ * stops the app's thread.
  */
 export class AppRun {
-  readonly #engine: Engine;
+  readonly #engine: StartingEngine;
   readonly #device: HostDevice;
   readonly #observer: RunObserver;
   readonly #settings: RunSettings;
@@ -48,30 +53,65 @@ export class AppRun {
   #input: CDPSession | undefined;
   #screencast: Screencast | undefined;
   #endReason: string | undefined;
+  #couldNotStart = false;
+  #framed = false;
+  #hasWebView = false;
   readonly #ended: Promise<string>;
   #resolveEnded!: (reason: string) => void;
 
-  private constructor(engine: Engine, settings: RunSettings, observer: RunObserver) {
-    this.#engine = engine;
+  private constructor(settings: RunSettings, observer: RunObserver) {
     this.#settings = settings;
     this.#observer = observer;
     this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
-    this.#device = new HostDevice(settings.profile, settings.assetsFolder, engine, {
+    this.#engine = new StartingEngine(
+      () => settings.launchEngine(settings.profile),
+      (error) => this.#engineFailed(error),
+    );
+    this.#device = new HostDevice(settings.profile, settings.assetsFolder, this.#engine, {
       writeLog: (line) => {
         if (this.#endReason === undefined) observer.log(line);
       },
-      present: (frame) => observer.frame(frame),
+      present: (frame) => {
+        observer.frame(frame);
+        this.#framed = true;
+        this.#startEngineWhenWanted();
+      },
       opened: (activity) => observer.opened(this.#describeOpened(activity)),
-      webViewCreated: (view) => this.#attachWebView(view),
+      webViewCreated: (view) => {
+        this.#hasWebView = true;
+        this.#attachWebView(view);
+        this.#startEngineWhenWanted();
+      },
       closed: () => void this.end(APP_CLOSED),
     });
   }
 
-  static async start(settings: RunSettings, observer: RunObserver): Promise<AppRun> {
-    const engine = await settings.launchEngine(settings.profile);
-    const run = new AppRun(engine, settings, observer);
+  /** Boots the app on a fresh device; its engine starts later, on its own. */
+  static start(settings: RunSettings, observer: RunObserver): AppRun {
+    const run = new AppRun(settings, observer);
     boot(run.#device);
     return run;
+  }
+
+  /**
+   * Loading the engine's driver holds the event loop for most of a second, so
+   * it waits until the first frame has gone to the screen; an app with no web
+   * view (no site address) never needs the engine at all.
+   */
+  #startEngineWhenWanted(): void {
+    if (this.#framed && this.#hasWebView && !this.isEnded) this.#engine.start();
+  }
+
+  #engineFailed(error: unknown): void {
+    const reason = `The app could not be started: ${error instanceof Error ? error.message : describeError(error)}`;
+    process.stderr.write(`pocketsite host: ${reason}\n`);
+    this.#couldNotStart = true;
+    void this.end(reason);
+  }
+
+  /** Whether the run ended because its engine could not start. */
+  get couldNotStart(): boolean {
+    return this.#couldNotStart;
   }
 
   /** Resolves with the reason once the run has ended and its engine is closed. */

@@ -8,7 +8,7 @@ import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
 import type { LaunchEngine } from './engine.js';
 import { frameToWire } from './frameWire.js';
-import { bundleFrontEnd } from './frontEndBundle.js';
+import { loadFrontEnd } from './frontEndBundle.js';
 import type { HostOptions } from './options.js';
 import { ScreenHub } from './screenHub.js';
 import { startScreenServer, type ScreenServer } from './screenServer.js';
@@ -61,7 +61,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
   async function launch(): Promise<void> {
     screens.runStarted(++runNumber);
     await ensureDemoSite();
-    run = await AppRun.start(
+    run = AppRun.start(
       {
         profile,
         assetsFolder,
@@ -92,8 +92,8 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
 
   let server: ScreenServer | undefined;
   if (!options.headlessOnly) {
-    // Bundled once, while the engine starts, so the page is ready when it is first asked for.
-    const frontEnd = bundleFrontEnd();
+    // Loaded once, while the app starts, so the page is ready when it is first asked for.
+    const frontEnd = loadFrontEnd();
     frontEnd.catch((error: unknown) =>
       process.stderr.write(`pocketsite host: the screen page cannot be built: ${(error as Error).message}\n`),
     );

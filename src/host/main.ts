@@ -1,24 +1,25 @@
-import { describeError } from '../core/platform/binding.js';
+import type { CliOutput, Command } from '../cli/command.js';
 import { launchChromiumEngine } from './chromiumEngine.js';
 import { DeviceProfileError } from './deviceProfile.js';
 import { startHost } from './host.js';
-import { parseCommandLine, usage, UsageError, type ParsedCommandLine } from './options.js';
+import { hostOptionsFrom, startOptions, type HostOptions } from './options.js';
 
-/** `npm start`: the app on an emulated device, with its screen served to a browser. */
-async function runHost(args: readonly string[]): Promise<number> {
-  let command: ParsedCommandLine;
-  try {
-    command = parseCommandLine(args);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`pocketsite: ${error.message}\n\n${usage}`);
-    return 2;
-  }
-  if (command.kind === 'help') {
-    process.stdout.write(usage);
-    return 0;
-  }
-  const { options } = command;
+/** `pocketsite start` (what `npm start` runs): the app on an emulated device, with its screen served to a browser. */
+export const startCommand: Command<typeof startOptions> = {
+  operands: '',
+  maxOperands: 0,
+  description:
+    "Runs the app on an emulated Android device and prints the address of the device's screen, " +
+    'to open in a browser. The app reads its site from the packaged assets/.env.',
+  options: startOptions,
+  notes:
+    'Exit status: 0 when the host was stopped, or the app closed in a run without a screen; 1 when ' +
+    'such a run could not start; 2 for a usage error or a bad device profile; 130 and 143 after ' +
+    'an interrupt or a termination signal.',
+  run: (values, _operands, output) => runHost(hostOptionsFrom(values), output),
+};
+
+async function runHost(options: HostOptions, output: CliOutput): Promise<number> {
   // Listened for before start-up, so that an interrupt during it still ends the host cleanly;
   // a second interrupt does not wait for the clean end. A signal ends the process with the
   // shell's status for it (128 + its number), which is also what the engine's driver uses.
@@ -34,35 +35,29 @@ async function runHost(args: readonly string[]): Promise<number> {
   process.on('SIGTERM', onSignal(143));
   let host;
   try {
-    host = await startHost(options, {
-      log: (line) => process.stdout.write(`${line}\n`),
-      launchEngine: launchChromiumEngine,
-    });
+    host = await startHost(options, { log: (line) => output.out(line), launchEngine: launchChromiumEngine });
   } catch (error) {
     if (!(error instanceof DeviceProfileError)) throw error;
-    process.stderr.write(`pocketsite: ${error.message}\n`);
+    output.err(`pocketsite: ${error.message}`);
     return 2;
   }
-  if (host.url !== undefined) process.stdout.write(`Device screen: ${host.url}\n`);
+  if (host.url !== undefined) output.out(`Device screen: ${host.url}`);
   if (options.headlessOnly) {
     // Without a screen nobody can launch the app again: its close ends the host, and so
-    // does a run that could not even start (its reason is already on standard error).
+    // does a run that could not even start (its reason is already on standard error),
+    // with status 1.
     if (host.run === undefined || host.run.isEnded) {
       await host.stop();
       return 1;
     }
-    host.onRunEnded(() => endRequested(0));
+    host.onRunEnded(() => endRequested(host.run?.couldNotStart === true ? 1 : 0));
   }
 
+  // The device stays on until it is stopped, even when nothing of it is waiting for anything (an
+  // app with no site address has no engine, and without a screen there is no server either).
+  const keepOn = setInterval(() => undefined, 2 ** 30);
   const status = await finished;
+  clearInterval(keepOn);
   await host.stop();
   return status;
 }
-
-runHost(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`pocketsite: ${error instanceof Error ? error.message : describeError(error)}\n`);
-    process.exit(1);
-  },
-);

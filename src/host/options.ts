@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { UsageError, type OptionSpecs, type OptionValues } from '../cli/command.js';
 
 export interface HostOptions {
   readonly assets: string | undefined;
@@ -8,58 +8,28 @@ export interface HostOptions {
   readonly headlessOnly: boolean;
 }
 
-export type ParsedCommandLine =
-  { readonly kind: 'run'; readonly options: HostOptions } | { readonly kind: 'help' };
+/** The options of `pocketsite start`, each with its line of help. */
+export const startOptions = {
+  assets: { type: 'string', value: 'DIR', help: 'the packaged assets folder (default: assets/)' },
+  device: {
+    type: 'string',
+    value: 'FILE',
+    help: 'a JSON device profile: screen size, insets, brightness and the installed applications with the addresses they handle',
+  },
+  port: { type: 'string', value: 'N', help: "the screen's port on 127.0.0.1 (default: a free port)" },
+  'headless-only': { type: 'boolean', help: 'no screen: run the app, print its log, end when it closes' },
+} as const satisfies OptionSpecs;
 
-/** A command line the host cannot run with; the message says what is wrong. */
-export class UsageError extends Error {
-  override readonly name = 'UsageError';
-}
-
-export const usage = `Usage: npm start -- [options]
-
-Runs the app on an emulated Android device and prints the address of the
-device's screen, to open in a browser.
-
-Options:
-  --assets DIR       the packaged assets folder (default: assets/)
-  --device FILE      a JSON device profile: screen size, insets, brightness and
-                     the installed applications with the addresses they handle
-  --port N           the screen's port on 127.0.0.1 (default: a free port)
-  --headless-only    no screen: run the app, print its log, end when it closes
-  --help             this text
-`;
-
-export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: [...args],
-      strict: true,
-      allowPositionals: false,
-      options: {
-        assets: { type: 'string' },
-        device: { type: 'string' },
-        port: { type: 'string' },
-        'headless-only': { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  if (values.help === true) return { kind: 'help' };
+/** The host's options from the parsed command line; a value it cannot use is a `UsageError`. */
+export function hostOptionsFrom(values: OptionValues<typeof startOptions>): HostOptions {
   for (const name of ['assets', 'device'] as const) {
     if (values[name] === '') throw new UsageError(`--${name} needs a path`);
   }
   return {
-    kind: 'run',
-    options: {
-      assets: values.assets,
-      deviceProfile: values.device,
-      port: values.port === undefined ? 0 : parsePort(values.port),
-      headlessOnly: values['headless-only'] === true,
-    },
+    assets: values.assets,
+    deviceProfile: values.device,
+    port: values.port === undefined ? 0 : parsePort(values.port),
+    headlessOnly: values['headless-only'] === true,
   };
 }
 

@@ -30,6 +30,10 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   const base = `/${secret}/`;
   let port = options.port;
   const ownOrigin = (): string => `http://127.0.0.1:${port}`;
+  // Names of this address that a browser, a port forward or a habit may use; any other Host header
+  // (a name of the attacker's that resolves here, say) is refused.
+  const ownHost = (host: string | undefined): string | undefined =>
+    host === `127.0.0.1:${port}` || host === `localhost:${port}` ? host : undefined;
 
   const server = createServer((request, response) => {
     serve(request, response).catch((error: unknown) => {
@@ -42,7 +46,8 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     const path = (request.url ?? '').split('?')[0];
     const file = path?.startsWith(base) ? path.slice(base.length) : undefined;
     const asset = file === undefined || request.method !== 'GET' ? undefined : assetFor(file);
-    if (asset === undefined || request.headers.host !== `127.0.0.1:${port}`) {
+    const host = ownHost(request.headers.host);
+    if (asset === undefined || host === undefined) {
       response.writeHead(404, { 'Content-Type': 'text/plain' });
       response.end('not found');
       return;
@@ -54,14 +59,14 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
       'Referrer-Policy': 'no-referrer',
       'X-Content-Type-Options': 'nosniff',
       'X-Frame-Options': 'DENY',
-      'Content-Security-Policy': `default-src 'self'; img-src 'self' blob:; connect-src ws://127.0.0.1:${port}; frame-ancestors 'none'`,
+      'Content-Security-Policy': `default-src 'self'; img-src 'self' blob:; connect-src ws://${host}; frame-ancestors 'none'`,
     });
     response.end(frontEnd[asset.field]);
   }
 
   const channels = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const refusal = upgradeRefusal(request, `${base}channel`, ownOrigin());
+    const refusal = upgradeRefusal(request, `${base}channel`, ownHost);
     if (refusal !== undefined) {
       socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
@@ -96,14 +101,18 @@ function assetFor(file: string): { field: keyof FrontEnd; type: string } | undef
   }
 }
 
-/** The status line that refuses an upgrade, or undefined when it comes from the screen page itself. */
+/**
+ * The status line that refuses an upgrade, or undefined when it comes from
+ * the screen page itself: a page served under one of this server's own names,
+ * connecting to that same name.
+ */
 export function upgradeRefusal(
   request: IncomingMessage,
   channelPath: string,
-  ownOrigin: string,
+  ownHost: (host: string | undefined) => string | undefined,
 ): string | undefined {
   if (request.url !== channelPath) return '401 Unauthorized';
-  if (request.headers.origin !== ownOrigin || `http://${request.headers.host ?? ''}` !== ownOrigin)
-    return '403 Forbidden';
+  const host = ownHost(request.headers.host);
+  if (host === undefined || request.headers.origin !== `http://${host}`) return '403 Forbidden';
   return undefined;
 }

@@ -4,5 +4,6 @@
  * in the order posted.
  */
 export interface UiThread {
+  /** Runs the task later, as an event of its own on the user-interface thread. */
   post(task: () => void): void;
 }

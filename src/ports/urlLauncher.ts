@@ -1,6 +1,7 @@
 /** How an address is opened; this system only ever opens in another application. */
 export type LaunchMode = 'externalApplication';
 
+/** The options every open request carries. */
 export interface LaunchOptions {
   readonly mode: LaunchMode;
   /** Settings that only in-app views read; carried on every request all the same. */
@@ -9,7 +10,9 @@ export interface LaunchOptions {
     readonly enableDomStorage: boolean;
     readonly headers: Readonly<Record<string, string>>;
   };
+  /** The window an address opens in, where windows are named; unused on a phone. */
   readonly webOnlyWindowName?: string;
+  /** Whether an in-app view shows the page's title; unused outside one. */
   readonly showTitle: boolean;
 }
 

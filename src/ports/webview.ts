@@ -17,15 +17,23 @@ export interface WebViewFactory {
 export interface WebView {
   /** The platform's identity of this view, used to attach it to the screen. */
   readonly id: number;
+  /** The settings of this view; the same object on every call. */
   getSettings(): WebSettings;
+  /** Installs the client that is asked about navigations and told of page events; replaces the one before. */
   setWebViewClient(client: WebViewClient): Promise<void>;
+  /** Installs the client that answers the page's requests of its host (permissions, dialogs, full screen). */
   setWebChromeClient(client: WebChromeClient): Promise<void>;
+  /** Installs the listener that is told of each download a page starts. */
   setDownloadListener(listener: DownloadListener): Promise<void>;
+  /** Loads an address with GET and the extra request headers; settles once taken, not once loaded. */
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void>;
+  /** Whether the history has an entry before the current one. */
   canGoBack(): Promise<boolean>;
+  /** Moves one entry back in the history. */
   goBack(): Promise<void>;
 }
 
+/** Each setter writes one setting of the view at once; nothing is stored on this side. */
 export interface WebSettings {
   setDomStorageEnabled(flag: boolean): Promise<void>;
   setJavaScriptCanOpenWindowsAutomatically(flag: boolean): Promise<void>;
@@ -40,40 +48,50 @@ export interface WebSettings {
 /** The request form of a URL-loading query, and the request of an error report. */
 export interface WebResourceRequest {
   readonly url: string;
+  /** False for a navigation inside a sub-frame. */
   readonly isForMainFrame: boolean;
+  /** True when a server redirect of an earlier request led here. */
   readonly isRedirect: boolean;
+  /** True when the user's tap or key started it. */
   readonly hasGesture: boolean;
+  /** The HTTP method, upper case. */
   readonly method: string;
   /** Absent when the platform gives none. */
   readonly requestHeaders?: Readonly<Record<string, string>>;
 }
 
+/** Why a resource did not load: the platform's error code (negative) and its text. */
 export interface WebResourceError {
   readonly errorCode: number;
   readonly description: string;
 }
 
+/** The status line of a response that came back with an HTTP error. */
 export interface WebResourceResponse {
   readonly statusCode: number;
   readonly reasonPhrase: string;
 }
 
+/** Answers an HTTP sign-in challenge: cancel sends no credentials. */
 export interface HttpAuthHandler {
   cancel(): Promise<void>;
   proceed(username: string, password: string): Promise<void>;
 }
 
+/** A certificate problem of the connection a load would use. */
 export interface SslError {
   readonly url: string;
   /** The platform's primary error, for example "SSL_UNTRUSTED". */
   readonly primaryError: string;
 }
 
+/** Answers a certificate error: cancel stops the load, proceed goes on over the faulty connection. */
 export interface SslErrorHandler {
   cancel(): Promise<void>;
   proceed(): Promise<void>;
 }
 
+/** A server's request for a client certificate: cancel sends none. */
 export interface ClientCertRequest {
   readonly host: string;
   readonly port: number;
@@ -88,26 +106,45 @@ export interface Message {
 }
 
 export interface WebViewClient {
-  /** Both forms: the request form, and the older form that gives the URL only. */
+  /**
+   * Asked before the view follows a navigation by itself, in both forms: the request form, and
+   * the older form that gives the URL only. True: the view does not follow it (the client takes
+   * over, and loads it later if it wants); false: the view goes on and loads it. Answered at
+   * once, on the platform side.
+   */
   shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest | string): boolean;
+  /** A page of the main frame started loading. */
   onPageStarted(view: WebView, url: string): void;
+  /** A page of the main frame finished loading, its error page included. */
   onPageFinished(view: WebView, url: string): void;
+  /** The new page's first paint is about to show. */
   onPageCommitVisible(view: WebView, url: string): void;
+  /** A resource of the page is about to load. */
   onLoadResource(view: WebView, url: string): void;
+  /** A load failed: the main frame's page or a resource. */
   onReceivedError(view: WebView, request: WebResourceRequest, error: WebResourceError): void;
   /** The compatibility form of the resource-error report. */
   onReceivedErrorCompat(view: WebView, errorCode: number, description: string, failingUrl: string): void;
+  /** A response came back with an HTTP error status (400 or above). */
   onReceivedHttpError(view: WebView, request: WebResourceRequest, response: WebResourceResponse): void;
+  /** A server asks for sign-in; the load waits for the handler's answer. */
   onReceivedHttpAuthRequest(view: WebView, handler: HttpAuthHandler, host: string, realm: string): void;
+  /** A connection has a certificate error; the load waits for the handler's answer. */
   onReceivedSslError(view: WebView, handler: SslErrorHandler, error: SslError): void;
+  /** A server asks for a client certificate; the load waits for the request's answer. */
   onReceivedClientCertRequest(view: WebView, request: ClientCertRequest): void;
+  /** A page that was the result of a form post is requested again: send one of the two messages. */
   onFormResubmission(view: WebView, dontResend: Message, resend: Message): void;
+  /** The address in the history changed (a load, a reload, or a script's history change). */
   doUpdateVisitedHistory(view: WebView, url: string, isReload: boolean): void;
+  /** The page offers an automatic sign-in with an account of the device. */
   onReceivedLoginRequest(view: WebView, realm: string, account: string | null, args: string): void;
+  /** The page's scale changed (zoom). */
   onScaleChanged(view: WebView, oldScale: number, newScale: number): void;
 }
 
 export interface DownloadListener {
+  /** A page started a download; the view itself saves nothing. */
   onDownloadStart(
     url: string,
     userAgent: string,
@@ -117,10 +154,12 @@ export interface DownloadListener {
   ): void;
 }
 
+/** Answers a location request: allow or refuse, and whether the answer is remembered. */
 export interface GeolocationPermissionsCallback {
   invoke(origin: string, allow: boolean, retain: boolean): Promise<void>;
 }
 
+/** A request for protected resources (camera, microphone and the like): grant some or deny all. */
 export interface PermissionRequest {
   readonly origin: string;
   readonly resources: readonly string[];
@@ -133,10 +172,12 @@ export interface CustomView {
   readonly id: number;
 }
 
+/** Tells the platform that the full-screen view is no longer shown. */
 export interface CustomViewCallback {
   onCustomViewHidden(): Promise<void>;
 }
 
+/** Answers a script dialog: confirm as the OK button, cancel as Cancel. */
 export interface JsResult {
   confirm(): Promise<void>;
   cancel(): Promise<void>;
@@ -146,6 +187,7 @@ export interface JsPromptResult extends JsResult {
   confirmWithResult(result: string): Promise<void>;
 }
 
+/** What a file input asks for. */
 export interface FileChooserParams {
   readonly acceptTypes: readonly string[];
   readonly allowMultiple: boolean;
@@ -156,6 +198,7 @@ export interface FilePathCallback {
   onReceiveValue(files: readonly string[] | null): Promise<void>;
 }
 
+/** One line of the page's console. */
 export interface ConsoleMessage {
   readonly message: string;
   readonly level: string;
@@ -164,15 +207,23 @@ export interface ConsoleMessage {
 }
 
 export interface WebChromeClient {
+  /** A page asks for the device's location. */
   onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationPermissionsCallback): void;
+  /** A location request shown before is withdrawn. */
   onGeolocationPermissionsHidePrompt(): void;
+  /** A page asks for camera, microphone or another protected resource. */
   onPermissionRequest(request: PermissionRequest): void;
+  /** A page enters full-screen mode with the given view. */
   onShowCustomView(view: CustomView, callback: CustomViewCallback): void;
+  /** The page leaves full-screen mode. */
   onHideCustomView(): void;
+  /** The page's load progress, 0 to 100. */
   onProgressChanged(view: WebView, newProgress: number): void;
-  /** Returns true when the client has answered the dialog itself. */
+  /** Returns true when the client has answered the dialog itself (through `result`). */
   onJsAlert(view: WebView, url: string, message: string, result: JsResult): boolean;
+  /** Returns true when the client has answered the dialog itself (through `result`). */
   onJsConfirm(view: WebView, url: string, message: string, result: JsResult): boolean;
+  /** Returns true when the client has answered the dialog itself (through `result`). */
   onJsPrompt(
     view: WebView,
     url: string,
@@ -180,6 +231,8 @@ export interface WebChromeClient {
     defaultValue: string,
     result: JsPromptResult,
   ): boolean;
+  /** Returns true when the client will answer the file input through `callback`. */
   onShowFileChooser(view: WebView, callback: FilePathCallback, params: FileChooserParams): boolean;
+  /** Returns true when the client has handled the message, so the platform logs nothing of it. */
   onConsoleMessage(message: ConsoleMessage): boolean;
 }

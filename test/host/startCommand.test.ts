@@ -26,7 +26,8 @@ interface Started {
 }
 
 function startCommand(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', ...args], {
+  // The command as `npm start` runs it: the build, made afresh when the sources have changed.
+  const child = spawn(process.execPath, ['bin/pocketsite.js', 'start', ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env,
   });
@@ -45,7 +46,7 @@ test('bad options end the command with a message and status 2', async (t) => {
   await writeFile(badProfile, '{ "apps": [{ "name": "x" }] }');
   const cases: Array<[string[], RegExp]> = [
     [['--port', 'nope'], /--port takes a port number/],
-    [['--frobnicate'], /Unknown option '--frobnicate'/],
+    [['--frobnicate'], /unknown option --frobnicate; the valid ones are --assets DIR/],
     [['--device', badProfile], /bad\.json is not valid: apps\[0\]\.filters/],
   ];
   await Promise.all(

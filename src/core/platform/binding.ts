@@ -41,6 +41,7 @@ export function ensureInitialized(): PlatformServices {
   return attached;
 }
 
+/** Whether the connection is up. Nothing in the app asks; it lets a test see that a load brought it up. */
 export function isInitialized(): boolean {
   return initialized;
 }

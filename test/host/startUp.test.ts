@@ -1,0 +1,86 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { WebSocket } from 'ws';
+import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
+import { startDemoServer } from '../../src/host/demoServer.js';
+import type { LaunchEngine } from '../../src/host/engine.js';
+import { startHost } from '../../src/host/host.js';
+import type { HostMessage } from '../../src/protocol/screen.js';
+import { deferred } from '../support/deferred.js';
+import { assetsFor, eventually } from './screenHarness.js';
+
+/** The screen's messages as they come, read by a plain client of its channel. */
+function watchScreen(url: string): { readonly frames: string[]; close(): void } {
+  const address = new URL(url);
+  const socket = new WebSocket(`ws://${address.host}${address.pathname}channel`, { origin: address.origin });
+  const frames: string[] = [];
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    const message = JSON.parse(Buffer.from(data as Buffer).toString('utf8')) as HostMessage;
+    if (message.kind === 'frame')
+      frames.push(JSON.stringify(message.frame).includes('"progressIndicator"') ? 'spinner' : 'page');
+  });
+  return { frames, close: () => socket.close() };
+}
+
+test('the app draws its first frame before the engine starts, and its web view then loads the site', async (t) => {
+  const demo = await startDemoServer(0);
+  t.after(() => demo.close());
+  const assets = await assetsFor(`${demo.origin}/`);
+  t.after(() => assets.remove());
+  const gate = deferred<void>();
+  let launches = 0;
+  // The engine starts only when the test lets it: whatever the app asked of its web view meanwhile must
+  // reach the engine, in order, for the site to load at all.
+  const launchEngine: LaunchEngine = async (profile) => {
+    launches += 1;
+    await gate.promise;
+    return launchChromiumEngine(profile);
+  };
+  const log: string[] = [];
+  const host = await startHost(
+    { assets: assets.folder, deviceProfile: undefined, port: 0, headlessOnly: false },
+    { log: (line) => log.push(line), launchEngine },
+  );
+  t.after(() => {
+    // A run that stops waits for its engine to be up, to close it.
+    gate.resolve();
+    return host.stop();
+  });
+  const screen = watchScreen(host.url!);
+  t.after(() => screen.close());
+
+  await eventually('the first frame is on the screen', () => screen.frames.length > 0);
+  await eventually('the engine is asked for', () => launches > 0);
+  assert.deepEqual(screen.frames, ['spinner'], 'the first frame shows the spinner over the blank web view');
+  assert.equal(host.run?.enginePage, undefined);
+
+  gate.resolve();
+  await eventually('the first page has finished', () => screen.frames.includes('page'), 30_000);
+  assert.equal(launches, 1);
+  assert.equal(new URL(host.run!.enginePage!.url()).origin, demo.origin);
+  assert.deepEqual(log, []);
+});
+
+test('a site address that is missing needs no engine at all', async (t) => {
+  const assets = await assetsFor('');
+  t.after(() => assets.remove());
+  let launches = 0;
+  const log: string[] = [];
+  const host = await startHost(
+    { assets: assets.folder, deviceProfile: undefined, port: 0, headlessOnly: false },
+    {
+      log: (line) => log.push(line),
+      launchEngine: (profile) => {
+        launches += 1;
+        return launchChromiumEngine(profile);
+      },
+    },
+  );
+  t.after(() => host.stop());
+  const screen = watchScreen(host.url!);
+  t.after(() => screen.close());
+  await eventually('the first frame is on the screen', () => screen.frames.length > 0);
+  assert.deepEqual(log, ['WEBSITE_URL is missing']);
+  assert.equal(launches, 0);
+});
