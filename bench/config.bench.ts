@@ -143,6 +143,7 @@ const shapes: [string, (n: number) => string][] = [
 
 function perShape(): void {
   console.log('\nline shapes: 100,000 lines each, parseText time against dotenv parse { fast: true }');
+  const ratios: [string, number][] = [];
   let worst = 0;
   for (const [name, make] of shapes) {
     const lines = ['BASE_URL=https://www.example.test', 'APP_NAME=shop'];
@@ -156,12 +157,21 @@ function perShape(): void {
       11,
       { collect: true },
     ) as [number, number];
-    worst = Math.max(worst, ours / fast);
+    const ratio = ours / fast;
+    ratios.push([name, ratio]);
+    worst = Math.max(worst, ratio);
     console.log(
-      `  ${name.padEnd(30)} ${(ours * 1000).toFixed(1).padStart(8)} ms  ${(fast * 1000).toFixed(1).padStart(8)} ms   ratio ${(ours / fast).toFixed(2)}`,
+      `  ${name.padEnd(30)} ${(ours * 1000).toFixed(1).padStart(8)} ms  ${(fast * 1000).toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}`,
     );
   }
   console.log(`  largest ratio (parseText time / dotenv fast time): ${worst.toFixed(2)}`);
+  for (const [name, ratio] of ratios) {
+    figure(
+      `line shape "${name}": the loader's time against dotenv fast`,
+      `${ratio.toFixed(2)}x`,
+      atMost(1, 'x', ratio),
+    );
+  }
 }
 
 const hostile: [string, (n: number) => string][] = [
