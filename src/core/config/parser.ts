@@ -39,6 +39,7 @@ export interface ConfigEntry {
 
 /** Slots of the expander's cache of names met lately; a power of two. */
 const RECENT_NAMES = 64;
+const LONGEST_CACHED_NAME = 64;
 
 /** Splits at line feeds only; a carriage return stays in its line. */
 export function splitLines(text: string): string[] {
@@ -119,7 +120,9 @@ class ReferenceExpander {
         const found = this.accepted.get(name);
         value = found ?? '';
         backslash = found !== undefined && (this.backslashKeys === undefined || this.backslashKeys.has(name));
-        if (found !== undefined) {
+        // Only short names: comparing a cached name costs its length, which a
+        // long one would spend again on every reference that only starts like it.
+        if (found !== undefined && name.length <= LONGEST_CACHED_NAME) {
           this.#names[slot] = name;
           this.#values[slot] = found;
           this.#backslashes[slot] = backslash;
