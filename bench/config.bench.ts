@@ -65,6 +65,8 @@ function batchSize(run: () => unknown): number {
   }
 }
 
+const WARM_UP_MS = 100;
+
 /**
  * Median seconds per call of each contender, measured in alternating rounds so
  * that collector and machine noise fall on all of them alike.
@@ -80,8 +82,11 @@ function compare(
     contenders.forEach(([, run], index) => {
       if (collect) {
         collectGarbage();
-        // Once untimed: a collection may drop a contender's compiled code.
-        run();
+        // Untimed until its code is compiled again: a full collection drops
+        // the compiled code of classes whose objects have all gone.
+        const warm = performance.now();
+        do run();
+        while (performance.now() - warm < WARM_UP_MS);
       }
       const start = performance.now();
       for (let call = 0; call < repeats[index]!; call++) run();
