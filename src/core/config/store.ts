@@ -63,8 +63,9 @@ export class ConfigStore {
   }
 
   // A Map keeps first-definition order for every key (numeric-looking ones
-  // included) and has no inherited keys such as __proto__.
-  readonly #entries = new Map<string, string>();
+  // included) and has no inherited keys such as __proto__. The store only
+  // reads it, so the parse's own map serves, shared with whoever read the same text.
+  #entries: ReadonlyMap<string, string> = new Map();
   #loaded = false;
   readonly #assetReader: AssetReaderProvider;
   readonly #parse: ConfigParse;
@@ -88,15 +89,14 @@ export class ConfigStore {
    * the map then stays empty and isLoaded keeps its value.
    */
   async load(): Promise<void> {
-    this.#entries.clear();
+    this.#entries = new Map();
     const text = await readConfigText(this.#assetReader, CONFIG_ASSET_NAME);
-    const parsed = this.#parse(text);
-    for (const [key, value] of parsed) this.#entries.set(key, value);
+    this.#entries = this.#parse(text);
     this.#loaded = true;
   }
 
   /** Every entry in the order its key was first defined; for reports and tests. */
-  entries(): IterableIterator<[string, string]> {
+  entries(): MapIterator<[string, string]> {
     if (!this.#loaded) throw new ConfigNotLoadedError();
     return this.#entries.entries();
   }
