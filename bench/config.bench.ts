@@ -74,7 +74,7 @@ const WARM_UP_MS = 100;
 function compare(
   contenders: readonly (readonly [string, () => unknown])[],
   rounds: number,
-  { collect = false } = {},
+  { collect = false, fastest = false } = {},
 ): number[] {
   const repeats = contenders.map(([, run]) => batchSize(run));
   const samples = contenders.map((): number[] => []);
@@ -93,7 +93,7 @@ function compare(
       samples[index]!.push((performance.now() - start) / 1000 / repeats[index]!);
     });
   }
-  return samples.map((times) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!);
+  return samples.map((times) => times.sort((a, b) => a - b)[fastest ? 0 : Math.floor(times.length / 2)]!);
 }
 
 const parseSplit = (text: string) => parseLines(splitLines(text));
@@ -198,14 +198,17 @@ const hostile: [string, (n: number) => string][] = [
 function growth(): void {
   const sizes = [50_000, 100_000, 200_000];
   console.log(
-    '\nhostile lines: parseLines time at 50k / 100k / 200k characters, and growth ratios (linear = 2.0)',
+    '\nhostile lines: parseLines time at 50k / 100k / 200k characters (fastest of 9), and growth ratios (linear = 2.0)',
   );
   let worst = 0;
   for (const [name, make] of hostile) {
     const texts = sizes.map(make);
+    // The fastest round of each size: noise only ever adds time, and a line
+    // read in microseconds is easily thrown off by it.
     const times = compare(
       texts.map((text) => [String(text.length), () => parseSplit(text)] as const),
       9,
+      { fastest: true },
     );
     const ratios = [times[1]! / times[0]!, times[2]! / times[1]!];
     worst = Math.max(worst, ...ratios);
