@@ -5,7 +5,7 @@
 // screen in a browser is the difference between the two.
 import { SCREENCAST_HEADER_BYTES, SCREENCAST_TAG, type ScreenMessage } from '../../src/protocol/screen.js';
 import { attachPointerInput } from '../../src/viewer/input.js';
-import { ScreencastSurfaces, surfaceKey } from '../../src/viewer/surfaces.js';
+import { ScreencastSurfaces } from '../../src/viewer/surfaces.js';
 
 const channel = new WebSocket(`ws://${location.host}/channel`);
 channel.binaryType = 'arraybuffer';
@@ -13,11 +13,12 @@ const send = (message: ScreenMessage): void => {
   if (channel.readyState === WebSocket.OPEN) channel.send(JSON.stringify(message));
 };
 const surfaces = new ScreencastSurfaces((canvas) => attachPointerInput(canvas, send));
-const holder = surfaces.surfaceFor('peer', 1);
+const view = { viewType: 'peer', viewId: 1 };
+const holder = surfaces.surfaceFor(view);
 const { width, height } = document.body.dataset;
 Object.assign(holder.style, { width: `${width}px`, height: `${height}px` });
 document.body.append(holder);
-surfaces.shown([surfaceKey('peer', 1)]);
+surfaces.shown([view]);
 Object.assign(window, { pocketsiteScreen: { surfaces } });
 
 channel.addEventListener('message', (event: MessageEvent<ArrayBuffer>) => {

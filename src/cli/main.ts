@@ -17,6 +17,11 @@ const COMMANDS: ReadonlyArray<{
     load: async () => (await import('../host/main.js')).startCommand,
   },
   {
+    words: ['report'],
+    summary: "visit the site's pages in the app and write a report of what will not work in it",
+    load: async () => (await import('./reportCommand.js')).reportCommand,
+  },
+  {
     words: ['env', 'check'],
     summary: 'show how a .env file is read, and check its WEBSITE_URL',
     load: async () => (await import('./envCheckCommand.js')).envCheckCommand,

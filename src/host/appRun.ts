@@ -4,24 +4,35 @@ import { describeError } from '../core/platform/binding.js';
 import type { WebView } from '../ports/webview.js';
 import type { Frame } from '../core/ui/tree.js';
 import { boot } from '../composition/boot.js';
+import type { HostEvent, HostEventFacts } from '../protocol/hostEvents.js';
+import type { ScreenMessage } from '../protocol/screen.js';
 import { webViewArea, type DeviceProfile } from './deviceProfile.js';
 import { engineAccessOf, type LaunchEngine } from './engine.js';
+import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
+import { hostEventText } from './hostEventText.js';
 import { dispatchInput } from './pageInput.js';
-import type { OpenedApp, ScreenMessage } from '../protocol/screen.js';
 import { Screencast, type ScreencastOptions } from './screencast.js';
 import { StartingEngine } from './startingEngine.js';
+import { watchDevice } from './watchedDevice.js';
+import type { WebViewWatch } from './webViewTap.js';
 
 /** What a run tells the host. */
 export interface RunObserver {
   log(line: string): void;
   frame(frame: Frame): void;
   screencast(jpeg: Buffer): void;
-  opened(opened: OpenedApp): void;
+  event(event: HostEvent): void;
   ended(reason: string): void;
+  /** The web view's page events, and any traffic between the web view, the app and the network. */
+  pageStarted?(url: string): void;
+  pageFinished?(url: string): void;
+  activity?(): void;
 }
 
 export interface RunSettings {
+  /** The run's number on this host, counted from 1. */
+  readonly run: number;
   readonly profile: DeviceProfile;
   readonly assetsFolder: string;
   readonly launchEngine: LaunchEngine;
@@ -29,7 +40,16 @@ export interface RunSettings {
   readonly screencast: boolean;
   /** Device pixels per CSS pixel of the sharpest screen watching, as far as the device has them. */
   readonly imageScale: () => number;
+  /** How long the app may take to draw its first frame before the host says it drew none. */
+  readonly noFrameMs?: number;
+  /** Which loads the app asks for are carried out; all of them without it. */
+  readonly mayLoad?: WebViewWatch['mayLoad'];
+  /** Whether the page's network requests count as activity for the observer. */
+  readonly watchNetwork?: boolean;
 }
+
+/** Start-up loads a small file and draws; a healthy app has drawn long before this. */
+export const NO_FRAME_MS = 5000;
 
 type PageInputMessage = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key' | 'text' }>;
 
@@ -56,6 +76,11 @@ export class AppRun {
   #couldNotStart = false;
   #framed = false;
   #hasWebView = false;
+  /** The page the web view shows, as its page events tell. */
+  #page: string | undefined;
+  #stuck = false;
+  #noFrameTimer: NodeJS.Timeout | undefined;
+  #engineView: WebView | undefined;
   readonly #ended: Promise<string>;
   #resolveEnded!: (reason: string) => void;
 
@@ -72,25 +97,72 @@ export class AppRun {
         if (this.#endReason === undefined) observer.log(line);
       },
       present: (frame) => {
+        clearTimeout(this.#noFrameTimer);
         observer.frame(frame);
         this.#framed = true;
         this.#startEngineWhenWanted();
       },
-      opened: (activity) => observer.opened(this.#describeOpened(activity)),
-      webViewCreated: (view) => {
-        this.#hasWebView = true;
-        this.#attachWebView(view);
-        this.#startEngineWhenWanted();
+      opened: (activity) => this.#record(this.#describeOpened(activity)),
+      closed: () => {
+        this.#record({ kind: 'appClosed' });
+        void this.end(APP_CLOSED);
       },
-      closed: () => void this.end(APP_CLOSED),
     });
   }
 
   /** Boots the app on a fresh device; its engine starts later, on its own. */
   static start(settings: RunSettings, observer: RunObserver): AppRun {
     const run = new AppRun(settings, observer);
-    boot(run.#device);
+    const noFrameMs = settings.noFrameMs ?? NO_FRAME_MS;
+    run.#noFrameTimer = setTimeout(() => {
+      if (run.isEnded) return;
+      run.#stuck = true;
+      run.#record({ kind: 'noFrame', seconds: noFrameMs / 1000 });
+    }, noFrameMs);
+    boot(
+      watchDevice(run.#device, {
+        event: (facts) => run.#record(facts),
+        pageStarted: (url) => {
+          run.#page = url;
+          observer.pageStarted?.(url);
+        },
+        pageFinished: (url) => observer.pageFinished?.(url),
+        activity: () => observer.activity?.(),
+        webViewCreated: (view) => {
+          run.#engineView = view;
+          run.#hasWebView = true;
+          const watched = run.#attachWebView(view);
+          run.#startEngineWhenWanted();
+          return watched;
+        },
+        ...(settings.mayLoad && { mayLoad: settings.mayLoad }),
+      }),
+    );
     return run;
+  }
+
+  /** Whether the app has drawn a frame in this run. */
+  get hasDrawn(): boolean {
+    return this.#framed;
+  }
+
+  /** Whether the run went so long without a frame that the host has said so: the app is stuck before its screen. */
+  get isStuck(): boolean {
+    return this.#stuck && !this.#framed;
+  }
+
+  /**
+   * The engine's web view, once the app has made one. What the host asks of
+   * it is the host's own: the app's calls reach it through the host's watch,
+   * and these do not.
+   */
+  get engineWebView(): WebView | undefined {
+    return this.#engineView;
+  }
+
+  /** The host's own session of the web view's page, once it is up. */
+  get hostSession(): CDPSession | undefined {
+    return this.#input;
   }
 
   /**
@@ -146,6 +218,7 @@ export class AppRun {
   async end(reason: string): Promise<string> {
     if (this.#endReason !== undefined) return this.#ended;
     this.#endReason = reason;
+    clearTimeout(this.#noFrameTimer);
     this.#device.uiThread.stop();
     await this.#screencast?.stop();
     for (const page of this.#pages) await page.close().catch(() => undefined);
@@ -155,15 +228,34 @@ export class AppRun {
     return reason;
   }
 
-  #attachWebView(view: WebView): void {
-    engineAccessOf(view)
-      .then(async ({ page }) => {
-        if (this.isEnded) return;
-        this.#pages.push(page);
-        // A session of the host's own, so the adapter's session sees none of the screen's traffic.
-        const cdp = await page.context().newCDPSession(page);
-        this.#input = cdp;
-        if (!this.#settings.screencast) return;
+  /**
+   * Gives the host its own session of the web view's page: its watch of the
+   * engine, the screen's input and the screencast. The promise settles once
+   * the watch is in place, or has failed, so the app's first page is seen.
+   */
+  #attachWebView(view: WebView): Promise<void> {
+    const session = engineAccessOf(view).then(async ({ page }) => {
+      if (this.isEnded) return undefined;
+      this.#pages.push(page);
+      // A session of the host's own, so the adapter's session sees none of the screen's traffic.
+      const cdp = await page.context().newCDPSession(page);
+      this.#input = cdp;
+      await watchEngine(
+        cdp,
+        { event: (facts) => this.#record(facts), activity: () => this.#observer.activity?.() },
+        { network: this.#settings.watchNetwork === true },
+      );
+      return cdp;
+    });
+    const watched = session.then(
+      () => undefined,
+      (error: unknown) => {
+        if (!this.isEnded) this.#hostError('watching the web view', error);
+      },
+    );
+    session
+      .then(async (cdp) => {
+        if (cdp === undefined || !this.#settings.screencast || this.isEnded) return;
         this.#screencast = await Screencast.start(
           cdp,
           this.#screencastOptions(),
@@ -176,6 +268,18 @@ export class AppRun {
       .catch((error: unknown) => {
         if (!this.isEnded) this.#hostError('attaching the web view to the screen', error);
       });
+    return watched;
+  }
+
+  #record(facts: HostEventFacts): void {
+    if (this.isEnded) return;
+    this.#observer.event({
+      ...facts,
+      run: this.#settings.run,
+      ...(this.#page !== undefined && { page: this.#page }),
+      time: Date.now(),
+      text: hostEventText(facts),
+    });
   }
 
   /** Streams sharper or lighter images once the screens watching have changed. */
@@ -192,9 +296,9 @@ export class AppRun {
     return { maxWidth: Math.round(width * scale), maxHeight: Math.round(height * scale), quality: 80 };
   }
 
-  #describeOpened(activity: OpenedActivity): OpenedApp {
+  #describeOpened(activity: OpenedActivity): HostEventFacts {
     const app = this.#settings.profile.apps.find((candidate) => candidate.name === activity.app);
-    return { app: activity.app, label: app?.label ?? activity.app, url: activity.url };
+    return { kind: 'opened', app: activity.app, label: app?.label ?? activity.app, url: activity.url };
   }
 
   /** A fault of the host itself, not of the app: it goes to standard error so the app's log stays its own. */

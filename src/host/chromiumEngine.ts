@@ -25,28 +25,34 @@ function cacheDriverCode(): CompileCache | undefined {
  * host's, not the app's, so they go to standard error and the app's log
  * stays as the app wrote it.
  */
-export const launchChromiumEngine: LaunchEngine = async (profile) => {
-  const code = cacheDriverCode();
-  // Loaded here, not with the host: the engine's driver alone takes most of a second to load.
-  const { launchChromiumDevice } = await import('../adapters/chromium/index.js');
-  const device = await launchChromiumDevice({
-    viewport: webViewArea(profile.screen),
-    deviceScaleFactor: profile.deviceScaleFactor,
-    reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
-  });
-  // Saved once the engine has run a while, or when it closes sooner, whichever comes first.
-  const saveCode = (): Promise<void> =>
-    (code?.save() ?? Promise.resolve()).catch((error: unknown) => {
-      process.stderr.write(
-        `pocketsite host: saving the engine driver's compiled code failed: ${describeError(error)}\n`,
-      );
+export const launchChromiumEngine: LaunchEngine = chromiumEngineWith([]);
+
+/** The same, with further engine switches (host-resolver rules, say, for a test's site). */
+export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
+  return async (profile) => {
+    const code = cacheDriverCode();
+    // Loaded here, not with the host: the engine's driver alone takes most of a second to load.
+    const { launchChromiumDevice } = await import('../adapters/chromium/index.js');
+    const device = await launchChromiumDevice({
+      viewport: webViewArea(profile.screen),
+      deviceScaleFactor: profile.deviceScaleFactor,
+      reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
+      extraArgs,
     });
-  setTimeout(() => void saveCode(), SAVE_CODE_AFTER_MS).unref();
-  return {
-    webViewFactory: device.webViewFactory,
-    close: async () => {
-      await device.close();
-      await saveCode();
-    },
+    // Saved once the engine has run a while, or when it closes sooner, whichever comes first.
+    const saveCode = (): Promise<void> =>
+      (code?.save() ?? Promise.resolve()).catch((error: unknown) => {
+        process.stderr.write(
+          `pocketsite host: saving the engine driver's compiled code failed: ${describeError(error)}\n`,
+        );
+      });
+    setTimeout(() => void saveCode(), SAVE_CODE_AFTER_MS).unref();
+    return {
+      webViewFactory: device.webViewFactory,
+      close: async () => {
+        await device.close();
+        await saveCode();
+      },
+    };
   };
-};
+}

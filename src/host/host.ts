@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import { FileAssetReader, defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import { ConfigStore } from '../core/config/index.js';
 import type { Frame } from '../core/ui/tree.js';
+import type { HostEvent } from '../protocol/hostEvents.js';
 import { AppRun } from './appRun.js';
 import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
@@ -16,7 +17,11 @@ import { startScreenServer, type ScreenServer } from './screenServer.js';
 export interface HostIo {
   /** One line of the app's debug log. */
   readonly log: (line: string) => void;
+  /** What the host saw the app do; kept apart from the app's log. */
+  readonly event?: (event: HostEvent) => void;
   readonly launchEngine: LaunchEngine;
+  /** How long a run may go without drawing before the host says so; see `NO_FRAME_MS`. */
+  readonly noFrameMs?: number;
 }
 
 export interface RunningHost {
@@ -63,25 +68,39 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     await ensureDemoSite();
     run = AppRun.start(
       {
+        run: runNumber,
         profile,
         assetsFolder,
         launchEngine: io.launchEngine,
         screencast: !options.headlessOnly,
         imageScale: () => screens.imageScale,
+        ...(io.noFrameMs !== undefined && { noFrameMs: io.noFrameMs }),
       },
       {
-        log: io.log,
+        log: (line) => {
+          screens.log(line);
+          io.log(line);
+        },
         frame: (frame: Frame) => screens.frame(frameToWire(frame)),
         screencast: (jpeg) => screens.image(jpeg),
-        opened: (entry) => screens.opened(entry),
+        event: (event) => {
+          screens.event(event);
+          io.event?.(event);
+        },
         ended: runEnded,
       },
     );
   }
 
+  /** A run that has ended, or one stuck before its first frame, gives way to a new one. */
+  async function replaceRun(): Promise<void> {
+    if (run !== undefined && !run.isEnded) await run.end('The app is launched again.');
+    await launch();
+  }
+
   function relaunch(): void {
-    if (stopped || starting !== undefined || (run !== undefined && !run.isEnded)) return;
-    starting = launch()
+    if (stopped || starting !== undefined || (run !== undefined && !run.isEnded && !run.isStuck)) return;
+    starting = replaceRun()
       .catch((error: unknown) => {
         const reason = `The app could not be started: ${(error as Error).message}`;
         process.stderr.write(`pocketsite host: ${reason}\n`);
@@ -135,19 +154,24 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
 }
 
 /** Whether the packaged configuration points at the embedded demo site, which the host then serves. */
-async function namesDemoSite(assetsFolder: string): Promise<boolean> {
-  const store = new ConfigStore(() => new FileAssetReader(assetsFolder));
-  try {
-    await store.load();
-  } catch {
-    // The app reports its own configuration failure; the host just has no site to serve.
-    return false;
-  }
-  const address = store.lookup('WEBSITE_URL');
+export async function namesDemoSite(assetsFolder: string): Promise<boolean> {
+  const address = await packagedSiteAddress(assetsFolder);
   if (address === undefined) return false;
   try {
     return new URL(address).origin === DEMO_ORIGIN;
   } catch {
     return false;
   }
+}
+
+/** `WEBSITE_URL` as the app will read it from the folder, or undefined when it reads none. */
+export async function packagedSiteAddress(assetsFolder: string): Promise<string | undefined> {
+  const store = new ConfigStore(() => new FileAssetReader(assetsFolder));
+  try {
+    await store.load();
+  } catch {
+    // The app reports its own configuration failure; the host just has no site to name.
+    return undefined;
+  }
+  return store.lookup('WEBSITE_URL');
 }

@@ -6,7 +6,7 @@ import { describeError } from '../core/platform/binding.js';
 import type { Device, PlatformServices } from '../ports/device.js';
 import type { Frame } from '../core/ui/tree.js';
 import type { UrlLauncher } from '../ports/urlLauncher.js';
-import type { WebView, WebViewFactory } from '../ports/webview.js';
+import type { WebViewFactory } from '../ports/webview.js';
 import type { DeviceProfile } from './deviceProfile.js';
 import type { Engine } from './engine.js';
 import { NodeUiThread } from './nodeUiThread.js';
@@ -16,7 +16,6 @@ export interface DeviceSink {
   writeLog(line: string): void;
   present(frame: Frame): void;
   opened(activity: OpenedActivity): void;
-  webViewCreated(view: WebView): void;
   /** The app asked the system to close it. */
   closed(): void;
 }
@@ -66,14 +65,7 @@ export class HostDevice implements Device {
   }
 
   createWebViewFactory(): WebViewFactory {
-    const factory = this.engine.webViewFactory;
-    return {
-      createWebView: () => {
-        const view = factory.createWebView();
-        this.sink.webViewCreated(view);
-        return view;
-      },
-    };
+    return this.engine.webViewFactory;
   }
 
   /** The system's back action, given on the screen; it reaches the app as an event of its thread. */

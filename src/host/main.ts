@@ -1,6 +1,8 @@
 import type { CliOutput, Command } from '../cli/command.js';
 import { launchChromiumEngine } from './chromiumEngine.js';
+import { printable } from '../protocol/printable.js';
 import { DeviceProfileError } from './deviceProfile.js';
+import { eventLine } from './eventPrinter.js';
 import { startHost } from './host.js';
 import { hostOptionsFrom, startOptions, type HostOptions } from './options.js';
 
@@ -35,7 +37,12 @@ async function runHost(options: HostOptions, output: CliOutput): Promise<number>
   process.on('SIGTERM', onSignal(143));
   let host;
   try {
-    host = await startHost(options, { log: (line) => output.out(line), launchEngine: launchChromiumEngine });
+    host = await startHost(options, {
+      // One entry, one line: a page can put line feeds into what the app logs.
+      log: (line) => output.out(printable(line)),
+      event: (event) => output.err(eventLine(event, options.events ?? 'text')),
+      launchEngine: launchChromiumEngine,
+    });
   } catch (error) {
     if (!(error instanceof DeviceProfileError)) throw error;
     output.err(`pocketsite: ${error.message}`);

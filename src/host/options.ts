@@ -1,4 +1,5 @@
 import { UsageError, type OptionSpecs, type OptionValues } from '../cli/command.js';
+import type { EventFormat } from './eventPrinter.js';
 
 export interface HostOptions {
   readonly assets: string | undefined;
@@ -6,6 +7,8 @@ export interface HostOptions {
   /** 0 asks the system for a free port. */
   readonly port: number;
   readonly headlessOnly: boolean;
+  /** How host events are printed on standard error; text when not given. */
+  readonly events?: EventFormat;
 }
 
 /** The options of `pocketsite start`, each with its line of help. */
@@ -18,6 +21,11 @@ export const startOptions = {
   },
   port: { type: 'string', value: 'N', help: "the screen's port on 127.0.0.1 (default: a free port)" },
   'headless-only': { type: 'boolean', help: 'no screen: run the app, print its log, end when it closes' },
+  events: {
+    type: 'string',
+    value: 'FORMAT',
+    help: 'how what the host sees the app do is printed on standard error: text (one "[host] ..." line each; the default) or json (one JSON object a line)',
+  },
 } as const satisfies OptionSpecs;
 
 /** The host's options from the parsed command line; a value it cannot use is a `UsageError`. */
@@ -30,7 +38,13 @@ export function hostOptionsFrom(values: OptionValues<typeof startOptions>): Host
     deviceProfile: values.device,
     port: values.port === undefined ? 0 : parsePort(values.port),
     headlessOnly: values['headless-only'] === true,
+    events: parseEventFormat(values.events),
   };
+}
+
+function parseEventFormat(text: string | undefined): EventFormat {
+  if (text === undefined || text === 'text' || text === 'json') return text ?? 'text';
+  throw new UsageError(`--events takes text or json, got ${JSON.stringify(text)}`);
 }
 
 function parsePort(text: string): number {

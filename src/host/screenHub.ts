@@ -3,10 +3,10 @@ import {
   SCREENCAST_HEADER_BYTES,
   SCREENCAST_TAG,
   type HostMessage,
-  type OpenedApp,
   type ScreenGeometry,
   type WireFrame,
 } from '../protocol/screen.js';
+import type { HostEvent } from '../protocol/hostEvents.js';
 import { ScreenChannel, type ScreenCommands } from './screenChannel.js';
 
 /** Sharper images than this cost more time per frame than they are worth on a phone-sized screen. */
@@ -15,16 +15,22 @@ const MAX_IMAGE_SCALE = 2;
 /** Screens that fall this far behind skip screencast images until they catch up. */
 const MAX_BUFFERED_BYTES = 512 * 1024;
 
+/** How much of the device's history a screen that connects later is shown. */
+const KEPT_EVENTS = 500;
+const KEPT_LOG_LINES = 1000;
+
 /**
  * The screens that watch the device. Each gets every message; one that
- * connects later is first brought up to date: the run's last frame, its last
- * screencast image (the engine sends images only when the page changes),
- * what has been opened elsewhere, and how the run ended.
+ * connects later is first brought up to date: the host's events and the
+ * app's log lines (of every run, as a phone keeps its log across launches),
+ * the run's last frame, its last screencast image (the engine sends images
+ * only when the page changes), and how the run ended.
  */
 export class ScreenHub {
   readonly #channels = new Set<ScreenChannel>();
   readonly #pixelRatios = new Map<ScreenChannel, number>();
-  readonly #opened: OpenedApp[] = [];
+  readonly #events: HostMessage[] = [];
+  readonly #logLines: HostMessage[] = [];
   #run = 0;
   #lastFrame: HostMessage | undefined;
   #lastImage: Buffer | undefined;
@@ -51,10 +57,11 @@ export class ScreenHub {
       this.#changeRatios(() => this.#pixelRatios.delete(channel));
     });
     channel.send({ kind: 'hello', screen: this.screen, run: this.#run });
+    for (const message of [...this.#logLines, ...this.#events]) channel.send(message);
     if (this.#lastFrame !== undefined) channel.send(this.#lastFrame);
     if (this.#lastImage !== undefined) channel.sendImage(this.#lastImage, MAX_BUFFERED_BYTES);
-    for (const opened of this.#opened) channel.send({ kind: 'opened', run: this.#run, opened });
     if (this.#lastEnd !== undefined) channel.send(this.#lastEnd);
+    channel.send({ kind: 'live' });
   }
 
   runStarted(run: number): void {
@@ -79,10 +86,19 @@ export class ScreenHub {
     for (const channel of this.#channels) channel.sendImage(message, MAX_BUFFERED_BYTES);
   }
 
-  /** Kept across runs: the list is the device's history of what left the app. */
-  opened(opened: OpenedApp): void {
-    this.#opened.push(opened);
-    this.#broadcast({ kind: 'opened', run: this.#run, opened });
+  event(event: HostEvent): void {
+    this.#keep(this.#events, KEPT_EVENTS, { kind: 'event', event });
+  }
+
+  log(line: string): void {
+    this.#keep(this.#logLines, KEPT_LOG_LINES, { kind: 'log', run: this.#run, line });
+  }
+
+  /** The oldest is dropped once more than `limit` are kept. */
+  #keep(kept: HostMessage[], limit: number, message: HostMessage): void {
+    kept.push(message);
+    if (kept.length > limit) kept.shift();
+    this.#broadcast(message);
   }
 
   runEnded(reason: string): void {

@@ -1,3 +1,5 @@
+import type { HostEvent } from './hostEvents.js';
+
 /*
  * The messages between the host and its screen page. Frames travel as JSON
  * text; screencast images travel as binary messages of their own (a small
@@ -34,17 +36,16 @@ export interface ScreenGeometry {
   };
 }
 
-export interface OpenedApp {
-  readonly app: string;
-  readonly label: string;
-  readonly url: string;
-}
-
 export type HostMessage =
   | { readonly kind: 'hello'; readonly screen: ScreenGeometry; readonly run: number }
   | { readonly kind: 'frame'; readonly run: number; readonly frame: WireFrame }
-  | { readonly kind: 'opened'; readonly run: number; readonly opened: OpenedApp }
+  /** What the host saw the app do. */
+  | { readonly kind: 'event'; readonly event: HostEvent }
+  /** One line of the app's debug log, exactly as the app wrote it. */
+  | { readonly kind: 'log'; readonly run: number; readonly line: string }
   | { readonly kind: 'runEnded'; readonly run: number; readonly reason: string }
+  /** A screen that connects is first sent what happened before; everything after this happens now. */
+  | { readonly kind: 'live' }
   | { readonly kind: 'runStarted'; readonly run: number };
 
 /** A touch point in fractions of the platform view's area (0..1 on each axis). */

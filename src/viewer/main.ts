@@ -6,18 +6,40 @@ import {
   type ScreenGeometry,
   type ScreenMessage,
 } from '../protocol/screen.js';
+import type { HostEvent } from '../protocol/hostEvents.js';
 import { attachKeyboardInput, attachPointerInput } from './input.js';
-import { hideEnded, showConnection, showEnded, showOpened } from './notices.js';
+import { EventList } from './eventList.js';
+import { LogPanel } from './logPanel.js';
+import { hideNotRunning, showNotRunning, type NotRunning } from './notRunning.js';
 import { renderFrame } from './render.js';
 import { ScreencastSurfaces } from './surfaces.js';
 
-const screen = document.getElementById('screen') as HTMLElement;
-const pages = document.getElementById('pages') as HTMLElement;
+const element = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+const screen = element('screen');
+const pages = element('pages');
+const events = new EventList(element('event-list'), element('event-empty'), element('toasts'));
+const logPanel = new LogPanel(element('log-list'), element('log-empty'));
 const channel = new WebSocket(`ws://${location.host}${location.pathname}channel`);
 channel.binaryType = 'arraybuffer';
 
 let currentRun = 0;
 let running = false;
+/** The run drew nothing for so long that the host said so; a late frame still takes over. */
+let stuck = false;
+/** While a screen that connects is brought up to date, old events show no toasts. */
+let catchingUp = true;
+/** Why the app is not running now, while the screen says so; it shows the run's log as it grows. */
+let notRunning: Omit<NotRunning, 'logLines'> | undefined;
+
+function showWhyNotRunning(state: Omit<NotRunning, 'logLines'>): void {
+  notRunning = state;
+  showNotRunning({ ...state, logLines: logPanel.linesOf(currentRun) });
+}
+
+function hideWhyNotRunning(): void {
+  notRunning = undefined;
+  hideNotRunning();
+}
 
 function send(message: ScreenMessage): void {
   if (channel.readyState === WebSocket.OPEN) channel.send(JSON.stringify(message));
@@ -45,6 +67,10 @@ function handle(message: HostMessage): void {
       break;
     case 'frame':
       if (message.run !== currentRun) return;
+      if (stuck) {
+        stuck = false;
+        hideWhyNotRunning();
+      }
       screen.classList.toggle('dark', message.frame.brightness === 'dark');
       renderFrame(message.frame, pages, surfaces);
       screen.classList.toggle(
@@ -52,28 +78,51 @@ function handle(message: HostMessage): void {
         message.frame.pages.some((page) => page.fullScreen),
       );
       break;
-    case 'opened':
-      showOpened(message.opened);
+    case 'event':
+      showEvent(message.event);
+      break;
+    case 'log':
+      logPanel.add(message.run, message.line);
+      if (notRunning !== undefined && message.run === currentRun) showWhyNotRunning(notRunning);
+      break;
+    case 'live':
+      catchingUp = false;
       break;
     case 'runEnded':
       if (message.run !== currentRun) return;
       running = false;
-      showEnded(message.reason);
+      stuck = false;
+      showWhyNotRunning({ reason: message.reason, canRelaunch: true });
       break;
   }
+}
+
+function showEvent(event: HostEvent): void {
+  events.add(event, { toast: !catchingUp && event.run === currentRun });
+  if (event.kind !== 'noFrame' || event.run !== currentRun || !running) return;
+  stuck = true;
+  showWhyNotRunning({
+    reason: `The app is not running: it drew nothing within ${event.seconds} s of its start, so it stopped before its first screen. A missing or empty .env, or one that cannot be read, does this; its log says why.`,
+    canRelaunch: true,
+  });
 }
 
 function startRun(run: number): void {
   if (run === currentRun && running) return;
   currentRun = run;
   running = true;
+  stuck = false;
   surfaces.clear();
   // Until the app draws its first frame (it loads its configuration first), the device shows its own blank screen.
   const waiting = document.createElement('p');
   waiting.className = 'not-drawn';
   waiting.textContent = 'Starting the app…';
   pages.replaceChildren(waiting);
-  hideEnded();
+  hideWhyNotRunning();
+}
+
+function showConnection(text: string): void {
+  element('connection').textContent = text;
 }
 
 channel.addEventListener('open', () => {
@@ -83,8 +132,7 @@ channel.addEventListener('open', () => {
 channel.addEventListener('close', () => {
   running = false;
   showConnection('The device host has stopped.');
-  showEnded('The device host has stopped.');
-  document.getElementById('relaunch')?.setAttribute('hidden', '');
+  showWhyNotRunning({ reason: 'The device host has stopped.', canRelaunch: false });
 });
 channel.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) => {
   if (typeof event.data === 'string') {

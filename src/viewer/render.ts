@@ -1,12 +1,17 @@
 /// <reference lib="dom" />
 import type { WireFrame, WireNode } from '../protocol/screen.js';
-import { surfaceKey } from './surfaces.js';
 
-/** Where the frame's platform views are drawn: one canvas per platform view id, reused across frames. */
+/** A platform view as a frame names it: web views and custom views are numbered apart. */
+export interface PlatformViewRef {
+  readonly viewType: string;
+  readonly viewId: number;
+}
+
+/** Where the frame's platform views are drawn: one surface per platform view, reused across frames. */
 export interface PlatformViewSurfaces {
-  surfaceFor(viewType: string, viewId: number): HTMLElement;
-  /** Called once a frame is on the screen, with the keys of the surfaces it shows, topmost last. */
-  shown(views: readonly string[]): void;
+  surfaceFor(view: PlatformViewRef): HTMLElement;
+  /** Called once a frame is on the screen, with the platform views it shows, topmost last. */
+  shown(views: readonly PlatformViewRef[]): void;
 }
 
 /**
@@ -19,7 +24,7 @@ export function renderFrame(
   pagesElement: HTMLElement,
   surfaces: PlatformViewSurfaces,
 ): void {
-  const shown: string[] = [];
+  const shown: PlatformViewRef[] = [];
   const layers = frame.pages.map((page) => {
     const layer = document.createElement('div');
     layer.className = page.fullScreen ? 'page full-screen' : 'page';
@@ -31,7 +36,7 @@ export function renderFrame(
   surfaces.shown(shown);
 }
 
-function renderNode(node: WireNode, surfaces: PlatformViewSurfaces, shown: string[]): HTMLElement {
+function renderNode(node: WireNode, surfaces: PlatformViewSurfaces, shown: PlatformViewRef[]): HTMLElement {
   const element = document.createElement('div');
   element.classList.add('node', `node-${node.type}`);
   const child = (field: 'child' | 'body'): void => {
@@ -81,10 +86,9 @@ function renderNode(node: WireNode, surfaces: PlatformViewSurfaces, shown: strin
       break;
     }
     case 'platformView': {
-      const viewType = textField(node, 'viewType', '');
-      const viewId = Number(node['platformViewId']);
-      shown.push(surfaceKey(viewType, viewId));
-      return surfaces.surfaceFor(viewType, viewId);
+      const view = { viewType: textField(node, 'viewType', ''), viewId: Number(node['platformViewId']) };
+      shown.push(view);
+      return surfaces.surfaceFor(view);
     }
     default:
       element.textContent = `(no renderer for "${node.type}")`;

@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import type { PlatformViewSurfaces } from './render.js';
+import type { PlatformViewRef, PlatformViewSurfaces } from './render.js';
 
 export type SurfaceInput = (surface: HTMLCanvasElement, viewId: number) => void;
 
@@ -19,9 +19,8 @@ export class ScreencastSurfaces implements PlatformViewSurfaces {
 
   constructor(private readonly attachInput: SurfaceInput) {}
 
-  surfaceFor(viewType: string, viewId: number): HTMLElement {
-    // Web views and custom views are numbered apart, so only type and id together name a view.
-    const key = surfaceKey(viewType, viewId);
+  surfaceFor({ viewType, viewId }: PlatformViewRef): HTMLElement {
+    const key = keyOf({ viewType, viewId });
     let surface = this.#surfaces.get(key);
     if (surface === undefined) {
       const holder = document.createElement('div');
@@ -37,10 +36,11 @@ export class ScreencastSurfaces implements PlatformViewSurfaces {
     return surface.holder;
   }
 
-  shown(views: readonly string[]): void {
-    const topKey = views.at(-1);
+  shown(views: readonly PlatformViewRef[]): void {
+    const keys = views.map(keyOf);
+    const topKey = keys.at(-1);
     const top = topKey === undefined ? undefined : this.#surfaces.get(topKey)?.canvas;
-    for (const key of this.#surfaces.keys()) if (!views.includes(key)) this.#surfaces.delete(key);
+    for (const key of this.#surfaces.keys()) if (!keys.includes(key)) this.#surfaces.delete(key);
     if (top !== this.#top) {
       this.#top = top;
       // A canvas shown again, or a new one, gets the latest image straight away.
@@ -104,8 +104,9 @@ export class ScreencastSurfaces implements PlatformViewSurfaces {
   }
 }
 
-export function surfaceKey(viewType: string, viewId: number): string {
-  return `${viewType}#${viewId}`;
+/** Only type and id together name a view. */
+function keyOf(view: PlatformViewRef): string {
+  return `${view.viewType}#${view.viewId}`;
 }
 
 /** A decoded screencast image, whatever decoder made it. */

@@ -55,7 +55,7 @@ test('a command line that cannot run exits 2 and says what would', async (t) => 
     [['help', 'bogus'], /^pocketsite: unknown command "bogus"/],
     [
       ['start', '--frobnicate'],
-      /^pocketsite start: unknown option --frobnicate; the valid ones are --assets DIR, --device FILE, --port N, --headless-only, -h, --help, --version\nUsage: pocketsite start \[options\]; "pocketsite start --help" tells more\.$/,
+      /^pocketsite start: unknown option --frobnicate; the valid ones are --assets DIR, --device FILE, --port N, --headless-only, --events FORMAT, -h, --help, --version\nUsage: pocketsite start \[options\]; "pocketsite start --help" tells more\.$/,
     ],
     [
       ['start', '--port', 'http'],
@@ -66,6 +66,7 @@ test('a command line that cannot run exits 2 and says what would', async (t) => 
       /^pocketsite env check: unknown option --strict; the valid ones are -h, --help, --version\n/,
     ],
     [['env', 'check', 'a', 'b'], /^pocketsite env check: takes at most 1 operand, but was also given "b"\n/],
+    [['report'], /^pocketsite report: give the site as URL or as --assets DIR, one of the two\n/],
   ];
   for (const [args, message] of cases) {
     await t.test(args.join(' ') || '(nothing)', async () => {

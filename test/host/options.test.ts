@@ -11,14 +11,21 @@ function hostOptions(args: readonly string[]): ReturnType<typeof hostOptionsFrom
 }
 
 test('the start command line gives the device options', async (t) => {
-  const defaults = { assets: undefined, deviceProfile: undefined, port: 0, headlessOnly: false };
+  const defaults = {
+    assets: undefined,
+    deviceProfile: undefined,
+    port: 0,
+    headlessOnly: false,
+    events: 'text',
+  };
   const accepted: Array<[string[], object | string]> = [
     [[], defaults],
     [
       ['--assets', 'pkg/assets', '--device', 'phone.json', '--port', '9000', '--headless-only'],
-      { assets: 'pkg/assets', deviceProfile: 'phone.json', port: 9000, headlessOnly: true },
+      { assets: 'pkg/assets', deviceProfile: 'phone.json', port: 9000, headlessOnly: true, events: 'text' },
     ],
     [['--port=0'], defaults],
+    [['--events', 'json'], { ...defaults, events: 'json' }],
     [['--help'], 'help'],
     [['-h', '--port', 'nope'], 'help'],
     [['--version'], 'version'],
@@ -35,7 +42,7 @@ test('a bad start command line is a usage error that says what is wrong', async 
     [['--port', '-1'], /--port/],
     [
       ['--colour'],
-      /^unknown option --colour; the valid ones are --assets DIR, --device FILE, --port N, --headless-only, -h, --help, --version$/,
+      /^unknown option --colour; the valid ones are --assets DIR, --device FILE, --port N, --headless-only, --events FORMAT, -h, --help, --version$/,
     ],
     [['-x'], /^unknown option -x; /],
     [['--headless-only', '--colour=red'], /^unknown option --colour; /],
@@ -43,6 +50,7 @@ test('a bad start command line is a usage error that says what is wrong', async 
     [['--assets'], /--assets/],
     [['--headless-only=yes'], /--headless-only' does not take an argument/],
     [['--device', ''], /--device needs a path/],
+    [['--events', 'xml'], /--events takes text or json, got "xml"/],
   ];
   for (const [args, message] of refused) {
     await t.test(args.join(' '), () => {

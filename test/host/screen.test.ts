@@ -37,10 +37,12 @@ test('a person uses the app through the device screen', async (t) => {
   const expectOpened = async (cases: ReadonlyArray<[string, string, string]>): Promise<void> => {
     for (const [selector, label, url] of cases) {
       await tapOnScreen(screen, await engine(), selector);
-      await screen.locator(`#opened-list li[data-url="${url}"]`).waitFor({ timeout: 5000 });
+      await screen
+        .locator(`#event-list li[data-kind="opened"][data-url="${url}"]`)
+        .waitFor({ timeout: 5000 });
       assert.match(
         (await screen.locator('.toast').last().textContent()) ?? '',
-        new RegExp(`${label} opened`),
+        new RegExp(`opened in ${label}`),
       );
       assert.equal(new URL((await engine()).url()).pathname, '/', 'the page stays where it was');
     }
@@ -208,7 +210,7 @@ test('a person uses the app through the device screen', async (t) => {
     await screen.locator('.progress-indicator').waitFor({ state: 'visible' });
     await showsPage('/slow');
     assert.equal(
-      await screen.locator('#opened-list li').count(),
+      await screen.locator('#event-list li[data-kind="opened"]').count(),
       2,
       'the list keeps what earlier runs opened',
     );
@@ -224,7 +226,7 @@ test('a person uses the app through the device screen', async (t) => {
       await tapOnScreen(screen, await engine(), 'a[href="/"]');
       await showsPage('/');
       await expectOpened([['#intent', 'Browser', 'https://example.org/welcome?from=pocketsite']]);
-      const opened = await screen.locator('#opened-list li').count();
+      const opened = await screen.locator('#event-list li[data-kind="opened"]').count();
       for (const selector of ['#tel', '#mailto', '#tel']) {
         await tapOnScreen(screen, await engine(), selector);
       }
@@ -234,7 +236,7 @@ test('a person uses the app through the device screen', async (t) => {
         async () => new URL((await engine()).url()).pathname !== '/',
       );
       assert.equal(
-        await screen.locator('#opened-list li').count(),
+        await screen.locator('#event-list li[data-kind="opened"]').count(),
         opened,
         'no application took tel: or mailto:',
       );

@@ -13,6 +13,17 @@ export async function assetsFor(websiteUrl: string): Promise<{ folder: string; r
   return { folder, remove: () => rm(folder, { recursive: true, force: true }) };
 }
 
+/** A device profile beside the assets with no application installed: nothing can be opened elsewhere. */
+export async function noAppsProfile(folder: string): Promise<string> {
+  const profile = join(folder, 'no-apps.json');
+  await writeFile(profile, JSON.stringify({ apps: [] }));
+  return profile;
+}
+
+/** An intent link whose browser fallback, decoded, holds a line feed and a carriage return. */
+export const FORGED_LINE_INTENT =
+  'intent://x#Intent;S.browser_fallback_url=market%3A%2F%2Fdetails%3Fid%3Da%0Aforged%0Dline;end';
+
 /** The browser a person would open the screen in: headless, and separate from the device's engine. */
 export function launchViewer(): Promise<Browser> {
   return chromium.launch({

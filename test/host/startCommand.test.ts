@@ -11,6 +11,7 @@ import { startDemoServer } from '../../src/host/demoServer.js';
 import {
   assetsFor,
   eventually,
+  noAppsProfile,
   launchViewer,
   openScreen,
   paintedFrames,
@@ -90,8 +91,7 @@ test('with no applications installed, links that leave the app are logged as not
   t.after(() => demo.close());
   const assets = await assetsFor(`${demo.origin}/`);
   t.after(() => assets.remove());
-  const profile = join(assets.folder, 'no-apps.json');
-  await writeFile(profile, JSON.stringify({ apps: [] }));
+  const profile = await noAppsProfile(assets.folder);
 
   const started = startCommand(['--assets', assets.folder, '--device', profile, '--port', '0']);
   t.after(() => started.child.kill('SIGKILL'));
@@ -117,7 +117,7 @@ test('with no applications installed, links that leave the app are logged as not
       started.stdout.includes(`Could not launch ${url}`),
     );
   }
-  assert.equal(await screen.locator('#opened-list li').count(), 0);
+  assert.equal(await screen.locator('#event-list li[data-kind="opened"]').count(), 0);
   await saveScreenshot(screen, '09-no-applications');
   started.child.kill('SIGINT');
   assert.equal(await started.exit, 130);

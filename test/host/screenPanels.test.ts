@@ -1,0 +1,107 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
+import { startHost } from '../../src/host/host.js';
+import { TestSite } from '../adapters/chromium/support.js';
+import {
+  assetsFor,
+  eventually,
+  FORGED_LINE_INTENT,
+  noAppsProfile,
+  launchViewer,
+  openScreen,
+  paintedFrames,
+  saveScreenshot,
+} from './screenHarness.js';
+
+test('the screen shows the events and the log, one row per entry, control characters escaped', async (t) => {
+  const site = await new TestSite()
+    .html(
+      '/',
+      `<!doctype html><title>events</title><meta name="viewport" content="width=device-width">
+      <h1>Events</h1>
+      <p><a id="intent" href="${FORGED_LINE_INTENT}">An app of the shop</a></p>
+      <p><a id="tel" href="tel:+15551234567">Call us</a></p>
+      <p><button id="confirm" onclick="confirm('Delete everything?')">Delete</button></p>`,
+    )
+    .start();
+  t.after(() => site.stop());
+  const assets = await assetsFor(`${site.baseUrl}/`);
+  t.after(() => assets.remove());
+  const profile = await noAppsProfile(assets.folder);
+  const host = await startHost(
+    { assets: assets.folder, deviceProfile: profile, port: 0, headlessOnly: false },
+    { log: () => undefined, launchEngine: launchChromiumEngine },
+  );
+  t.after(() => host.stop());
+  const viewer = await launchViewer();
+  t.after(() => viewer.close());
+  const screen = await openScreen(viewer, host.url!);
+  await eventually('the web view has a page', () => host.run?.enginePage !== undefined);
+  const page = host.run!.enginePage!;
+  await page.locator('#confirm').waitFor();
+  await eventually('the screen shows the page', async () => (await paintedFrames(screen)) > 0);
+
+  for (const selector of ['#intent', '#tel', '#confirm']) await page.click(selector);
+  const rows = screen.locator('#event-list li.event');
+  await eventually('three events are listed', async () => (await rows.count()) === 3);
+  assert.deepEqual(
+    await rows.evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset['kind'])),
+    ['notOpened', 'loadedNothing', 'dialogAnswered'],
+  );
+  assert.match(
+    (await rows.nth(0).locator('.text').textContent()) ?? '',
+    /^no application can open market:\/\/details\?id=a%0Aforged%0Dline/,
+  );
+  const logRows = screen.locator('#log-list li.log-line');
+  await logRows.first().waitFor();
+  assert.deepEqual(await logRows.allTextContents(), [
+    'Could not launch market://details?id=a\\nforged\\rline',
+  ]);
+  await screen.locator('.toast').first().waitFor();
+  await saveScreenshot(screen, '10-events-and-log');
+});
+
+test('an app that draws nothing: the screen says so with its log, and it can be launched again', async (t) => {
+  const site = await new TestSite().html('/', '<!doctype html><title>fixed</title><h1>Fixed</h1>').start();
+  t.after(() => site.stop());
+  const assets = await mkdtemp(join(tmpdir(), 'pocketsite-assets-'));
+  t.after(() => rm(assets, { recursive: true, force: true }));
+  const log: string[] = [];
+  const host = await startHost(
+    { assets, deviceProfile: undefined, port: 0, headlessOnly: false },
+    { log: (line) => log.push(line), launchEngine: launchChromiumEngine, noFrameMs: 1500 },
+  );
+  t.after(() => host.stop());
+  const viewer = await launchViewer();
+  t.after(() => viewer.close());
+  const screen = await openScreen(viewer, host.url!);
+
+  const notRunning = screen.locator('#ended');
+  await notRunning.waitFor({ state: 'visible', timeout: 15_000 });
+  assert.match((await screen.locator('#ended-message').textContent()) ?? '', /drew nothing within 1\.5 s/);
+  assert.equal(log.length, 1, 'the app has logged why it stopped');
+  assert.deepEqual(await screen.locator('#ended-log li').allTextContents(), log);
+  assert.equal(await screen.locator('#event-list li[data-kind="noFrame"]').count(), 1);
+  await saveScreenshot(screen, '11-drew-nothing');
+
+  // A screen that connects later is shown the same.
+  const late = await openScreen(viewer, host.url!);
+  await late.locator('#ended').waitFor({ state: 'visible' });
+  assert.deepEqual(await late.locator('#ended-log li').allTextContents(), log);
+  assert.equal(await late.locator('.toast').count(), 0, 'what happened before it connected shows no toast');
+  await late.close();
+
+  const stuckRun = host.run!;
+  await writeFile(join(assets, '.env'), `WEBSITE_URL=${site.baseUrl}/\n`);
+  await screen.locator('#relaunch').click();
+  await eventually('a new run has started', () => host.run !== stuckRun && host.run !== undefined);
+  assert.equal(stuckRun.isEnded, true, 'the stuck run was ended first');
+  await notRunning.waitFor({ state: 'hidden' });
+  await eventually('the screen shows the site', async () => (await paintedFrames(screen)) > 0, 15_000);
+  assert.equal(await screen.locator('#event-list li[data-kind="noFrame"]').count(), 1);
+  await saveScreenshot(screen, '12-launched-again');
+});
