@@ -29,7 +29,11 @@ export async function startViewerPeer(
   const page = await engine.newPage({ viewport: area, deviceScaleFactor, isMobile: true, hasTouch: true });
   await page.goto(siteUrl);
   const cdp = await page.context().newCDPSession(page);
-  const hub = new ScreenHub(screen, () => undefined);
+  const hub = new ScreenHub(
+    screen,
+    () => undefined,
+    (problem) => console.error('peer channel:', problem),
+  );
   hub.runStarted(1);
   const screencast = await Screencast.start(
     cdp,
@@ -61,6 +65,7 @@ export async function startViewerPeer(
   channels.on('connection', (socket) =>
     hub.connect(socket, {
       back: () => undefined,
+      stop: () => undefined,
       relaunch: () => undefined,
       input: (message) =>
         void dispatchInput(cdp, area, message).catch((error: unknown) => console.error(error)),

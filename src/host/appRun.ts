@@ -1,16 +1,17 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { OpenedActivity } from '../adapters/sim/packageManager.js';
+import type { OpenedActivity } from '../adapters/android/packageManager.js';
 import { describeError } from '../core/platform/binding.js';
 import type { WebView } from '../ports/webview.js';
 import type { Frame } from '../core/ui/tree.js';
 import { boot } from '../composition/boot.js';
 import type { HostEvent, HostEventFacts } from '../protocol/hostEvents.js';
-import type { ScreenMessage } from '../protocol/screen.js';
+import type { PageInput } from '../protocol/screen.js';
 import { webViewArea, type DeviceProfile } from './deviceProfile.js';
 import { engineAccessOf, type LaunchEngine } from './engine.js';
 import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
 import { hostEventText } from './hostEventText.js';
+import { InputQueue } from './inputQueue.js';
 import { dispatchInput } from './pageInput.js';
 import { Screencast, type ScreencastOptions } from './screencast.js';
 import { StartingEngine } from './startingEngine.js';
@@ -23,7 +24,7 @@ export interface RunObserver {
   frame(frame: Frame): void;
   screencast(jpeg: Buffer): void;
   event(event: HostEvent): void;
-  ended(reason: string): void;
+  ended(end: RunEnd): void;
   /** The web view's page events, and any traffic between the web view, the app and the network. */
   pageStarted?(url: string): void;
   pageFinished?(url: string): void;
@@ -48,21 +49,28 @@ export interface RunSettings {
   readonly watchNetwork?: boolean;
 }
 
+/** How a run ended: why, in words for the screen, and whether a fault ended it rather than the app or the host. */
+export interface RunEnd {
+  readonly reason: string;
+  readonly failed: boolean;
+}
+
 /** Start-up loads a small file and draws; a healthy app has drawn long before this. */
 export const NO_FRAME_MS = 5000;
 
-type PageInputMessage = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key' | 'text' }>;
-
 export const APP_CLOSED = 'The app has closed.';
+export const APP_STOPPED = 'The app was stopped.';
 
 /**
  * One run of the app: a fresh device with its own engine, booted once. The
  * app boots at once and draws its first frame while the engine is still to
  * start: the engine starts once that frame is out and the app has a web view
  * to show, and the web view's calls wait for it in the order issued. The run
- * ends when the app asks the system to close it, when its engine cannot
- * start, or when the host stops it; it then closes the web view's page and
- * stops the app's thread.
+ * ends when the app asks the system to close it, when the system stops it
+ * (from the screen, or as the host stops), when the app's start fails (it
+ * then has no screen and never will), when its engine cannot start, or when
+ * the engine ends by itself; it then closes the engine and stops the app's
+ * thread.
  */
 export class AppRun {
   readonly #engine: StartingEngine;
@@ -70,10 +78,10 @@ export class AppRun {
   readonly #observer: RunObserver;
   readonly #settings: RunSettings;
   readonly #pages: Page[] = [];
-  #input: CDPSession | undefined;
+  #session: CDPSession | undefined;
+  #input: InputQueue | undefined;
   #screencast: Screencast | undefined;
-  #endReason: string | undefined;
-  #couldNotStart = false;
+  #end: RunEnd | undefined;
   #framed = false;
   #hasWebView = false;
   /** The page the web view shows, as its page events tell. */
@@ -81,8 +89,8 @@ export class AppRun {
   #stuck = false;
   #noFrameTimer: NodeJS.Timeout | undefined;
   #engineView: WebView | undefined;
-  readonly #ended: Promise<string>;
-  #resolveEnded!: (reason: string) => void;
+  readonly #ended: Promise<RunEnd>;
+  #resolveEnded!: (end: RunEnd) => void;
 
   private constructor(settings: RunSettings, observer: RunObserver) {
     this.#settings = settings;
@@ -92,9 +100,10 @@ export class AppRun {
       () => settings.launchEngine(settings.profile),
       (error) => this.#engineFailed(error),
     );
+    this.#engine.onLost((reason) => void this.end(`The device stopped: ${reason}.`, true));
     this.#device = new HostDevice(settings.profile, settings.assetsFolder, this.#engine, {
       writeLog: (line) => {
-        if (this.#endReason === undefined) observer.log(line);
+        if (this.#end === undefined) observer.log(line);
       },
       present: (frame) => {
         clearTimeout(this.#noFrameTimer);
@@ -137,6 +146,7 @@ export class AppRun {
         },
         ...(settings.mayLoad && { mayLoad: settings.mayLoad }),
       }),
+      { startFailed: (error) => void run.end(`The app could not start: ${describeFailure(error)}`, true) },
     );
     return run;
   }
@@ -162,7 +172,7 @@ export class AppRun {
 
   /** The host's own session of the web view's page, once it is up. */
   get hostSession(): CDPSession | undefined {
-    return this.#input;
+    return this.#session;
   }
 
   /**
@@ -175,19 +185,14 @@ export class AppRun {
   }
 
   #engineFailed(error: unknown): void {
-    const reason = `The app could not be started: ${error instanceof Error ? error.message : describeError(error)}`;
-    process.stderr.write(`pocketsite host: ${reason}\n`);
-    this.#couldNotStart = true;
-    void this.end(reason);
+    void this.end(
+      `The app could not be started: ${error instanceof Error ? error.message : describeError(error)}`,
+      true,
+    );
   }
 
-  /** Whether the run ended because its engine could not start. */
-  get couldNotStart(): boolean {
-    return this.#couldNotStart;
-  }
-
-  /** Resolves with the reason once the run has ended and its engine is closed. */
-  get ended(): Promise<string> {
+  /** Resolves once the run has ended and its engine is closed. */
+  get ended(): Promise<RunEnd> {
     return this.#ended;
   }
 
@@ -197,7 +202,7 @@ export class AppRun {
   }
 
   get isEnded(): boolean {
-    return this.#endReason !== undefined;
+    return this.#end !== undefined;
   }
 
   back(): void {
@@ -205,27 +210,26 @@ export class AppRun {
   }
 
   /** Input from the screen for the page; dropped until the page is up. */
-  input(message: PageInputMessage): void {
-    const cdp = this.#input;
-    if (cdp === undefined || this.isEnded) return;
-    const viewport = this.#screencast?.viewport;
-    const size =
-      viewport !== undefined && viewport.width > 0 ? viewport : webViewArea(this.#settings.profile.screen);
-    dispatchInput(cdp, size, message).catch((error: unknown) => this.#hostError('page input', error));
+  input(message: PageInput): void {
+    if (!this.isEnded) this.#input?.push(message);
   }
 
   /** Ends the run once; later calls wait for the same end. */
-  async end(reason: string): Promise<string> {
-    if (this.#endReason !== undefined) return this.#ended;
-    this.#endReason = reason;
+  async end(reason: string, failed = false): Promise<RunEnd> {
+    if (this.#end !== undefined) return this.#ended;
+    const end = { reason, failed };
+    this.#end = end;
     clearTimeout(this.#noFrameTimer);
     this.#device.uiThread.stop();
-    await this.#screencast?.stop();
-    for (const page of this.#pages) await page.close().catch(() => undefined);
+    this.#input?.stop();
+    // Not waited for: the engine's close ends the stream, and its pages with it. A page that
+    // never lets go (a script in a loop, a dialog after each dialog) can hold a close of the
+    // page itself for good, so only the engine is asked, which has a deadline of its own.
+    void this.#screencast?.stop();
     await this.#engine.close().catch((error: unknown) => this.#hostError('closing the engine', error));
-    this.#observer.ended(reason);
-    this.#resolveEnded(reason);
-    return reason;
+    this.#observer.ended(end);
+    this.#resolveEnded(end);
+    return end;
   }
 
   /**
@@ -239,7 +243,15 @@ export class AppRun {
       this.#pages.push(page);
       // A session of the host's own, so the adapter's session sees none of the screen's traffic.
       const cdp = await page.context().newCDPSession(page);
-      this.#input = cdp;
+      this.#session = cdp;
+      this.#input = new InputQueue({
+        deliver: (message) => dispatchInput(cdp, this.#viewportSize(), message),
+        failed: (error) => this.#hostError('page input', error),
+        dropped: (count) =>
+          process.stderr.write(
+            `pocketsite host: screen input came faster than the page took it; ${count} messages were dropped\n`,
+          ),
+      });
       await watchEngine(
         cdp,
         { event: (facts) => this.#record(facts), activity: () => this.#observer.activity?.() },
@@ -282,11 +294,17 @@ export class AppRun {
     });
   }
 
+  /** The page's viewport in CSS pixels, which the screen's input is scaled to. */
+  #viewportSize(): { readonly width: number; readonly height: number } {
+    const viewport = this.#screencast?.viewport;
+    return viewport !== undefined && viewport.width > 0
+      ? viewport
+      : webViewArea(this.#settings.profile.screen);
+  }
+
   /** Streams sharper or lighter images once the screens watching have changed. */
   imageScaleChanged(): void {
-    this.#screencast
-      ?.resize(this.#screencastOptions())
-      .catch((error: unknown) => this.#hostError('resizing the screencast', error));
+    this.#screencast?.resize(this.#screencastOptions());
   }
 
   #screencastOptions(): ScreencastOptions {
@@ -305,4 +323,10 @@ export class AppRun {
   #hostError(what: string, error: unknown): void {
     process.stderr.write(`pocketsite host: ${what} failed: ${describeError(error)}\n`);
   }
+}
+
+/** An error that stopped the app's start, with what caused it (a configuration error names only its type). */
+function describeFailure(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause === undefined ? describeError(error) : `${describeError(error)} (${describeError(cause)})`;
 }

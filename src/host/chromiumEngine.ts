@@ -1,9 +1,10 @@
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import type { ChromiumDevice } from '../adapters/chromium/index.js';
 import { describeError } from '../core/platform/binding.js';
 import { cacheCompiledCode, type CompileCache } from './compileCache.js';
 import { webViewArea } from './deviceProfile.js';
-import type { LaunchEngine } from './engine.js';
+import type { Engine, LaunchEngine } from './engine.js';
 
 /** By then a run has launched the engine and loaded its first page, so their code is compiled too. */
 const SAVE_CODE_AFTER_MS = 5000;
@@ -47,12 +48,76 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
         );
       });
     setTimeout(() => void saveCode(), SAVE_CODE_AFTER_MS).unref();
-    return {
-      webViewFactory: device.webViewFactory,
-      close: async () => {
-        await device.close();
-        await saveCode();
-      },
-    };
+    return watchedEngine(device, saveCode);
   };
+}
+
+/** How long the engine is given to close when asked before it is killed. */
+const CLOSE_DEADLINE_MS = 5000;
+
+/**
+ * The engine of a device, as the host sees it: its end heard at once however
+ * the process went (a crash, a kill), and its close forced when a page keeps
+ * it from closing when asked.
+ */
+function watchedEngine(device: ChromiumDevice, afterClose: () => Promise<void>): Engine {
+  const browser = device.context.browser();
+  // Asked for once the engine is up, not waited for: only a lost engine's reason names it.
+  const processId = Promise.resolve(browser?.newBrowserCDPSession())
+    .then((session) => session?.send('SystemInfo.getProcessInfo'))
+    .then((info) => info?.processInfo.find((entry) => entry.type === 'browser')?.id)
+    .catch(() => undefined);
+  let closing = false;
+  let lost = false;
+  const lostListeners: Array<(reason: string) => void> = [];
+  // The end of the engine's pipe shows at once, however the process went.
+  const onGone = (): void => {
+    if (closing || lost) return;
+    lost = true;
+    void processId.then((id) => {
+      const reason = `the engine (Chromium${id === undefined ? '' : `, process ${id}`}) ended unexpectedly`;
+      for (const listener of lostListeners) listener(reason);
+    });
+  };
+  browser?.on('disconnected', onGone);
+  device.context.on('close', onGone);
+  return {
+    webViewFactory: device.webViewFactory,
+    onLost: (listener) => lostListeners.push(listener),
+    close: async () => {
+      closing = true;
+      const ended = device.close();
+      if (!(await settlesWithin(ended, CLOSE_DEADLINE_MS))) {
+        const id = await processId;
+        process.stderr.write(
+          `pocketsite host: the engine did not close within ${CLOSE_DEADLINE_MS / 1000} s; ending it by force\n`,
+        );
+        if (id !== undefined) killQuietly(id);
+        if (!(await settlesWithin(ended, CLOSE_DEADLINE_MS)))
+          throw new Error('the engine did not end when killed');
+      }
+      await afterClose();
+    },
+  };
+}
+
+/** Whether the promise settles within the time; its outcome is left to whoever else waits for it. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  return Promise.race([
+    promise.then(
+      () => true,
+      () => true,
+    ),
+    deadline,
+  ]).finally(() => clearTimeout(timer));
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Already gone between the deadline and the kill.
+  }
 }

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closeServer, listen } from './httpListen.js';
+import { closeServer, listen, PortInUseError } from './httpListen.js';
 
 export const DEMO_PORT = 8731;
 export const DEMO_ORIGIN = `http://127.0.0.1:${DEMO_PORT}`;
@@ -27,7 +27,7 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-/** Serves the embedded demo site on 127.0.0.1; a port that is taken fails start-up with a message that says so. */
+/** Serves the embedded demo site on 127.0.0.1; a port that is taken fails start-up with a message that names its holder. */
 export async function startDemoServer(port = DEMO_PORT, folder = demoFolder()): Promise<DemoServer> {
   const root = resolve(folder);
   const server = createServer((request, response) => {
@@ -39,12 +39,11 @@ export async function startDemoServer(port = DEMO_PORT, folder = demoFolder()): 
   try {
     await listen(server, port);
   } catch (error) {
-    throw new Error(
-      `the demo site cannot be served: ${(error as Error).message} (is another Pocketsite running?)`,
-      {
-        cause: error,
-      },
-    );
+    const advice =
+      error instanceof PortInUseError && error.holder !== undefined
+        ? '; stop that process, or name a site of your own in assets/.env'
+        : ' (is another Pocketsite running?)';
+    throw new Error(`the demo site cannot be served: ${(error as Error).message}${advice}`, { cause: error });
   }
   const address = server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;

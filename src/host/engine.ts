@@ -11,6 +11,12 @@ export interface EngineAccess {
 /** The engine of one run: its web views, and the call that ends it. */
 export interface Engine {
   readonly webViewFactory: WebViewFactory;
+  /**
+   * Calls the listener, once, when the engine ends by itself (it crashed, or
+   * something killed it), with what happened; never after `close`.
+   */
+  onLost(listener: (reason: string) => void): void;
+  /** Ends the engine and every process of it, by force when it does not end when asked. */
   close(): Promise<void>;
 }
 

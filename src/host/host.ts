@@ -4,7 +4,7 @@ import { FileAssetReader, defaultAssetFolder } from '../adapters/node/fileAssetR
 import { ConfigStore } from '../core/config/index.js';
 import type { Frame } from '../core/ui/tree.js';
 import type { HostEvent } from '../protocol/hostEvents.js';
-import { AppRun } from './appRun.js';
+import { APP_STOPPED, AppRun, type RunEnd } from './appRun.js';
 import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
 import type { LaunchEngine } from './engine.js';
@@ -29,8 +29,8 @@ export interface RunningHost {
   readonly url: string | undefined;
   /** The run now on the device, if one is. */
   readonly run: AppRun | undefined;
-  /** Resolves each time a run ends, with its reason. */
-  onRunEnded(listener: (reason: string) => void): void;
+  /** Called each time a run ends, with how it ended. */
+  onRunEnded(listener: (end: RunEnd) => void): void;
   stop(): Promise<void>;
 }
 
@@ -45,17 +45,23 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       ? defaultDeviceProfile()
       : await readDeviceProfile(options.deviceProfile);
   const assetsFolder = options.assets === undefined ? defaultAssetFolder() : resolve(options.assets);
-  const screens = new ScreenHub(profile.screen, () => run?.imageScaleChanged());
-  const endListeners: Array<(reason: string) => void> = [];
+  const screens = new ScreenHub(
+    profile.screen,
+    () => run?.imageScaleChanged(),
+    (problem) => process.stderr.write(`pocketsite host: ${problem}\n`),
+  );
+  const endListeners: Array<(end: RunEnd) => void> = [];
   let runNumber = 0;
   let run: AppRun | undefined;
   let starting: Promise<void> | undefined;
   let demo: DemoServer | undefined;
   let stopped = false;
 
-  const runEnded = (reason: string): void => {
-    screens.runEnded(reason);
-    for (const listener of endListeners) listener(reason);
+  const runEnded = (end: RunEnd): void => {
+    // A fault's reason goes to standard error as well, for a run that nobody watches.
+    if (end.failed) process.stderr.write(`pocketsite host: ${end.reason}\n`);
+    screens.runEnded(end.reason);
+    for (const listener of endListeners) listener(end);
   };
 
   async function ensureDemoSite(): Promise<void> {
@@ -102,9 +108,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     if (stopped || starting !== undefined || (run !== undefined && !run.isEnded && !run.isStuck)) return;
     starting = replaceRun()
       .catch((error: unknown) => {
-        const reason = `The app could not be started: ${(error as Error).message}`;
-        process.stderr.write(`pocketsite host: ${reason}\n`);
-        runEnded(reason);
+        runEnded({ reason: `The app could not be started: ${(error as Error).message}`, failed: true });
       })
       .finally(() => (starting = undefined));
   }
@@ -122,6 +126,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       onConnection: (socket: WebSocket) =>
         screens.connect(socket, {
           back: () => run?.back(),
+          stop: () => void run?.end(APP_STOPPED),
           relaunch,
           input: (message) => run?.input(message),
         }),

@@ -1,7 +1,7 @@
 import { AndroidUrlLauncher } from '../adapters/android/urlLauncher.js';
 import { FileAssetReader } from '../adapters/node/fileAssetReader.js';
-import { answerLater } from '../adapters/sim/answerLater.js';
-import { SimPackageManager, type OpenedActivity } from '../adapters/sim/packageManager.js';
+import { answerLater } from '../adapters/android/answerLater.js';
+import { AndroidPackageManager, type OpenedActivity } from '../adapters/android/packageManager.js';
 import { describeError } from '../core/platform/binding.js';
 import type { Device, PlatformServices } from '../ports/device.js';
 import type { Frame } from '../core/ui/tree.js';
@@ -29,7 +29,7 @@ export interface DeviceSink {
 export class HostDevice implements Device {
   readonly services: PlatformServices;
   readonly uiThread: NodeUiThread;
-  readonly packageManager: SimPackageManager;
+  readonly packageManager: AndroidPackageManager;
   #backListener: (() => void) | undefined;
 
   constructor(
@@ -40,7 +40,7 @@ export class HostDevice implements Device {
   ) {
     this.uiThread = new NodeUiThread((error) => sink.writeLog(describeError(error)));
     const uiThread = this.uiThread;
-    this.packageManager = new SimPackageManager(profile.apps, answerLater(uiThread));
+    this.packageManager = new AndroidPackageManager(profile.apps, answerLater(uiThread));
     this.packageManager.onOpened((activity) => sink.opened(activity));
     this.services = {
       uiThread,

@@ -16,8 +16,9 @@ export const startCommand: Command<typeof startOptions> = {
   options: startOptions,
   notes:
     'Exit status: 0 when the host was stopped, or the app closed in a run without a screen; 1 when ' +
-    'such a run could not start; 2 for a usage error or a bad device profile; 130 and 143 after ' +
-    'an interrupt or a termination signal.',
+    'such a run could not start or a fault ended it (the app could not start, its engine ended), ' +
+    'with the reason on standard error; 2 for a usage error or a bad device profile; 130 and 143 ' +
+    'after an interrupt or a termination signal.',
   run: (values, _operands, output) => runHost(hostOptionsFrom(values), output),
 };
 
@@ -50,14 +51,14 @@ async function runHost(options: HostOptions, output: CliOutput): Promise<number>
   }
   if (host.url !== undefined) output.out(`Device screen: ${host.url}`);
   if (options.headlessOnly) {
-    // Without a screen nobody can launch the app again: its close ends the host, and so
-    // does a run that could not even start (its reason is already on standard error),
-    // with status 1.
-    if (host.run === undefined || host.run.isEnded) {
+    // Without a screen nobody can launch the app again: the run's end ends the host, with
+    // status 1 when a fault ended it (the app could not start, the engine could not start or
+    // ended by itself), whose reason is already on standard error.
+    if (host.run === undefined) {
       await host.stop();
       return 1;
     }
-    host.onRunEnded(() => endRequested(host.run?.couldNotStart === true ? 1 : 0));
+    void host.run.ended.then((end) => endRequested(end.failed ? 1 : 0));
   }
 
   // The device stays on until it is stopped, even when nothing of it is waiting for anything (an

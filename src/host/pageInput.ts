@@ -1,7 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { ScreenMessage } from '../protocol/screen.js';
-
-type InputMessage = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key' | 'text' }>;
+import type { PageInput, ScreenMessage } from '../protocol/screen.js';
 
 /** Windows virtual key codes of the keys that carry no text of their own. */
 const KEY_CODES: Readonly<Record<string, number>> = {
@@ -35,7 +33,7 @@ const TOUCH_TYPES = {
 export function dispatchInput(
   cdp: CDPSession,
   viewport: { readonly width: number; readonly height: number },
-  message: InputMessage,
+  message: PageInput,
 ): Promise<unknown> {
   const scale = (x: number, y: number): { x: number; y: number } => ({
     x: clamp(x) * viewport.width,

@@ -1,38 +1,42 @@
 import type { RawData, WebSocket } from 'ws';
-import type { HostMessage, ScreenMessage } from '../protocol/screen.js';
-
-type PageInputMessage = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key' | 'text' }>;
+import type { HostMessage, PageInput, ScreenMessage } from '../protocol/screen.js';
 
 export interface ScreenCommands {
   back(): void;
+  stop(): void;
   display(pixelRatio: number): void;
   relaunch(): void;
-  input(message: PageInputMessage): void;
+  input(message: PageInput): void;
 }
 
 const TOUCH_PHASES = new Set(['start', 'move', 'end', 'cancel']);
 
-/** One connected screen page: what it is sent, and what it asks for, checked before anything acts on it. */
+/**
+ * One connected screen page: what it is sent, and what it asks for, checked
+ * before anything acts on it. Whatever one screen sends wrong (a frame that
+ * breaks the WebSocket protocol, a message that is not a screen message)
+ * closes that screen's channel; the host and every other screen go on. A
+ * command that fails is the host's own fault: it is reported, and the
+ * channel stays open.
+ */
 export class ScreenChannel {
   constructor(
     private readonly socket: WebSocket,
     commands: ScreenCommands,
+    report: (problem: string) => void,
   ) {
+    // The socket has already sent its close frame (1002, 1007 or 1009) when it reports a protocol error.
+    socket.on('error', (error) => report(`a screen broke the channel's protocol: ${error.message}`));
     socket.on('message', (data: RawData, isBinary: boolean) => {
       const message = isBinary ? undefined : parseScreenMessage(rawText(data));
       if (message === undefined) {
         socket.close(1008, 'malformed message');
         return;
       }
-      switch (message.kind) {
-        case 'back':
-          return commands.back();
-        case 'relaunch':
-          return commands.relaunch();
-        case 'display':
-          return commands.display(message.pixelRatio);
-        default:
-          return commands.input(message);
+      try {
+        perform(commands, message);
+      } catch (error) {
+        report(`the screen's ${message.kind} message failed: ${(error as Error).message}`);
       }
     });
   }
@@ -45,6 +49,21 @@ export class ScreenChannel {
   sendImage(message: Buffer, maxBufferedBytes: number): void {
     if (this.socket.readyState !== this.socket.OPEN || this.socket.bufferedAmount > maxBufferedBytes) return;
     this.socket.send(message, { binary: true });
+  }
+}
+
+function perform(commands: ScreenCommands, message: ScreenMessage): void {
+  switch (message.kind) {
+    case 'back':
+      return commands.back();
+    case 'stop':
+      return commands.stop();
+    case 'relaunch':
+      return commands.relaunch();
+    case 'display':
+      return commands.display(message.pixelRatio);
+    default:
+      return commands.input(message);
   }
 }
 
@@ -65,6 +84,7 @@ export function parseScreenMessage(text: string): ScreenMessage | undefined {
   const message = json as Record<string, unknown>;
   switch (message['kind']) {
     case 'back':
+    case 'stop':
     case 'relaunch':
       return { kind: message['kind'] };
     case 'display': {

@@ -1,5 +1,7 @@
 import type { WebSocket } from 'ws';
 import {
+  EVENTS_KEPT,
+  LOG_LINES_KEPT,
   SCREENCAST_HEADER_BYTES,
   SCREENCAST_TAG,
   type HostMessage,
@@ -14,10 +16,6 @@ const MAX_IMAGE_SCALE = 2;
 
 /** Screens that fall this far behind skip screencast images until they catch up. */
 const MAX_BUFFERED_BYTES = 512 * 1024;
-
-/** How much of the device's history a screen that connects later is shown. */
-const KEPT_EVENTS = 500;
-const KEPT_LOG_LINES = 1000;
 
 /**
  * The screens that watch the device. Each gets every message; one that
@@ -39,6 +37,8 @@ export class ScreenHub {
   constructor(
     private readonly screen: ScreenGeometry,
     private readonly onImageScaleChanged: () => void,
+    /** A fault of one screen's channel, which that screen alone pays for. */
+    private readonly report: (problem: string) => void,
   ) {}
 
   /** Device pixels per CSS pixel of the sharpest screen watching: 1 to 2. */
@@ -47,10 +47,14 @@ export class ScreenHub {
   }
 
   connect(socket: WebSocket, commands: Omit<ScreenCommands, 'display'>): void {
-    const channel: ScreenChannel = new ScreenChannel(socket, {
-      ...commands,
-      display: (pixelRatio) => this.#changeRatios(() => this.#pixelRatios.set(channel, pixelRatio)),
-    });
+    const channel: ScreenChannel = new ScreenChannel(
+      socket,
+      {
+        ...commands,
+        display: (pixelRatio) => this.#changeRatios(() => this.#pixelRatios.set(channel, pixelRatio)),
+      },
+      this.report,
+    );
     this.#channels.add(channel);
     socket.on('close', () => {
       this.#channels.delete(channel);
@@ -87,11 +91,11 @@ export class ScreenHub {
   }
 
   event(event: HostEvent): void {
-    this.#keep(this.#events, KEPT_EVENTS, { kind: 'event', event });
+    this.#keep(this.#events, EVENTS_KEPT, { kind: 'event', event });
   }
 
   log(line: string): void {
-    this.#keep(this.#logLines, KEPT_LOG_LINES, { kind: 'log', run: this.#run, line });
+    this.#keep(this.#logLines, LOG_LINES_KEPT, { kind: 'log', run: this.#run, line });
   }
 
   /** The oldest is dropped once more than `limit` are kept. */

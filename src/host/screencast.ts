@@ -28,12 +28,19 @@ interface ScreencastFrameEvent {
 export class Screencast {
   #viewport = { width: 0, height: 0 };
   #stopped = false;
+  #streaming: ScreencastOptions;
+  /** The size asked for while a restart of the stream is under way; only the latest is kept. */
+  #wanted: ScreencastOptions | undefined;
+  #restarting: Promise<void> | undefined;
 
   private constructor(
     private readonly cdp: CDPSession,
+    options: ScreencastOptions,
     private readonly onFrame: (frame: ScreencastFrame) => void,
     private readonly onError: (error: unknown) => void,
-  ) {}
+  ) {
+    this.#streaming = options;
+  }
 
   static async start(
     cdp: CDPSession,
@@ -41,17 +48,35 @@ export class Screencast {
     onFrame: (frame: ScreencastFrame) => void,
     onError: (error: unknown) => void,
   ): Promise<Screencast> {
-    const screencast = new Screencast(cdp, onFrame, onError);
+    const screencast = new Screencast(cdp, options, onFrame, onError);
     cdp.on('Page.screencastFrame', (event: ScreencastFrameEvent) => screencast.#receive(event));
     await screencast.#startStream(options);
     return screencast;
   }
 
-  /** Streams at another size from the next frame on. */
-  async resize(options: ScreencastOptions): Promise<void> {
-    if (this.#stopped) return;
-    await this.cdp.send('Page.stopScreencast');
-    await this.#startStream(options);
+  /**
+   * Streams at another size from the next frame on. The engine takes one
+   * stream per page, so restarts never overlap: sizes asked for during one
+   * are folded into the latest, which follows it; the same size again is no
+   * change at all. A restart that fails goes to the error callback.
+   */
+  resize(options: ScreencastOptions): void {
+    this.#wanted = options;
+    this.#restarting ??= this.#restart()
+      .catch((error: unknown) => {
+        if (!this.#stopped) this.onError(error);
+      })
+      .finally(() => (this.#restarting = undefined));
+  }
+
+  async #restart(): Promise<void> {
+    for (let next = this.#wanted; next !== undefined && !this.#stopped; next = this.#wanted) {
+      this.#wanted = undefined;
+      if (sameOptions(next, this.#streaming)) continue;
+      this.#streaming = next;
+      await this.cdp.send('Page.stopScreencast');
+      await this.#startStream(next);
+    }
   }
 
   #startStream(options: ScreencastOptions): Promise<unknown> {
@@ -81,8 +106,13 @@ export class Screencast {
   async stop(): Promise<void> {
     if (this.#stopped) return;
     this.#stopped = true;
+    await this.#restarting;
     await this.cdp.send('Page.stopScreencast').catch(() => {
       // The page may already be gone when the run ends; nothing is left to stop then.
     });
   }
+}
+
+function sameOptions(a: ScreencastOptions, b: ScreencastOptions): boolean {
+  return a.maxWidth === b.maxWidth && a.maxHeight === b.maxHeight && a.quality === b.quality;
 }

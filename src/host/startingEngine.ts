@@ -28,6 +28,7 @@ export class StartingEngine implements Engine {
   #failure: { readonly error: unknown } | undefined;
   #launched: Promise<Engine> | undefined;
   readonly #waiting: Array<(engine: Engine | undefined) => void> = [];
+  readonly #lostListeners: Array<(reason: string) => void> = [];
   #nextViewId = 1;
 
   constructor(
@@ -47,9 +48,19 @@ export class StartingEngine implements Engine {
     if (this.#launched !== undefined) return;
     this.#launched = Promise.resolve().then(this.launch);
     this.#launched.then(
-      (engine) => this.#handOver(engine),
+      (engine) => {
+        engine.onLost((reason) => {
+          for (const listener of this.#lostListeners) listener(reason);
+        });
+        this.#handOver(engine);
+      },
       (error: unknown) => this.#fail(error, true),
     );
+  }
+
+  /** Heard once the engine is up: an engine that never started cannot be lost. */
+  onLost(listener: (reason: string) => void): void {
+    this.#lostListeners.push(listener);
   }
 
   /** Runs a call on the engine once it is up, after every call issued before it. */

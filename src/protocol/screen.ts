@@ -36,6 +36,10 @@ export interface ScreenGeometry {
   };
 }
 
+/** How much of the device's history the host keeps for a screen that connects later, and each screen shows. */
+export const EVENTS_KEPT = 500;
+export const LOG_LINES_KEPT = 1000;
+
 export type HostMessage =
   | { readonly kind: 'hello'; readonly screen: ScreenGeometry; readonly run: number }
   | { readonly kind: 'frame'; readonly run: number; readonly frame: WireFrame }
@@ -58,6 +62,8 @@ export interface TouchPoint {
 export type ScreenMessage =
   | { readonly kind: 'back' }
   | { readonly kind: 'relaunch' }
+  /** The system's stop of the app (a swipe from the recent apps): it ends the run, whatever the app is doing. */
+  | { readonly kind: 'stop' }
   /** The screen's device pixels per CSS pixel: images sharper than that are wasted. */
   | { readonly kind: 'display'; readonly pixelRatio: number }
   | {
@@ -80,6 +86,9 @@ export type ScreenMessage =
       readonly modifiers: number;
     }
   | { readonly kind: 'text'; readonly text: string };
+
+/** The screen's messages that are input for the page on the device. */
+export type PageInput = Extract<ScreenMessage, { kind: 'touch' | 'wheel' | 'key' | 'text' }>;
 
 /** Binary screencast message: byte 0 is this tag, bytes 1..4 the run number (uint32 BE), then the JPEG. */
 export const SCREENCAST_TAG = 1;

@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import type { HostEvent } from '../protocol/hostEvents.js';
+import { EVENTS_KEPT } from '../protocol/screen.js';
 import { printable } from '../protocol/printable.js';
 
 const TOAST_MS = 4000;
@@ -25,6 +26,8 @@ export class EventList {
       this.list.append(runMarker(event.run));
     }
     this.list.append(eventRow(event));
+    // A page that makes events without end would grow the list without end: the oldest rows go.
+    while (this.list.childElementCount > EVENTS_KEPT) this.list.firstElementChild?.remove();
     this.empty.hidden = true;
     this.list.scrollTop = this.list.scrollHeight;
     if (options.toast) this.#toast(event.text);

@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
 import { printable } from '../protocol/printable.js';
+import { LOG_LINES_KEPT } from '../protocol/screen.js';
 import { runMarker } from './eventList.js';
 
 /**
@@ -18,6 +19,7 @@ export class LogPanel {
   add(run: number, line: string): void {
     const lines = this.#lines.get(run) ?? [];
     lines.push(line);
+    if (lines.length > LOG_LINES_KEPT) lines.shift();
     this.#lines.set(run, lines);
     if (run !== this.#lastRun) {
       this.#lastRun = run;
@@ -27,6 +29,8 @@ export class LogPanel {
     row.className = 'log-line';
     row.textContent = printable(line);
     this.list.append(row);
+    // As the host keeps them: an app that logs without end gets its latest lines shown.
+    while (this.list.childElementCount > LOG_LINES_KEPT) this.list.firstElementChild?.remove();
     this.empty.hidden = true;
     this.list.scrollTop = this.list.scrollHeight;
   }

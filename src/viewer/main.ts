@@ -102,7 +102,7 @@ function showEvent(event: HostEvent): void {
   if (event.kind !== 'noFrame' || event.run !== currentRun || !running) return;
   stuck = true;
   showWhyNotRunning({
-    reason: `The app is not running: it drew nothing within ${event.seconds} s of its start, so it stopped before its first screen. A missing or empty .env, or one that cannot be read, does this; its log says why.`,
+    reason: `The app is not running: it drew nothing within ${event.seconds} s of its start, so it is stuck before its first screen; its log may say why.`,
     canRelaunch: true,
   });
 }
@@ -147,6 +147,9 @@ channel.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) 
 
 document.getElementById('back-button')?.addEventListener('click', () => {
   if (running) send({ kind: 'back' });
+});
+document.getElementById('stop-button')?.addEventListener('click', () => {
+  if (running) send({ kind: 'stop' });
 });
 document.getElementById('relaunch')?.addEventListener('click', () => send({ kind: 'relaunch' }));
 attachKeyboardInput(document.documentElement, send, () => running);

@@ -1,6 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { createServer } from 'node:net';
+import { createInterface } from 'node:readline';
 import { SLOW_PAGE_DELAY_MS, startDemoServer } from '../../src/host/demoServer.js';
 
 test('the demo site serves every page its links need', async (t) => {
@@ -64,14 +67,34 @@ test('the demo site serves every page its links need', async (t) => {
   });
 });
 
-test('a demo port that is taken fails with a message naming it', async (t) => {
+test('a demo port that is taken fails with a message naming the process that holds it', async (t) => {
+  // Another program, as a second `npm start` finds the first one.
+  const holder = spawn(
+    process.execPath,
+    [
+      '-e',
+      "require('net').createServer().listen(0, '127.0.0.1', function () { console.log(this.address().port) })",
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  t.after(() => holder.kill());
+  const [line] = (await once(createInterface({ input: holder.stdout }), 'line')) as [string];
+  const port = Number(line);
+  await assert.rejects(startDemoServer(port), (error: Error) => {
+    assert.match(
+      error.message,
+      new RegExp(
+        `^the demo site cannot be served: port ${port} on 127\\.0\\.0\\.1 is already in use by process ${holder.pid} \\(.*node -e require.*\\); stop that process`,
+      ),
+    );
+    return true;
+  });
+
+  // This very process, which names itself the same way.
   const blocker = createServer();
   await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
   t.after(() => blocker.close());
   const address = blocker.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  await assert.rejects(
-    startDemoServer(port),
-    new RegExp(`the demo site cannot be served: port ${port} on 127\\.0\\.0\\.1 is already in use`),
-  );
+  const own = typeof address === 'object' && address !== null ? address.port : 0;
+  await assert.rejects(startDemoServer(own), new RegExp(`port ${own} .* in use by process ${process.pid} `));
 });

@@ -59,6 +59,67 @@ test('a faulty device profile names the field at fault', async (t) => {
   }
 });
 
+test('the installed apps of a profile are checked field by field', async (t) => {
+  await t.test('the default apps, written out as JSON, read back as they are', () => {
+    const apps = defaultDeviceProfile().apps;
+    assert.deepEqual(validateDeviceProfile({ apps: JSON.parse(JSON.stringify(apps)) as unknown }).apps, apps);
+  });
+
+  const faults: [string, unknown, string][] = [
+    ['not a list', { name: 'x' }, 'apps'],
+    ['an entry that is no object', ['x'], 'apps[0]'],
+    ['a missing name', [{ filters: [] }], 'apps[0].name'],
+    ['an empty name', [{ name: '', filters: [] }], 'apps[0].name'],
+    [
+      'a repeated name',
+      [
+        { name: 'a', filters: [] },
+        { name: 'a', filters: [] },
+      ],
+      'apps[1].name',
+    ],
+    ['a label that is no text', [{ name: 'a', label: 3, filters: [] }], 'apps[0].label'],
+    ['isBrowser that is no boolean', [{ name: 'a', isBrowser: 'yes', filters: [] }], 'apps[0].isBrowser'],
+    ['missing filters', [{ name: 'a' }], 'apps[0].filters'],
+    ['an unknown app field', [{ name: 'a', filters: [], browser: true }], 'apps[0].browser'],
+    ['a filter without scheme', [{ name: 'a', filters: [{ host: 'h' }] }], 'apps[0].filters[0].scheme'],
+    ['a scheme in capitals', [{ name: 'a', filters: [{ scheme: 'HTTP' }] }], 'apps[0].filters[0].scheme'],
+    ['a scheme with a colon', [{ name: 'a', filters: [{ scheme: 'http:' }] }], 'apps[0].filters[0].scheme'],
+    [
+      'a host with a path',
+      [{ name: 'a', filters: [{ scheme: 'http', host: 'h/x' }] }],
+      'apps[0].filters[0].host',
+    ],
+    [
+      'a path prefix without "/"',
+      [{ name: 'a', filters: [{ scheme: 'http', host: 'h', pathPrefix: 'x' }] }],
+      'apps[0].filters[0].pathPrefix',
+    ],
+    [
+      'a path prefix without host',
+      [{ name: 'a', filters: [{ scheme: 'http', pathPrefix: '/x' }] }],
+      'apps[0].filters[0].pathPrefix',
+    ],
+    [
+      'an unknown filter field',
+      [{ name: 'a', filters: [{ scheme: 'http', port: 80 }] }],
+      'apps[0].filters[0].port',
+    ],
+  ];
+  for (const [what, json, field] of faults) {
+    await t.test(`names the field of ${what}`, () => {
+      assert.throws(
+        () => validateDeviceProfile({ apps: json }),
+        (error: unknown) => {
+          assert.ok(error instanceof DeviceProfileError);
+          assert.ok(error.message.startsWith(`${field}: `), error.message);
+          return true;
+        },
+      );
+    });
+  }
+});
+
 test('reading a profile file names the file in every failure', async () => {
   const folder = await mkdtemp(join(tmpdir(), 'pocketsite-profile-'));
   try {
@@ -75,6 +136,23 @@ test('reading a profile file names the file in every failure', async () => {
     const bare = join(folder, 'bare.json');
     await writeFile(bare, '{ "apps": [] }');
     assert.deepEqual((await readDeviceProfile(bare)).apps, []);
+
+    // A byte order mark, as some editors write one, is no part of the JSON.
+    const marked = join(folder, 'marked.json');
+    await writeFile(marked, '\uFEFF{ "brightness": "dark" }');
+    assert.equal((await readDeviceProfile(marked)).brightness, 'dark');
+    await writeFile(marked, '\uFEFF{ "brightness": "dim" }');
+    await assert.rejects(readDeviceProfile(marked), {
+      message: `the device profile ${marked} is not valid: brightness: expected "light" or "dark", got "dim"`,
+    });
+    // A character that prints as nothing is named where the message shows it.
+    const hidden = join(folder, 'hidden.json');
+    await writeFile(hidden, '{ "brightness":\u200B"dark" }');
+    await assert.rejects(readDeviceProfile(hidden), (error: Error) => {
+      assert.match(error.message, /hidden\.json is not JSON: .*U\+200B/);
+      assert.doesNotMatch(error.message, /[\u200B\uFEFF]/);
+      return true;
+    });
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

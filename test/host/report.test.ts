@@ -249,10 +249,10 @@ test('an app that shows no page: the report says why, with the app’s log, and 
   });
   assert.equal(status, 1);
   const report = JSON.parse(await readFile(join(folder, 'r.json'), 'utf8')) as SiteReport;
-  assert.match(report.failure ?? '', /drew nothing/);
+  assert.match(report.failure ?? '', /could not start: ConfigFileMissingError/);
   assert.equal(report.appLog.length, 1, 'the log line that says why');
-  assert.match(await readFile(join(folder, 'r.html'), 'utf8'), /drew nothing/);
-  assert.match(errors.join('\n'), /drew nothing/);
+  assert.match(await readFile(join(folder, 'r.html'), 'utf8'), /could not start: ConfigFileMissingError/);
+  assert.match(errors.join('\n'), /could not start: ConfigFileMissingError/);
 });
 
 test('a report command line that cannot be run is a usage error', async (t) => {

@@ -6,6 +6,7 @@ test('screen messages are checked before the host acts on them', async (t) => {
   const accepted: unknown[] = [
     { kind: 'back' },
     { kind: 'relaunch' },
+    { kind: 'stop' },
     { kind: 'display', pixelRatio: 2.625 },
     { kind: 'touch', phase: 'start', points: [{ x: 0.5, y: 0.25, id: 1 }] },
     { kind: 'touch', phase: 'end', points: [] },

@@ -23,14 +23,20 @@ class FakeScreen extends EventEmitter {
 }
 
 const screen = { width: 412, height: 915, insets: { top: 24, right: 0, bottom: 48, left: 0 } };
-const commands = { back: () => undefined, relaunch: () => undefined, input: () => undefined };
+const commands = {
+  back: () => undefined,
+  stop: () => undefined,
+  relaunch: () => undefined,
+  input: () => undefined,
+};
+const noProblems = (problem: string): void => assert.fail(problem);
 
 function event(run: number, n: number): HostEvent {
   return { kind: 'newWindow', url: `https://site.test/${n}`, run, time: n, text: `new window ${n}` };
 }
 
 test('a screen that connects later is shown the device’s history, then goes live', () => {
-  const hub = new ScreenHub(screen, () => undefined);
+  const hub = new ScreenHub(screen, () => undefined, noProblems);
   hub.runStarted(1);
   hub.log('first run line');
   hub.event(event(1, 1));
@@ -64,7 +70,7 @@ test('a screen that connects later is shown the device’s history, then goes li
 });
 
 test('the history is bounded: the oldest events and log lines give way first', () => {
-  const hub = new ScreenHub(screen, () => undefined);
+  const hub = new ScreenHub(screen, () => undefined, noProblems);
   hub.runStarted(1);
   for (let n = 0; n < 600; n += 1) hub.event(event(1, n));
   for (let n = 0; n < 1100; n += 1) hub.log(`line ${n}`);

@@ -65,7 +65,7 @@ test('the screen shows the events and the log, one row per entry, control charac
   await saveScreenshot(screen, '10-events-and-log');
 });
 
-test('an app that draws nothing: the screen says so with its log, and it can be launched again', async (t) => {
+test('an app that cannot start: the screen says why at once, with its log, and it can be launched again', async (t) => {
   const site = await new TestSite().html('/', '<!doctype html><title>fixed</title><h1>Fixed</h1>').start();
   t.after(() => site.stop());
   const assets = await mkdtemp(join(tmpdir(), 'pocketsite-assets-'));
@@ -82,11 +82,18 @@ test('an app that draws nothing: the screen says so with its log, and it can be 
 
   const notRunning = screen.locator('#ended');
   await notRunning.waitFor({ state: 'visible', timeout: 15_000 });
-  assert.match((await screen.locator('#ended-message').textContent()) ?? '', /drew nothing within 1\.5 s/);
+  assert.match(
+    (await screen.locator('#ended-message').textContent()) ?? '',
+    /could not start: ConfigFileMissingError/,
+  );
   assert.equal(log.length, 1, 'the app has logged why it stopped');
   assert.deepEqual(await screen.locator('#ended-log li').allTextContents(), log);
-  assert.equal(await screen.locator('#event-list li[data-kind="noFrame"]').count(), 1);
-  await saveScreenshot(screen, '11-drew-nothing');
+  assert.equal(
+    await screen.locator('#event-list li[data-kind="noFrame"]').count(),
+    0,
+    'a start that failed is said at once',
+  );
+  await saveScreenshot(screen, '11-could-not-start');
 
   // A screen that connects later is shown the same.
   const late = await openScreen(viewer, host.url!);
@@ -95,13 +102,12 @@ test('an app that draws nothing: the screen says so with its log, and it can be 
   assert.equal(await late.locator('.toast').count(), 0, 'what happened before it connected shows no toast');
   await late.close();
 
-  const stuckRun = host.run!;
+  const failedRun = host.run!;
   await writeFile(join(assets, '.env'), `WEBSITE_URL=${site.baseUrl}/\n`);
   await screen.locator('#relaunch').click();
-  await eventually('a new run has started', () => host.run !== stuckRun && host.run !== undefined);
-  assert.equal(stuckRun.isEnded, true, 'the stuck run was ended first');
+  await eventually('a new run has started', () => host.run !== failedRun && host.run !== undefined);
+  assert.equal(failedRun.isEnded, true);
   await notRunning.waitFor({ state: 'hidden' });
   await eventually('the screen shows the site', async () => (await paintedFrames(screen)) > 0, 15_000);
-  assert.equal(await screen.locator('#event-list li[data-kind="noFrame"]').count(), 1);
   await saveScreenshot(screen, '12-launched-again');
 });

@@ -3,11 +3,14 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Browser, Page } from 'playwright-core';
 import { startDemoServer } from '../../src/host/demoServer.js';
+import { commandLineOf, descendants, isRunning, programOf } from '../support/processes.js';
 import {
   assetsFor,
   eventually,
@@ -84,6 +87,47 @@ test('headless only: a run that cannot start ends the command with its reason', 
   assert.equal(await started.exit, 1);
   assert.match(started.stderr.join('\n'), /could not be started: no Chromium executable found/);
   assert.deepEqual(started.stdout, []);
+});
+
+test('headless only: a fault that ends the run ends the command with status 1 and says why', async (t) => {
+  await t.test('a configuration that cannot load', async () => {
+    const assets = await mkdtemp(join(tmpdir(), 'pocketsite-assets-'));
+    t.after(() => rm(assets, { recursive: true, force: true }));
+    await writeFile(join(assets, '.env'), '');
+    const started = startCommand(['--headless-only', '--assets', assets]);
+    assert.equal(await started.exit, 1);
+    assert.deepEqual(started.stderr, ['pocketsite host: The app could not start: ConfigFileEmptyError']);
+    assert.deepEqual(started.stdout, ['ConfigFileEmptyError']);
+  });
+
+  await t.test('the engine killed', async () => {
+    let asked = false;
+    const site = createServer((_request, response) => {
+      asked = true;
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<h1>Home</h1>');
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    t.after(() => site.close());
+    const assets = await assetsFor(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
+    t.after(() => assets.remove());
+    const started = startCommand(['--headless-only', '--assets', assets.folder]);
+    t.after(() => started.child.kill('SIGKILL'));
+    await eventually('the page has been asked for', () => asked, 20_000);
+    // The browser, not one of the processes it started (each of which has a --type).
+    const engine = descendants(started.child.pid!).find(
+      (pid) =>
+        programOf(pid).endsWith('chromium') && !commandLineOf(pid).some((arg) => arg.startsWith('--type=')),
+    );
+    assert.ok(engine !== undefined, 'the engine runs below the command');
+    const engineProcesses = [engine, ...descendants(engine)];
+    process.kill(engine, 'SIGKILL');
+    assert.equal(await started.exit, 1);
+    assert.deepEqual(started.stderr, [
+      `pocketsite host: The device stopped: the engine (Chromium, process ${engine}) ended unexpectedly.`,
+    ]);
+    await eventually('nothing of the engine is left', () => !engineProcesses.some(isRunning));
+  });
 });
 
 test('with no applications installed, links that leave the app are logged as not launched', async (t) => {

@@ -67,6 +67,7 @@ function recordingEngine(received: Received, onLoad: (view: WebView, url: string
         return view;
       },
     },
+    onLost: () => undefined,
     close: () => Promise.resolve(),
   };
   return engine;

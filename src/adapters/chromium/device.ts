@@ -78,6 +78,9 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
     executablePath,
     headless: true,
     args: [...quietEngineArgs, ...policyArgs, ...oneRendererArgs, ...(options.extraArgs ?? [])],
+    // The driver turns the engine's flood protection off; a phone's web view has it, and without
+    // it a page that calls history.pushState in a loop keeps the whole engine busy for good.
+    ignoreDefaultArgs: ['--disable-ipc-flooding-protection'],
     // The sandbox cannot start as root; anyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
   });

@@ -4,11 +4,16 @@ import type { Display, SystemInput } from '../../ports/display.js';
 import type { SystemNavigator } from '../../ports/systemNavigator.js';
 import type { UrlLauncher } from '../../ports/urlLauncher.js';
 import type { WebViewFactory } from '../../ports/webview.js';
+import { answerLater } from '../android/answerLater.js';
+import {
+  AndroidPackageManager,
+  defaultInstalledApps,
+  type InstalledApp,
+  type OpenedActivity,
+} from '../android/packageManager.js';
 import { AndroidUrlLauncher } from '../android/urlLauncher.js';
-import { answerLater } from './answerLater.js';
 import { SimAssets } from './assets.js';
 import { SimEventLoop } from './eventLoop.js';
-import { defaultInstalledApps, SimPackageManager, type InstalledApp } from './packageManager.js';
 import { SimSite, type SimResource } from './site.js';
 import { SimWebView } from './webView.js';
 
@@ -32,7 +37,9 @@ export class SimDevice implements Device {
   readonly frames: unknown[] = [];
   readonly webViews: SimWebView[] = [];
   readonly site: SimSite;
-  readonly packageManager: SimPackageManager;
+  readonly packageManager: AndroidPackageManager;
+  /** Every activity that other apps started for the app, oldest first. */
+  readonly opened: OpenedActivity[] = [];
   readonly services: PlatformServices;
   #closed = false;
   #backListener: (() => void) | undefined;
@@ -40,7 +47,8 @@ export class SimDevice implements Device {
   constructor(options: SimDeviceOptions = {}) {
     const deliver = answerLater(this.loop);
     this.site = new SimSite(options.site);
-    this.packageManager = new SimPackageManager(options.installedApps ?? defaultInstalledApps(), deliver);
+    this.packageManager = new AndroidPackageManager(options.installedApps ?? defaultInstalledApps(), deliver);
+    this.packageManager.onOpened((activity) => this.opened.push(activity));
     const log: DebugLog = { write: (line) => this.log.push(line) };
     const display: Display = {
       platformBrightness: options.brightness ?? 'light',

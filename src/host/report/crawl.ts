@@ -155,7 +155,7 @@ class SiteVisit {
       this.#cursor.events.push(link === undefined ? event : { ...event, link });
       this.#pageEvents.changed();
     },
-    ended: (reason) => {
+    ended: ({ reason }) => {
       this.#ended = reason;
       this.#pageEvents.changed();
     },

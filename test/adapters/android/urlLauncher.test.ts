@@ -5,7 +5,11 @@ import {
   externalApplicationLaunchOptions,
   UnsupportedLaunchModeError,
 } from '../../../src/adapters/android/urlLauncher.js';
-import { SimPackageManager, type InstalledApp } from '../../../src/adapters/sim/packageManager.js';
+import {
+  AndroidPackageManager,
+  type InstalledApp,
+  type OpenedActivity,
+} from '../../../src/adapters/android/packageManager.js';
 import { PlatformError } from '../../../src/ports/platformError.js';
 import type { LaunchOptions, PackageManager } from '../../../src/ports/urlLauncher.js';
 
@@ -146,14 +150,16 @@ void describe('AndroidUrlLauncher.launch', () => {
   });
 });
 
-void describe('AndroidUrlLauncher over the simulated package manager', () => {
+void describe('AndroidUrlLauncher over the package manager', () => {
   void it('opens a map address in the maps app and records it', async () => {
-    const packageManager = new SimPackageManager();
+    const packageManager = new AndroidPackageManager();
+    const opened: OpenedActivity[] = [];
+    packageManager.onOpened((activity) => opened.push(activity));
     const launcher = new AndroidUrlLauncher(packageManager, { publicWebHost });
     const url = 'https://www.google.com/maps/place/Berlin';
     assert.equal(await launcher.canLaunch(url), true);
     assert.equal(await launcher.launch(url, externalApplicationLaunchOptions), true);
-    assert.deepEqual(packageManager.opened, [{ app: 'com.example.maps', url }]);
+    assert.deepEqual(opened, [{ app: 'com.example.maps', url }]);
   });
 
   void it('opens a web address through the second question when only the generic one matches', async () => {
@@ -161,12 +167,14 @@ void describe('AndroidUrlLauncher over the simulated package manager', () => {
     const apps: InstalledApp[] = [
       { name: 'narrow.browser', isBrowser: true, filters: [{ scheme: 'https', host: 'example.com' }] },
     ];
-    const launcher = new AndroidUrlLauncher(new SimPackageManager(apps), { publicWebHost });
+    const launcher = new AndroidUrlLauncher(new AndroidPackageManager(apps), { publicWebHost });
     assert.equal(await launcher.canLaunch('https://a.example/'), true);
   });
 
   void it('fails with ACTIVITY_NOT_FOUND when the app is uninstalled after the yes', async () => {
-    const packageManager = new SimPackageManager();
+    const packageManager = new AndroidPackageManager();
+    const opened: OpenedActivity[] = [];
+    packageManager.onOpened((activity) => opened.push(activity));
     const launcher = new AndroidUrlLauncher(packageManager, { publicWebHost });
     assert.equal(await launcher.canLaunch('tel:+123'), true);
     packageManager.uninstall('com.example.dialer');
@@ -174,11 +182,11 @@ void describe('AndroidUrlLauncher over the simulated package manager', () => {
       launcher.launch('tel:+123', externalApplicationLaunchOptions),
       (error) => error instanceof PlatformError && error.code === 'ACTIVITY_NOT_FOUND',
     );
-    assert.deepEqual(packageManager.opened, []);
+    assert.deepEqual(opened, []);
   });
 
   void it('answers no for a scheme no app handles', async () => {
-    const launcher = new AndroidUrlLauncher(new SimPackageManager(), { publicWebHost });
+    const launcher = new AndroidUrlLauncher(new AndroidPackageManager(), { publicWebHost });
     assert.equal(await launcher.canLaunch('market://details?id=x'), false);
   });
 });

@@ -26,7 +26,7 @@ describe('links that leave the app', () => {
   it('opens an intent link’s decoded fallback in the browser and stays on the page', async () => {
     const device = await running();
     await follow(device, INTENT);
-    assert.deepEqual(device.packageManager.opened, [{ app: 'com.example.browser', url: FALLBACK }]);
+    assert.deepEqual(device.opened, [{ app: 'com.example.browser', url: FALLBACK }]);
     assert.deepEqual(loads(device), [SITE]);
     assert.equal(device.webView.currentUrl, SITE);
     assert.deepEqual(device.log, []);
@@ -35,7 +35,7 @@ describe('links that leave the app', () => {
   it('opens a map link in the maps application, exactly as reported', async () => {
     const device = await running();
     await follow(device, MAP);
-    assert.deepEqual(device.packageManager.opened, [{ app: 'com.example.maps', url: MAP }]);
+    assert.deepEqual(device.opened, [{ app: 'com.example.maps', url: MAP }]);
     assert.deepEqual(loads(device), [SITE]);
   });
 
@@ -64,7 +64,7 @@ describe('links that leave the app', () => {
     assert.deepEqual(device.log, [
       'PlatformError(ACTIVITY_NOT_FOUND, No Activity found to handle intent { tel:+4930123 })',
     ]);
-    assert.deepEqual(packages.opened, []);
+    assert.deepEqual(device.opened, []);
     device.webView.tap('next');
     await device.drain();
     assert.equal(device.webView.currentUrl, 'https://site.test/next');
@@ -75,7 +75,7 @@ describe('links that leave the app', () => {
     await follow(device, 'intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fa.test%2;end');
     assert.equal(device.log.length, 1);
     assert.match(device.log[0]!, /^ArgumentError/);
-    assert.deepEqual(device.packageManager.opened, []);
+    assert.deepEqual(device.opened, []);
     device.webView.tap('next');
     await device.drain();
     assert.equal(device.webView.currentUrl, 'https://site.test/next');
@@ -86,7 +86,7 @@ describe('links that leave the app', () => {
     await follow(device, 'https://other.test/page');
     await follow(device, 'tel:+4930123');
     assert.deepEqual(loads(device), [SITE, 'https://other.test/page', 'tel:+4930123']);
-    assert.deepEqual(device.packageManager.opened, []);
+    assert.deepEqual(device.opened, []);
   });
 });
 
@@ -126,10 +126,10 @@ describe('any navigation request, however odd', () => {
     await fc.assert(
       fc.asyncProperty(address, async (url) => {
         const before = device.webView.network.length;
-        const opened = device.packageManager.opened.length;
+        const opened = device.opened.length;
         await follow(device, url);
         const loaded = device.webView.network.length - before;
-        const launched = device.packageManager.opened.length - opened;
+        const launched = device.opened.length - opened;
         const errors = device.log.length - logged;
         logged = device.log.length;
         assert.deepEqual(device.loop.crashes, []);
@@ -145,7 +145,7 @@ describe('any navigation request, however odd', () => {
     const device = await running();
     const huge = `intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fa.test%2F${'a'.repeat(1 << 20)};end`;
     await follow(device, huge);
-    assert.equal(device.packageManager.opened.length, 1);
-    assert.equal(device.packageManager.opened[0]!.url.length, 'https://a.test/'.length + (1 << 20));
+    assert.equal(device.opened.length, 1);
+    assert.equal(device.opened[0]!.url.length, 'https://a.test/'.length + (1 << 20));
   });
 });

@@ -1,0 +1,156 @@
+// Screen input faster than the page takes it: 50,000 input messages sent over the
+// screen's channel in 0.4 s, then a back action. Measured on `npm start`'s own process:
+// its peak memory (VmHWM) and resident memory, and the time from the back message to
+// the page it goes back to being finished on the screen. The peer is the same back
+// action on the same run with no flood before it.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { WebSocket } from 'ws';
+import type { HostMessage, ScreenMessage } from '../src/protocol/screen.js';
+
+const MESSAGES = 50_000;
+const FLOOD_MS = 400;
+
+// The first page covers the screen with one link to the second: a tap anywhere follows it.
+const firstPage = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;height:100%}a{display:block;height:100%}</style><a href="/second">second</a>`;
+const secondPage = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;height:300%}</style><body><script>
+let moves = 0; addEventListener('touchmove', () => moves++, { passive: true });
+addEventListener('keydown', () => moves++);</script>`;
+
+const served: string[] = [];
+const site = createServer((request, response) => {
+  served.push(request.url ?? '');
+  response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+  response.end(request.url === '/second' ? secondPage : firstPage);
+});
+await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+const siteOrigin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+const assets = await mkdtemp(join(tmpdir(), 'pocketsite-flood-'));
+await writeFile(join(assets, '.env'), `WEBSITE_URL=${siteOrigin}/first\n`);
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--assets', assets], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const screenUrl = await new Promise<URL>((resolve, reject) => {
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    const match = /^Device screen: (\S+)$/.exec(line);
+    if (match !== null) resolve(new URL(match[1]!));
+  });
+  child.once('exit', (code) => reject(new Error(`the host ended with ${code} before it was up`)));
+});
+
+async function memory(): Promise<{ rss: number; peak: number }> {
+  const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
+  const field = (name: string): number =>
+    Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1]) / 1024;
+  return { rss: field('VmRSS'), peak: field('VmHWM') };
+}
+
+const socket = new WebSocket(`ws://${screenUrl.host}${screenUrl.pathname}channel`, {
+  origin: screenUrl.origin,
+});
+const frames: Array<{ at: number; loading: boolean }> = [];
+socket.on('message', (data, isBinary) => {
+  if (isBinary) return;
+  const message = JSON.parse(Buffer.from(data as Buffer).toString('utf8')) as HostMessage;
+  if (message.kind === 'frame')
+    frames.push({
+      at: performance.now(),
+      loading: JSON.stringify(message.frame).includes('progressIndicator'),
+    });
+});
+await new Promise((resolve) => socket.once('open', resolve));
+const send = (message: ScreenMessage): void => socket.send(JSON.stringify(message));
+
+/** Waits until a page has started and finished after `since`, and the site has served `path`. */
+async function pageFinished(since: number, path: string): Promise<number> {
+  for (;;) {
+    const started = frames.findIndex((frame) => frame.at >= since && frame.loading);
+    const finished = started === -1 ? undefined : frames.slice(started).find((frame) => !frame.loading);
+    if (finished !== undefined && served.includes(path)) return finished.at;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function toSecondPage(): Promise<void> {
+  served.length = 0;
+  const since = performance.now();
+  send({ kind: 'touch', phase: 'start', points: [{ x: 0.5, y: 0.5, id: 1 }] });
+  send({ kind: 'touch', phase: 'end', points: [] });
+  await pageFinished(since, '/second');
+}
+
+async function timedBack(): Promise<number> {
+  served.length = 0;
+  const since = performance.now();
+  send({ kind: 'back' });
+  return (await pageFinished(since, '/first')) - since;
+}
+
+async function flood(message: (index: number) => ScreenMessage): Promise<void> {
+  const batches = 40;
+  const perBatch = MESSAGES / batches;
+  const started = performance.now();
+  for (let batch = 0; batch < batches; batch += 1) {
+    for (let index = 0; index < perBatch; index += 1) send(message(batch * perBatch + index));
+    const due = started + ((batch + 1) * FLOOD_MS) / batches;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+  }
+}
+
+await pageFinished(0, '/first');
+await toSecondPage();
+const idleBack = await timedBack();
+const before = await memory();
+
+const floods: Array<[string, (index: number) => ScreenMessage]> = [
+  [
+    'touch moves of one drag',
+    (index) => ({
+      kind: 'touch',
+      phase: index === 0 ? 'start' : index === MESSAGES - 1 ? 'end' : 'move',
+      points: index === MESSAGES - 1 ? [] : [{ x: 0.5, y: (index % 1000) / 1000, id: 1 }],
+    }),
+  ],
+  [
+    'key presses',
+    (index) => ({
+      kind: 'key',
+      phase: index % 2 === 0 ? 'down' : 'up',
+      key: 'a',
+      code: 'KeyA',
+      modifiers: 0,
+    }),
+  ],
+];
+const results: Array<{ name: string; back: number; rss: number; peak: number }> = [];
+for (const [name, message] of floods) {
+  await toSecondPage();
+  await flood(message);
+  const back = await timedBack();
+  results.push({ name, back, ...(await memory()) });
+}
+
+socket.close();
+child.kill('SIGINT');
+await new Promise((resolve) => child.once('exit', resolve));
+site.close();
+await rm(assets, { recursive: true, force: true });
+
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+const mib = (value: number): string => `${value.toFixed(0)} MiB`;
+console.log(`screen input flood: ${MESSAGES} messages in ${FLOOD_MS} ms, then back`);
+console.log(`  peer, back with no flood before it: ${ms(idleBack)}; host memory ${mib(before.rss)}`);
+for (const result of results) {
+  console.log(
+    `  after ${result.name}: back ${ms(result.back)} (${(result.back / idleBack).toFixed(1)}x); ` +
+      `host memory ${mib(result.rss)}, peak so far ${mib(result.peak)}`,
+  );
+}

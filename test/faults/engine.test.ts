@@ -1,0 +1,85 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { eventually, launchViewer } from '../host/screenHarness.js';
+import { isRunning } from '../support/processes.js';
+import { FaultHost, FaultSite } from './harness.js';
+
+test('faults of the engine and of the start: the screen says what happened, and launching again works', async (t) => {
+  const site = await new FaultSite({ '/home': '<h1>Home</h1>' }).start();
+  t.after(() => site.close());
+  const viewer = await launchViewer();
+  t.after(() => viewer.close());
+
+  await t.test('the engine killed: the device stopped, and a new engine runs the app again', async (st) => {
+    const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
+    st.after(() => device.host.stop());
+    await device.showsPath('/home');
+    const first = device.host.run!;
+    const engine = await device.engineProcess();
+    process.kill(engine, 'SIGKILL');
+
+    const ended = device.screen.locator('#ended');
+    await ended.waitFor({ state: 'visible' });
+    assert.equal(
+      await device.screen.locator('#ended-message').textContent(),
+      `The device stopped: the engine (Chromium, process ${engine}) ended unexpectedly.`,
+    );
+    assert.deepEqual(await first.ended, {
+      reason: `The device stopped: the engine (Chromium, process ${engine}) ended unexpectedly.`,
+      failed: true,
+    });
+
+    await device.screen.locator('#relaunch').click();
+    await ended.waitFor({ state: 'hidden' });
+    await eventually('a new run has started', () => ![undefined, first].includes(device.host.run));
+    await device.showsPath('/home');
+    assert.notEqual(await device.engineProcess(), engine, 'the new run has an engine of its own');
+    await device.draws(0);
+    // Nothing to go back to on the first page: back closes the app.
+    await device.screen.locator('#back-button').click();
+    await ended.waitFor({ state: 'visible' });
+    assert.equal(await device.screen.locator('#ended-message').textContent(), 'The app has closed.');
+    await device.stopAndCheck();
+  });
+
+  await t.test('an engine that no longer answers: the host still ends it, by force', async (st) => {
+    const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
+    st.after(() => device.host.stop());
+    await device.showsPath('/home');
+    const engine = await device.engineProcess();
+    // Stopped, the engine takes no command and does not close when asked.
+    process.kill(engine, 'SIGSTOP');
+    st.after(() => {
+      if (isRunning(engine)) process.kill(engine, 'SIGKILL');
+    });
+    await device.stopAndCheck();
+    assert.equal(isRunning(engine), false);
+  });
+
+  await t.test(
+    'a configuration that cannot load: the screen says so, and a relaunch reads it afresh',
+    async (st) => {
+      const device = await FaultHost.start(viewer, { text: '' });
+      st.after(() => device.host.stop());
+      const ended = device.screen.locator('#ended');
+      await ended.waitFor({ state: 'visible' });
+      assert.equal(
+        await device.screen.locator('#ended-message').textContent(),
+        'The app could not start: ConfigFileEmptyError',
+      );
+      assert.deepEqual(device.log, ['ConfigFileEmptyError']);
+      assert.equal(device.host.run?.isEnded, true);
+
+      await writeFile(join(device.assets, '.env'), `WEBSITE_URL=${site.url('/home')}\n`);
+      await device.screen.locator('#relaunch').click();
+      await ended.waitFor({ state: 'hidden' });
+      await device.showsPath('/home');
+      await device.draws(0);
+      await device.screen.locator('#back-button').click();
+      await ended.waitFor({ state: 'visible' });
+      await device.stopAndCheck();
+    },
+  );
+});

@@ -1,0 +1,109 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { eventually, launchViewer } from '../host/screenHarness.js';
+import { FaultHost, FaultSite, homeGoingTo } from './harness.js';
+
+test('hostile pages: the app still answers back, the screen still draws, nothing is left running', async (t) => {
+  const viewer = await launchViewer();
+  t.after(() => viewer.close());
+
+  await t.test('a page that asks to stay on every way out', async (st) => {
+    const site = await new FaultSite({
+      '/home': homeGoingTo('/clingy'),
+      '/clingy': `<h1>Stay</h1><script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = 'Stay?'; });
+addEventListener('click', () => undefined);</script>`,
+    }).start();
+    st.after(() => site.close());
+    const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
+    st.after(() => device.host.stop());
+    await device.showsPath('/clingy');
+    const painted = await device.painted();
+    await device.answersBack('/home');
+    await device.showsPath('/home');
+    await device.draws(painted);
+    await device.stopAndCheck();
+  });
+
+  await t.test('a history.pushState flood', async (st) => {
+    // The page fills the history with entries of its own, as fast as the engine lets it; each
+    // back still reaches the page, as a popstate of its own document, and the screen shows it.
+    const flood = `<h1 id="count">No back yet</h1><script>let popstates = 0;
+addEventListener('popstate', () => { popstates += 1; document.getElementById('count').textContent = popstates + ' back'; });
+let entry = 0;
+function flood() { for (let n = 0; n < 10000; n += 1) { try { history.pushState({}, '', '#' + entry++); } catch {} } setTimeout(flood, 0); }
+flood();</script>`;
+    const site = await new FaultSite({ '/home': homeGoingTo('/flood'), '/flood': flood }).start();
+    st.after(() => site.close());
+    const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
+    st.after(() => device.host.stop());
+    await device.showsPath('/flood');
+    const page = await device.engine();
+    // Once the three entries before the current one are the flood's, three backs stay in the page.
+    const session = await page.context().newCDPSession(page);
+    await eventually(
+      'the flood has filled the history',
+      async () => {
+        const { entries, currentIndex } = await session.send('Page.getNavigationHistory');
+        const before = entries.slice(Math.max(0, currentIndex - 3), currentIndex);
+        return before.length === 3 && before.every((entry) => new URL(entry.url).pathname === '/flood');
+      },
+      20_000,
+    );
+    await session.detach();
+    for (let press = 1; press <= 3; press += 1) {
+      const painted = await device.painted();
+      await device.screen.locator('#back-button').click();
+      await eventually(
+        `back number ${press} has reached the page`,
+        async () => (await page.locator('#count').textContent()) === `${press} back`,
+        20_000,
+      ).catch(async (error: unknown) => {
+        const diag = await page.context().newCDPSession(page);
+        const { entries, currentIndex } = await diag.send('Page.getNavigationHistory');
+        throw new Error(
+          `${(error as Error).message}; the page shows ${await page.locator('#count').textContent()} at ` +
+            `${page.url()}, entry ${currentIndex} of ${entries.length}; the app's log: ${JSON.stringify(device.log)}`,
+        );
+      });
+      await device.draws(painted);
+    }
+    await device.stopAndCheck();
+  });
+
+  // Pages whose script never lets the engine leave them: the engine cannot go back from a page
+  // that never yields, nor reliably from one that opens a dialog as soon as the last is answered
+  // (a back that meets an open dialog can leave the page neither here nor there). The device's
+  // stop, as swiping the app away on a phone, still ends the run, and the app starts afresh.
+  const holding: ReadonlyArray<[string, string]> = [
+    ['a tight alert loop', `<script>for (;;) alert('Still there?');</script>`],
+    [
+      'an alert loop that lets go between dialogs',
+      `<script>function nag() { alert('Still there?'); setTimeout(nag, 200); } nag();</script>`,
+    ],
+    ['a script that never ends', `<script>for (;;) {}</script>`],
+  ];
+  for (const [name, script] of holding) {
+    await t.test(`${name}: the device's stop gets out of it`, async (st) => {
+      const site = await new FaultSite({
+        '/home': homeGoingTo('/holding'),
+        '/holding': `<h1>${name}</h1><script>fetch('/arrived');</script>${script}`,
+      }).start();
+      st.after(() => site.close());
+      const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
+      st.after(() => device.host.stop());
+      await eventually('the page is running', () => site.served.includes('/arrived'), 20_000);
+      await device.screen.locator('#back-button').click();
+      await device.screen.locator('#stop-button').click();
+      await device.screen.locator('#ended').waitFor({ state: 'visible' });
+      assert.equal(await device.screen.locator('#ended-message').textContent(), 'The app was stopped.');
+      assert.equal(device.host.run?.isEnded, true);
+
+      site.served.length = 0;
+      await device.screen.locator('#relaunch').click();
+      await device.screen.locator('#ended').waitFor({ state: 'hidden' });
+      await eventually('the app has started again', () => site.served.includes('/home'), 20_000);
+      await device.draws(0);
+      await device.stopAndCheck();
+    });
+  }
+});
