@@ -1,9 +1,18 @@
-// Throughput of the `.env` parser against dotenv on one realistic 10 MB text,
-// and the growth of parse time on hostile lines (it must stay linear).
+// Throughput of the `.env` parser against dotenv on one realistic 10 MB text
+// and on 100,000 lines of each common line shape, and the growth of parse time
+// on hostile lines (it must stay linear).
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parse as dotenvParse } from 'dotenv';
 import { parseLines, parseText, splitLines } from '../src/core/config/index.js';
 import { atLeast, atMost, figure } from './figures.js';
+
+// Where parsers are compared, every sample starts from a collected heap, so
+// that no contender pays for the garbage another one left behind; each then
+// pays for its own.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 /** Small deterministic generator, so every run parses the same text. */
 function random(seed: number): () => number {
@@ -56,21 +65,35 @@ function batchSize(run: () => unknown): number {
   }
 }
 
+const WARM_UP_MS = 100;
+
 /**
  * Median seconds per call of each contender, measured in alternating rounds so
  * that collector and machine noise fall on all of them alike.
  */
-function compare(contenders: readonly (readonly [string, () => unknown])[], rounds: number): number[] {
+function compare(
+  contenders: readonly (readonly [string, () => unknown])[],
+  rounds: number,
+  { collect = false, fastest = false } = {},
+): number[] {
   const repeats = contenders.map(([, run]) => batchSize(run));
   const samples = contenders.map((): number[] => []);
   for (let round = 0; round < rounds; round++) {
     contenders.forEach(([, run], index) => {
+      if (collect) {
+        collectGarbage();
+        // Untimed until its code is compiled again: a full collection drops
+        // the compiled code of classes whose objects have all gone.
+        const warm = performance.now();
+        do run();
+        while (performance.now() - warm < WARM_UP_MS);
+      }
       const start = performance.now();
       for (let call = 0; call < repeats[index]!; call++) run();
       samples[index]!.push((performance.now() - start) / 1000 / repeats[index]!);
     });
   }
-  return samples.map((times) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!);
+  return samples.map((times) => times.sort((a, b) => a - b)[fastest ? 0 : Math.floor(times.length / 2)]!);
 }
 
 const parseSplit = (text: string) => parseLines(splitLines(text));
@@ -88,7 +111,7 @@ function throughput(): void {
     ['dotenv parse (peer)', () => dotenvParse(text)],
     ['dotenv parse { fast: true }', () => dotenvParse(text, { fast: true })],
   ] as const;
-  const rates = compare(contenders, 15).map((seconds) => megabytes / seconds);
+  const rates = compare(contenders, 15, { collect: true }).map((seconds) => megabytes / seconds);
   const [ours, loader, peer, fast] = rates as [number, number, number, number];
   contenders.forEach(([name], index) =>
     console.log(`  ${name.padEnd(30)} ${rates[index]!.toFixed(1).padStart(7)} MB/s`),
@@ -105,6 +128,55 @@ function throughput(): void {
     `${againstFaster.toFixed(2)}x`,
     atLeast(1, 'x', againstFaster),
   );
+}
+
+// One line of each shape, numbered so that every key is new. Two keys are
+// defined first for the references to find.
+const shapes: [string, (n: number) => string][] = [
+  ['comment', (n) => `# settings of the cache service, number ${n}`],
+  ['blank', () => ''],
+  ['plain', (n) => `CACHE_HOST_${n}=cache-7f3k2m9q.example.test`],
+  ['single-quoted, with # inside', (n) => `APP_NAME_${n}='Shop #${n} $NOT_EXPANDED'`],
+  ['double-quoted with escapes', (n) => `APP_TEXT_${n}="first line\\nsecond \\"quoted\\" line"`],
+  [
+    'URL with trailing comment',
+    (n) => `API_URL_${n}=https://api.example.test:8443/v1/items?id=${n}&x=1 # the api`,
+  ],
+  ['export', (n) => `export APP_PORT_${n}=8080`],
+  ['reference', (n) => `APP_URL_${n}=\${BASE_URL}/v${n % 10}/$APP_NAME`],
+];
+
+function perShape(): void {
+  console.log('\nline shapes: 100,000 lines each, parseText time against dotenv parse { fast: true }');
+  const ratios: [string, number][] = [];
+  let worst = 0;
+  for (const [name, make] of shapes) {
+    const lines = ['BASE_URL=https://www.example.test', 'APP_NAME=shop'];
+    for (let n = 0; n < 100_000; n++) lines.push(make(n));
+    const text = lines.join('\n');
+    const [ours, fast] = compare(
+      [
+        ['parseText', () => parseText(text)],
+        ['dotenv fast', () => dotenvParse(text, { fast: true })],
+      ],
+      11,
+      { collect: true },
+    ) as [number, number];
+    const ratio = ours / fast;
+    ratios.push([name, ratio]);
+    worst = Math.max(worst, ratio);
+    console.log(
+      `  ${name.padEnd(30)} ${(ours * 1000).toFixed(1).padStart(8)} ms  ${(fast * 1000).toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}`,
+    );
+  }
+  console.log(`  largest ratio (parseText time / dotenv fast time): ${worst.toFixed(2)}`);
+  for (const [name, ratio] of ratios) {
+    figure(
+      `line shape "${name}": the loader's time against dotenv fast`,
+      `${ratio.toFixed(2)}x`,
+      atMost(1, 'x', ratio),
+    );
+  }
 }
 
 const hostile: [string, (n: number) => string][] = [
@@ -126,14 +198,17 @@ const hostile: [string, (n: number) => string][] = [
 function growth(): void {
   const sizes = [50_000, 100_000, 200_000];
   console.log(
-    '\nhostile lines: parseLines time at 50k / 100k / 200k characters, and growth ratios (linear = 2.0)',
+    '\nhostile lines: parseLines time at 50k / 100k / 200k characters (fastest of 9), and growth ratios (linear = 2.0)',
   );
   let worst = 0;
   for (const [name, make] of hostile) {
     const texts = sizes.map(make);
+    // The fastest round of each size: noise only ever adds time, and a line
+    // read in microseconds is easily thrown off by it.
     const times = compare(
       texts.map((text) => [String(text.length), () => parseSplit(text)] as const),
       9,
+      { fastest: true },
     );
     const ratios = [times[1]! / times[0]!, times[2]! / times[1]!];
     worst = Math.max(worst, ...ratios);
@@ -169,5 +244,6 @@ function literalComparison(): void {
 }
 
 throughput();
+perShape();
 growth();
 literalComparison();

@@ -4,6 +4,7 @@ import {
   CONFIG_ASSET_NAME,
   ConfigFileEmptyError,
   ConfigFileMissingError,
+  ConfigTooLargeError,
   isConfigWhitespace,
   readConfigText,
   readLines,
@@ -11,6 +12,7 @@ import {
   type ConfigMap,
   type LineReading,
 } from '../core/config/index.js';
+import { parseUri, UriFormatError } from '../core/uri/index.js';
 import { AssetDecodingError } from '../ports/assets.js';
 import type { CliOutput } from './command.js';
 import { hasUrlPassword, isSecretKey, maskSecret } from './secrets.js';
@@ -22,6 +24,18 @@ const SITE_KEY = 'WEBSITE_URL';
 const LONGEST_SHOWN = 200;
 // RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), then ":".
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+// An address with a host: a scheme, then "//".
+const ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+// Quotation marks that word processors and chat apps put in place of straight ones.
+const TYPOGRAPHIC_QUOTES =
+  /^[\u2018\u2019\u201a\u201b\u201c\u201d\u201e\u201f\u00ab\u00bb\u2039\u203a]|[\u2018\u2019\u201b\u201c\u201d\u201f\u00ab\u00bb\u2039\u203a]$/;
+const LOCAL_HOST = /^(localhost|127\.|\[::1\])/i;
+
+/** A fault that makes the check fail; `line` (0-based) when one line is at fault. */
+interface Problem {
+  readonly line?: number;
+  readonly text: string;
+}
 
 function innermostMessage(error: unknown): string {
   let current = error;
@@ -51,6 +65,8 @@ class Report {
   readonly #firstDefinedAt = new Map<string, number>();
   readonly #hidden = new Set<string>();
   warnings = 0;
+  /** Faults found while writing the report, in line order. */
+  readonly problems: Problem[] = [];
 
   constructor(lines: readonly string[], readings: readonly LineReading[]) {
     this.#lines = lines.map((line, index) => ({ line, reading: readings[index]! }));
@@ -102,24 +118,41 @@ class Report {
       case 'entry':
         if (entry === undefined) return 'defines nothing';
         if (reading.firstDefinedAt >= 0) {
-          return `defines nothing: ${entry.key} is already defined on line ${reading.firstDefinedAt + 1}, and the first definition wins`;
+          return `defines nothing: ${entry.key} is already defined on line ${reading.firstDefinedAt + 1}`;
         }
         return `${entry.key} = ${this.show(entry.key, entry.value)}${reading.quote === '' ? '' : ` (${reading.quote === '"' ? 'double-quoted' : 'in apostrophes'})`}`;
     }
   }
 
+  /** Line index at which `key` was first defined, if it was. */
+  definedAt(key: string): number | undefined {
+    return this.#firstDefinedAt.get(key);
+  }
+
   *#warnings({ line, reading }: LineView, index: number): Generator<string> {
     const entry = reading.entry;
-    if (entry === undefined || reading.firstDefinedAt >= 0) return;
+    if (entry === undefined) return;
     const { key, value } = entry;
+    if (reading.firstDefinedAt >= 0) {
+      yield `first definition wins: line ${index + 1} is ignored, and ${key} keeps its value from line ${reading.firstDefinedAt + 1}`;
+      return;
+    }
     if (key.startsWith('#')) {
       yield `the key begins with "#": a quote after the number sign keeps the line from being a comment, so it defines ${JSON.stringify(key)}`;
     }
     if (reading.quote === '') {
       const cutAt = reading.valueCommentAt >= 0 ? reading.valueCommentAt : reading.lineCommentAt;
       if (cutAt > 0 && !isConfigWhitespace(line.charCodeAt(cutAt - 1))) {
-        const lost = line.slice(cutAt).trimEnd();
-        yield `the unquoted value is cut at "#": ${this.show(key, lost)} is dropped; quote the value to keep it`;
+        const lost = this.show(key, line.slice(cutAt).trimEnd());
+        if (ADDRESS.test(value)) {
+          // A "#" right after an address is its fragment, and the address loads without it.
+          this.problems.push({
+            line: index,
+            text: `the address in ${key} loses its fragment ${lost}: in an unquoted value "#" starts a comment; put the whole value in quotes ("…") to keep it`,
+          });
+        } else {
+          yield `the unquoted value is cut at "#": ${lost} is dropped; quote the value to keep it`;
+        }
       }
     }
     if (reading.unclosedQuote) {
@@ -142,10 +175,13 @@ class Report {
     if (value.includes('\r')) {
       yield 'the value holds a carriage return: a carriage return alone does not end a line';
     }
+    if (value.includes('\0')) {
+      yield 'the value holds a NUL character (U+0000): many programs take it for the end of the text';
+    }
   }
 }
 
-function checkSiteAddress(entries: ConfigMap, report: Report): string | undefined {
+function checkSiteAddress(entries: ConfigMap, report: Report): Problem | undefined {
   const address = entries.get(SITE_KEY);
   if (address === undefined) {
     const near = [...entries.keys()].filter(
@@ -153,16 +189,49 @@ function checkSiteAddress(entries: ConfigMap, report: Report): string | undefine
     );
     const hint =
       near.length > 0 ? ` (found ${near.map((key) => JSON.stringify(key)).join(', ')} instead)` : '';
-    return `${SITE_KEY} is not defined${hint}`;
+    return { text: `${SITE_KEY} is not defined${hint}` };
   }
-  if (address === '') return `${SITE_KEY} is empty`;
+  const line = report.definedAt(SITE_KEY);
+  const shown = report.show(SITE_KEY, address);
+  const fault = siteAddressFault(address, shown);
+  return fault === undefined ? undefined : { line, text: fault };
+}
+
+/** What is wrong with the site's address, with how to mend it; undefined when it is an http(s) address with a host. */
+function siteAddressFault(address: string, shown: string): string | undefined {
+  if (address === '')
+    return `${SITE_KEY} is empty: give the address of the site, such as https://www.example.com/`;
+  if (TYPOGRAPHIC_QUOTES.test(address)) {
+    return `${SITE_KEY} is in typographic quotes: ${shown}; the app reads them as part of the address, so write straight quotes (") or none`;
+  }
   if (!SCHEME.test(address)) {
-    return `${SITE_KEY} has no scheme such as "https:" at its start: ${report.show(SITE_KEY, address)}`;
+    return `${SITE_KEY} has no scheme such as "https:" at its start: ${shown}; write the address in full, such as ${suggestedAddress(address)}`;
+  }
+  let host: string;
+  let scheme: string;
+  try {
+    ({ host, scheme } = parseUri(address));
+  } catch (error) {
+    if (!(error instanceof UriFormatError)) throw error;
+    return `${SITE_KEY} is not a valid address (${error.message}): ${shown}`;
+  }
+  if (scheme !== 'http' && scheme !== 'https') {
+    return `${SITE_KEY} is not an http: or https: address, its scheme is "${scheme}:": ${shown}; write it as ${suggestedAddress(address)}`;
+  }
+  if (host === '') {
+    return `${SITE_KEY} names no host: ${shown}; the host follows "//", as in https://www.example.com/`;
   }
   return undefined;
 }
 
-/** `pocketsite env check [FILE]`: the exit status, 0 when the file loads and names a site address. */
+/** The address as it was likely meant: what follows a mistyped scheme, or the whole text, after http(s)://. */
+function suggestedAddress(address: string): string {
+  const afterSlashes = /^[^/]*:\/\/(.*)$/.exec(address)?.[1];
+  const rest = afterSlashes ?? address.replace(/^\/\//, '');
+  return `${LOCAL_HOST.test(rest) ? 'http' : 'https'}://${rest}`;
+}
+
+/** `pocketsite env check [FILE]`: the exit status, 0 when the file loads and names an http(s) site with a host. */
 export async function envCheck(file: string | undefined, output: CliOutput): Promise<number> {
   const path = file === undefined ? join(defaultAssetFolder(), CONFIG_ASSET_NAME) : resolve(file);
   const reader = new FileAssetReader(dirname(path));
@@ -175,18 +244,37 @@ export async function envCheck(file: string | undefined, output: CliOutput): Pro
   }
   const lines = splitLines(text);
   const readings: LineReading[] = [];
-  const entries = readLines(lines, (reading) => readings.push(reading));
+  let entries: ConfigMap;
+  try {
+    entries = readLines(lines, (reading) => readings.push(reading));
+  } catch (error) {
+    if (!(error instanceof ConfigTooLargeError)) throw error;
+    output.err(`error: ${path}:${error.line}: ${tooLargeText(error)}`);
+    return 1;
+  }
   const report = new Report(lines, readings);
   output.out(`${path}: ${lines.length} ${lines.length === 1 ? 'line' : 'lines'}`);
   report.write(output);
   output.out(
     `${entries.size} ${entries.size === 1 ? 'entry' : 'entries'}, ${report.warnings} ${report.warnings === 1 ? 'warning' : 'warnings'}`,
   );
-  const problem = checkSiteAddress(entries, report);
-  if (problem !== undefined) {
-    output.err(`error: ${problem}`);
-    return 1;
+  const site = checkSiteAddress(entries, report);
+  const problems = [...report.problems, ...(site === undefined ? [] : [site])].sort(
+    (a, b) => (a.line ?? Infinity) - (b.line ?? Infinity),
+  );
+  for (const problem of problems) {
+    output.err(`error: ${path}${problem.line === undefined ? '' : `:${problem.line + 1}`}: ${problem.text}`);
   }
-  output.out(`${SITE_KEY} is set and has a scheme`);
+  if (problems.length > 0) return 1;
+  output.out(`${SITE_KEY} is an http: or https: address with a host`);
   return 0;
+}
+
+function tooLargeText(error: ConfigTooLargeError): string {
+  const fix =
+    error.bound === 'value'
+      ? 'write the value out, or build it from fewer or shorter references'
+      : 'write the values out, or copy long values fewer times';
+  // The error's own message begins with its line, which the caller has named already.
+  return `${error.message.replace(/^line \d+: /, '')}; ${fix}`;
 }

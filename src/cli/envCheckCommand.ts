@@ -7,10 +7,11 @@ export const envCheckCommand: Command = {
   maxOperands: 1,
   description:
     'Shows how every line of a .env file is read, warns where the reading may surprise, and checks ' +
-    'that WEBSITE_URL is set and has a scheme. FILE defaults to the shipped assets/.env.',
+    'that WEBSITE_URL is an http: or https: address with a host. FILE defaults to the shipped assets/.env.',
   options: {},
   notes:
-    'Exit status: 0 when the check passes; 1 when the file is missing, empty, not UTF-8, or ' +
-    'WEBSITE_URL is absent, empty or without a scheme; 2 for a usage error.',
+    'Exit status: 0 when the check passes, warnings or not; 1, with the file and line, when the file is ' +
+    'missing, empty or not UTF-8, WEBSITE_URL is absent or not an http(s) address with a host, an ' +
+    'unquoted address loses its #fragment, or references build past their bounds; 2 for a usage error.',
   run: (_values, operands, output) => envCheck(operands[0], output),
 };

@@ -90,10 +90,12 @@ void describe('pocketsite env check: unreadable files', () => {
 });
 
 void describe('pocketsite env check: WEBSITE_URL', () => {
+  // Each fault names the file and the defining line, and says how to mend it.
   const cases: { rule: string; text: string; status: number; message?: RegExp }[] = [
-    { rule: 'set with a scheme', text: 'WEBSITE_URL=https://example.test/', status: 0 },
-    { rule: 'any RFC 3986 scheme', text: 'WEBSITE_URL=web+app.1-x:rest', status: 0 },
-    { rule: 'absent', text: 'OTHER=1\n', status: 1, message: /WEBSITE_URL is not defined$/ },
+    { rule: 'an https address', text: 'WEBSITE_URL=https://example.test/', status: 0 },
+    { rule: 'an http address with a port, any case', text: 'WEBSITE_URL=HTTP://127.0.0.1:8080', status: 0 },
+    { rule: 'a fragment kept by quotes', text: 'WEBSITE_URL="https://x.test/#top"', status: 0 },
+    { rule: 'absent', text: 'OTHER=1\n', status: 1, message: /site\.env: WEBSITE_URL is not defined$/ },
     {
       rule: 'absent, with a near miss named',
       text: 'website_url=https://x/\n#WEBSITE_URL="https://y/"',
@@ -101,23 +103,79 @@ void describe('pocketsite env check: WEBSITE_URL', () => {
       message: /not defined \(found "website_url", "#WEBSITE_URL" instead\)/,
     },
     {
-      rule: 'empty',
+      rule: 'empty, the first definition',
       text: 'WEBSITE_URL=\nWEBSITE_URL=https://late/',
       status: 1,
-      message: /WEBSITE_URL is empty/,
+      message: /site\.env:1: WEBSITE_URL is empty: give the address of the site/,
     },
-    { rule: 'without a scheme', text: 'WEBSITE_URL=//example.test/', status: 1, message: /has no scheme/ },
+    {
+      rule: 'lost to a comment',
+      text: 'OTHER=1\nWEBSITE_URL=#https://x/',
+      status: 1,
+      message: /site\.env:2: WEBSITE_URL is empty/,
+    },
+    {
+      rule: 'a mistyped scheme',
+      text: 'WEBSITE_URL=htp://example.test/app',
+      status: 1,
+      message:
+        /site\.env:1: WEBSITE_URL is not an http: or https: address, its scheme is "htp:": "htp:\/\/example\.test\/app"; write it as https:\/\/example\.test\/app$/,
+    },
+    {
+      rule: 'a host and port without a scheme, which reads as a scheme',
+      text: 'WEBSITE_URL=localhost:8080',
+      status: 1,
+      message: /its scheme is "localhost:": "localhost:8080"; write it as http:\/\/localhost:8080$/,
+    },
+    {
+      rule: 'another scheme',
+      text: 'WEBSITE_URL=web+app.1-x:rest',
+      status: 1,
+      message: /not an http: or https: address, its scheme is "web\+app\.1-x:"/,
+    },
+    {
+      rule: 'no scheme',
+      text: 'WEBSITE_URL=//example.test/',
+      status: 1,
+      message:
+        /has no scheme such as "https:" at its start: "\/\/example\.test\/"; write the address in full, such as https:\/\/example\.test\/$/,
+    },
     {
       rule: 'starting with a digit',
       text: 'WEBSITE_URL=127.0.0.1:8080/',
       status: 1,
-      message: /has no scheme/,
+      message: /has no scheme .* such as http:\/\/127\.0\.0\.1:8080\/$/,
     },
     {
-      rule: 'lost to a comment',
-      text: 'WEBSITE_URL=#https://x/',
+      rule: 'typographic quotes',
+      text: 'WEBSITE_URL=\u201chttps://example.test/\u201d',
       status: 1,
-      message: /WEBSITE_URL is empty/,
+      message: /site\.env:1: WEBSITE_URL is in typographic quotes: .* write straight quotes \("\) or none$/,
+    },
+    {
+      rule: 'no host after the slashes',
+      text: 'WEBSITE_URL=https:///app',
+      status: 1,
+      message: /site\.env:1: WEBSITE_URL names no host: "https:\/\/\/app"; the host follows "\/\/"/,
+    },
+    {
+      rule: 'no slashes, so no host',
+      text: 'WEBSITE_URL=https:example.test',
+      status: 1,
+      message: /names no host/,
+    },
+    {
+      rule: 'not an address at all',
+      text: 'WEBSITE_URL=https://example.test:80a/',
+      status: 1,
+      message: /WEBSITE_URL is not a valid address \(Invalid port/,
+    },
+    {
+      rule: 'a fragment lost to the comment rule',
+      text: '# the site\nWEBSITE_URL=https://example.test/app#/home',
+      status: 1,
+      message:
+        /site\.env:2: the address in WEBSITE_URL loses its fragment "#\/home": in an unquoted value "#" starts a comment; put the whole value in quotes/,
     },
   ];
   for (const { rule, text, status, message } of cases) {
@@ -125,8 +183,32 @@ void describe('pocketsite env check: WEBSITE_URL', () => {
       const result = await run('env', 'check', await fileWith('site.env', text));
       assert.equal(result.status, status, result.err);
       if (message !== undefined) assert.match(result.err, message);
+      if (status === 0) assert.match(result.out, /WEBSITE_URL is an http: or https: address with a host$/);
     });
   }
+
+  void it('any unquoted address that loses its fragment fails the check; other cuts only warn', async () => {
+    const text = ['WEBSITE_URL=https://x.test/', 'DOCS=https://docs.test/guide#intro', 'COLOR=red#dark'].join(
+      '\n',
+    );
+    const { status, out, err } = await run('env', 'check', await fileWith('fragment.env', text));
+    assert.equal(status, 1);
+    assert.match(err, /fragment\.env:2: the address in DOCS loses its fragment "#intro"/);
+    assert.match(out, /^ +warning: the unquoted value is cut at "#": "#dark" is dropped/m);
+    assert.doesNotMatch(err, /COLOR/);
+  });
+
+  void it('references that build too much: the line, the bound and the mend, without a crash', async () => {
+    const lines = ['WEBSITE_URL=https://site.test/', 'X0=x'];
+    for (let n = 1; n <= 40; n++) lines.push(`X${n}=$X${n - 1}$X${n - 1}`);
+    const { status, out, err } = await run('env', 'check', await fileWith('doubling.env', lines.join('\n')));
+    assert.equal(status, 1);
+    assert.equal(out, '');
+    assert.match(
+      err,
+      /^error: .*doubling\.env:23: the value of X21 grows past 1 MiB \(1048576 characters\) through its references; write the value out, or build it from fewer or shorter references$/,
+    );
+  });
 });
 
 void describe('pocketsite env check: the report', () => {
@@ -148,8 +230,9 @@ void describe('pocketsite env check: the report', () => {
       /^4 {2}defines nothing: no equals sign$/m,
       /^5 {2}defines nothing: the key is empty$/m,
       /^6 {2}NAME = "a b" \(double-quoted\)$/m,
-      /^7 {2}defines nothing: NAME is already defined on line 6/m,
-      /^2 entries, 0 warnings$/m,
+      /^7 {2}defines nothing: NAME is already defined on line 6$/m,
+      /^ {3}warning: first definition wins: line 7 is ignored, and NAME keeps its value from line 6$/m,
+      /^2 entries, 1 warning$/m,
     ]) {
       assert.match(out, expected);
     }
@@ -157,7 +240,7 @@ void describe('pocketsite env check: the report', () => {
 
   void it('warns where the reading may surprise', async () => {
     const out = await report([
-      'PAGE=https://x/#top',
+      'PAGE=top#section',
       'SPACED=a # a plain comment',
       '#OLD="kept"',
       'A=$LATER-$NOWHERE-\\$ESCAPED',
@@ -167,7 +250,7 @@ void describe('pocketsite env check: the report', () => {
       'TAIL="v" junk',
     ]);
     for (const expected of [
-      /cut at "#": "#top" is dropped/,
+      /cut at "#": "#section" is dropped/,
       /key begins with "#".*defines "#OLD"/,
       /\$LATER refers to a key defined only on line 6, not above/,
       /\$NOWHERE refers to a key that is not defined/,
@@ -179,6 +262,11 @@ void describe('pocketsite env check: the report', () => {
     }
     assert.doesNotMatch(out, /ESCAPED refers|"# a plain comment" is dropped/);
     assert.match(out, /7 warnings/);
+  });
+
+  void it('warns of a NUL character in a value', async () => {
+    const out = await report(['NUL=a\u0000b', 'QUOTED="\u0000"']);
+    assert.equal(out.match(/warning: the value holds a NUL character \(U\+0000\)/g)?.length, 2);
   });
 
   void it('shortens long values', async () => {

@@ -138,12 +138,7 @@ test('the host sees what the engine does with a page without asking the app', as
     );
   });
 
-  // Until the app drops its own line about downloads, that line is the only one it writes here.
-  assert.deepEqual(
-    log.filter((line) => !line.startsWith('Download not followed: ')),
-    [],
-    "the app's log holds none of it",
-  );
+  assert.deepEqual(log, [], "the app's log holds none of it");
 });
 
 test('headless: the log one line per entry on standard output, host events on standard error', async (t) => {

@@ -205,8 +205,12 @@ export class SimWebView implements WebView {
     const view: CustomView = { id: nextViewId++ };
     const state = { fullScreen: true };
     this.chromeClient?.onShowCustomView(view, {
+      // Like the system web view, the page then leaves full-screen mode and the view reports the hide.
       onCustomViewHidden: () => {
-        state.fullScreen = false;
+        if (state.fullScreen) {
+          state.fullScreen = false;
+          this.#schedule(() => this.chromeClient?.onHideCustomView());
+        }
         return Promise.resolve();
       },
     });

@@ -1,17 +1,26 @@
-export { ConfigFileEmptyError, ConfigFileMissingError, ConfigNotLoadedError } from './errors.js';
 export {
-  emptyReading,
+  ConfigFileEmptyError,
+  ConfigFileMissingError,
+  ConfigNotLoadedError,
+  ConfigTooLargeError,
+} from './errors.js';
+export { MAX_COPIED_BY_REFERENCES, MAX_EXPANDED_VALUE } from './limits.js';
+export {
   expandReferences,
   parseLine,
   parseLines,
   parseText,
-  readLine,
-  readLines,
   splitLines,
   type ConfigEntry,
   type ConfigMap,
-  type LineOutcome,
-  type LineReading,
 } from './parser.js';
-export { CONFIG_ASSET_NAME, ConfigStore, readConfigText, type AssetReaderProvider } from './store.js';
+export { describeLine, emptyReading, readLines, type LineOutcome, type LineReading } from './reading.js';
+export {
+  CONFIG_ASSET_NAME,
+  ConfigStore,
+  readConfigText,
+  rememberLastParse,
+  type AssetReaderProvider,
+  type ConfigParse,
+} from './store.js';
 export { isConfigWhitespace, trimWhitespace } from './whitespace.js';

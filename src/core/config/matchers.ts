@@ -3,14 +3,8 @@
 // linear in the text: the literal line-comment expression backtracks
 // quadratically on a line of many '#' followed by a quote.
 
+import { APOSTROPHE, BACKSLASH, CLOSE_BRACE, DOUBLE_QUOTE, HASH, OPEN_BRACE, SPACE } from './charCodes.js';
 import { isLineTerminator } from './whitespace.js';
-
-const APOSTROPHE = 0x27;
-const DOUBLE_QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const SPACE = 0x20;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
 
 /**
  * `#[^'"]*$` over a whole line: the index of the one match (the first '#' after
@@ -32,8 +26,9 @@ export function valueCommentStart(text: string, from: number, to: number): numbe
   if (first < 0 || first >= to) return -1;
   for (let index = to - 1; index > first; index--) {
     if (isLineTerminator(text.charCodeAt(index))) {
-      const after = text.indexOf('#', index + 1);
-      return after >= 0 && after < to ? after : -1;
+      // Searched within the range only, so that the text beyond it is never read.
+      for (let after = index + 1; after < to; after++) if (text.charCodeAt(after) === HASH) return after;
+      return -1;
     }
   }
   return first;
@@ -68,7 +63,8 @@ function isNameStart(code: number): boolean {
   return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0x5f;
 }
 
-function isNameChar(code: number): boolean {
+/** An ASCII letter, digit or underscore: a character of a reference's name. */
+export function isNameCode(code: number): boolean {
   return isNameStart(code) || (code >= 0x30 && code <= 0x39);
 }
 
@@ -92,22 +88,48 @@ export interface ReferenceMatch {
  */
 export function nextReference(text: string, from: number): ReferenceMatch | undefined {
   for (let dollar = text.indexOf('$', from); dollar >= 0; dollar = text.indexOf('$', dollar + 1)) {
-    let nameStart = dollar + 1;
-    if (text.charCodeAt(nameStart) === OPEN_BRACE && isNameStart(text.charCodeAt(nameStart + 1))) {
-      nameStart++;
-    } else if (!isNameStart(text.charCodeAt(nameStart))) {
-      continue;
-    }
-    let end = nameStart + 1;
-    while (end < text.length && isNameChar(text.charCodeAt(end))) end++;
-    const name = text.slice(nameStart, end);
-    if (text.charCodeAt(end) === CLOSE_BRACE) end++;
-    // A backslash before the dollar sign is never the end of an earlier match,
-    // so it belongs to this one whenever the scan has not passed it.
-    const escaped = dollar - 1 >= from && text.charCodeAt(dollar - 1) === BACKSLASH;
-    return { start: escaped ? dollar - 1 : dollar, end, escaped, name };
+    const end = referenceEnd(text, dollar, text.length);
+    if (end < 0) continue;
+    const escaped = isEscapedReference(text, dollar, from);
+    return { start: escaped ? dollar - 1 : dollar, end, escaped, name: referenceName(text, dollar, end) };
   }
   return undefined;
+}
+
+/**
+ * The end of the reference whose dollar sign is at `dollar`, within text[.., to),
+ * closing brace included; -1 when no name follows the dollar sign.
+ */
+export function referenceEnd(text: string, dollar: number, to: number): number {
+  let nameStart = dollar + 1;
+  if (nameStart >= to) return -1;
+  if (
+    text.charCodeAt(nameStart) === OPEN_BRACE &&
+    nameStart + 1 < to &&
+    isNameStart(text.charCodeAt(nameStart + 1))
+  ) {
+    nameStart++;
+  } else if (!isNameStart(text.charCodeAt(nameStart))) {
+    return -1;
+  }
+  let end = nameStart + 1;
+  while (end < to && isNameCode(text.charCodeAt(end))) end++;
+  return end < to && text.charCodeAt(end) === CLOSE_BRACE ? end + 1 : end;
+}
+
+/** The key named by the reference text[dollar, end): braces are never part of a name. */
+export function referenceName(text: string, dollar: number, end: number): string {
+  const start = text.charCodeAt(dollar + 1) === OPEN_BRACE ? dollar + 2 : dollar + 1;
+  return text.slice(start, text.charCodeAt(end - 1) === CLOSE_BRACE ? end - 1 : end);
+}
+
+/**
+ * Whether the reference at `dollar` has its backslash (group 1), the search
+ * having started at `from`. A match never ends in a backslash, so one before
+ * the dollar sign belongs to this match whenever the search has not passed it.
+ */
+export function isEscapedReference(text: string, dollar: number, from: number): boolean {
+  return dollar - 1 >= from && text.charCodeAt(dollar - 1) === BACKSLASH;
 }
 
 /** Every non-overlapping occurrence of `search`, left to right, replaced once; inserted text is not searched. */

@@ -1,7 +1,7 @@
 import { AssetDecodingError, type AssetReader } from '../../ports/assets.js';
 import { ensureInitialized } from '../platform/binding.js';
 import { ConfigFileEmptyError, ConfigFileMissingError, ConfigNotLoadedError } from './errors.js';
-import { parseText } from './parser.js';
+import { parseText, type ConfigMap } from './parser.js';
 
 export const CONFIG_ASSET_NAME = '.env';
 
@@ -30,6 +30,29 @@ export async function readConfigText(provider: AssetReaderProvider, name: string
   return text;
 }
 
+/** Reads a configuration text into its entries. */
+export type ConfigParse = (text: string) => ReadonlyMap<string, string>;
+
+/**
+ * `parse` that gives the text read last its entries again without reading it
+ * again. Start-up reads the same asset more than once (the device host looks
+ * at the site address before the app loads it), and it is parsed once. A
+ * parse that fails remembers nothing.
+ */
+export function rememberLastParse(parse: (text: string) => ConfigMap): ConfigParse {
+  let lastText: string | undefined;
+  let lastEntries: ReadonlyMap<string, string> = new Map();
+  return (text) => {
+    if (text !== lastText) {
+      lastEntries = parse(text);
+      lastText = text;
+    }
+    return lastEntries;
+  };
+}
+
+const parseOnce = rememberLastParse(parseText);
+
 /** The process-wide configuration read from the `.env` asset. */
 export class ConfigStore {
   static #shared: ConfigStore | undefined;
@@ -40,13 +63,19 @@ export class ConfigStore {
   }
 
   // A Map keeps first-definition order for every key (numeric-looking ones
-  // included) and has no inherited keys such as __proto__.
-  readonly #entries = new Map<string, string>();
+  // included) and has no inherited keys such as __proto__. The store only
+  // reads it, so the parse's own map serves, shared with whoever read the same text.
+  #entries: ReadonlyMap<string, string> = new Map();
   #loaded = false;
   readonly #assetReader: AssetReaderProvider;
+  readonly #parse: ConfigParse;
 
-  constructor(assetReader: AssetReaderProvider = () => ensureInitialized().assets) {
+  constructor(
+    assetReader: AssetReaderProvider = () => ensureInitialized().assets,
+    parse: ConfigParse = parseOnce,
+  ) {
     this.#assetReader = assetReader;
+    this.#parse = parse;
   }
 
   get isLoaded(): boolean {
@@ -55,19 +84,19 @@ export class ConfigStore {
 
   /**
    * Reads and parses `.env`. Rejects with ConfigFileMissingError,
-   * ConfigFileEmptyError or the reader's AssetDecodingError; the map then stays
-   * empty and isLoaded keeps its value.
+   * ConfigFileEmptyError, the reader's AssetDecodingError, or
+   * ConfigTooLargeError when references build more than the reader allows;
+   * the map then stays empty and isLoaded keeps its value.
    */
   async load(): Promise<void> {
-    this.#entries.clear();
+    this.#entries = new Map();
     const text = await readConfigText(this.#assetReader, CONFIG_ASSET_NAME);
-    const parsed = parseText(text);
-    for (const [key, value] of parsed) this.#entries.set(key, value);
+    this.#entries = this.#parse(text);
     this.#loaded = true;
   }
 
   /** Every entry in the order its key was first defined; for reports and tests. */
-  entries(): IterableIterator<[string, string]> {
+  entries(): MapIterator<[string, string]> {
     if (!this.#loaded) throw new ConfigNotLoadedError();
     return this.#entries.entries();
   }

@@ -13,11 +13,10 @@ import {
   text,
 } from '../ui/widgets.js';
 import { parseUri, uriToString } from '../uri/index.js';
-import { WebViewController } from '../webview/controller.js';
+import { WebViewController, webViewView } from '../webview/controller.js';
 import { getRequest } from '../webview/loadRequest.js';
 import type { NavigationDecision, NavigationRequest } from '../webview/navigation.js';
 import { NavigationHandlerSet } from '../webview/navigationHandlers.js';
-import { webViewView } from '../webview/webViewView.js';
 import type { LaunchOptions } from '../../ports/urlLauncher.js';
 import { routeNavigationRequest } from './linkRouting.js';
 
@@ -35,10 +34,21 @@ export class WebAppScreen extends Screen {
   }
 }
 
+/** Why first activation left the screen without a web view. */
+type SetUpFailure = 'noSite' | 'noWebView' | 'invalidAddress';
+
+const setUpFailureText: Readonly<Record<SetUpFailure, string>> = {
+  noSite: 'This app has no web site to show. Its packaged configuration does not name one.',
+  noWebView: 'This app could not show its web site. This device has no web view for it.',
+  invalidAddress:
+    'This app could not open its web site. The address in its packaged configuration is not valid.',
+};
+
 class _WebAppScreenState extends ScreenState {
   controller: WebViewController | undefined;
   isLoading = true;
   readonly websiteUrl: string;
+  _setUpFailure: SetUpFailure | undefined;
 
   constructor() {
     super();
@@ -48,8 +58,19 @@ class _WebAppScreenState extends ScreenState {
   override initState(): void {
     if (this.websiteUrl.length === 0) {
       ensureInitialized().log.write('WEBSITE_URL is missing');
+      this._setUpFailure = 'noSite';
       return;
     }
+    const controller = this._failingAs('noWebView', () => this._createWebView());
+    const loading = this._failingAs('invalidAddress', () =>
+      controller.loadRequest(getRequest(parseUri(this.websiteUrl))),
+    );
+    loading.catch(reportError);
+    this.controller = controller;
+  }
+
+  /** Creates the controller, turns scripts on and installs the handlers, without waiting. */
+  _createWebView(): WebViewController {
     const controller = new WebViewController();
     controller.setJavaScriptMode('unrestricted').catch(reportError);
     controller
@@ -61,8 +82,17 @@ class _WebAppScreenState extends ScreenState {
         }),
       )
       .catch(reportError);
-    controller.loadRequest(getRequest(parseUri(this.websiteUrl))).catch(reportError);
-    this.controller = controller;
+    return controller;
+  }
+
+  /** Runs one step of first activation; if it throws, the screen says which step failed. */
+  _failingAs<T>(failure: SetUpFailure, step: () => T): T {
+    try {
+      return step();
+    } catch (error) {
+      this._setUpFailure = failure;
+      throw error;
+    }
   }
 
   build(context: BuildContext): ViewNode {
@@ -109,10 +139,7 @@ class _WebAppScreenState extends ScreenState {
   }
 
   _notSetUp(): ViewNode {
-    const message =
-      this.websiteUrl.length === 0
-        ? 'This app has no web site to show. Its packaged configuration does not name one.'
-        : 'This app could not open its web site. The address in its packaged configuration is not valid.';
+    const message = setUpFailureText[this._setUpFailure ?? 'noWebView'];
     return center(
       column([text('Nothing to show', 'title'), text(message), text('Press back to close the app.')]),
     );

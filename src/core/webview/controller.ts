@@ -3,15 +3,13 @@ import type { WebSettings, WebView } from '../../ports/webview.js';
 import { uriToString } from '../uri/index.js';
 import { ArgumentError, type LoadRequest } from './loadRequest.js';
 import type { NavigationHandlerSet } from './navigationHandlers.js';
+import { WebViewEmbedding } from './embedding.js';
 import { PageUiClient } from './pageUiClient.js';
 import { callPlatform } from './platformCalls.js';
-import type { CustomViewNode } from './webViewView.js';
+import type { BuildContext } from '../ui/screen.js';
+import type { PlatformViewNode } from '../ui/tree.js';
 
 export type JavaScriptMode = 'disabled' | 'unrestricted';
-
-/** Opens the full-screen page with a custom view; `hidden` tells the platform it was hidden. */
-export type ShowCustomViewCallback = (view: CustomViewNode, hidden: () => void) => void;
-export type HideCustomViewCallback = () => void;
 
 /** The settings a web view is created with, applied in this order. */
 const creationSettings: ReadonlyArray<(settings: WebSettings) => Promise<void>> = [
@@ -28,10 +26,9 @@ const creationSettings: ReadonlyArray<(settings: WebSettings) => Promise<void>> 
 export class WebViewController {
   readonly webView: WebView;
   readonly settings: WebSettings;
+  readonly embedding: WebViewEmbedding;
   readonly pageUiClient: PageUiClient;
   #handlerSet: NavigationHandlerSet | undefined;
-  showCustomView: ShowCustomViewCallback | undefined;
-  hideCustomView: HideCustomViewCallback | undefined;
 
   /**
    * Creates the web view with its creation settings and its page-UI client.
@@ -44,7 +41,8 @@ export class WebViewController {
     for (const apply of creationSettings) {
       callPlatform(() => apply(this.settings)).catch(reportError);
     }
-    this.pageUiClient = new PageUiClient(this);
+    this.embedding = new WebViewEmbedding(this.webView.id, this);
+    this.pageUiClient = new PageUiClient(this.embedding);
     callPlatform(() => this.webView.setWebChromeClient(this.pageUiClient)).catch(reportError);
   }
 
@@ -95,4 +93,12 @@ export class WebViewController {
     const url = uriToString(request.uri);
     return callPlatform(() => this.webView.loadUrl(url, request.headers));
   }
+}
+
+/**
+ * The web view's view for a controller. Its identity is the controller alone,
+ * so every rebuild shows the same native view and never re-creates or reloads it.
+ */
+export function webViewView(controller: WebViewController, context: BuildContext): PlatformViewNode {
+  return controller.embedding.view(context);
 }

@@ -1,4 +1,4 @@
-import { ensureInitialized, reportError } from '../platform/binding.js';
+import { reportError } from '../platform/binding.js';
 import type {
   ClientCertRequest,
   DownloadListener,
@@ -84,12 +84,10 @@ export class NavigationHandlerSet {
       const decide = this.#onNavigationRequest;
       const load = this.#load;
       if (decide === undefined || load === undefined) return;
-      if (isDownload && this.#loadedOnDecision.delete(url)) {
-        // Loading a download address makes the engine start the same download
-        // again; deciding it once more would load it over and over.
-        ensureInitialized().log.write(`Download not followed: ${url}`);
-        return;
-      }
+      // Loading a download address makes the engine start the same download
+      // again; deciding it once more would load it over and over. The start
+      // still reached the download listener, so the platform side sees it.
+      if (isDownload && this.#loadedOnDecision.delete(url)) return;
       decide({ url, isMainFrame: true })
         .then((decision) => {
           if (decision !== 'navigate') return;

@@ -10,20 +10,20 @@ import type {
   PermissionRequest,
   WebChromeClient,
 } from '../../ports/webview.js';
-import type { WebViewController } from './controller.js';
+import type { CustomViewHost } from './embedding.js';
 import { postToUiThread } from './platformCalls.js';
-import { customViewNode } from './webViewView.js';
 
 /**
  * The page-UI client: gives a fixed answer to each request of the page, with
  * no prompt and without troubling the screen; only full-screen views reach
- * the controller.
+ * the embedding. It does not keep the embedding alive: once its controller
+ * is gone, a full-screen request is ended at once.
  */
 export class PageUiClient implements WebChromeClient {
-  readonly #controller: WeakRef<WebViewController>;
+  readonly #customViews: WeakRef<CustomViewHost>;
 
-  constructor(controller: WebViewController) {
-    this.#controller = new WeakRef(controller);
+  constructor(customViews: CustomViewHost) {
+    this.#customViews = new WeakRef(customViews);
   }
 
   /** Refused every time: nothing is retained, so the next request is refused the same way. */
@@ -42,17 +42,12 @@ export class PageUiClient implements WebChromeClient {
       callback.onCustomViewHidden().catch(reportError);
     };
     postToUiThread(() => {
-      const show = this.#controller.deref()?.showCustomView;
-      if (show === undefined) {
-        hidden();
-        return;
-      }
-      show(customViewNode(view), hidden);
+      if (this.#customViews.deref()?.showCustomView(view, hidden) !== true) hidden();
     });
   }
 
   onHideCustomView(): void {
-    postToUiThread(() => this.#controller.deref()?.hideCustomView?.());
+    postToUiThread(() => this.#customViews.deref()?.hideCustomView());
   }
 
   onProgressChanged(): void {}

@@ -17,6 +17,15 @@ const hostile: [string, string][] = [
   ['many escaped quotes, never closed', `A="${'\\"'.repeat(SIZE / 2)}`],
   ['many # and carriage returns', `A=${'#\r'.repeat(SIZE / 2)}`],
   ['many comment lines without an equals sign', '# no equals here\n'.repeat(SIZE / 16)],
+  // Lines whose characters a search from one line would find only far ahead.
+  ['many lines without an equals sign, one at the end', `${'no equals\n'.repeat(SIZE / 10)}A=1`],
+  ['many unclosed quotes, one quote far ahead', `${'A="x\n'.repeat(SIZE / 5)}'`],
+  ['many keys kept by a quote after a #', '#A="x" y\n'.repeat(SIZE / 9)],
+  ['many values cut before a line separator', 'A=#\u2028x\n'.repeat(SIZE / 6)],
+  [
+    'many references that begin like a long name',
+    `${'N'.repeat(SIZE / 4)}=x\nC=$${'N'.repeat(SIZE / 4)}\nB=${'$NNX'.repeat(SIZE / 8)}`,
+  ],
 ];
 
 void describe('reading time stays linear on hostile input', () => {

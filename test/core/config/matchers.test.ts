@@ -222,4 +222,44 @@ void describe('hand matchers agree with the literal patterns', () => {
       { numRuns: 5_000 },
     );
   });
+
+  void it('long texts, where the scan meets each character far from where it last looked', () => {
+    // Values with backslashes defined early and referenced later, so that the
+    // dollar unescape of copied values is exercised across lines.
+    const referring = fc
+      .tuple(
+        fc.constantFrom('A', 'B', 'A1', '_'),
+        fc.constantFrom('$A', '${B}x', '\\$A', '"$A1\\n"', "'$_'", "'\\$A'", '$B$_$1'),
+      )
+      .map(([k, v]) => `${k}=${v}`);
+    fc.assert(
+      fc.property(fc.array(fc.oneof(hostileLine, referring), { minLength: 20, maxLength: 80 }), (lines) => {
+        const text = lines.join('\n');
+        const split = text.split('\n');
+        assert.deepEqual([...parseText(text)], [...literalParseLines(split)]);
+      }),
+      { numRuns: 1_500 },
+    );
+  });
+
+  void it('the report says a line defines an entry exactly when the reading gives one', () => {
+    fc.assert(
+      fc.property(fc.array(hostileLine, { maxLength: 8 }), (lines) => {
+        const split = lines.join('\n').split('\n');
+        const accepted = new Map<string, string>();
+        readLines(split, (reading, index) => {
+          const expected = literalParseLine(split[index]!, accepted);
+          assert.deepEqual(reading.entry, expected);
+          assert.equal(
+            reading.outcome === 'entry',
+            expected !== undefined,
+            `line ${JSON.stringify(split[index])}`,
+          );
+          if (expected !== undefined && !accepted.has(expected.key))
+            accepted.set(expected.key, expected.value);
+        });
+      }),
+      { numRuns: 5_000 },
+    );
+  });
 });

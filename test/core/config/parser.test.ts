@@ -1,9 +1,21 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { expandReferences, parseLine, parseLines, splitLines } from '../../../src/core/config/index.js';
+import {
+  ConfigTooLargeError,
+  expandReferences,
+  MAX_COPIED_BY_REFERENCES,
+  MAX_EXPANDED_VALUE,
+  parseLine,
+  parseLines,
+  parseText,
+  splitLines,
+} from '../../../src/core/config/index.js';
 
+/** The entries of a text; the loader's one scan of the whole text must give the same. */
 function read(text: string): [string, string][] {
-  return [...parseLines(splitLines(text))];
+  const entries = [...parseLines(splitLines(text))];
+  assert.deepEqual([...parseText(text)], entries, 'parseText reads the text as parseLines does');
+  return entries;
 }
 
 // Each case is a whole asset text and every entry it must yield, in order.
@@ -235,5 +247,84 @@ void describe('parseLine and expandReferences', () => {
 
   void it('splitLines keeps a final empty line and carriage returns', () => {
     assert.deepEqual(splitLines('a\r\n\nb\n'), ['a\r', '', 'b', '']);
+  });
+});
+
+void describe('bounds on what references build', () => {
+  /** X0=x, then each Xn doubles the one before. */
+  const doubling = (last: number): string[] => [
+    'X0=x',
+    ...Array.from({ length: last }, (_, n) => `X${n + 1}=$X${n}$X${n}`),
+  ];
+
+  /** The error both readers give for a text, which must be the same. */
+  function tooLarge(text: string): ConfigTooLargeError {
+    let error: unknown;
+    assert.throws(
+      () => parseText(text),
+      (thrown) => ((error = thrown), true),
+    );
+    assert.ok(error instanceof ConfigTooLargeError, String(error));
+    assert.throws(
+      () => parseLines(splitLines(text)),
+      (again) => {
+        assert.deepEqual(again, error);
+        return true;
+      },
+    );
+    return error;
+  }
+
+  void it('a value doubled line after line is an error at the first line past 1 MiB, not a crash', () => {
+    const text = ['WEBSITE_URL=https://site.test/', ...doubling(40)].join('\n');
+    const error = tooLarge(text);
+    assert.deepEqual(
+      { bound: error.bound, limit: error.limit, key: error.key, line: error.line },
+      { bound: 'value', limit: 1024 * 1024, key: 'X21', line: 23 },
+    );
+    assert.equal(
+      error.message,
+      'line 23: the value of X21 grows past 1 MiB (1048576 characters) through its references',
+    );
+  });
+
+  void it('reads exactly up to the bound on one value', () => {
+    const lines = doubling(20);
+    const entries = parseText([...lines, 'AT_BOUND="${X19}$X19"', 'HALF=${X19}'].join('\n'));
+    assert.equal(MAX_EXPANDED_VALUE, 2 ** 20);
+    assert.equal(entries.get('X20'), 'x'.repeat(MAX_EXPANDED_VALUE));
+    assert.equal(entries.get('AT_BOUND'), entries.get('X20'));
+    assert.equal(entries.get('HALF')?.length, MAX_EXPANDED_VALUE / 2);
+    const over = tooLarge([...lines, 'LINE_22=ok', 'OVER=${X20}y'].join('\n'));
+    assert.deepEqual([over.bound, over.key, over.line], ['value', 'OVER', 23]);
+  });
+
+  void it('values written out count against neither bound', () => {
+    const long = 'w'.repeat(3 * MAX_EXPANDED_VALUE);
+    const entries = parseText(`LONG=${long}\nQUOTED="${long}"\nESCAPED=\\$LONG${long}`);
+    assert.equal(entries.get('LONG'), long);
+    assert.equal(entries.get('QUOTED'), long);
+    assert.equal(entries.get('ESCAPED'), `$LONG${long}`);
+  });
+
+  void it('references copy at most 16 MiB in all: the line that copies more is the error', () => {
+    const copies = MAX_COPIED_BY_REFERENCES / MAX_EXPANDED_VALUE;
+    assert.equal(copies, 16);
+    const lines = [`BIG=${'b'.repeat(MAX_EXPANDED_VALUE)}`];
+    for (let n = 1; n <= copies; n++) lines.push(`COPY_${n}=$BIG`);
+    assert.equal(parseText(lines.join('\n')).size, copies + 1, 'exactly 16 MiB copied reads');
+    const error = tooLarge([...lines, 'ONE_MORE=${BIG}'].join('\n'));
+    assert.deepEqual([error.bound, error.key, error.line], ['total', 'ONE_MORE', copies + 2]);
+    assert.match(error.message, /^line 18: references copy more than 16 MiB \(16777216 characters\)/);
+  });
+
+  void it('one line read on its own names no line', () => {
+    const huge = 'h'.repeat(MAX_EXPANDED_VALUE);
+    assert.throws(() => parseLine('A=$H$H', new Map([['H', huge]])), {
+      name: 'ConfigTooLargeError',
+      message: 'the value of A grows past 1 MiB (1048576 characters) through its references',
+    });
+    assert.throws(() => parseLine('A="\\"$H$H"', new Map([['H', huge]])), ConfigTooLargeError);
+    assert.throws(() => expandReferences('$H$H', new Map([['H', huge]])), ConfigTooLargeError);
   });
 });

@@ -5,6 +5,9 @@ import {
   ConfigFileMissingError,
   ConfigNotLoadedError,
   ConfigStore,
+  ConfigTooLargeError,
+  parseText,
+  rememberLastParse,
 } from '../../../src/core/config/index.js';
 import { AssetDecodingError, AssetUnavailableError, type AssetReader } from '../../../src/ports/assets.js';
 import {
@@ -150,6 +153,21 @@ void describe('ConfigStore: failed loads', () => {
     });
   }
 
+  void it('references that build too much: ConfigTooLargeError naming the line; nothing is kept', async () => {
+    const doubling = Array.from({ length: 40 }, (_, n) => `X${n + 1}=$X${n}$X${n}`);
+    const text = ['WEBSITE_URL=https://site.test/', 'X0=x', ...doubling].join('\n');
+    const store = storeOver(readerOf(text));
+    const error = await rejection(store.load());
+    assert.ok(error instanceof ConfigTooLargeError, String(error));
+    assert.equal(error.line, 23);
+    assert.equal(
+      describeError(error),
+      'ConfigTooLargeError: line 23: the value of X21 grows past 1 MiB (1048576 characters) through its references',
+    );
+    assert.equal(store.isLoaded, false);
+    assert.throws(() => store.lookup('WEBSITE_URL'), ConfigNotLoadedError);
+  });
+
   void it('a decoding failure passes on unchanged', async () => {
     const error = await rejection(storeOver(readerOf(decoding)).load());
     assert.equal(error, decoding);
@@ -177,6 +195,16 @@ void describe('ConfigStore: failed loads', () => {
 });
 
 void describe('configuration errors', () => {
+  void it('the bound error is a type of its own that says where: line, key and bound', () => {
+    const error = new ConfigTooLargeError('total', 16, 'B', 7);
+    assert.ok(!(error instanceof ConfigFileMissingError) && !(error instanceof ConfigFileEmptyError));
+    assert.deepEqual(
+      { bound: error.bound, limit: error.limit, key: error.key, line: error.line },
+      { bound: 'total', limit: 16, key: 'B', line: 7 },
+    );
+    assert.match(describeError(error), /^ConfigTooLargeError: line 7: references copy more than/);
+  });
+
   const errors = [new ConfigFileMissingError(), new ConfigFileEmptyError(), new ConfigNotLoadedError()];
 
   void it('are distinct types without message text or fields, and name themselves in the log', () => {
@@ -189,5 +217,37 @@ void describe('configuration errors', () => {
         assert.equal(other instanceof (error.constructor as new () => Error), index === otherIndex);
       });
     });
+  });
+});
+
+void describe('ConfigStore: one parse per text', () => {
+  void it('a text read again is not parsed again; another text is', async () => {
+    const parsed: string[] = [];
+    const parse = rememberLastParse((text) => (parsed.push(text), parseText(text)));
+    const first = new ConfigStore(() => readerOf('A=1'), parse);
+    const reader = readerOf('A=1', 'A=2');
+    const second = new ConfigStore(() => reader, parse);
+    await first.load();
+    await second.load();
+    assert.deepEqual(parsed, ['A=1']);
+    assert.deepEqual([...first.entries()], [['A', '1']]);
+    assert.deepEqual([...second.entries()], [['A', '1']]);
+    await second.load();
+    assert.deepEqual(parsed, ['A=1', 'A=2']);
+    assert.equal(second.lookup('A'), '2');
+    assert.equal(first.lookup('A'), '1', 'each store keeps entries of its own');
+  });
+
+  void it('a parse that fails is tried again, and fails again', async () => {
+    let parses = 0;
+    const failing = rememberLastParse(() => {
+      parses++;
+      throw new ConfigTooLargeError('value', 1, 'A', 1);
+    });
+    const reader = readerOf('A=1', 'A=1');
+    const store = new ConfigStore(() => reader, failing);
+    assert.ok((await rejection(store.load())) instanceof ConfigTooLargeError);
+    assert.ok((await rejection(store.load())) instanceof ConfigTooLargeError);
+    assert.equal(parses, 2);
   });
 });

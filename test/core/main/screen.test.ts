@@ -134,21 +134,56 @@ describe('the back action', () => {
   });
 });
 
-describe('a configuration without a usable site address', () => {
+describe('a screen without a web view', () => {
+  const noSite = 'This app has no web site to show. Its packaged configuration does not name one.';
+  const invalid =
+    'This app could not open its web site. The address in its packaged configuration is not valid.';
+  const noWebView = 'This app could not show its web site. This device has no web view for it.';
+  const withoutWebView = (env: string): SimDevice => {
+    const device = deviceWith(env);
+    device.createWebViewFactory = () => {
+      throw new Error('web view plugin is broken');
+    };
+    return device;
+  };
   const cases = [
-    { name: 'absent', env: 'OTHER=1', log: ['WEBSITE_URL is missing'] },
-    { name: 'empty', env: 'WEBSITE_URL=', log: ['WEBSITE_URL is missing'] },
+    { name: 'address absent', env: 'OTHER=1', log: ['WEBSITE_URL is missing'], says: noSite },
+    { name: 'address empty', env: 'WEBSITE_URL=', log: ['WEBSITE_URL is missing'], says: noSite },
     {
-      name: 'without a scheme',
+      name: 'address without a scheme',
       env: 'WEBSITE_URL=example.com/app',
       log: ['ArgumentError: Missing scheme in uri: example.com/app'],
+      says: invalid,
     },
-    { name: 'unparsable', env: 'WEBSITE_URL=http://example.com:80a/', log: [/FormatException/] },
+    {
+      name: 'address unparsable',
+      env: 'WEBSITE_URL=http://example.com:80a/',
+      log: [/FormatException/],
+      says: invalid,
+    },
+    {
+      name: 'web view not registered',
+      env: `WEBSITE_URL=${SITE}`,
+      device: withoutWebView,
+      log: [
+        'Failed to register the web view: Error: web view plugin is broken',
+        'MissingPluginError: no platform implementation of the web view is registered',
+      ],
+      says: noWebView,
+    },
+    {
+      // The web view is created before the address is read, so its absence is what the screen names.
+      name: 'web view not registered and address unparsable',
+      env: 'WEBSITE_URL=http://example.com:80a/',
+      device: withoutWebView,
+      log: [/^Failed to register the web view/, /^MissingPluginError/],
+      says: noWebView,
+    },
   ];
-  for (const { name, env, log } of cases) {
-    it(`${name}: logs it, loads nothing, explains itself, and back closes the app`, async () => {
-      const device = await launch(deviceWith(env));
-      assert.equal(device.log.length, log.length);
+  for (const { name, env, device: make = deviceWith, log, says } of cases) {
+    it(`${name}: logs it, loads nothing, says what failed, and back closes the app`, async () => {
+      const device = await launch(make(env));
+      assert.equal(device.log.length, log.length, device.log.join('\n'));
       log.forEach((expected, index) =>
         assert.match(
           device.log[index]!,
@@ -163,7 +198,7 @@ describe('a configuration without a usable site address', () => {
       const frame = lastFrame(device);
       assert.equal(webViewNode(frame), undefined);
       assert.equal(spinnerShown(device), false, 'no endless spinner');
-      assert.ok(texts(frame).includes('Nothing to show'));
+      assert.deepEqual(texts(frame), ['Nothing to show', says, 'Press back to close the app.']);
       device.pressBack();
       await device.drain();
       assert.equal(device.closed, true);

@@ -42,6 +42,16 @@ describe('start-up', () => {
     });
   }
 
+  it('shows no screen when references build too much, and logs which line', async () => {
+    const doubling = Array.from({ length: 40 }, (_, n) => `X${n + 1}=$X${n}$X${n}`);
+    const device = await launch(deviceWith([`WEBSITE_URL=${SITE}`, 'X0=x', ...doubling].join('\n')));
+    assert.deepEqual(device.frames, []);
+    assert.deepEqual(device.webViews, []);
+    assert.deepEqual(device.log, [
+      'ConfigTooLargeError: line 23: the value of X21 grows past 1 MiB (1048576 characters) through its references',
+    ]);
+  });
+
   it('passes on a decoding failure of the asset reader and shows no screen', async () => {
     const device = await launch(deviceWith(new Uint8Array([0x57, 0x3d, 0xff])));
     assert.deepEqual(device.frames, []);

@@ -208,19 +208,31 @@ describe('downloads', () => {
     assert.deepEqual(loads(), [HOME]);
   });
 
-  for (const [name, start] of [
+  // Starts the engine reports: the page's own (if any), then the one its load answers with.
+  for (const [name, start, reportedStarts] of [
     [
       'a download the page starts',
       (view: Awaited<ReturnType<typeof webViewLayer>>['view']) =>
         view.startDownload('https://site.test/report.pdf'),
+      2,
     ],
     [
       'a tapped link that turns out to be a download',
       (view: Awaited<ReturnType<typeof webViewLayer>>['view']) => view.tap('file'),
+      1,
     ],
   ] as const) {
-    it(`does not load the address over and over for ${name}`, async () => {
+    it(`does not load the address over and over for ${name}, and logs nothing`, async () => {
       const { device, view, pending } = await webViewLayer();
+      // The platform side's view of the download listener: every start the engine reports.
+      const starts: string[] = [];
+      const listener = view.downloadListener!;
+      view.downloadListener = {
+        onDownloadStart: (url, ...details) => {
+          starts.push(url);
+          listener.onDownloadStart(url, ...details);
+        },
+      };
       start(view);
       await device.drain();
       for (let round = 0; round < 5 && pending.length > round; round += 1) {
@@ -229,7 +241,12 @@ describe('downloads', () => {
       }
       assert.equal(pending.length, 1, 'the engine’s repeated download start is not decided again');
       assert.equal(view.network.filter((r) => r.url === 'https://site.test/report.pdf').length, 1);
-      assert.deepEqual(device.log, ['Download not followed: https://site.test/report.pdf']);
+      assert.deepEqual(
+        starts,
+        Array(reportedStarts).fill('https://site.test/report.pdf'),
+        'the start that answers the load reached the listener, which did not follow it',
+      );
+      assert.deepEqual(device.log, []);
       view.tap('file');
       await device.drain();
       assert.equal(pending.length, 2, 'a later tap on the same download is decided again');

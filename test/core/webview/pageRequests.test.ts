@@ -122,4 +122,47 @@ describe('full-screen views', () => {
     assert.ok(webViewNode(lastFrame(device)), 'the screen is still there');
     assert.equal(device.closed, false);
   });
+
+  /** The custom views shown, bottom first, on the pages over the screen. */
+  const shownViews = (device: SimDevice): number[] =>
+    lastFrame(device)
+      .pages.slice(1)
+      .map((page) => (page.content as { platformViewId: number }).platformViewId);
+
+  it('two shows then two hides: each hide closes its own page, and a further hide closes nothing', async () => {
+    const device = await running();
+    const first = device.webView.enterFullScreen();
+    const second = device.webView.enterFullScreen();
+    await device.drain();
+    assert.deepEqual(shownViews(device), [first.view.id, second.view.id]);
+    device.webView.exitFullScreen();
+    await device.drain();
+    assert.deepEqual(shownViews(device), [first.view.id]);
+    device.webView.exitFullScreen();
+    await device.drain();
+    assert.deepEqual(shownViews(device), []);
+    device.webView.exitFullScreen();
+    await device.drain();
+    assert.equal(lastFrame(device).pages.length, 1);
+    assert.ok(webViewNode(lastFrame(device)), 'the screen is still there');
+    assert.equal(device.closed, false);
+    assert.equal(first.state.fullScreen, true, 'a page closed by its own hide is not told it was hidden');
+  });
+
+  it('a hide of a page that is not on top closes nothing', async () => {
+    const device = await running();
+    const first = device.webView.enterFullScreen();
+    const second = device.webView.enterFullScreen();
+    await device.drain();
+    // Back closes the second page; the web view answers with that page's hide.
+    device.pressBack();
+    await device.drain();
+    assert.equal(second.state.fullScreen, false);
+    assert.deepEqual(shownViews(device), [first.view.id], 'the second page’s hide left the first open');
+    device.webView.exitFullScreen();
+    await device.drain();
+    assert.deepEqual(shownViews(device), []);
+    assert.ok(webViewNode(lastFrame(device)), 'the screen is still there');
+    assert.equal(device.closed, false);
+  });
 });
