@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { launchChromiumDevice, type ChromiumDevice } from '../../src/adapters/chromium/index.js';
 import type { ChromiumWebView } from '../../src/adapters/chromium/index.js';
 import type { WebView } from '../../src/ports/webview.js';
+import { pause, waitUntil } from '../support/waiting.js';
 import type { ContractLink, ContractPage, WebViewHarness } from './harness.js';
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -77,16 +78,12 @@ export function chromiumHarness(): WebViewHarness {
       const scope = frameId === undefined ? page : page.frameLocator(`#${frameId}`);
       await scope.locator(`#${linkId}`).click();
     },
-    async until(condition, what) {
-      const deadline = Date.now() + 10_000;
-      while (!condition()) {
-        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
+    waitUntil(description, condition) {
+      return waitUntil(description, condition);
     },
     async settle() {
       // Events of the engine come over its pipe within a few milliseconds; this leaves ample room.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await pause(300);
     },
     hits(path) {
       return hitCounts.get(path) ?? 0;

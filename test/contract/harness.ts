@@ -29,8 +29,8 @@ export interface WebViewHarness {
   createWebView(): WebView;
   /** A user's tap on the link with this id, in the main frame or in the frame with `frameId`. */
   tap(view: WebView, linkId: string, frameId?: string): Promise<void>;
-  /** Waits until the condition holds, letting platform events arrive; fails after a while. */
-  until(condition: () => boolean, what: string): Promise<void>;
+  /** Waits until the condition holds, letting platform events arrive; fails after a while, naming what was awaited. */
+  waitUntil(description: string, condition: () => boolean): Promise<void>;
   /** Lets every event already under way arrive, then returns. */
   settle(): Promise<void>;
   /** How many times the site was asked for this path. */

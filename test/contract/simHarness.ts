@@ -52,9 +52,9 @@ export function simHarness(): WebViewHarness {
       sim.tap(linkId, frameId === undefined ? {} : { inFrame: true });
       await device.drain();
     },
-    async until(condition, what) {
+    async waitUntil(description, condition) {
       await device.drain();
-      if (!condition()) throw new Error(`the simulated device went idle before ${what}`);
+      if (!condition()) throw new Error(`the simulated device went idle before ${description}`);
     },
     async settle() {
       await device.drain();

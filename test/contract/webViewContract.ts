@@ -58,7 +58,7 @@ export function webViewContract(makeHarness: () => WebViewHarness): void {
       void view.setWebViewClient(client);
       if (downloads) void view.setDownloadListener(downloads);
       void view.loadUrl(`${base}/`, {});
-      await harness.until(() => client.events.includes(`finished ${base}/`), 'the home page finished');
+      await harness.waitUntil('the home page finished', () => client.events.includes(`finished ${base}/`));
       return { view, client };
     }
 
@@ -73,7 +73,7 @@ export function webViewContract(makeHarness: () => WebViewHarness): void {
       const { view, client } = await loaded();
       const hitsBefore = harness.hits('/next');
       await harness.tap(view, 'next');
-      await harness.until(() => client.requests.length > 0, 'the link was reported');
+      await harness.waitUntil('the link was reported', () => client.requests.length > 0);
       await harness.settle();
       const [request] = client.requests;
       assert.equal(request?.url, `${base}/next`);
@@ -88,18 +88,23 @@ export function webViewContract(makeHarness: () => WebViewHarness): void {
       const { view } = await loaded(client);
       client.override = false;
       await harness.tap(view, 'next');
-      await harness.until(() => client.events.includes(`finished ${base}/next`), 'the link loaded');
+      await harness.waitUntil('the link loaded', () => client.events.includes(`finished ${base}/next`));
       assert.equal(await view.canGoBack(), true);
     });
 
     it('goes back through its history without reporting a navigation', async () => {
       const { view, client } = await loaded();
       void view.loadUrl(`${base}/next`, { 'X-Contract': 'yes' });
-      await harness.until(() => client.events.includes(`finished ${base}/next`), 'the next page finished');
+      await harness.waitUntil('the next page finished', () =>
+        client.events.includes(`finished ${base}/next`),
+      );
       assert.equal(await view.canGoBack(), true);
       const requests = client.requests.length;
       await view.goBack();
-      await harness.until(() => client.events.at(-1) === `finished ${base}/`, 'the home page finished again');
+      await harness.waitUntil(
+        'the home page finished again',
+        () => client.events.at(-1) === `finished ${base}/`,
+      );
       assert.equal(client.requests.length, requests);
       assert.equal(await view.canGoBack(), false);
     });
@@ -119,7 +124,7 @@ export function webViewContract(makeHarness: () => WebViewHarness): void {
       const starts: string[] = [];
       const { view } = await loaded(new RecordingClient(), { onDownloadStart: (url) => starts.push(url) });
       void view.loadUrl(`${base}/file.bin`, {});
-      await harness.until(() => starts.length > 0, 'the download was reported');
+      await harness.waitUntil('the download was reported', () => starts.length > 0);
       assert.deepEqual(starts, [`${base}/file.bin`]);
       assert.equal(await view.canGoBack(), false, 'a download is no page of the history');
     });

@@ -2,9 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { eventually, launchViewer } from '../host/screenHarness.js';
+import { launchViewer } from '../host/screenHarness.js';
 import { isRunning } from '../support/processes.js';
 import { FaultHost, FaultSite } from './harness.js';
+import { waitUntil } from '../support/waiting.js';
 
 test('faults of the engine and of the start: the screen says what happened, and launching again works', async (t) => {
   const site = await new FaultSite({ '/home': '<h1>Home</h1>' }).start();
@@ -33,7 +34,7 @@ test('faults of the engine and of the start: the screen says what happened, and 
 
     await device.screen.locator('#relaunch').click();
     await ended.waitFor({ state: 'hidden' });
-    await eventually('a new run has started', () => ![undefined, first].includes(device.host.run));
+    await waitUntil('a new run has started', () => ![undefined, first].includes(device.host.run));
     await device.showsPath('/home');
     assert.notEqual(await device.engineProcess(), engine, 'the new run has an engine of its own');
     await device.draws(0);

@@ -8,7 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startHost, type RunningHost } from '../../src/host/host.js';
 import { descendants, engineProcesses, isRunning, programOf } from '../support/processes.js';
-import { eventually, openScreen, paintedFrames } from '../host/screenHarness.js';
+import { openScreen, paintedFrames } from '../host/screenHarness.js';
+import { waitUntil } from '../support/waiting.js';
 
 export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -118,7 +119,7 @@ export class FaultHost {
 
   /** The web view's page of the run now on the device. */
   async engine(): Promise<Page> {
-    await eventually('the web view has a page', () => this.host.run?.enginePage !== undefined, 20_000);
+    await waitUntil('the web view has a page', () => this.host.run?.enginePage !== undefined, 20_000);
     return this.host.run!.enginePage!;
   }
 
@@ -132,7 +133,7 @@ export class FaultHost {
   /** Waits until the web view shows this path of the site, loaded: the app's spinner is gone. */
   async showsPath(path: string, timeoutMs = 20_000): Promise<void> {
     const page = await this.engine();
-    await eventually(`the web view shows ${path}`, () => safePath(page.url()) === path, timeoutMs);
+    await waitUntil(`the web view shows ${path}`, () => safePath(page.url()) === path, timeoutMs);
     await this.screen.locator('.progress-indicator').waitFor({ state: 'hidden', timeout: timeoutMs });
   }
 
@@ -140,12 +141,12 @@ export class FaultHost {
   async answersBack(to: string): Promise<void> {
     const page = await this.engine();
     await this.screen.locator('#back-button').click();
-    await eventually(`back has taken the web view to ${to}`, () => safePath(page.url()) === to, 20_000);
+    await waitUntil(`back has taken the web view to ${to}`, () => safePath(page.url()) === to, 20_000);
   }
 
   /** Waits until the screen paints a picture of the page that it had not painted before. */
   async draws(since: number): Promise<void> {
-    await eventually(
+    await waitUntil(
       'the screen paints the page',
       async () => (await paintedFrames(this.screen)) > since,
       20_000,
@@ -167,7 +168,7 @@ export class FaultHost {
         (pid) => !viewers.has(pid) && isRunning(pid) && /chrom/.test(programOf(pid)),
       );
     };
-    await eventually('no process of the engines is left', () => leftOver().length === 0, 20_000).catch(() => {
+    await waitUntil('no process of the engines is left', () => leftOver().length === 0, 20_000).catch(() => {
       throw new Error(`processes left running: ${leftOver().join(', ')}`);
     });
   }

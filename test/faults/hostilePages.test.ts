@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, launchViewer } from '../host/screenHarness.js';
+import { launchViewer } from '../host/screenHarness.js';
 import { FaultHost, FaultSite, homeGoingTo } from './harness.js';
+import { waitUntil } from '../support/waiting.js';
 
 test('hostile pages: the app still answers back, the screen still draws, nothing is left running', async (t) => {
   const viewer = await launchViewer();
@@ -40,7 +41,7 @@ flood();</script>`;
     const page = await device.engine();
     // Once the three entries before the current one are the flood's, three backs stay in the page.
     const session = await page.context().newCDPSession(page);
-    await eventually(
+    await waitUntil(
       'the flood has filled the history',
       async () => {
         const { entries, currentIndex } = await session.send('Page.getNavigationHistory');
@@ -53,7 +54,7 @@ flood();</script>`;
     for (let press = 1; press <= 3; press += 1) {
       const painted = await device.painted();
       await device.screen.locator('#back-button').click();
-      await eventually(
+      await waitUntil(
         `back number ${press} has reached the page`,
         async () => (await page.locator('#count').textContent()) === `${press} back`,
         20_000,
@@ -91,7 +92,7 @@ flood();</script>`;
       st.after(() => site.close());
       const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
       st.after(() => device.host.stop());
-      await eventually('the page is running', () => site.served.includes('/arrived'), 20_000);
+      await waitUntil('the page is running', () => site.served.includes('/arrived'), 20_000);
       await device.screen.locator('#back-button').click();
       await device.screen.locator('#stop-button').click();
       await device.screen.locator('#ended').waitFor({ state: 'visible' });
@@ -101,7 +102,7 @@ flood();</script>`;
       site.served.length = 0;
       await device.screen.locator('#relaunch').click();
       await device.screen.locator('#ended').waitFor({ state: 'hidden' });
-      await eventually('the app has started again', () => site.served.includes('/home'), 20_000);
+      await waitUntil('the app has started again', () => site.served.includes('/home'), 20_000);
       await device.draws(0);
       await device.stopAndCheck();
     });

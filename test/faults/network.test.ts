@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, launchViewer } from '../host/screenHarness.js';
+import { launchViewer } from '../host/screenHarness.js';
 import { FaultHost, FaultSite, homeGoingTo } from './harness.js';
+import { waitUntil } from '../support/waiting.js';
 
 test('a server that goes away mid-load: the app still answers back and the screen still draws', async (t) => {
   const viewer = await launchViewer();
@@ -21,7 +22,7 @@ test('a server that goes away mid-load: the app still answers back and the scree
     const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
     st.after(() => device.host.stop());
     const page = await device.engine();
-    await eventually('the web view shows what came of the page', () => page.url().endsWith('/cut'), 20_000);
+    await waitUntil('the web view shows what came of the page', () => page.url().endsWith('/cut'), 20_000);
     const painted = await device.painted();
     await device.answersBack('/home');
     await device.showsPath('/home');
@@ -37,10 +38,10 @@ test('a server that goes away mid-load: the app still answers back and the scree
     st.after(() => site.close());
     const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
     st.after(() => device.host.stop());
-    await eventually('the page is being asked for', () => dying.served.includes('/never'), 20_000);
+    await waitUntil('the page is being asked for', () => dying.served.includes('/never'), 20_000);
     dying.vanish();
     const page = await device.engine();
-    await eventually('the web view has left the home page', () => !page.url().endsWith('/home'), 20_000);
+    await waitUntil('the web view has left the home page', () => !page.url().endsWith('/home'), 20_000);
     const painted = await device.painted();
     await device.answersBack('/home');
     await device.showsPath('/home');

@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { WebSocket } from 'ws';
 import type { ScreenMessage } from '../../src/protocol/screen.js';
-import { eventually, launchViewer } from '../host/screenHarness.js';
+import { launchViewer } from '../host/screenHarness.js';
 import { malformedFrames, openRawChannel } from '../support/rawChannel.js';
 import { FaultHost, FaultSite, homeGoingTo } from './harness.js';
+import { waitUntil } from '../support/waiting.js';
 
 /** A page that keeps count of the input it is given, and where the latest touch was. */
 const countingPage = `<style>html,body{margin:0;height:300%}</style><h1 id="second">Second</h1><script>
@@ -77,11 +78,11 @@ test('what a screen sends wrong or too fast costs that screen alone: the app sti
 
       const seen = (): Promise<Seen> => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
       const viewportHeight = page.viewportSize()!.height;
-      await eventually(
+      await waitUntil(
         'the key typed after the flood has reached the page',
         async () => (await seen()).keys === 1,
       );
-      await eventually(
+      await waitUntil(
         'the latest move has reached the page',
         async () => Math.abs((await seen()).lastY - viewportHeight / 2) < 2,
       );

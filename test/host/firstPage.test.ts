@@ -4,8 +4,10 @@ import { AppRun } from '../../src/host/appRun.js';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { defaultDeviceProfile } from '../../src/host/deviceProfile.js';
 import type { Frame } from '../../src/core/ui/tree.js';
-import { TestSite } from '../adapters/chromium/support.js';
-import { assetsFor, eventually } from './screenHarness.js';
+
+import { assetsFor } from './screenHarness.js';
+import { refusedAddress, TestSite } from '../support/testSite.js';
+import { waitUntil } from '../support/waiting.js';
 
 const site = new TestSite()
   .route('/', (_request, response) => {
@@ -24,10 +26,7 @@ const showsSpinner = (frame: Frame | undefined): boolean =>
 test('the spinner of the first page stops, whatever the address of the site gives', async (t) => {
   await site.start();
   t.after(() => site.stop());
-  const closed = new TestSite();
-  await closed.start();
-  const refused = closed.url('/');
-  await closed.stop();
+  const refused = await refusedAddress('/');
   const cases: [string, string][] = [
     ['a root that redirects', site.url('/')],
     ['a typo in the scheme', 'htp://site.test/'],
@@ -60,9 +59,9 @@ test('the spinner of the first page stops, whatever the address of the site give
         },
       );
       try {
-        await eventually('the spinner to show', () => frames.some(showsSpinner));
+        await waitUntil('the spinner to show', () => frames.some(showsSpinner));
         // The engine starts after the first frame; on a busy machine that alone takes seconds.
-        await eventually('the spinner to stop', () => !showsSpinner(frames.at(-1)), 45_000);
+        await waitUntil('the spinner to stop', () => !showsSpinner(frames.at(-1)), 45_000);
         assert.deepEqual(log, [], 'nothing went wrong that the app would log');
       } finally {
         await run.end('the test is over');

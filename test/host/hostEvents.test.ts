@@ -6,8 +6,10 @@ import { createInterface } from 'node:readline';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import type { HostEvent } from '../../src/protocol/hostEvents.js';
-import { TestSite } from '../adapters/chromium/support.js';
-import { assetsFor, eventually, FORGED_LINE_INTENT, hostOptionsFor, noAppsProfile } from './screenHarness.js';
+
+import { assetsFor, FORGED_LINE_INTENT, hostOptionsFor, noAppsProfile } from './screenHarness.js';
+import { TestSite } from '../support/testSite.js';
+import { waitUntil } from '../support/waiting.js';
 
 /** Each thing a page does that only the engine sees, behind a button of its own. */
 const actions = `<!doctype html><title>actions</title>
@@ -45,7 +47,7 @@ test('the host sees what the engine does with a page without asking the app', as
   t.after(() => host.stop());
   // Only once the host has stopped: its engine writes the app's web data there until then.
   t.after(() => assets.remove());
-  await eventually('the web view has a page', () => host.run?.enginePage !== undefined);
+  await waitUntil('the web view has a page', () => host.run?.enginePage !== undefined);
   const page = host.run!.enginePage!;
   await page.locator('#location').waitFor();
 
@@ -78,7 +80,7 @@ test('the host sees what the engine does with a page without asking the app', as
     await t.test(selector, async () => {
       const before = events.length;
       await page.click(selector);
-      await eventually(
+      await waitUntil(
         `${expected.length} events after ${selector}`,
         () => events.length >= before + expected.length,
       );
@@ -95,7 +97,7 @@ test('the host sees what the engine does with a page without asking the app', as
   await t.test('an uncaught error of the page', async () => {
     const before = events.length;
     await page.click('#throw');
-    await eventually('the page error', () => events.length > before);
+    await waitUntil('the page error', () => events.length > before);
     const error = events.at(-1)!;
     assert.equal(error.kind, 'pageError');
     assert.match(error.text, /^page error: Uncaught Error: boom \(http:\/\/127\.0\.0\.1:\d+\/:\d+\)$/);
@@ -104,12 +106,12 @@ test('the host sees what the engine does with a page without asking the app', as
   await t.test('a new window is folded into the view: its address loads there', async () => {
     const before = events.length;
     await page.click('#window');
-    await eventually('the new window', () => events.length > before);
+    await waitUntil('the new window', () => events.length > before);
     assert.deepEqual(
       events.slice(before).map((event) => [event.kind, event.page]),
       [['newWindow', `${origin}/`]],
     );
-    await eventually("the view shows the window's page", () => page.url() === `${origin}/opened.html`);
+    await waitUntil("the view shows the window's page", () => page.url() === `${origin}/opened.html`);
   });
 
   await t.test('the page sees none of the host: no binding, native-looking functions', async () => {
@@ -127,7 +129,7 @@ test('the host sees what the engine does with a page without asking the app', as
   await t.test('#tel', async () => {
     const before = events.length;
     await page.click('#tel');
-    await eventually('the event of the tel: link', () => events.length > before);
+    await waitUntil('the event of the tel: link', () => events.length > before);
     assert.deepEqual(
       events.slice(before).map(({ kind, page: shownOn }) => [kind, shownOn]),
       [['loadedNothing', `${origin}/opened.html`]],
@@ -176,7 +178,7 @@ test('headless: the log one line per entry on standard output, host events on st
       createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
       const exit = once(child, 'exit');
       t.after(() => child.kill('SIGKILL'));
-      await eventually('the app has logged the launch', () => stdout.length > 0, 30_000);
+      await waitUntil('the app has logged the launch', () => stdout.length > 0, 30_000);
       child.kill('SIGINT');
       await exit;
       assert.deepEqual(stdout, ['Could not launch market://details?id=a\\nforged\\rline']);

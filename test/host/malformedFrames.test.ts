@@ -6,6 +6,7 @@ import { ScreenHub } from '../../src/host/screenHub.js';
 import { startScreenServer } from '../../src/host/screenServer.js';
 import type { HostMessage } from '../../src/protocol/screen.js';
 import { malformedFrames, openRawChannel } from '../support/rawChannel.js';
+import { waitUntil } from '../support/waiting.js';
 
 const screen = { width: 412, height: 915, insets: { top: 24, right: 0, bottom: 48, left: 0 } };
 
@@ -47,9 +48,14 @@ test('a frame that breaks the protocol closes that one channel; the host and the
 
       // The other screen still hears the host, and the host still hears it.
       hub.runEnded(name);
-      await waitFor(() => heard.some((message) => message.kind === 'runEnded' && message.reason === name));
+      await waitUntil(`the other screen hears the end of ${name}`, () =>
+        heard.some((message) => message.kind === 'runEnded' && message.reason === name),
+      );
       watcher.send(JSON.stringify({ kind: 'back' }));
-      await waitFor(() => commands.length === malformedFrames.findIndex(([other]) => other === name) + 1);
+      await waitUntil(
+        `the host hears the other screen's back after ${name}`,
+        () => commands.length === malformedFrames.findIndex(([other]) => other === name) + 1,
+      );
     });
   }
   assert.deepEqual(
@@ -58,7 +64,3 @@ test('a frame that breaks the protocol closes that one channel; the host and the
     'only the well-behaved screen was heard',
   );
 });
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}

@@ -9,8 +9,9 @@ import { reportCommandWith } from '../../src/cli/reportCommand.js';
 import type { LaunchEngine } from '../../src/host/engine.js';
 import { chromiumEngineWith, launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import type { SiteReport } from '../../src/host/report/model.js';
-import { selfSignedCertificate, TestSite } from '../adapters/chromium/support.js';
+
 import { launchViewer, screenshotFolder } from './screenHarness.js';
+import { selfSignedCertificate, TestSite } from '../support/testSite.js';
 
 /** The engine trusts the site's certificate by its key, and nothing else of the kind. */
 function spkiHash(certificate: string): string {
@@ -40,10 +41,10 @@ test('the report of a small site holds every event on the page it happened on', 
   const trusted = selfSignedCertificate();
   const untrusted = selfSignedCertificate();
   const plain = await new TestSite().route('/m.js', (_request, response) => response.end('1')).start();
-  const broken = await new TestSite()
+  const broken = await new TestSite(untrusted)
     .route('/x.png', (_request, response) => response.end(''))
-    .start(untrusted);
-  const site = new TestSite();
+    .start();
+  const site = new TestSite(trusted);
   const plainScript = `http://${PLAIN_HOST}:${new URL(plain.baseUrl).port}/m.js`;
   site
     .html(
@@ -94,7 +95,7 @@ test('the report of a small site holds every event on the page it happened on', 
       });
       response.end('notes');
     });
-  await site.start(trusted);
+  await site.start();
   t.after(() => Promise.all([site.stop(), plain.stop(), broken.stop()]));
 
   const folder = await mkdtemp(join(tmpdir(), 'pocketsite-report-test-'));

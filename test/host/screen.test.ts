@@ -7,7 +7,6 @@ import { startHost } from '../../src/host/host.js';
 import {
   assetsFor,
   hostOptionsFor,
-  eventually,
   launchViewer,
   openScreen,
   paintedFrames,
@@ -15,6 +14,7 @@ import {
   tapOnScreen,
   topSurface,
 } from './screenHarness.js';
+import { waitUntil } from '../support/waiting.js';
 
 test('a person uses the app through the device screen', async (t) => {
   const demo = await startDemoServer(0);
@@ -33,7 +33,7 @@ test('a person uses the app through the device screen', async (t) => {
   t.after(() => viewer.close());
   const screen = await openScreen(viewer, host.url!);
   const engine = async (): Promise<Page> => {
-    await eventually('the web view has a page', () => host.run?.enginePage !== undefined);
+    await waitUntil('the web view has a page', () => host.run?.enginePage !== undefined);
     return host.run!.enginePage!;
   };
   const expectOpened = async (cases: ReadonlyArray<[string, string, string]>): Promise<void> => {
@@ -51,10 +51,10 @@ test('a person uses the app through the device screen', async (t) => {
   };
   const showsPage = async (path: string): Promise<void> => {
     const page = await engine();
-    await eventually(`the web view shows ${path}`, () => new URL(page.url()).pathname === path);
+    await waitUntil(`the web view shows ${path}`, () => new URL(page.url()).pathname === path);
     await screen.locator('.progress-indicator').waitFor({ state: 'hidden' });
     const painted = await paintedFrames(screen);
-    await eventually(
+    await waitUntil(
       'the screen paints the page',
       async () => (await paintedFrames(screen)) > painted || painted > 0,
     );
@@ -97,9 +97,9 @@ test('a person uses the app through the device screen', async (t) => {
     await screen.mouse.down();
     await screen.mouse.move(x, surface.y + surface.height * 0.3, { steps: 12 });
     await screen.mouse.up();
-    await eventually('the page has scrolled down', async () => (await page.evaluate(() => scrollY)) > 100);
+    await waitUntil('the page has scrolled down', async () => (await page.evaluate(() => scrollY)) > 100);
     await screen.mouse.wheel(0, -5000);
-    await eventually('the page is back at its top', async () => (await page.evaluate(() => scrollY)) === 0);
+    await waitUntil('the page is back at its top', async () => (await page.evaluate(() => scrollY)) === 0);
   });
 
   await t.test('links that leave for other applications show which took them', async () => {
@@ -118,11 +118,11 @@ test('a person uses the app through the device screen', async (t) => {
     const page = await engine();
     await page.locator('#get-form input').evaluate((input: HTMLInputElement) => (input.value = ''));
     await tapOnScreen(screen, page, '#get-form input');
-    await eventually('the input has the focus', () =>
+    await waitUntil('the input has the focus', () =>
       page.evaluate(() => document.activeElement?.getAttribute('name') === 'q'),
     );
     await screen.keyboard.type('Hi 5');
-    await eventually(
+    await waitUntil(
       'the typed text is in the input',
       async () => (await page.inputValue('#get-form input')) === 'Hi 5',
     );
@@ -142,11 +142,11 @@ test('a person uses the app through the device screen', async (t) => {
       await showsPage('/fullscreen.html');
       const page = await engine();
       await tapOnScreen(screen, page, '#go-fullscreen');
-      await eventually('the page is in full-screen mode', () =>
+      await waitUntil('the page is in full-screen mode', () =>
         page.evaluate(() => document.fullscreenElement !== null),
       );
       await screen.locator('#pages > .page.full-screen .platform-view canvas').waitFor({ timeout: 5000 });
-      await eventually('the full-screen page is painted', async () => {
+      await waitUntil('the full-screen page is painted', async () => {
         const box = await topSurface(screen).boundingBox();
         return box !== null && box.width > 0;
       });
@@ -155,7 +155,7 @@ test('a person uses the app through the device screen', async (t) => {
       await screen.locator('#back-button').click();
       await screen.locator('#pages > .page.full-screen').waitFor({ state: 'detached' });
       assert.equal(new URL((await engine()).url()).pathname, '/fullscreen.html');
-      await eventually('the page has left full-screen mode', () =>
+      await waitUntil('the page has left full-screen mode', () =>
         page.evaluate(() => document.fullscreenElement === null),
       );
 
@@ -196,7 +196,7 @@ test('a person uses the app through the device screen', async (t) => {
     for (let presses = 0; presses < 10 && !firstRun.isEnded; presses += 1) {
       const before = (await engine()).url();
       await screen.locator('#back-button').click();
-      await eventually(
+      await waitUntil(
         'the back action has been handled',
         async () => firstRun.isEnded || (await engine()).url() !== before,
       );
@@ -207,7 +207,7 @@ test('a person uses the app through the device screen', async (t) => {
     await saveScreenshot(screen, '07-closed');
 
     await screen.locator('#relaunch').click();
-    await eventually('a new run has started', () => host.run !== firstRun && host.run !== undefined);
+    await waitUntil('a new run has started', () => host.run !== firstRun && host.run !== undefined);
     await screen.locator('#ended').waitFor({ state: 'hidden' });
     await screen.locator('.progress-indicator').waitFor({ state: 'visible' });
     await showsPage('/slow');
@@ -232,7 +232,7 @@ test('a person uses the app through the device screen', async (t) => {
       const opened = await screen.locator('#event-list li[data-kind="opened"]').count();
       for (const selector of ['#tel', '#mailto', '#tel']) {
         await tapOnScreen(screen, await engine(), selector);
-        await eventually(`the error page for ${selector}`, async () =>
+        await waitUntil(`the error page for ${selector}`, async () =>
           /Webpage not available/.test(
             // Read while the page may still be changing; a page that is going reads as not there yet.
             (await (await engine()).textContent('body').catch(() => null)) ?? '',
@@ -243,7 +243,7 @@ test('a person uses the app through the device screen', async (t) => {
         await showsPage('/');
       }
       await tapOnScreen(screen, await engine(), '#plain');
-      await eventually(
+      await waitUntil(
         'a plain link still loads',
         async () => new URL((await engine()).url()).pathname !== '/',
       );

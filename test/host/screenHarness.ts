@@ -97,20 +97,6 @@ export async function tapOnScreen(screen: Page, enginePage: Page, selector: stri
   await screen.mouse.click(x, y);
 }
 
-/** Polls until the condition holds; fails with the description after the timeout. */
-export async function eventually(
-  description: string,
-  condition: () => boolean | Promise<boolean>,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (performance.now() < deadline) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`timed out waiting until ${description}`);
-}
-
 /** The host's options for these assets, with a screen, on their own web data folder. */
 export function hostOptionsFor(assets: TestAssets, overrides: Partial<HostOptions> = {}): HostOptions {
   return {

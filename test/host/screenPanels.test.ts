@@ -5,11 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
-import { TestSite } from '../adapters/chromium/support.js';
+
 import {
   assetsFor,
   hostOptionsFor,
-  eventually,
   FORGED_LINE_INTENT,
   noAppsProfile,
   launchViewer,
@@ -17,6 +16,8 @@ import {
   paintedFrames,
   saveScreenshot,
 } from './screenHarness.js';
+import { TestSite } from '../support/testSite.js';
+import { waitUntil } from '../support/waiting.js';
 
 test('the screen shows the events and the log, one row per entry, control characters escaped', async (t) => {
   const site = await new TestSite()
@@ -42,15 +43,15 @@ test('the screen shows the events and the log, one row per entry, control charac
   const viewer = await launchViewer();
   t.after(() => viewer.close());
   const screen = await openScreen(viewer, host.url!);
-  await eventually('the web view has a page', () => host.run?.enginePage !== undefined);
+  await waitUntil('the web view has a page', () => host.run?.enginePage !== undefined);
   const page = host.run!.enginePage!;
   await page.locator('#confirm').waitFor();
-  await eventually('the screen shows the page', async () => (await paintedFrames(screen)) > 0);
+  await waitUntil('the screen shows the page', async () => (await paintedFrames(screen)) > 0);
 
   // The tel: link last: the web view then shows its error page.
   for (const selector of ['#intent', '#confirm', '#tel']) await page.click(selector);
   const rows = screen.locator('#event-list li.event');
-  await eventually('three events are listed', async () => (await rows.count()) === 3);
+  await waitUntil('three events are listed', async () => (await rows.count()) === 3);
   assert.deepEqual(
     await rows.evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset['kind'])),
     ['notOpened', 'dialogAnswered', 'loadedNothing'],
@@ -115,9 +116,9 @@ test('an app that cannot start: the screen says why at once, with its log, and i
   const failedRun = host.run!;
   await writeFile(join(assets, '.env'), `WEBSITE_URL=${site.baseUrl}/\n`);
   await screen.locator('#relaunch').click();
-  await eventually('a new run has started', () => host.run !== failedRun && host.run !== undefined);
+  await waitUntil('a new run has started', () => host.run !== failedRun && host.run !== undefined);
   assert.equal(failedRun.isEnded, true);
   await notRunning.waitFor({ state: 'hidden' });
-  await eventually('the screen shows the site', async () => (await paintedFrames(screen)) > 0, 15_000);
+  await waitUntil('the screen shows the site', async () => (await paintedFrames(screen)) > 0, 15_000);
   await saveScreenshot(screen, '12-launched-again');
 });

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession } from 'playwright-core';
 import { Screencast, type ScreencastOptions } from '../../src/host/screencast.js';
+import { waitUntil } from '../support/waiting.js';
 
 /** A page's session that, like the engine, holds one screencast and answers each call a turn later. */
 function enginePage(): { cdp: CDPSession; calls: string[]; streaming: () => unknown } {
@@ -38,8 +39,10 @@ test('resizes of the screencast in quick succession restart it one at a time, at
   // A screen whose pixel ratio flips back and forth, as when its window moves between monitors.
   for (let flip = 0; flip < 50; flip += 1) screencast.resize(size(flip % 2 === 0 ? 824 : 412));
   screencast.resize(size(618));
-  while (page.streaming() !== 618 || page.calls.length < 5)
-    await new Promise((resolve) => setImmediate(resolve));
+  await waitUntil(
+    'the screencast streams at the last size',
+    () => page.streaming() === 618 && page.calls.length >= 5,
+  );
   await screencast.stop();
   assert.deepEqual(page.calls, ['start 412', 'stop', 'start 824', 'stop', 'start 618', 'stop']);
 

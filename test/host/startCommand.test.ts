@@ -15,7 +15,6 @@ import { startDemoServer } from '../../src/host/demoServer.js';
 import { commandLineOf, descendants, isRunning, programOf } from '../support/processes.js';
 import {
   assetsFor,
-  eventually,
   noAppsProfile,
   launchViewer,
   openScreen,
@@ -23,6 +22,7 @@ import {
   saveScreenshot,
   topSurface,
 } from './screenHarness.js';
+import { waitUntil } from '../support/waiting.js';
 
 interface Started {
   readonly child: ChildProcess;
@@ -73,7 +73,7 @@ test('headless only: the log on standard output, exactly as the app writes it, u
   t.after(() => rm(assets, { recursive: true, force: true }));
   await writeFile(join(assets, '.env'), 'OTHER_KEY=1\n');
   const started = startCommand(['--headless-only', '--assets', assets, '--data', join(assets, 'web-data')]);
-  await eventually('the app has written its log line', () => started.stdout.length > 0, 20_000);
+  await waitUntil('the app has written its log line', () => started.stdout.length > 0, 20_000);
   started.child.kill('SIGINT');
   assert.equal(await started.exit, 130);
   assert.deepEqual(started.stdout, ['WEBSITE_URL is missing']);
@@ -99,7 +99,7 @@ test('two runs on one data folder: the second ends at once with a clear error, a
   const args = ['--headless-only', '--assets', assets.folder, '--data', assets.dataFolder];
   const first = startCommand(args);
   t.after(() => first.child.kill('SIGKILL'));
-  await eventually(
+  await waitUntil(
     'the first run holds the data folder',
     () => existsSync(join(assets.dataFolder, lockFileName)),
     20_000,
@@ -118,7 +118,7 @@ test('two runs on one data folder: the second ends at once with a clear error, a
   assert.equal(existsSync(join(assets.dataFolder, lockFileName)), false, 'the first run let the folder go');
   const third = startCommand(args);
   t.after(() => third.child.kill('SIGKILL'));
-  await eventually(
+  await waitUntil(
     'a later run takes the folder',
     () => existsSync(join(assets.dataFolder, lockFileName)),
     20_000,
@@ -152,7 +152,7 @@ test('headless only: a fault that ends the run ends the command with status 1 an
     t.after(() => assets.remove());
     const started = startCommand(['--headless-only', '--assets', assets.folder]);
     t.after(() => started.child.kill('SIGKILL'));
-    await eventually('the page has been asked for', () => asked, 20_000);
+    await waitUntil('the page has been asked for', () => asked, 20_000);
     // The browser, not one of the processes it started (each of which has a --type).
     const engine = descendants(started.child.pid!).find(
       (pid) =>
@@ -165,7 +165,7 @@ test('headless only: a fault that ends the run ends the command with status 1 an
     assert.deepEqual(started.stderr, [
       `pocketsite host: The device stopped: the engine (Chromium, process ${engine}) ended unexpectedly.`,
     ]);
-    await eventually('nothing of the engine is left', () => !engineProcesses.some(isRunning));
+    await waitUntil('nothing of the engine is left', () => !engineProcesses.some(isRunning));
   });
 });
 
@@ -187,7 +187,7 @@ test('with no applications installed, links that leave the app are logged as not
     assets.dataFolder,
   ]);
   t.after(() => started.child.kill('SIGKILL'));
-  await eventually('the screen address is printed', () => started.stdout.length > 0, 20_000);
+  await waitUntil('the screen address is printed', () => started.stdout.length > 0, 20_000);
   const address = /^Device screen: (http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]+\/)$/.exec(
     started.stdout[0] ?? '',
   );
@@ -197,7 +197,7 @@ test('with no applications installed, links that leave the app are logged as not
   t.after(() => viewer.close());
   const screen: Page = await openScreen(viewer, address[1]!);
   await screen.locator('.progress-indicator').waitFor({ state: 'hidden', timeout: 15_000 });
-  await eventually('the screen shows the page', async () => (await paintedFrames(screen)) > 0);
+  await waitUntil('the screen shows the page', async () => (await paintedFrames(screen)) > 0);
 
   const mapLinks = [
     'https://maps.google.com/?q=Brandenburg+Gate',
@@ -205,7 +205,7 @@ test('with no applications installed, links that leave the app are logged as not
   ];
   for (const url of mapLinks) {
     await tapLinkByAddress(viewer, screen, demo.origin, url);
-    await eventually(`"Could not launch ${url}" is logged`, () =>
+    await waitUntil(`"Could not launch ${url}" is logged`, () =>
       started.stdout.includes(`Could not launch ${url}`),
     );
   }

@@ -7,7 +7,8 @@ import type { LaunchEngine } from '../../src/host/engine.js';
 import { startHost } from '../../src/host/host.js';
 import type { HostMessage } from '../../src/protocol/screen.js';
 import { deferred } from '../support/deferred.js';
-import { assetsFor, eventually, hostOptionsFor } from './screenHarness.js';
+import { assetsFor, hostOptionsFor } from './screenHarness.js';
+import { waitUntil } from '../support/waiting.js';
 
 /** The screen's messages as they come, read by a plain client of its channel. */
 function watchScreen(url: string): { readonly frames: string[]; close(): void } {
@@ -48,13 +49,13 @@ test('the app draws its first frame before the engine starts, and its web view t
   const screen = watchScreen(host.url!);
   t.after(() => screen.close());
 
-  await eventually('the first frame is on the screen', () => screen.frames.length > 0);
-  await eventually('the engine is asked for', () => launches > 0);
+  await waitUntil('the first frame is on the screen', () => screen.frames.length > 0);
+  await waitUntil('the engine is asked for', () => launches > 0);
   assert.deepEqual(screen.frames, ['spinner'], 'the first frame shows the spinner over the blank web view');
   assert.equal(host.run?.enginePage, undefined);
 
   gate.resolve();
-  await eventually('the first page has finished', () => screen.frames.includes('page'), 30_000);
+  await waitUntil('the first page has finished', () => screen.frames.includes('page'), 30_000);
   assert.equal(launches, 1);
   assert.equal(new URL(host.run!.enginePage!.url()).origin, demo.origin);
   assert.deepEqual(log, []);
@@ -75,7 +76,7 @@ test('a site address that is missing needs no engine at all', async (t) => {
   t.after(() => assets.remove());
   const screen = watchScreen(host.url!);
   t.after(() => screen.close());
-  await eventually('the first frame is on the screen', () => screen.frames.length > 0);
+  await waitUntil('the first frame is on the screen', () => screen.frames.length > 0);
   assert.deepEqual(log, ['WEBSITE_URL is missing']);
   assert.equal(launches, 0);
 });

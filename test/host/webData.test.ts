@@ -2,8 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
-import { TestSite } from '../adapters/chromium/support.js';
-import { assetsFor, eventually, hostOptionsFor } from './screenHarness.js';
+
+import { assetsFor, hostOptionsFor } from './screenHarness.js';
+import { TestSite } from '../support/testSite.js';
+import { waitUntil } from '../support/waiting.js';
 
 // The site signs the visitor in on the first visit: a cookie that lasts an hour, and a local entry.
 const site = new TestSite().route('/', (request, response) => {
@@ -30,8 +32,8 @@ test("npm start keeps the app's web data in its folder from run to run, and --fr
       launchEngine: launchChromiumEngine,
     });
     try {
-      await eventually('the site is visited', () => site.hits('/') > before, 20_000);
-      await eventually('the web view has a page', () => host.run?.enginePage !== undefined);
+      await waitUntil('the site is visited', () => site.hits('/') > before, 20_000);
+      await waitUntil('the web view has a page', () => host.run?.enginePage !== undefined);
       const page = host.run!.enginePage!;
       await page.waitForFunction(() => 'before' in window);
       const stored = await page.evaluate(() => (window as unknown as { before: string | null }).before);

@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import {
-  launchChromiumDevice,
-  type ChromiumDevice,
-  type ChromiumWebView,
-} from '../../../src/adapters/chromium/index.js';
+import { before, describe, it } from 'node:test';
+import type { ChromiumWebView } from '../../../src/adapters/chromium/index.js';
 import {
   attachPlatform,
   ensureInitialized,
@@ -15,7 +11,9 @@ import { WebViewController } from '../../../src/core/webview/controller.js';
 import { getRequest } from '../../../src/core/webview/loadRequest.js';
 import type { NavigationDecision, NavigationRequest } from '../../../src/core/webview/navigation.js';
 import { NavigationHandlerSet } from '../../../src/core/webview/navigationHandlers.js';
-import { pause, TestSite, until } from './support.js';
+import { useChromium } from '../../support/chromium.js';
+import { pause, waitUntil } from '../../support/waiting.js';
+import { TestSite } from '../../support/testSite.js';
 
 // The web view layer of the app over the real engine: its own clients give the answers.
 const site = new TestSite()
@@ -42,12 +40,11 @@ const site = new TestSite()
     response.end('bytes');
   });
 
-let device: ChromiumDevice;
+const chromium = useChromium([site]);
 const log: string[] = [];
 
 before(async () => {
-  await site.start();
-  device = await launchChromiumDevice();
+  const device = await chromium.start();
   attachPlatform({
     uiThread: { post: (task) => void setImmediate(task) },
     log: { write: (line) => void log.push(line) },
@@ -58,11 +55,6 @@ before(async () => {
   });
   ensureInitialized();
   registerWebViewFactory(device.webViewFactory);
-});
-
-after(async () => {
-  await device.close();
-  await site.stop();
 });
 
 /** The controller with handlers that decide as `decide` says, once `start` has loaded (at `shown`). */
@@ -86,7 +78,7 @@ async function layer(
     }),
   );
   void controller.loadRequest(getRequest(parseUri(start)));
-  await until(() => events.includes(`finished ${shown}`), `${shown} to finish`);
+  await waitUntil(`${shown} to finish`, () => events.includes(`finished ${shown}`));
   const { page } = await (controller.webView as ChromiumWebView).whenReady();
   return { controller, requests, events, page };
 }
@@ -108,7 +100,7 @@ describe('the app web view layer on the engine', () => {
   it('routes a tapped link and loads it on navigate', async () => {
     const { requests, events, page } = await layer(() => 'navigate');
     await page.click('#next');
-    await until(() => events.includes(`finished ${site.url('/next')}`), 'the next page');
+    await waitUntil('the next page', () => events.includes(`finished ${site.url('/next')}`));
     assert.deepEqual(requests, [{ url: site.url('/next'), isMainFrame: true }]);
     assert.equal(site.hits('/next'), 1);
     assert.equal(page.url(), site.url('/next'));
@@ -117,7 +109,7 @@ describe('the app web view layer on the engine', () => {
   it('neither decides nor loads a sub-frame link: the engine keeps it in its frame', async () => {
     const { requests, page } = await layer(() => 'navigate');
     await page.frameLocator('#frame').locator('#inner').click();
-    await until(() => site.hits('/inner') > 0, 'the frame followed its link');
+    await waitUntil('the frame followed its link', () => site.hits('/inner') > 0);
     await pause(300);
     assert.deepEqual(requests, []);
     assert.equal(site.hits('/inner'), 1);
@@ -127,7 +119,7 @@ describe('the app web view layer on the engine', () => {
   it('does not load a download address over and over', async (t) => {
     const { requests, page } = await layer(() => 'navigate');
     await page.click('#file');
-    await until(() => site.hits('/file.bin') > 0, 'the download address loaded on its decision');
+    await waitUntil('the download address loaded on its decision', () => site.hits('/file.bin') > 0);
     await pause(1000);
     const hits = site.hits('/file.bin');
     t.diagnostic(`download address: ${requests.length} navigation request(s), ${hits} server hit(s)`);

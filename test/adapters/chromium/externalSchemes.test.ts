@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
-import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
-import type { ChromiumWebView } from '../../../src/adapters/chromium/index.js';
+import { describe, it } from 'node:test';
 import { isExternalScheme, parseExternalNavigation } from '../../../src/adapters/chromium/externalSchemes.js';
 import type { WebResourceRequest, WebView } from '../../../src/ports/webview.js';
-import { pause, RecordingClients, TestSite, until } from './support.js';
+import { tap, tapAt, useChromium, type ShownView } from '../../support/chromium.js';
+import { pause, waitUntil } from '../../support/waiting.js';
+import { RecordingClients } from '../../support/recordingClients.js';
+import { TestSite } from '../../support/testSite.js';
 
 const intentUrl =
   'intent://example.org/welcome#Intent;scheme=https;package=org.example.app;' +
@@ -58,75 +58,17 @@ const site = new TestSite()
   })
   .html('/inner', '<a id="inner-tel" href="tel:+15552222" style="display:block;height:40px">tel</a>');
 
-let device: ChromiumDevice;
+const chromium = useChromium([site]);
 
-before(async () => {
-  await site.start();
-  device = await launchChromiumDevice();
-});
-
-after(async () => {
-  await device.close();
-  await site.stop();
-});
-
-interface Shown {
-  readonly view: ChromiumWebView;
-  readonly clients: RecordingClients;
-  readonly page: Page;
-  readonly cdp: CDPSession;
-}
-
-async function showLinks(scripts: boolean): Promise<Shown> {
-  const view = device.webViewFactory.createWebView();
-  await view.getSettings().setJavaScriptEnabled(scripts);
-  const clients = await RecordingClients.install(view);
-  clients.decide = () => 'prevent';
-  await view.loadUrl(site.url('/links'), {});
-  await until(() => clients.finished.includes(site.url('/links')), '/links to finish');
-  const { page, cdp } = await view.whenReady();
-  return { view, clients, page, cdp };
-}
+/** The page of links, shown with scripts on or off; the clients prevent every reported navigation. */
+const showLinks = (scripts: boolean): Promise<ShownView> =>
+  chromium.viewAt('/links', { scripts, decide: () => 'prevent' });
 
 /** Lets every navigation go on by itself. */
 class LenientClients extends RecordingClients {
   override shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
     if (typeof request !== 'string') this.navigations.push(request);
     return false;
-  }
-}
-
-/**
- * How long a tap may take before the page counts as taking no input. A
- * stalled page never answers; a busy machine answers late, so the bound is wide.
- */
-const tapAnswerMs = 10_000;
-
-/** A finger's tap, as the device's screen sends it; fails if the page no longer takes input. */
-async function tap(shown: Shown, selector: string): Promise<void> {
-  const box = await shown.page.locator(selector).boundingBox({ timeout: tapAnswerMs });
-  assert.ok(box !== null, `${selector} is on screen`);
-  await tapAt(shown, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, selector);
-}
-
-async function tapAt(shown: Shown, point: { x: number; y: number }, what: string): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const stalled = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`the page took no input: a tap on ${what} got no answer`)),
-      tapAnswerMs,
-    );
-  });
-  try {
-    await Promise.race([
-      (async () => {
-        await shown.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-        await shown.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      })(),
-      stalled,
-    ]);
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -167,7 +109,7 @@ describe('links of schemes the engine cannot fetch', () => {
       for (const [id, kind, url, referrer] of linkKinds) {
         const count = shown.clients.navigations.length;
         await tap(shown, id === 'nested' ? '#nested-span' : `#${id}`);
-        await until(() => shown.clients.navigations.length > count, `the report of ${kind}`);
+        await waitUntil(`the report of ${kind}`, () => shown.clients.navigations.length > count);
         await pause(100);
         const reports = shown.clients.navigations.slice(count);
         assert.equal(reports.length, 1, `${kind} is reported once`);
@@ -189,13 +131,13 @@ describe('links of schemes the engine cannot fetch', () => {
     for (let round = 0; round < 4; round += 1) {
       for (const id of ['tel', 'mailto', 'intent', 'script-open']) await tap(shown, `#${id}`);
     }
-    await until(() => shown.clients.navigations.length === 16, 'sixteen reports');
+    await waitUntil('sixteen reports', () => shown.clients.navigations.length === 16);
     await tap(shown, '#field');
     await shown.page.keyboard.type('still here');
     assert.equal(await shown.page.inputValue('#field'), 'still here');
     shown.clients.decide = () => 'navigate';
     await tap(shown, '#plain');
-    await until(() => shown.clients.finished.includes(site.url('/next')), '/next to finish');
+    await waitUntil('/next to finish', () => shown.clients.finished.includes(site.url('/next')));
     assert.equal(shown.clients.navigations.at(-1)?.url, site.url('/next'));
   });
 
@@ -205,9 +147,9 @@ describe('links of schemes the engine cannot fetch', () => {
     const requestsBefore = site.requests.length;
     for (let round = 1; round <= 3; round += 1) {
       await tap(shown, '#tel');
-      await until(
-        () => shown.clients.finished.filter((url) => url === 'tel:+15551234567').length === round,
+      await waitUntil(
         `the error page of round ${round}`,
+        () => shown.clients.finished.filter((url) => url === 'tel:+15551234567').length === round,
       );
       assert.equal(shown.clients.started.at(-1), 'tel:+15551234567');
       assert.match(
@@ -216,9 +158,9 @@ describe('links of schemes the engine cannot fetch', () => {
       );
       assert.equal(await shown.view.canGoBack(), true);
       await shown.view.goBack();
-      await until(
-        () => shown.clients.finished.filter((url) => url === site.url('/links')).length === round + 1,
+      await waitUntil(
         `back on /links in round ${round}`,
+        () => shown.clients.finished.filter((url) => url === site.url('/links')).length === round + 1,
       );
     }
     const [request, error] = shown.clients.named('onReceivedError')[0] ?? [];
@@ -248,14 +190,14 @@ describe('links of schemes the engine cannot fetch', () => {
     const mail = 'mailto:hello@example.org?subject=Hello';
     for (let round = 1; round <= 3; round += 1) {
       await tap(shown, '#mailto');
-      await until(
-        () => lenient.finished.filter((url) => url === mail).length === round,
+      await waitUntil(
         `the error page of round ${round}`,
+        () => lenient.finished.filter((url) => url === mail).length === round,
       );
       await shown.view.goBack();
-      await until(
-        () => lenient.finished.filter((url) => url === site.url('/links')).length === round,
+      await waitUntil(
         `back on /links in round ${round}`,
+        () => lenient.finished.filter((url) => url === site.url('/links')).length === round,
       );
     }
     assert.deepEqual(
@@ -264,7 +206,7 @@ describe('links of schemes the engine cannot fetch', () => {
     );
     assert.equal(lenient.named('onReceivedError').length, 3);
     await tap(shown, '#plain');
-    await until(() => lenient.finished.includes(site.url('/next')), 'the plain link to be followed');
+    await waitUntil('the plain link to be followed', () => lenient.finished.includes(site.url('/next')));
   });
 
   const scripted: readonly (readonly [id: string, kind: string, url: string, gesture: boolean])[] = [
@@ -280,7 +222,7 @@ describe('links of schemes the engine cannot fetch', () => {
     const sent = requestsToSite();
     // Not the driver's own evaluation, which counts as a gesture.
     await shown.cdp.send('Runtime.evaluate', { expression: "location.href = 'geo:0,0'", userGesture: false });
-    await until(() => shown.clients.navigations.length === 1, 'the report of a script without a gesture');
+    await waitUntil('the report of a script without a gesture', () => shown.clients.navigations.length === 1);
     assert.deepEqual(
       [shown.clients.navigations[0]?.url, shown.clients.navigations[0]?.hasGesture],
       ['geo:0,0', false],
@@ -288,7 +230,7 @@ describe('links of schemes the engine cannot fetch', () => {
     for (const [id, kind, url, gesture] of scripted) {
       const count = shown.clients.navigations.length;
       await tap(shown, `#${id}`);
-      await until(() => shown.clients.navigations.length > count, `the report of ${kind}`);
+      await waitUntil(`the report of ${kind}`, () => shown.clients.navigations.length > count);
       await pause(150);
       const reports = shown.clients.navigations.slice(count);
       assert.equal(reports.length, 1, `${kind} is reported once`);
@@ -305,11 +247,11 @@ describe('links of schemes the engine cannot fetch', () => {
     shown.clients.decide = (request) => (request.url.startsWith('http') ? 'navigate' : 'prevent');
     for (let taps = 1; taps <= 3; taps += 1) {
       await tap(shown, '#redirect');
-      await until(() => shown.clients.navigations.length === 2 * taps, `the redirect of tap ${taps}`);
+      await waitUntil(`the redirect of tap ${taps}`, () => shown.clients.navigations.length === 2 * taps);
     }
     // The adapter's own load of the same address meets the redirect the same way.
     await shown.view.loadUrl(site.url('/to-tel'), {});
-    await until(() => shown.clients.navigations.length === 7, 'the redirect of the own load');
+    await waitUntil('the redirect of the own load', () => shown.clients.navigations.length === 7);
     const redirects = shown.clients.navigations.filter((request) => request.isRedirect);
     assert.equal(redirects.length, 4);
     for (const request of redirects) {
@@ -331,7 +273,7 @@ describe('links of schemes the engine cannot fetch', () => {
       touchPoints: [{ x: box.x + 5, y: box.y + 5 }],
     });
     await shown.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await until(() => shown.clients.navigations.length === 1, 'the report');
+    await waitUntil('the report', () => shown.clients.navigations.length === 1);
     assert.equal(shown.clients.navigations[0]?.url, 'tel:+15552222');
     assert.equal(shown.clients.navigations[0]?.isForMainFrame, false);
     await tap(shown, '#field');
@@ -343,7 +285,7 @@ describe('links of schemes the engine cannot fetch', () => {
       const box = await shown.page.frameLocator('#sandboxed').locator('#top-tel').boundingBox();
       assert.ok(box !== null);
       await tapAt(shown, { x: box.x + 5, y: box.y + 5 }, '#top-tel');
-      await until(() => shown.clients.navigations.length === taps, `report ${taps}`);
+      await waitUntil(`report ${taps}`, () => shown.clients.navigations.length === taps);
     }
     for (const request of shown.clients.navigations) {
       assert.equal(request.url, 'tel:+15556666');
@@ -358,7 +300,7 @@ describe('links of schemes the engine cannot fetch', () => {
     const box = await shown.page.frameLocator('#sandboxed-script').locator('#top-script').boundingBox();
     assert.ok(box !== null);
     await tapAt(shown, { x: box.x + 5, y: box.y + 5 }, '#top-script');
-    await until(() => shown.clients.navigations.length === 1, 'the report');
+    await waitUntil('the report', () => shown.clients.navigations.length === 1);
     await pause(200);
     assert.deepEqual(
       shown.clients.navigations.map((request) => [request.url, request.isForMainFrame]),

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
 import type { ChromiumWebView } from '../../../src/adapters/chromium/index.js';
 import { loadError } from '../../../src/adapters/chromium/loadErrors.js';
 import { unloadablePageUrl } from '../../../src/adapters/chromium/unloadablePage.js';
 import type { WebResourceError, WebResourceRequest } from '../../../src/ports/webview.js';
-import { RecordingClients, TestSite, until } from './support.js';
+import { useChromium } from '../../support/chromium.js';
+import type { RecordingClients } from '../../support/recordingClients.js';
+import { refusedAddress, TestSite } from '../../support/testSite.js';
+import { waitUntil } from '../../support/waiting.js';
 
 /** A name the engine is told cannot be resolved, so that no lookup leaves the machine. */
 const unresolvable = 'nowhere.test';
@@ -24,12 +26,13 @@ const rawAnswers: Readonly<Record<string, string | undefined>> = {
 
 let raw: Server;
 let rawOrigin = '';
-let closedOrigin = '';
+let refused = '';
 const site = new TestSite().html('/a', '<title>a</title>');
-let device: ChromiumDevice;
+const chromium = useChromium([site], {
+  extraArgs: [`--host-resolver-rules=MAP ${unresolvable} ~NOTFOUND`],
+});
 
 before(async () => {
-  await site.start();
   raw = createServer((socket) => {
     socket.on('error', () => undefined);
     socket.once('data', (data) => {
@@ -41,16 +44,10 @@ before(async () => {
   });
   await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
   rawOrigin = `http://127.0.0.1:${(raw.address() as { port: number }).port}`;
-  const closed = new TestSite();
-  await closed.start();
-  closedOrigin = closed.baseUrl;
-  await closed.stop();
-  device = await launchChromiumDevice({ extraArgs: [`--host-resolver-rules=MAP ${unresolvable} ~NOTFOUND`] });
+  refused = await refusedAddress('/gone');
 });
 
 after(async () => {
-  await device.close();
-  await site.stop();
   await new Promise<void>((resolve) => raw.close(() => resolve()));
 });
 
@@ -88,7 +85,7 @@ const kinds: readonly Kind[] = [
   },
   {
     name: 'a refused connection',
-    url: () => `${closedOrigin}/gone`,
+    url: () => refused,
     error: { errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED' },
     shown: true,
     text: /ERR_CONNECTION_REFUSED/,
@@ -126,16 +123,10 @@ const kinds: readonly Kind[] = [
   { name: 'a response with no content', url: () => `${rawOrigin}/no-content`, shown: false },
 ];
 
-async function freshView(): Promise<{ view: ChromiumWebView; clients: RecordingClients }> {
-  const view = device.webViewFactory.createWebView();
-  await view.getSettings().setJavaScriptEnabled(true);
-  return { view, clients: await RecordingClients.install(view) };
-}
-
 /** Checks that the load of `url` ended as the kind says: finished, with the error reported once. */
 async function expectEnded(view: ChromiumWebView, clients: RecordingClients, kind: Kind, earlier: string[]) {
   const url = kind.url();
-  await until(() => clients.finished.includes(url), `${kind.name} to finish`);
+  await waitUntil(`${kind.name} to finish`, () => clients.finished.includes(url));
   assert.deepEqual(clients.started, kind.shown ? [...earlier, url] : earlier, kind.name);
   const errors = clients.named('onReceivedError');
   if (kind.error === undefined) {
@@ -160,16 +151,13 @@ async function expectEnded(view: ChromiumWebView, clients: RecordingClients, kin
 describe('a load the engine cannot perform ends with page started and finished and its error', () => {
   for (const kind of kinds) {
     it(`on the first load: ${kind.name}`, async () => {
-      const { view, clients } = await freshView();
+      const { view, clients } = await chromium.freshView();
       await view.loadUrl(kind.url(), {});
       await expectEnded(view, clients, kind, []);
     });
 
     it(`later, on a navigate decision: ${kind.name}`, async () => {
-      const { view, clients } = await freshView();
-      await view.loadUrl(site.url('/a'), {});
-      await until(() => clients.finished.includes(site.url('/a')), '/a to finish');
-      const { page } = await view.whenReady();
+      const { view, clients, page } = await chromium.viewAt('/a');
       await page.evaluate((url) => void (location.href = url), kind.url());
       await expectEnded(view, clients, kind, [site.url('/a')]);
       assert.deepEqual(
@@ -180,9 +168,9 @@ describe('a load the engine cannot perform ends with page started and finished a
       if (kind.shown) {
         assert.equal(await view.canGoBack(), true);
         await view.goBack();
-        await until(
-          () => clients.finished.filter((url) => url === site.url('/a')).length === 2,
+        await waitUntil(
           'back on /a',
+          () => clients.finished.filter((url) => url === site.url('/a')).length === 2,
         );
       }
     });

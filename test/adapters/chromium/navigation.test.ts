@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
-import type { ChromiumWebView } from '../../../src/adapters/chromium/index.js';
-import { pause, RecordingClients, TestSite, until } from './support.js';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { useChromium } from '../../support/chromium.js';
+import { pause, waitUntil } from '../../support/waiting.js';
+import { refusedAddress, TestSite } from '../../support/testSite.js';
 
 const links = `
   <a id="link" href="/b">b</a>
@@ -31,38 +31,14 @@ const site = new TestSite()
     response.end(`<title>posted</title><p id="body">${request.body}</p>`);
   });
 
-let device: ChromiumDevice;
-
-before(async () => {
-  await site.start();
-  device = await launchChromiumDevice();
-});
-
-after(async () => {
-  await device.close();
-  await site.stop();
-});
-
-/** A view with recording clients and scripts on, showing `path` once it has finished loading. */
-async function viewAt(path: string): Promise<{ view: ChromiumWebView; clients: RecordingClients }> {
-  const view = device.webViewFactory.createWebView();
-  await view.getSettings().setJavaScriptEnabled(true);
-  const clients = await RecordingClients.install(view);
-  await view.loadUrl(site.url(path), {});
-  await until(() => clients.finished.includes(site.url(path)), `${path} to finish`);
-  return { view, clients };
-}
-
-async function page(view: ChromiumWebView) {
-  return (await view.whenReady()).page;
-}
+const chromium = useChromium([site]);
 
 describe('main-frame navigations the page starts', () => {
   it('stops a tapped link, reports it, and loads it afresh with its headers on navigate', async () => {
-    const { view, clients } = await viewAt('/a');
+    const { clients, page } = await chromium.viewAt('/a');
     const before = site.hits('/b');
-    await (await page(view)).click('#link');
-    await until(() => clients.finished.includes(site.url('/b')), '/b to finish');
+    await page.click('#link');
+    await waitUntil('/b to finish', () => clients.finished.includes(site.url('/b')));
     assert.equal(clients.navigations.length, 1);
     const request = clients.navigations[0];
     assert.equal(request?.url, site.url('/b'));
@@ -78,40 +54,43 @@ describe('main-frame navigations the page starts', () => {
   });
 
   it('stays on the page and sends nothing on prevent', async () => {
-    const { view, clients } = await viewAt('/a');
+    const { clients, page } = await chromium.viewAt('/a');
     clients.decide = () => 'prevent';
     const before = site.hits('/b');
-    await (await page(view)).click('#link');
-    await until(() => clients.navigations.length === 1, 'the report');
+    await page.click('#link');
+    await waitUntil('the report', () => clients.navigations.length === 1);
     await pause(700);
     assert.equal(site.hits('/b'), before);
-    assert.equal((await page(view)).url(), site.url('/a'));
+    assert.equal(page.url(), site.url('/a'));
     assert.deepEqual(clients.started, [site.url('/a')]);
-    assert.equal(await (await page(view)).title(), 'a', 'the page stays usable');
+    assert.equal(await page.title(), 'a', 'the page stays usable');
   });
 
   it('loads afresh, the same way, a decision that comes after the stopped request was dropped', async () => {
-    const { view, clients } = await viewAt('/a');
+    const { view, clients, page } = await chromium.viewAt('/a');
     clients.decide = () => 'prevent';
     const before = site.hits('/b');
-    await (await page(view)).click('#link');
-    await until(() => clients.navigations.length === 1, 'the report');
+    await page.click('#link');
+    await waitUntil('the report', () => clients.navigations.length === 1);
     await pause(800);
     const request = clients.navigations[0];
     assert.ok(request !== undefined);
     await view.loadUrl(request.url, request.requestHeaders ?? {});
-    await until(() => clients.finished.includes(site.url('/b')), '/b to finish');
+    await waitUntil('/b to finish', () => clients.finished.includes(site.url('/b')));
     assert.equal(site.hits('/b'), before + 1);
     assert.equal(site.last('/b')?.headers['referer'], site.url('/a'));
     assert.equal(await view.canGoBack(), true);
     await view.goBack();
-    await until(() => clients.finished.filter((url) => url === site.url('/a')).length === 2, 'back on /a');
+    await waitUntil(
+      'back on /a',
+      () => clients.finished.filter((url) => url === site.url('/a')).length === 2,
+    );
   });
 
   const cases: {
     name: string;
     start: string;
-    act: (p: Awaited<ReturnType<typeof page>>) => Promise<unknown>;
+    act: (page: Page) => Promise<unknown>;
     reported: string;
     gesture: boolean;
   }[] = [
@@ -134,14 +113,10 @@ describe('main-frame navigations the page starts', () => {
   ];
   for (const testCase of cases) {
     it(`reports ${testCase.name}`, async () => {
-      const view = device.webViewFactory.createWebView();
-      await view.getSettings().setJavaScriptEnabled(true);
-      const clients = await RecordingClients.install(view);
-      await view.loadUrl(site.url(testCase.start), {});
-      await until(() => clients.finished.includes(site.url(testCase.start)), 'the first page');
-      await testCase.act(await page(view));
+      const { clients, page } = await chromium.viewAt(testCase.start);
+      await testCase.act(page);
       const target = site.url(testCase.reported);
-      await until(() => clients.finished.includes(target), `${testCase.reported} to finish`);
+      await waitUntil(`${testCase.reported} to finish`, () => clients.finished.includes(target));
       const reports = clients.navigations.filter((request) => request.url === target);
       assert.equal(reports.length, 1);
       assert.equal(reports[0]?.hasGesture, testCase.gesture);
@@ -150,10 +125,10 @@ describe('main-frame navigations the page starts', () => {
   }
 
   it('reports the server redirect of a script navigation as a redirect, and follows it on navigate', async () => {
-    const { view, clients } = await viewAt('/a');
+    const { clients, page } = await chromium.viewAt('/a');
     const before = site.hits('/b');
-    await (await page(view)).evaluate(() => void (location.href = '/redirect'));
-    await until(() => clients.finished.includes(site.url('/b')), '/b to finish');
+    await page.evaluate(() => void (location.href = '/redirect'));
+    await waitUntil('/b to finish', () => clients.finished.includes(site.url('/b')));
     assert.deepEqual(
       clients.navigations.map((request) => [new URL(request.url).pathname, request.isRedirect]),
       [
@@ -166,49 +141,57 @@ describe('main-frame navigations the page starts', () => {
   });
 
   it('lets a POST form through unreported, and never posts it again on reload', async () => {
-    const { view, clients } = await viewAt('/a');
+    const { clients, page } = await chromium.viewAt('/a');
     const posts = site.requests.filter((request) => request.method === 'POST').length;
-    await (await page(view)).click('#post-send');
-    await until(() => clients.finished.includes(site.url('/posted')), 'the post result');
+    await page.click('#post-send');
+    await waitUntil('the post result', () => clients.finished.includes(site.url('/posted')));
     assert.equal(clients.navigations.length, 0);
     assert.equal(site.last('/posted')?.body, 'q=1');
-    await (await page(view)).evaluate(() => location.reload());
-    await until(() => clients.named('onFormResubmission').length === 1, 'the resubmission question');
+    await page.evaluate(() => location.reload());
+    await waitUntil('the resubmission question', () => clients.named('onFormResubmission').length === 1);
     await pause(500);
     assert.equal(site.requests.filter((request) => request.method === 'POST').length, posts + 1);
-    assert.equal(await (await page(view)).textContent('#body'), 'q=1', 'the post result stays');
+    assert.equal(await page.textContent('#body'), 'q=1', 'the post result stays');
   });
 
   it('does not report its own loads, reloads or back moves', async () => {
-    const { view, clients } = await viewAt('/a');
+    const { view, clients, page } = await chromium.viewAt('/a');
     await view.loadUrl(site.url('/b'), { 'X-Extra': 'yes' });
-    await until(() => clients.finished.includes(site.url('/b')), '/b');
+    await waitUntil('/b', () => clients.finished.includes(site.url('/b')));
     assert.equal(site.last('/b')?.headers['x-extra'], 'yes');
-    await (await page(view)).evaluate(() => location.reload());
-    await until(() => clients.finished.filter((url) => url === site.url('/b')).length === 2, 'the reload');
+    await page.evaluate(() => location.reload());
+    await waitUntil(
+      'the reload',
+      () => clients.finished.filter((url) => url === site.url('/b')).length === 2,
+    );
     await view.goBack();
-    await until(() => clients.finished.filter((url) => url === site.url('/a')).length === 2, 'back on /a');
-    await (await page(view)).evaluate(() => history.forward());
-    await until(() => clients.finished.filter((url) => url === site.url('/b')).length === 3, 'forward on /b');
+    await waitUntil(
+      'back on /a',
+      () => clients.finished.filter((url) => url === site.url('/a')).length === 2,
+    );
+    await page.evaluate(() => history.forward());
+    await waitUntil(
+      'forward on /b',
+      () => clients.finished.filter((url) => url === site.url('/b')).length === 3,
+    );
     assert.deepEqual(clients.navigations, []);
   });
 
   it('goes through unreported while no navigation client is set', async () => {
-    const view = device.webViewFactory.createWebView();
+    const view = chromium.device.webViewFactory.createWebView();
     await view.getSettings().setJavaScriptEnabled(true);
     await view.loadUrl(site.url('/a'), {});
-    const p = await page(view);
-    await p.waitForURL(site.url('/a'));
-    await p.click('#link');
-    await p.waitForURL(site.url('/b'));
+    const { page } = await view.whenReady();
+    await page.waitForURL(site.url('/a'));
+    await page.click('#link');
+    await page.waitForURL(site.url('/b'));
   });
 });
 
 describe('page events', () => {
   it('reports neither start nor finish for changes within the document', async () => {
-    const { view, clients } = await viewAt('/a');
-    const p = await page(view);
-    await p.evaluate(() => {
+    const { clients, page } = await chromium.viewAt('/a');
+    await page.evaluate(() => {
       location.hash = 'x';
       history.pushState({}, '', '/pushed');
     });
@@ -221,46 +204,46 @@ describe('page events', () => {
 
 describe('error pages', () => {
   it('report start and finish with the address that failed', async () => {
-    const { view, clients } = await viewAt('/a');
-    const closed = new TestSite();
-    await closed.start();
-    const unreachable = closed.url('/gone');
-    await closed.stop();
+    const { view, clients } = await chromium.viewAt('/a');
+    const unreachable = await refusedAddress('/gone');
     await view.loadUrl(unreachable, {});
-    await until(() => clients.finished.includes(unreachable), 'the error page');
+    await waitUntil('the error page', () => clients.finished.includes(unreachable));
     assert.deepEqual(clients.started.slice(-1), [unreachable]);
   });
 });
 
 describe('sub-frames', () => {
   it('shows the frame, asks its client about later navigations as not for the main frame, and stops them on true', async () => {
-    const { view, clients } = await viewAt('/framed');
+    const { clients, page } = await chromium.viewAt('/framed');
     const before = site.hits('/e');
     assert.equal(site.hits('/inner') > 0, true);
-    await (await page(view)).frameLocator('#frame').locator('#inner-link').click();
-    await until(() => clients.navigations.length > 0, 'the frame navigation was put to the client');
+    await page.frameLocator('#frame').locator('#inner-link').click();
+    await waitUntil('the frame navigation was put to the client', () => clients.navigations.length > 0);
     await pause(300);
     assert.equal(site.hits('/e'), before);
     assert.deepEqual(
       clients.navigations.map(({ url, isForMainFrame }) => ({ url, isForMainFrame })),
       [{ url: site.url('/e'), isForMainFrame: false }],
     );
-    assert.equal((await page(view)).frames()[1]?.url(), site.url('/inner'));
+    assert.equal(page.frames()[1]?.url(), site.url('/inner'));
     assert.deepEqual(clients.started, [site.url('/framed')], 'the main frame reported no page of its own');
   });
 });
 
 describe('history', () => {
   it('counts no blank first entry, and goes back one page', async () => {
-    const { view, clients } = await viewAt('/a');
+    const { view, clients, page } = await chromium.viewAt('/a');
     assert.equal(await view.canGoBack(), false);
     await view.goBack();
-    assert.equal((await page(view)).url(), site.url('/a'));
-    await (await page(view)).click('#link');
-    await until(() => clients.finished.includes(site.url('/b')), '/b');
+    assert.equal(page.url(), site.url('/a'));
+    await page.click('#link');
+    await waitUntil('/b', () => clients.finished.includes(site.url('/b')));
     assert.equal(await view.canGoBack(), true);
     await view.goBack();
-    await until(() => clients.finished.filter((url) => url === site.url('/a')).length === 2, 'back on /a');
+    await waitUntil(
+      'back on /a',
+      () => clients.finished.filter((url) => url === site.url('/a')).length === 2,
+    );
     assert.equal(await view.canGoBack(), false);
   });
 });
@@ -272,30 +255,29 @@ describe('new windows', () => {
   ];
   for (const { name, open, path } of cases) {
     it(`opens no window for ${name}, sends nothing, and reports the address as a link of this view`, async () => {
-      const { view, clients } = await viewAt('/a');
+      const { clients, page } = await chromium.viewAt('/a');
       clients.decide = () => 'prevent';
-      const pagesBefore = device.context.pages().length;
-      await open(await page(view));
-      await until(() => clients.navigations.length === 1, 'the report');
+      const pagesBefore = chromium.device.context.pages().length;
+      await open(page);
+      await waitUntil('the report', () => clients.navigations.length === 1);
       await pause(300);
       assert.deepEqual(
         clients.navigations.map((request) => [new URL(request.url).pathname, request.isForMainFrame]),
         [[path, true]],
       );
       assert.equal(site.hits(path), 0);
-      assert.equal(device.context.pages().length, pagesBefore);
+      assert.equal(chromium.device.context.pages().length, pagesBefore);
     });
   }
 
   it('keeps the page running through many new windows, tapped and scripted in turn', async () => {
-    const { view, clients } = await viewAt('/a');
+    const { clients, page } = await chromium.viewAt('/a');
     clients.decide = () => 'prevent';
-    const shown = await page(view);
     for (let round = 1; round <= 25; round += 1) {
-      await shown.click('#blank');
-      await until(() => clients.navigations.length === 2 * round - 1, `tap ${round} to be reported`);
+      await page.click('#blank');
+      await waitUntil(`tap ${round} to be reported`, () => clients.navigations.length === 2 * round - 1);
       // A page held inside window.open never answers; waiting is bounded so that the test fails instead.
-      const opened = shown.evaluate(() => {
+      const opened = page.evaluate(() => {
         window.open('/w');
         return 'returned';
       });
@@ -304,7 +286,7 @@ describe('new windows', () => {
         'returned',
         `window.open of round ${round}`,
       );
-      await until(() => clients.navigations.length === 2 * round, `window ${round} to be reported`);
+      await waitUntil(`window ${round} to be reported`, () => clients.navigations.length === 2 * round);
     }
     assert.equal(site.hits('/w') + site.hits('/c'), 0);
   });
@@ -312,7 +294,7 @@ describe('new windows', () => {
 
 describe('safe defaults', () => {
   it('refuses to load a file address', async () => {
-    const view = device.webViewFactory.createWebView();
+    const view = chromium.device.webViewFactory.createWebView();
     await assert.rejects(view.loadUrl('file:///etc/hostname', {}), /no file or content access/);
   });
 });

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
-import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
+import { describe, it } from 'node:test';
+import type { CDPSession } from 'playwright-core';
 import { engineArgs } from '../../../src/adapters/chromium/device.js';
 import { mergePreferences } from '../../../src/adapters/chromium/profilePreferences.js';
-import { RecordingClients, selfSignedCertificate, TestSite, until } from './support.js';
+import { tap, useChromium } from '../../support/chromium.js';
+import { RecordingClients } from '../../support/recordingClients.js';
+import { selfSignedCertificate, TestSite } from '../../support/testSite.js';
+import { waitUntil } from '../../support/waiting.js';
 
 /** A fifth of a second of silence, as a WAV file. */
 function silence(): Buffer {
@@ -27,7 +29,7 @@ function silence(): Buffer {
 }
 
 /** Another site, in frames of the site's pages; it sets a cookie meant for use in frames. */
-const framed = new TestSite()
+const framed = new TestSite(selfSignedCertificate())
   .route('/set', (_request, response) => {
     response.writeHead(200, {
       'Content-Type': 'text/html',
@@ -64,39 +66,10 @@ const site = new TestSite()
     response.end(silence());
   });
 
-let device: ChromiumDevice;
-
-before(async () => {
-  await Promise.all([site.start(), framed.start(selfSignedCertificate())]);
-  device = await launchChromiumDevice({
-    // The framed site needs a secure origin of its own for a cookie meant for frames.
-    extraArgs: [`--host-resolver-rules=MAP ${framedHost} 127.0.0.1`, '--ignore-certificate-errors'],
-  });
+const chromium = useChromium([site, framed], {
+  // The framed site needs a secure origin of its own for a cookie meant for frames.
+  extraArgs: [`--host-resolver-rules=MAP ${framedHost} 127.0.0.1`, '--ignore-certificate-errors'],
 });
-
-after(async () => {
-  await device.close();
-  await Promise.all([site.stop(), framed.stop()]);
-});
-
-async function shown(): Promise<{ clients: RecordingClients; page: Page; cdp: CDPSession }> {
-  const view = device.webViewFactory.createWebView();
-  await view.getSettings().setJavaScriptEnabled(true);
-  const clients = await RecordingClients.install(view);
-  await view.loadUrl(site.url('/'), {});
-  await until(() => clients.finished.includes(site.url('/')), 'the page to finish');
-  const { page, cdp } = await view.whenReady();
-  return { clients, page, cdp };
-}
-
-/** A finger's tap on the element, as the device's screen sends it. */
-async function tap(page: Page, cdp: CDPSession, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  assert.ok(box !== null, `${selector} is on screen`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** Runs a script as the page's own timers would: with no user gesture. */
 async function withoutGesture<T>(cdp: CDPSession, expression: string): Promise<T> {
@@ -110,7 +83,7 @@ async function withoutGesture<T>(cdp: CDPSession, expression: string): Promise<T
 
 describe('what a page can tell of the device', () => {
   it('sees no automation and no desktop: a touch screen with no hover, scrollbars that take no room', async () => {
-    const { page } = await shown();
+    const { page } = await chromium.viewAt('/');
     assert.deepEqual(
       await page.evaluate(() => {
         const scroller = document.getElementById('scroller')!;
@@ -128,9 +101,9 @@ describe('what a page can tell of the device', () => {
   });
 
   it('has no PDF viewer: a PDF link reaches the download listener, and the page stays', async () => {
-    const { clients, page, cdp } = await shown();
-    await tap(page, cdp, '#pdf');
-    await until(() => clients.downloads.length === 1, 'the download report');
+    const { clients, page, cdp } = await chromium.viewAt('/');
+    await tap({ page, cdp }, '#pdf');
+    await waitUntil('the download report', () => clients.downloads.length === 1);
     assert.equal(clients.downloads[0]?.url, site.url('/guide.pdf'));
     assert.equal(clients.downloads[0]?.mimeType, 'application/pdf');
     assert.deepEqual(clients.started, [site.url('/')]);
@@ -138,13 +111,13 @@ describe('what a page can tell of the device', () => {
   });
 
   it('takes the cookies of the site it shows, and none of a site in its frames', async () => {
-    const view = device.webViewFactory.createWebView();
+    const view = chromium.device.webViewFactory.createWebView();
     await view.getSettings().setJavaScriptEnabled(true);
     const clients = await RecordingClients.install(view);
     await view.loadUrl(site.url('/first-party'), {});
-    await until(
-      () => clients.finished.includes(site.url('/first-party')) && framed.hits('/set') > 0,
+    await waitUntil(
       'the page and its frame',
+      () => clients.finished.includes(site.url('/first-party')) && framed.hits('/set') > 0,
     );
     const { page } = await view.whenReady();
     await page.evaluate((url) => {
@@ -152,16 +125,16 @@ describe('what a page can tell of the device', () => {
       frame.src = url;
       document.body.append(frame);
     }, framedUrl('/read'));
-    await until(() => framed.hits('/read') > 0, 'the second frame');
+    await waitUntil('the second frame', () => framed.hits('/read') > 0);
     assert.equal(framed.last('/read')?.headers.cookie, undefined, 'the framed site kept no cookie');
     assert.deepEqual(
-      (await device.context.cookies()).map((cookie) => `${cookie.name}@${cookie.domain}`),
+      (await chromium.device.context.cookies()).map((cookie) => `${cookie.name}@${cookie.domain}`),
       ['own@127.0.0.1'],
     );
   });
 
   it('cuts off a flood of history entries, as the engine protects itself', async () => {
-    const { clients, page } = await shown();
+    const { clients, page } = await chromium.viewAt('/');
     const path = await page.evaluate(() => {
       for (let index = 1; index <= 1000; index++) history.pushState({}, '', `/flood/${index}`);
       return location.pathname;
@@ -172,9 +145,9 @@ describe('what a page can tell of the device', () => {
   });
 
   it('plays media only on a tap, as a web view does by default', async () => {
-    const { page, cdp } = await shown();
+    const { page, cdp } = await chromium.viewAt('/');
     assert.equal(await withoutGesture(cdp, 'playNow()'), 'NotAllowedError', 'before any tap');
-    await tap(page, cdp, '#play');
+    await tap({ page, cdp }, '#play');
     await page.waitForFunction(() => 'onTap' in window);
     assert.equal(
       await page.evaluate(() => (window as unknown as { onTap: Promise<string> }).onTap),
@@ -204,7 +177,7 @@ function engineCommandLine(dataFolder: string): string[] {
 
 describe("the engine's switches", () => {
   it("are a phone web view's, and none of an automation browser's", () => {
-    const args = engineCommandLine(device.dataFolder);
+    const args = engineCommandLine(chromium.device.dataFolder);
     for (const wanted of [
       '--disable-blink-features=AutomationControlled',
       '--autoplay-policy=user-gesture-required',

@@ -2,13 +2,16 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   launchChromiumDevice,
   type ChromiumDevice,
   type ChromiumWebView,
 } from '../../../src/adapters/chromium/index.js';
-import { pause, RecordingClients, selfSignedCertificate, TestSite, until } from './support.js';
+import { useChromium } from '../../support/chromium.js';
+import { pause, waitUntil } from '../../support/waiting.js';
+import { RecordingClients } from '../../support/recordingClients.js';
+import { selfSignedCertificate, TestSite } from '../../support/testSite.js';
 
 const site = new TestSite()
   .html('/a', '<title>a</title><a id="secure" href="/">s</a>')
@@ -66,10 +69,12 @@ const site = new TestSite()
   });
 
 const certificate = selfSignedCertificate();
-const secure = new TestSite().html('/', '<title>secure</title>').route('/mixed', (_request, response) => {
-  response.writeHead(200, { 'Content-Type': 'text/html' });
-  response.end(mixedPage(site.baseUrl.replace('127.0.0.1', plainHost)));
-});
+const secure = new TestSite(certificate)
+  .html('/', '<title>secure</title>')
+  .route('/mixed', (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end(mixedPage(site.baseUrl.replace('127.0.0.1', plainHost)));
+  });
 
 /**
  * Loopback counts as a secure origin, so the plain site is reached under a
@@ -88,35 +93,12 @@ function mixedPage(plain: string): string {
       window.fetched = fetch('${plain}/m-fetch').then(() => 'loaded', () => 'refused');
     </script>`;
 }
-const clientCertSite = new TestSite().route('/', (request, response) => {
+const clientCertSite = new TestSite({ ...certificate, requestCert: true }).route('/', (request, response) => {
   response.writeHead(200, { 'Content-Type': 'text/html' });
   response.end(`<title>cert</title><p id="cert">${String(request.clientCertificate)}</p>`);
 });
 
-let device: ChromiumDevice;
-
-before(async () => {
-  await Promise.all([
-    site.start(),
-    secure.start(certificate),
-    clientCertSite.start({ ...certificate, requestCert: true }),
-  ]);
-  device = await launchChromiumDevice();
-});
-
-after(async () => {
-  await device.close();
-  await Promise.all([site.stop(), secure.stop(), clientCertSite.stop()]);
-});
-
-async function viewAt(url: string): Promise<{ view: ChromiumWebView; clients: RecordingClients }> {
-  const view = device.webViewFactory.createWebView();
-  await view.getSettings().setJavaScriptEnabled(true);
-  const clients = await RecordingClients.install(view);
-  await view.loadUrl(url, {});
-  await until(() => clients.finished.includes(url), `${url} to finish`);
-  return { view, clients };
-}
+const chromium = useChromium([site, secure, clientCertSite]);
 
 /** A view whose client proceeds past certificate errors, unlike the app's. */
 async function trustingView(
@@ -129,29 +111,21 @@ async function trustingView(
   return { view, clients };
 }
 
-async function page(view: ChromiumWebView) {
-  return (await view.whenReady()).page;
-}
-
 describe('permissions', () => {
   it('refuses location every time, with no prompt and nothing remembered', async () => {
-    const { view } = await viewAt(site.url('/a'));
+    const { page } = await chromium.viewAt('/a');
     const state = () =>
-      page(view).then((p) =>
-        p.evaluate(() => navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state)),
-      );
+      page.evaluate(() => navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state));
     const stateBefore = await state();
     const ask = () =>
-      page(view).then((p) =>
-        p.evaluate(
-          () =>
-            new Promise<string>((resolve) =>
-              navigator.geolocation.getCurrentPosition(
-                () => resolve('granted'),
-                (error) => resolve(`refused ${error.code}`),
-              ),
+      page.evaluate(
+        () =>
+          new Promise<string>((resolve) =>
+            navigator.geolocation.getCurrentPosition(
+              () => resolve('granted'),
+              (error) => resolve(`refused ${error.code}`),
             ),
-        ),
+          ),
       );
     assert.equal(await ask(), 'refused 1');
     assert.equal(await ask(), 'refused 1');
@@ -160,10 +134,9 @@ describe('permissions', () => {
   });
 
   it('refuses camera, microphone and notifications', async () => {
-    const { view } = await viewAt(site.url('/a'));
-    const p = await page(view);
+    const { page } = await chromium.viewAt('/a');
     const media = (constraints: MediaStreamConstraints) =>
-      p.evaluate(
+      page.evaluate(
         (c) =>
           navigator.mediaDevices.getUserMedia(c).then(
             () => 'granted',
@@ -174,28 +147,26 @@ describe('permissions', () => {
     assert.equal(await media({ video: true }), 'NotAllowedError');
     assert.equal(await media({ audio: true }), 'NotAllowedError');
     // Unanswered rather than denied: the refusal is not stored.
-    assert.equal(await p.evaluate(() => Notification.requestPermission()), 'default');
-    assert.equal(await p.evaluate(() => Notification.permission), 'default');
+    assert.equal(await page.evaluate(() => Notification.requestPermission()), 'default');
+    assert.equal(await page.evaluate(() => Notification.permission), 'default');
   });
 });
 
 describe('sign-in', () => {
   it('cancels a page challenge: no credentials are sent and the page shows the refusal', async () => {
-    const { view, clients } = await viewAt(site.url('/a'));
+    const { view, clients, page } = await chromium.viewAt('/a');
     await view.loadUrl(site.url('/signin'), {});
-    await until(() => clients.finished.includes(site.url('/signin')), 'the refusal page');
+    await waitUntil('the refusal page', () => clients.finished.includes(site.url('/signin')));
     assert.deepEqual(clients.named('onReceivedHttpAuthRequest'), [['127.0.0.1', 'members']]);
-    assert.equal(await (await page(view)).textContent('#auth'), 'none');
+    assert.equal(await page.textContent('#auth'), 'none');
     assert.ok(
       site.requests.filter((r) => r.path === '/signin').every((r) => r.headers.authorization === undefined),
     );
   });
 
   it('cancels the challenge of a script request, which then ends with 401 instead of hanging', async () => {
-    const { view, clients } = await viewAt(site.url('/a'));
-    const status = await (
-      await page(view)
-    ).evaluate(() => fetch('/signin').then((response) => response.status));
+    const { clients, page } = await chromium.viewAt('/a');
+    const status = await page.evaluate(() => fetch('/signin').then((response) => response.status));
     assert.equal(status, 401);
     assert.equal(clients.named('onReceivedHttpAuthRequest').length, 1);
   });
@@ -203,19 +174,18 @@ describe('sign-in', () => {
 
 describe('certificates', () => {
   it('cancels a certificate error: nothing is loaded over the connection and nothing can be clicked through', async () => {
-    const { view, clients } = await viewAt(site.url('/a'));
+    const { view, clients, page } = await chromium.viewAt('/a');
     await view.loadUrl(secure.url('/'), {});
-    await until(() => clients.named('onReceivedSslError').length === 1, 'the certificate error');
+    await waitUntil('the certificate error', () => clients.named('onReceivedSslError').length === 1);
     await pause(300);
     const [error] = clients.named('onReceivedSslError')[0] ?? [];
     assert.deepEqual(error, { url: secure.url('/'), primaryError: 'SSL_UNTRUSTED' });
     assert.equal(secure.requests.length, 0);
-    await until(() => clients.finished.includes(secure.url('/')), 'the error page');
+    await waitUntil('the error page', () => clients.finished.includes(secure.url('/')));
     assert.deepEqual(clients.started.slice(-1), [secure.url('/')]);
     assert.equal(secure.requests.length, 0, 'the error page was not fetched either');
-    const p = await page(view);
     assert.equal(
-      await p
+      await page
         .locator('a, button')
         .filter({ hasText: /proceed/i })
         .count(),
@@ -225,10 +195,11 @@ describe('certificates', () => {
 
   it('sends no client certificate', async () => {
     // Trusts the test certificate, to reach the certificate request.
-    const { view, clients } = await trustingView(device);
+    const { view, clients } = await trustingView(chromium.device);
     await view.loadUrl(clientCertSite.url('/'), {});
-    await until(() => clients.finished.includes(clientCertSite.url('/')), 'the page');
-    assert.equal(await (await page(view)).textContent('#cert'), 'false');
+    await waitUntil('the page', () => clients.finished.includes(clientCertSite.url('/')));
+    const { page } = await view.whenReady();
+    assert.equal(await page.textContent('#cert'), 'false');
     assert.ok(clientCertSite.requests.every((request) => !request.clientCertificate));
   });
 });
@@ -244,10 +215,10 @@ describe('mixed content', () => {
       await view.getSettings().setJavaScriptEnabled(true);
       // The name reaches the plain site: a page of its own loads.
       await view.loadUrl(site.url('/a').replace('127.0.0.1', plainHost), {});
-      await until(() => clients.finished.length === 1, 'the plain page under its name');
+      await waitUntil('the plain page under its name', () => clients.finished.length === 1);
       assert.equal(site.last('/a')?.headers.host?.split(':')[0], plainHost);
       await view.loadUrl(secure.url('/mixed'), {});
-      await until(() => clients.finished.includes(secure.url('/mixed')), 'the secure page');
+      await waitUntil('the secure page', () => clients.finished.includes(secure.url('/mixed')));
       const shown = (await view.whenReady()).page;
       assert.equal(await shown.evaluate(() => (window as { fetched?: Promise<string> }).fetched), 'refused');
       await pause(300);
@@ -261,13 +232,12 @@ describe('mixed content', () => {
 
 describe('script dialogs', () => {
   it('hands them to the client: alert done, confirm false, prompt the empty text', async () => {
-    const { view, clients } = await viewAt(site.url('/dialogs'));
-    const p = await page(view);
-    await p.click('body');
-    await p.waitForFunction(
+    const { clients, page } = await chromium.viewAt('/dialogs');
+    await page.click('body');
+    await page.waitForFunction(
       () => (window as unknown as { answers: { done?: boolean } }).answers.done === true,
     );
-    assert.deepEqual(await p.evaluate(() => (window as unknown as { answers: object }).answers), {
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { answers: object }).answers), {
       confirm: false,
       prompt: '',
       done: true,
@@ -283,14 +253,13 @@ describe('script dialogs', () => {
   });
 
   it('dismisses a dialog the client does not take', async () => {
-    const { view, clients } = await viewAt(site.url('/dialogs'));
+    const { clients, page } = await chromium.viewAt('/dialogs');
     clients.takesDialogs = false;
-    const p = await page(view);
-    await p.click('body');
-    await p.waitForFunction(
+    await page.click('body');
+    await page.waitForFunction(
       () => (window as unknown as { answers: { done?: boolean } }).answers.done === true,
     );
-    assert.deepEqual(await p.evaluate(() => (window as unknown as { answers: object }).answers), {
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { answers: object }).answers), {
       confirm: false,
       prompt: null,
       done: true,
@@ -300,33 +269,31 @@ describe('script dialogs', () => {
 
 describe('file inputs', () => {
   it('offer the chooser to the client and get no file', async () => {
-    const { view, clients } = await viewAt(site.url('/files'));
-    const p = await page(view);
-    await p.click('#file');
-    await until(() => clients.named('onShowFileChooser').length === 1, 'the chooser');
+    const { clients, page } = await chromium.viewAt('/files');
+    await page.click('#file');
+    await waitUntil('the chooser', () => clients.named('onShowFileChooser').length === 1);
     await pause(200);
     assert.deepEqual(clients.named('onShowFileChooser')[0], [
       { acceptTypes: ['image/*', '.txt'], allowMultiple: true },
     ]);
     assert.equal(
-      await p.evaluate(() => (document.getElementById('file') as HTMLInputElement).files?.length),
+      await page.evaluate(() => (document.getElementById('file') as HTMLInputElement).files?.length),
       0,
     );
-    assert.equal(await p.evaluate(() => (window as unknown as { changed?: boolean }).changed), undefined);
+    assert.equal(await page.evaluate(() => (window as unknown as { changed?: boolean }).changed), undefined);
   });
 });
 
 describe('form resubmission', () => {
   it('asks before a post result is requested again by a history move, and posts nothing again', async () => {
-    const { view, clients } = await viewAt(site.url('/form'));
-    const p = await page(view);
-    await p.click('#send');
-    await until(() => clients.finished.includes(site.url('/posted')), 'the post result');
+    const { view, clients, page } = await chromium.viewAt('/form');
+    await page.click('#send');
+    await waitUntil('the post result', () => clients.finished.includes(site.url('/posted')));
     await view.loadUrl(site.url('/a'), {});
-    await until(() => clients.finished.includes(site.url('/a')), '/a');
+    await waitUntil('/a', () => clients.finished.includes(site.url('/a')));
     const posts = site.requests.filter((request) => request.method === 'POST').length;
     await view.goBack();
-    await until(() => clients.named('onFormResubmission').length === 1, 'the resubmission question');
+    await waitUntil('the resubmission question', () => clients.named('onFormResubmission').length === 1);
     await pause(500);
     assert.equal(site.requests.filter((request) => request.method === 'POST').length, posts);
   });
@@ -362,27 +329,27 @@ describe('downloads', () => {
   ];
   for (const testCase of cases) {
     it(`reports ${testCase.name} to the download listener and saves nothing`, async () => {
-      const { view, clients } = await viewAt(site.url('/downloads'));
-      await (await page(view)).click(testCase.link);
-      await until(() => clients.downloads.length === 1, 'the download report');
+      const { clients, page } = await chromium.viewAt('/downloads');
+      await page.click(testCase.link);
+      await waitUntil('the download report', () => clients.downloads.length === 1);
       assert.deepEqual(clients.downloads[0], {
         url: site.url(testCase.path),
         contentDisposition: testCase.disposition,
         mimeType: testCase.mime,
         contentLength: testCase.length,
       });
-      assert.equal((await page(view)).url(), site.url('/downloads'), 'the page stays');
+      assert.equal(page.url(), site.url('/downloads'), 'the page stays');
       assert.equal(existsSync(join(homedir(), 'Downloads', testCase.path.slice(1))), false);
     });
   }
 
   it('reports a load of a download address again, once per load', async () => {
-    const { view, clients } = await viewAt(site.url('/downloads'));
+    const { view, clients } = await chromium.viewAt('/downloads');
     const before = site.hits('/report.csv');
     await view.loadUrl(site.url('/report.csv'), {});
-    await until(() => clients.downloads.length === 1, 'the first report');
+    await waitUntil('the first report', () => clients.downloads.length === 1);
     await view.loadUrl(site.url('/report.csv'), {});
-    await until(() => clients.downloads.length === 2, 'the second report');
+    await waitUntil('the second report', () => clients.downloads.length === 2);
     await pause(300);
     assert.equal(clients.downloads.length, 2);
     assert.equal(site.hits('/report.csv'), before + 2);
@@ -391,22 +358,20 @@ describe('downloads', () => {
 
 describe('full screen', () => {
   it('reports entering and leaving as a custom view, and leaves when the view is hidden', async () => {
-    const { view, clients } = await viewAt(site.url('/full'));
-    const p = await page(view);
-    await p.click('#go');
-    await until(() => clients.customViews.length === 1, 'the custom view');
-    assert.equal(await p.evaluate(() => document.fullscreenElement?.id), 'video');
+    const { view, clients, page } = await chromium.viewAt('/full');
+    await page.click('#go');
+    await waitUntil('the custom view', () => clients.customViews.length === 1);
+    assert.equal(await page.evaluate(() => document.fullscreenElement?.id), 'video');
     assert.equal((await view.currentCustomView())?.id, clients.customViews[0]?.view.id);
     await clients.customViews[0]?.callback.onCustomViewHidden();
-    await until(() => clients.hiddenCustomViews === 1, 'the hide report');
-    assert.equal(await p.evaluate(() => document.fullscreenElement), null);
+    await waitUntil('the hide report', () => clients.hiddenCustomViews === 1);
+    assert.equal(await page.evaluate(() => document.fullscreenElement), null);
     assert.equal(await view.currentCustomView(), undefined);
   });
 
   it('adds nothing the page can see', async () => {
-    const { view } = await viewAt(site.url('/full'));
-    const p = await page(view);
-    const globals = await p.evaluate(() =>
+    const { page } = await chromium.viewAt('/full');
+    const globals = await page.evaluate(() =>
       Object.getOwnPropertyNames(window).filter((name) => /pocketsite/i.test(name)),
     );
     assert.deepEqual(globals, []);
@@ -415,7 +380,7 @@ describe('full screen', () => {
 
 describe('settings', () => {
   it('keeps scripts off until they are enabled, and accepts and records every creation setting', async () => {
-    const view = device.webViewFactory.createWebView();
+    const view = chromium.device.webViewFactory.createWebView();
     const settings = view.getSettings();
     const clients = await RecordingClients.install(view);
     await Promise.all([
@@ -428,13 +393,13 @@ describe('settings', () => {
       settings.setBuiltInZoomControls(true),
     ]);
     await view.loadUrl(site.url('/dialogs'), {});
-    await until(() => clients.finished.includes(site.url('/dialogs')), 'the page');
-    const p = await page(view);
-    assert.equal(await p.evaluate(() => 'answers' in window), false, 'the page script did not run');
+    await waitUntil('the page', () => clients.finished.includes(site.url('/dialogs')));
+    const { page } = await view.whenReady();
+    assert.equal(await page.evaluate(() => 'answers' in window), false, 'the page script did not run');
     await settings.setJavaScriptEnabled(true);
     await view.loadUrl(site.url('/dialogs'), {});
-    await until(() => clients.finished.length === 2, 'the page again');
-    assert.equal(await p.evaluate(() => 'answers' in window), true);
+    await waitUntil('the page again', () => clients.finished.length === 2);
+    assert.equal(await page.evaluate(() => 'answers' in window), true);
     assert.deepEqual(view.settingValues, {
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
@@ -450,11 +415,10 @@ describe('settings', () => {
 
 describe('console', () => {
   it('passes console messages to the client', async () => {
-    const { view, clients } = await viewAt(site.url('/a'));
-    await (await page(view)).evaluate(() => console.log('from the page'));
-    await until(
-      () => clients.named('onConsoleMessage').some(([message]) => message === 'from the page'),
-      'the message',
+    const { clients, page } = await chromium.viewAt('/a');
+    await page.evaluate(() => console.log('from the page'));
+    await waitUntil('the message', () =>
+      clients.named('onConsoleMessage').some(([message]) => message === 'from the page'),
     );
   });
 });

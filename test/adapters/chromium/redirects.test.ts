@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
-import type { ChromiumWebView } from '../../../src/adapters/chromium/index.js';
 import { navigateFailure } from '../../../src/adapters/chromium/navigateAnswer.js';
 import { RedirectChains, redirectLimit } from '../../../src/adapters/chromium/redirectChains.js';
-import { pause, RecordingClients, TestSite, until, type Route } from './support.js';
+import { pause, waitUntil } from '../../support/waiting.js';
+import { useChromium, type ShownView } from '../../support/chromium.js';
+import type { RecordingClients } from '../../support/recordingClients.js';
+import { type Route, TestSite } from '../../support/testSite.js';
 
 /** Answers with the status and Location the query names: /r?status=302&to=/app/ */
 const redirectAsAsked: Route = (request, response) => {
@@ -74,35 +76,9 @@ const site = new TestSite()
     response.end(`<title>posted</title><p id="body">${request.method} ${request.body}</p>`);
   });
 
-let device: ChromiumDevice;
-
-before(async () => {
-  await Promise.all([site.start(), other.start()]);
-  device = await launchChromiumDevice({ extraArgs: [`--host-resolver-rules=MAP ${otherHost} 127.0.0.1`] });
+const chromium = useChromium([site, other], {
+  extraArgs: [`--host-resolver-rules=MAP ${otherHost} 127.0.0.1`],
 });
-
-after(async () => {
-  await device.close();
-  await Promise.all([site.stop(), other.stop()]);
-});
-
-async function freshView(
-  on: ChromiumDevice = device,
-): Promise<{ view: ChromiumWebView; clients: RecordingClients }> {
-  const view = on.webViewFactory.createWebView();
-  await view.getSettings().setJavaScriptEnabled(true);
-  return { view, clients: await RecordingClients.install(view) };
-}
-
-async function shownAt(
-  path: string,
-  on: ChromiumDevice = device,
-): Promise<{ view: ChromiumWebView; clients: RecordingClients }> {
-  const shown = await freshView(on);
-  await shown.view.loadUrl(site.url(path), {});
-  await until(() => shown.clients.finished.includes(site.url(path)), `${path} to finish`);
-  return shown;
-}
 
 /** Each report as [path and query, redirect flag]. */
 function reported(clients: RecordingClients): [string, boolean][] {
@@ -130,14 +106,13 @@ describe('redirects of the loads the app makes itself', () => {
   for (const [status, delays] of statusCases) {
     it(`follows a first load answered ${status}: one page at the final address, one request each`, async () => {
       for (const delay of delays) {
-        const { view, clients } = await freshView();
+        const { view, clients } = await chromium.freshView();
         clients.decisionDelayMs = delay;
         const start = `/r?status=${status}&to=/app/?via=${status}-${delay}`;
         const target = site.url(`/app/?via=${status}-${delay}`);
         await view.loadUrl(site.url(start), {});
-        await until(
-          () => clients.finished.includes(target),
-          `the redirect target, decided after ${delay} ms`,
+        await waitUntil(`the redirect target, decided after ${delay} ms`, () =>
+          clients.finished.includes(target),
         );
         assert.deepEqual(clients.started, [target], `started, decided after ${delay} ms`);
         assert.deepEqual(clients.finished, [target]);
@@ -153,13 +128,12 @@ describe('redirects of the loads the app makes itself', () => {
 
   it('follows a chain of redirects, each hop put to the client once', async () => {
     for (const delay of [0, 800]) {
-      const { view, clients } = await freshView();
+      const { view, clients } = await chromium.freshView();
       clients.decisionDelayMs = delay;
       const before = site.hits('/app/');
       await view.loadUrl(site.url('/c1'), {});
-      await until(
-        () => clients.finished.includes(site.url('/app/')),
-        `the end of the chain, after ${delay} ms`,
+      await waitUntil(`the end of the chain, after ${delay} ms`, () =>
+        clients.finished.includes(site.url('/app/')),
       );
       assert.deepEqual(reported(clients), [
         ['/c2', true],
@@ -178,11 +152,11 @@ describe('redirects of the loads the app makes itself', () => {
   ] as const) {
     it(`follows a redirect to ${name}`, async () => {
       for (const delay of [0, 800]) {
-        const { view, clients } = await freshView();
+        const { view, clients } = await chromium.freshView();
         clients.decisionDelayMs = delay;
         const before = other.hits('/landing');
         await view.loadUrl(site.url(path), {});
-        await until(() => clients.finished.includes(landing()), `the landing page, after ${delay} ms`);
+        await waitUntil(`the landing page, after ${delay} ms`, () => clients.finished.includes(landing()));
         assert.deepEqual(clients.started, [landing()]);
         assert.deepEqual(reported(clients), [[landing(), true]]);
         assert.equal(other.hits('/landing'), before + 1);
@@ -192,13 +166,11 @@ describe('redirects of the loads the app makes itself', () => {
 
   it('follows the redirect of a tapped link after its navigate decision, and back returns', async () => {
     for (const delay of [0, 1, 800]) {
-      const { view, clients } = await shownAt('/a');
+      const { view, clients, page } = await chromium.viewAt('/a');
       clients.decisionDelayMs = delay;
-      const { page } = await view.whenReady();
       await page.click('#moved');
-      await until(
-        () => clients.finished.includes(site.url('/app/')),
-        `the redirect target, after ${delay} ms`,
+      await waitUntil(`the redirect target, after ${delay} ms`, () =>
+        clients.finished.includes(site.url('/app/')),
       );
       assert.deepEqual(reported(clients), [
         ['/r?status=302&to=/app/', false],
@@ -207,35 +179,38 @@ describe('redirects of the loads the app makes itself', () => {
       assert.deepEqual(clients.started, [site.url('/a'), site.url('/app/')]);
       assert.equal(await view.canGoBack(), true);
       await view.goBack();
-      await until(() => clients.finished.filter((url) => url === site.url('/a')).length === 2, 'back on /a');
+      await waitUntil(
+        'back on /a',
+        () => clients.finished.filter((url) => url === site.url('/a')).length === 2,
+      );
       assert.equal(await view.canGoBack(), false, 'the redirect left no entry of its own');
     }
   });
 
   it('follows the redirect of a reload', async () => {
     toggled = false;
-    const { view, clients } = await shownAt('/toggle');
+    const { clients, page } = await chromium.viewAt('/toggle');
     toggled = true;
-    await (await view.whenReady()).page.evaluate(() => location.reload());
-    await until(() => clients.finished.includes(site.url('/app/')), 'the reload to land on /app/');
+    await page.evaluate(() => location.reload());
+    await waitUntil('the reload to land on /app/', () => clients.finished.includes(site.url('/app/')));
     assert.deepEqual(reported(clients), [['/app/', true]]);
     assert.deepEqual(clients.started, [site.url('/toggle'), site.url('/app/')]);
   });
 
   it('lets a post that is redirected with 307 go on with its body, unreported', async () => {
-    const { view, clients } = await shownAt('/a');
-    await (await view.whenReady()).page.click('#post-send');
-    await until(() => clients.finished.includes(site.url('/posted')), 'the post result');
-    assert.equal(await (await view.whenReady()).page.textContent('#body'), 'POST q=1');
+    const { clients, page } = await chromium.viewAt('/a');
+    await page.click('#post-send');
+    await waitUntil('the post result', () => clients.finished.includes(site.url('/posted')));
+    assert.equal(await page.textContent('#body'), 'POST q=1');
     assert.deepEqual(reported(clients), []);
   });
 
   it('loads nothing more for a redirect the client prevents', async () => {
-    const { view, clients } = await freshView();
+    const { view, clients } = await chromium.freshView();
     clients.decide = (request) => (request.isRedirect ? 'prevent' : 'navigate');
     const before = site.hits('/app/?prevented');
     await view.loadUrl(site.url('/r?status=302&to=/app/?prevented'), {});
-    await until(() => clients.navigations.length === 1, 'the redirect to be reported');
+    await waitUntil('the redirect to be reported', () => clients.navigations.length === 1);
     await pause(800);
     assert.equal(site.hits('/app/?prevented'), before);
     assert.deepEqual(clients.started, []);
@@ -249,32 +224,32 @@ describe('a redirect loop', () => {
 
   async function runLoop(
     on: ChromiumDevice,
-    start: (shown: { view: ChromiumWebView; clients: RecordingClients }) => Promise<void>,
+    start: (shown: ShownView) => Promise<void>,
   ): Promise<{ clients: RecordingClients; requests: number; from: number }> {
-    const shown = await shownAt('/a', on);
+    const shown = await chromium.viewAt('/a', { on });
     const from = site.requests.length;
     await start(shown);
-    await until(
-      () => shown.clients.named('onReceivedError').length > 0,
+    await waitUntil(
       "the engine's error for the loop",
+      () => shown.clients.named('onReceivedError').length > 0,
       30_000,
     );
-    await until(() => shown.clients.started.length === 2, 'the error page to start');
+    await waitUntil('the error page to start', () => shown.clients.started.length === 2);
     return { clients: shown.clients, requests: loopRequests(from), from };
   }
 
-  const starts: [string, (shown: { view: ChromiumWebView; clients: RecordingClients }) => Promise<void>][] = [
-    ['a tapped link', async ({ view }) => (await view.whenReady()).page.click('#loop')],
+  const starts: [string, (shown: ShownView) => Promise<void>][] = [
+    ['a tapped link', ({ page }) => page.click('#loop')],
     ['an own load', ({ view }) => view.loadUrl(site.url('/loop'), {})],
   ];
   for (const [name, start] of starts) {
     it(`started by ${name} ends with the engine's error page after as many requests as the engine alone makes`, async () => {
-      const { clients, requests, from } = await runLoop(device, start);
+      const { clients, requests, from } = await runLoop(chromium.device, start);
       // The engine alone requests the loop's first address and 19 hops, then fails the 20th redirect.
       assert.equal(requests, redirectLimit);
       const [, error] = clients.named('onReceivedError')[0] ?? [];
       assert.deepEqual(error, { errorCode: -9, description: 'net::ERR_TOO_MANY_REDIRECTS' });
-      await until(() => clients.finished.length === 2, 'the error page to finish');
+      await waitUntil('the error page to finish', () => clients.finished.length === 2);
       await pause(1500);
       assert.equal(loopRequests(from), requests, 'nothing loads the loop again by itself');
     });

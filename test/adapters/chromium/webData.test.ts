@@ -15,7 +15,9 @@ import {
   holdDataFolder,
   lockFileName,
 } from '../../../src/adapters/chromium/dataFolder.js';
-import { RecordingClients, TestSite, until } from './support.js';
+import { RecordingClients } from '../../support/recordingClients.js';
+import { TestSite } from '../../support/testSite.js';
+import { waitUntil } from '../../support/waiting.js';
 
 // The page counts its visits in each kind of storage a site keeps; the
 // server sets a cookie that lasts an hour on the first visit.
@@ -71,7 +73,7 @@ async function visit(options: ChromiumDeviceOptions): Promise<Visit> {
     const clients = await RecordingClients.install(view);
     const before = site.hits('/');
     await view.loadUrl(site.url('/'), {});
-    await until(() => clients.finished.includes(site.url('/')), 'the visit');
+    await waitUntil('the visit', () => clients.finished.includes(site.url('/')));
     const { page } = await view.whenReady();
     const counts = await page.evaluate(async () => ({
       localStorage: Number(localStorage.getItem('visits')),
@@ -147,7 +149,7 @@ describe('one data folder, one device', () => {
     const view = first.webViewFactory.createWebView();
     const clients = await RecordingClients.install(view);
     await view.loadUrl(site.url('/other'), {});
-    await until(() => clients.finished.includes(site.url('/other')), 'a page on the first device');
+    await waitUntil('a page on the first device', () => clients.finished.includes(site.url('/other')));
   });
 
   it('lets the folder go when the device closes', async () => {
