@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { launchChromiumDevice, type ChromiumDevice } from '../../src/adapters/chromium/index.js';
 import type { ChromiumWebView } from '../../src/adapters/chromium/index.js';
 import type { WebView } from '../../src/ports/webview.js';
+import { withoutEngineHeaders } from '../support/engineHeaders.js';
 import { pause, waitUntil } from '../support/waiting.js';
 import type { ContractLink, ContractPage, WebViewHarness } from './harness.js';
 
@@ -85,6 +86,7 @@ export function chromiumHarness(): WebViewHarness {
       // Events of the engine come over its pipe within a few milliseconds; this leaves ample room.
       await pause(300);
     },
+    comparable: withoutEngineHeaders,
     hits(path) {
       return hitCounts.get(path) ?? 0;
     },

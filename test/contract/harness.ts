@@ -1,4 +1,4 @@
-import type { WebView } from '../../src/ports/webview.js';
+import type { WebResourceRequest, WebView } from '../../src/ports/webview.js';
 
 /** A page of a small test site, which each harness serves its own way. */
 export interface ContractPage {
@@ -33,6 +33,8 @@ export interface WebViewHarness {
   waitUntil(description: string, condition: () => boolean): Promise<void>;
   /** Lets every event already under way arrive, then returns. */
   settle(): Promise<void>;
+  /** The request without what this platform's engine adds to every request of its own accord. */
+  readonly comparable: (request: WebResourceRequest) => WebResourceRequest;
   /** How many times the site was asked for this path. */
   hits(path: string): number;
   stop(): Promise<void>;

@@ -59,6 +59,7 @@ export function simHarness(): WebViewHarness {
     async settle() {
       await device.drain();
     },
+    comparable: (request) => request,
     hits(path) {
       return device.webViews.flatMap((view) => view.network).filter((request) => request.url === BASE + path)
         .length;

@@ -75,10 +75,16 @@ export function webViewContract(makeHarness: () => WebViewHarness): void {
       await harness.tap(view, 'next');
       await harness.waitUntil('the link was reported', () => client.requests.length > 0);
       await harness.settle();
-      const [request] = client.requests;
-      assert.equal(request?.url, `${base}/next`);
-      assert.equal(request?.isForMainFrame, true);
-      assert.equal(request?.method.toUpperCase(), 'GET');
+      assert.deepEqual(client.requests.map(harness.comparable), [
+        {
+          url: `${base}/next`,
+          isForMainFrame: true,
+          isRedirect: false,
+          hasGesture: true,
+          method: 'GET',
+          requestHeaders: { Referer: `${base}/` },
+        },
+      ]);
       assert.equal(harness.hits('/next'), hitsBefore, 'the engine did not fetch the link');
       assert.deepEqual(client.events, [`started ${base}/`, `finished ${base}/`]);
     });

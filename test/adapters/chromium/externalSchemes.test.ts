@@ -64,6 +64,8 @@ const chromium = useChromium([site]);
 const showLinks = (scripts: boolean): Promise<ShownView> =>
   chromium.viewAt('/links', { scripts, decide: () => 'prevent' });
 
+const referredBy = (path: string): Record<string, string> => ({ Referer: site.url(path) });
+
 /** Lets every navigation go on by itself. */
 class LenientClients extends RecordingClients {
   override shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
@@ -112,13 +114,20 @@ describe('links of schemes the engine cannot fetch', () => {
         await waitUntil(`the report of ${kind}`, () => shown.clients.navigations.length > count);
         await pause(100);
         const reports = shown.clients.navigations.slice(count);
-        assert.equal(reports.length, 1, `${kind} is reported once`);
-        assert.equal(reports[0]?.url, url, kind);
-        assert.equal(reports[0]?.isForMainFrame, true, kind);
-        assert.equal(reports[0]?.isRedirect, false, kind);
-        assert.equal(reports[0]?.hasGesture, true, kind);
-        assert.equal(reports[0]?.method, 'GET', kind);
-        assert.deepEqual(reports[0]?.requestHeaders, referrer ? { Referer: site.url('/links') } : {}, kind);
+        assert.deepEqual(
+          reports,
+          [
+            {
+              url,
+              isForMainFrame: true,
+              isRedirect: false,
+              hasGesture: true,
+              method: 'GET',
+              requestHeaders: referrer ? referredBy('/links') : {},
+            },
+          ],
+          `${kind} is reported once`,
+        );
       }
       assert.equal(requestsToSite(), sent, 'nothing reaches the site');
       assert.equal(shown.page.url(), site.url('/links'));
@@ -163,10 +172,11 @@ describe('links of schemes the engine cannot fetch', () => {
         () => shown.clients.finished.filter((url) => url === site.url('/links')).length === round + 1,
       );
     }
-    const [request, error] = shown.clients.named('onReceivedError')[0] ?? [];
-    assert.deepEqual(error, { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' });
-    assert.equal((request as WebResourceRequest).url, 'tel:+15551234567');
-    assert.equal((request as WebResourceRequest).isForMainFrame, true);
+    assert.deepEqual(shown.clients.named('onReceivedError')[0], [
+      // The navigate decision's own load, afresh.
+      { url: 'tel:+15551234567', isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET' },
+      { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+    ]);
     assert.deepEqual(shown.clients.named('onReceivedErrorCompat')[0], [
       -10,
       'net::ERR_UNKNOWN_URL_SCHEME',
@@ -209,12 +219,14 @@ describe('links of schemes the engine cannot fetch', () => {
     await waitUntil('the plain link to be followed', () => lenient.finished.includes(site.url('/next')));
   });
 
-  const scripted: readonly (readonly [id: string, kind: string, url: string, gesture: boolean])[] = [
+  /** Each row: the element's id, what it starts, the address, and whether the page's address goes with it. */
+  const scripted: readonly (readonly [id: string, kind: string, url: string, referrer: boolean])[] = [
     ['script-href', "a script's location.href", 'mailto:script@example.org', true],
     ['script-assign', "a script's location.assign", 'geo:1,2', true],
     // The tap's activation lasts a while, as a gesture's does.
     ['script-later', 'a script on a timer, after the tap', 'tel:+1555000', true],
-    ['script-open', "a script's window.open", 'tel:+15557777', true],
+    // A new window's address is reported as the engine gives it, without the opener's.
+    ['script-open', "a script's window.open", 'tel:+15557777', false],
     ['form-get', 'a GET form', 'sms:+15551111?body=hi', true],
   ];
   it('reports navigations that scripts and forms start, and the page goes on taking input', async () => {
@@ -223,20 +235,36 @@ describe('links of schemes the engine cannot fetch', () => {
     // Not the driver's own evaluation, which counts as a gesture.
     await shown.cdp.send('Runtime.evaluate', { expression: "location.href = 'geo:0,0'", userGesture: false });
     await waitUntil('the report of a script without a gesture', () => shown.clients.navigations.length === 1);
-    assert.deepEqual(
-      [shown.clients.navigations[0]?.url, shown.clients.navigations[0]?.hasGesture],
-      ['geo:0,0', false],
-    );
-    for (const [id, kind, url, gesture] of scripted) {
+    assert.deepEqual(shown.clients.navigations, [
+      {
+        url: 'geo:0,0',
+        isForMainFrame: true,
+        isRedirect: false,
+        hasGesture: false,
+        method: 'GET',
+        requestHeaders: referredBy('/links'),
+      },
+    ]);
+    for (const [id, kind, url, referrer] of scripted) {
       const count = shown.clients.navigations.length;
       await tap(shown, `#${id}`);
       await waitUntil(`the report of ${kind}`, () => shown.clients.navigations.length > count);
       await pause(150);
       const reports = shown.clients.navigations.slice(count);
-      assert.equal(reports.length, 1, `${kind} is reported once`);
-      assert.equal(reports[0]?.url, url, kind);
-      assert.equal(reports[0]?.isForMainFrame, true, kind);
-      assert.equal(reports[0]?.hasGesture, gesture, kind);
+      assert.deepEqual(
+        reports,
+        [
+          {
+            url,
+            isForMainFrame: true,
+            isRedirect: false,
+            hasGesture: true,
+            method: 'GET',
+            requestHeaders: referrer ? referredBy('/links') : {},
+          },
+        ],
+        `${kind} is reported once`,
+      );
     }
     assert.equal(requestsToSite(), sent, 'nothing reaches the site');
     assert.equal(shown.page.url(), site.url('/links'));
@@ -253,11 +281,15 @@ describe('links of schemes the engine cannot fetch', () => {
     await shown.view.loadUrl(site.url('/to-tel'), {});
     await waitUntil('the redirect of the own load', () => shown.clients.navigations.length === 7);
     const redirects = shown.clients.navigations.filter((request) => request.isRedirect);
-    assert.equal(redirects.length, 4);
-    for (const request of redirects) {
-      assert.equal(request.url, 'tel:+15554444');
-      assert.equal(request.isForMainFrame, true);
-    }
+    const redirect = {
+      url: 'tel:+15554444',
+      isForMainFrame: true,
+      isRedirect: true,
+      hasGesture: false,
+      method: 'GET',
+      requestHeaders: {},
+    };
+    assert.deepEqual(redirects, [redirect, redirect, redirect, redirect]);
     assert.equal(site.hits('/to-tel'), 4);
     assert.equal(shown.page.url(), site.url('/links'));
     await tap(shown, '#field');
@@ -268,14 +300,18 @@ describe('links of schemes the engine cannot fetch', () => {
     const frame = shown.page.frameLocator('#frame');
     const box = await frame.locator('#inner-tel').boundingBox();
     assert.ok(box !== null);
-    await shown.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: box.x + 5, y: box.y + 5 }],
-    });
-    await shown.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await tapAt(shown, { x: box.x + 5, y: box.y + 5 }, '#inner-tel');
     await waitUntil('the report', () => shown.clients.navigations.length === 1);
-    assert.equal(shown.clients.navigations[0]?.url, 'tel:+15552222');
-    assert.equal(shown.clients.navigations[0]?.isForMainFrame, false);
+    assert.deepEqual(shown.clients.navigations, [
+      {
+        url: 'tel:+15552222',
+        isForMainFrame: false,
+        isRedirect: false,
+        hasGesture: true,
+        method: 'GET',
+        requestHeaders: referredBy('/inner'),
+      },
+    ]);
     await tap(shown, '#field');
   });
 
@@ -287,10 +323,15 @@ describe('links of schemes the engine cannot fetch', () => {
       await tapAt(shown, { x: box.x + 5, y: box.y + 5 }, '#top-tel');
       await waitUntil(`report ${taps}`, () => shown.clients.navigations.length === taps);
     }
-    for (const request of shown.clients.navigations) {
-      assert.equal(request.url, 'tel:+15556666');
-      assert.equal(request.isForMainFrame, true);
-    }
+    const topTel = {
+      url: 'tel:+15556666',
+      isForMainFrame: true,
+      isRedirect: false,
+      hasGesture: true,
+      method: 'GET',
+      requestHeaders: {},
+    };
+    assert.deepEqual(shown.clients.navigations, [topTel, topTel, topTel]);
     await tap(shown, '#field');
   });
 
@@ -302,10 +343,16 @@ describe('links of schemes the engine cannot fetch', () => {
     await tapAt(shown, { x: box.x + 5, y: box.y + 5 }, '#top-script');
     await waitUntil('the report', () => shown.clients.navigations.length === 1);
     await pause(200);
-    assert.deepEqual(
-      shown.clients.navigations.map((request) => [request.url, request.isForMainFrame]),
-      [['tel:+15557788', true]],
-    );
+    assert.deepEqual(shown.clients.navigations, [
+      {
+        url: 'tel:+15557788',
+        isForMainFrame: true,
+        isRedirect: false,
+        hasGesture: false,
+        method: 'GET',
+        requestHeaders: {},
+      },
+    ]);
     assert.equal(requestsToSite(), sent);
     // The engine itself still hands this one to the system, whose prompt no
     // one sees; from then on the page takes no input, so this view is left.

@@ -133,11 +133,15 @@ async function expectEnded(view: ChromiumWebView, clients: RecordingClients, kin
     assert.deepEqual(errors, [], kind.name);
     return;
   }
-  assert.equal(errors.length, 1, `${kind.name}: one error report`);
-  const [request, error] = errors[0] ?? [];
-  assert.deepEqual(error, kind.error, kind.name);
-  assert.equal((request as WebResourceRequest).url, url);
-  assert.equal((request as WebResourceRequest).isForMainFrame, true);
+  // A navigate decision is loaded afresh, so the failing load is always the view's own.
+  const request: WebResourceRequest = {
+    url,
+    isForMainFrame: true,
+    isRedirect: false,
+    hasGesture: false,
+    method: 'GET',
+  };
+  assert.deepEqual(errors, [[request, kind.error]], `${kind.name}: one error report`);
   assert.deepEqual(clients.named('onReceivedErrorCompat')[0], [
     kind.error.errorCode,
     kind.error.description,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { useChromium } from '../../support/chromium.js';
+import { withoutEngineHeaders } from '../../support/engineHeaders.js';
 import { pause, waitUntil } from '../../support/waiting.js';
 import { refusedAddress, TestSite } from '../../support/testSite.js';
 
@@ -39,14 +40,16 @@ describe('main-frame navigations the page starts', () => {
     const before = site.hits('/b');
     await page.click('#link');
     await waitUntil('/b to finish', () => clients.finished.includes(site.url('/b')));
-    assert.equal(clients.navigations.length, 1);
-    const request = clients.navigations[0];
-    assert.equal(request?.url, site.url('/b'));
-    assert.equal(request?.isForMainFrame, true);
-    assert.equal(request?.isRedirect, false);
-    assert.equal(request?.hasGesture, true);
-    assert.equal(request?.method, 'GET');
-    assert.equal(request?.requestHeaders?.['Referer'], site.url('/a'));
+    assert.deepEqual(clients.navigations.map(withoutEngineHeaders), [
+      {
+        url: site.url('/b'),
+        isForMainFrame: true,
+        isRedirect: false,
+        hasGesture: true,
+        method: 'GET',
+        requestHeaders: { Referer: site.url('/a') },
+      },
+    ]);
     assert.equal(site.hits('/b'), before + 1, 'one GET of the link');
     assert.equal(site.last('/b')?.method, 'GET');
     assert.equal(site.last('/b')?.headers['referer'], site.url('/a'));
@@ -118,9 +121,16 @@ describe('main-frame navigations the page starts', () => {
       const target = site.url(testCase.reported);
       await waitUntil(`${testCase.reported} to finish`, () => clients.finished.includes(target));
       const reports = clients.navigations.filter((request) => request.url === target);
-      assert.equal(reports.length, 1);
-      assert.equal(reports[0]?.hasGesture, testCase.gesture);
-      assert.equal(reports[0]?.isForMainFrame, true);
+      assert.deepEqual(reports.map(withoutEngineHeaders), [
+        {
+          url: target,
+          isForMainFrame: true,
+          isRedirect: false,
+          hasGesture: testCase.gesture,
+          method: 'GET',
+          requestHeaders: { Referer: site.url(testCase.start) },
+        },
+      ]);
     });
   }
 

@@ -104,8 +104,9 @@ describe('what a page can tell of the device', () => {
     const { clients, page, cdp } = await chromium.viewAt('/');
     await tap({ page, cdp }, '#pdf');
     await waitUntil('the download report', () => clients.downloads.length === 1);
-    assert.equal(clients.downloads[0]?.url, site.url('/guide.pdf'));
-    assert.equal(clients.downloads[0]?.mimeType, 'application/pdf');
+    assert.deepEqual(clients.downloads, [
+      { url: site.url('/guide.pdf'), contentDisposition: '', mimeType: 'application/pdf', contentLength: -1 },
+    ]);
     assert.deepEqual(clients.started, [site.url('/')]);
     assert.equal(page.url(), site.url('/'));
   });

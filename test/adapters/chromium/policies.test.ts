@@ -178,8 +178,9 @@ describe('certificates', () => {
     await view.loadUrl(secure.url('/'), {});
     await waitUntil('the certificate error', () => clients.named('onReceivedSslError').length === 1);
     await pause(300);
-    const [error] = clients.named('onReceivedSslError')[0] ?? [];
-    assert.deepEqual(error, { url: secure.url('/'), primaryError: 'SSL_UNTRUSTED' });
+    assert.deepEqual(clients.named('onReceivedSslError'), [
+      [{ url: secure.url('/'), primaryError: 'SSL_UNTRUSTED' }],
+    ]);
     assert.equal(secure.requests.length, 0);
     await waitUntil('the error page', () => clients.finished.includes(secure.url('/')));
     assert.deepEqual(clients.started.slice(-1), [secure.url('/')]);

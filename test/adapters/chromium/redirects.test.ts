@@ -5,6 +5,7 @@ import { navigateFailure } from '../../../src/adapters/chromium/navigateAnswer.j
 import { RedirectChains, redirectLimit } from '../../../src/adapters/chromium/redirectChains.js';
 import { pause, waitUntil } from '../../support/waiting.js';
 import { useChromium, type ShownView } from '../../support/chromium.js';
+import type { WebResourceRequest } from '../../../src/ports/webview.js';
 import type { RecordingClients } from '../../support/recordingClients.js';
 import { type Route, TestSite } from '../../support/testSite.js';
 
@@ -238,6 +239,16 @@ describe('a redirect loop', () => {
     return { clients: shown.clients, requests: loopRequests(from), from };
   }
 
+  const tooManyRedirects = { errorCode: -9, description: 'net::ERR_TOO_MANY_REDIRECTS' };
+  /** The request the loop's error is reported for: the hop whose redirect was one too many, as an own load. */
+  const loopFailure = (hop: number): WebResourceRequest => ({
+    url: site.url(`/loop?n=${hop}`),
+    isForMainFrame: true,
+    isRedirect: false,
+    hasGesture: false,
+    method: 'GET',
+  });
+
   const starts: [string, (shown: ShownView) => Promise<void>][] = [
     ['a tapped link', ({ page }) => page.click('#loop')],
     ['an own load', ({ view }) => view.loadUrl(site.url('/loop'), {})],
@@ -247,8 +258,9 @@ describe('a redirect loop', () => {
       const { clients, requests, from } = await runLoop(chromium.device, start);
       // The engine alone requests the loop's first address and 19 hops, then fails the 20th redirect.
       assert.equal(requests, redirectLimit);
-      const [, error] = clients.named('onReceivedError')[0] ?? [];
-      assert.deepEqual(error, { errorCode: -9, description: 'net::ERR_TOO_MANY_REDIRECTS' });
+      assert.deepEqual(clients.named('onReceivedError'), [
+        [loopFailure(redirectLimit - 1), tooManyRedirects],
+      ]);
       await waitUntil('the error page to finish', () => clients.finished.length === 2);
       await pause(1500);
       assert.equal(loopRequests(from), requests, 'nothing loads the loop again by itself');
@@ -260,8 +272,8 @@ describe('a redirect loop', () => {
     try {
       const { clients, requests } = await runLoop(unkept, starts[1]![1]);
       assert.equal(requests, redirectLimit);
-      const [, error] = clients.named('onReceivedError')[0] ?? [];
-      assert.deepEqual(error, { errorCode: -9, description: 'net::ERR_TOO_MANY_REDIRECTS' });
+      // Each hop is loaded afresh, so the last load is of the address the one redirect too many names.
+      assert.deepEqual(clients.named('onReceivedError'), [[loopFailure(redirectLimit), tooManyRedirects]]);
     } finally {
       await unkept.close();
     }

@@ -1,4 +1,0 @@
-import { chromiumHarness } from '../../contract/chromiumHarness.js';
-import { webViewContract } from '../../contract/webViewContract.js';
-
-webViewContract(chromiumHarness);

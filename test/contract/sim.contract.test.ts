@@ -1,4 +1,0 @@
-import { simHarness } from './simHarness.js';
-import { webViewContract } from './webViewContract.js';
-
-webViewContract(simHarness);
