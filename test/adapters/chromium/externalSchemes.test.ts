@@ -66,6 +66,16 @@ const showLinks = (scripts: boolean): Promise<ShownView> =>
 
 const referredBy = (path: string): Record<string, string> => ({ Referer: site.url(path) });
 
+/** The report of a navigation a tap on the links page started, with the page's address or without. */
+const tappedReport = (url: string, referrer: boolean): WebResourceRequest => ({
+  url,
+  isForMainFrame: true,
+  isRedirect: false,
+  hasGesture: true,
+  method: 'GET',
+  requestHeaders: referrer ? referredBy('/links') : {},
+});
+
 /** Lets every navigation go on by itself. */
 class LenientClients extends RecordingClients {
   override shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
@@ -114,20 +124,7 @@ describe('links of schemes the engine cannot fetch', () => {
         await waitUntil(`the report of ${kind}`, () => shown.clients.navigations.length > count);
         await pause(100);
         const reports = shown.clients.navigations.slice(count);
-        assert.deepEqual(
-          reports,
-          [
-            {
-              url,
-              isForMainFrame: true,
-              isRedirect: false,
-              hasGesture: true,
-              method: 'GET',
-              requestHeaders: referrer ? referredBy('/links') : {},
-            },
-          ],
-          `${kind} is reported once`,
-        );
+        assert.deepEqual(reports, [tappedReport(url, referrer)], `${kind} is reported once`);
       }
       assert.equal(requestsToSite(), sent, 'nothing reaches the site');
       assert.equal(shown.page.url(), site.url('/links'));
@@ -251,20 +248,7 @@ describe('links of schemes the engine cannot fetch', () => {
       await waitUntil(`the report of ${kind}`, () => shown.clients.navigations.length > count);
       await pause(150);
       const reports = shown.clients.navigations.slice(count);
-      assert.deepEqual(
-        reports,
-        [
-          {
-            url,
-            isForMainFrame: true,
-            isRedirect: false,
-            hasGesture: true,
-            method: 'GET',
-            requestHeaders: referrer ? referredBy('/links') : {},
-          },
-        ],
-        `${kind} is reported once`,
-      );
+      assert.deepEqual(reports, [tappedReport(url, referrer)], `${kind} is reported once`);
     }
     assert.equal(requestsToSite(), sent, 'nothing reaches the site');
     assert.equal(shown.page.url(), site.url('/links'));
