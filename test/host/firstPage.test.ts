@@ -4,7 +4,6 @@ import { AppRun } from '../../src/host/appRun.js';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { defaultDeviceProfile } from '../../src/host/deviceProfile.js';
 import type { Frame } from '../../src/core/ui/tree.js';
-
 import { assetsFor } from './screenHarness.js';
 import { refusedAddress, TestSite } from '../support/testSite.js';
 import { waitUntil } from '../support/waiting.js';

@@ -6,8 +6,13 @@ import { createInterface } from 'node:readline';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import type { HostEvent } from '../../src/protocol/hostEvents.js';
-
-import { assetsFor, FORGED_LINE_INTENT, hostOptionsFor, noAppsProfile } from './screenHarness.js';
+import {
+  assetsFor,
+  enginePageOf,
+  FORGED_LINE_INTENT,
+  hostOptionsFor,
+  noAppsProfile,
+} from './screenHarness.js';
 import { TestSite } from '../support/testSite.js';
 import { waitUntil } from '../support/waiting.js';
 
@@ -47,8 +52,7 @@ test('the host sees what the engine does with a page without asking the app', as
   t.after(() => host.stop());
   // Only once the host has stopped: its engine writes the app's web data there until then.
   t.after(() => assets.remove());
-  await waitUntil('the web view has a page', () => host.run?.enginePage !== undefined);
-  const page = host.run!.enginePage!;
+  const page = await enginePageOf(host);
   await page.locator('#location').waitFor();
 
   const origin = site.baseUrl;

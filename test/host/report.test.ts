@@ -9,7 +9,6 @@ import { reportCommandWith } from '../../src/cli/reportCommand.js';
 import type { LaunchEngine } from '../../src/host/engine.js';
 import { chromiumEngineWith, launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import type { SiteReport } from '../../src/host/report/model.js';
-
 import { launchViewer, screenshotFolder } from './screenHarness.js';
 import { selfSignedCertificate, TestSite } from '../support/testSite.js';
 

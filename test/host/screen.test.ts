@@ -6,6 +6,7 @@ import { startDemoServer } from '../../src/host/demoServer.js';
 import { startHost } from '../../src/host/host.js';
 import {
   assetsFor,
+  enginePageOf,
   hostOptionsFor,
   launchViewer,
   openScreen,
@@ -32,10 +33,7 @@ test('a person uses the app through the device screen', async (t) => {
   const viewer = await launchViewer();
   t.after(() => viewer.close());
   const screen = await openScreen(viewer, host.url!);
-  const engine = async (): Promise<Page> => {
-    await waitUntil('the web view has a page', () => host.run?.enginePage !== undefined);
-    return host.run!.enginePage!;
-  };
+  const engine = (): Promise<Page> => enginePageOf(host);
   const expectOpened = async (cases: ReadonlyArray<[string, string, string]>): Promise<void> => {
     for (const [selector, label, url] of cases) {
       await tapOnScreen(screen, await engine(), selector);

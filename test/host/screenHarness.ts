@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromiumExecutable } from '../../src/adapters/chromium/index.js';
-import type { HostOptions } from '../../src/host/host.js';
+import type { HostOptions, RunningHost } from '../../src/host/host.js';
+import { waitUntil } from '../support/waiting.js';
 
 export const screenshotFolder = join(process.cwd(), 'test-output', 'screenshots');
 
@@ -108,4 +109,10 @@ export function hostOptionsFor(assets: TestAssets, overrides: Partial<HostOption
     fresh: false,
     ...overrides,
   };
+}
+
+/** The web view's page of the host's run, once its engine has one. */
+export async function enginePageOf(host: RunningHost): Promise<Page> {
+  await waitUntil('the web view has a page', () => host.run?.enginePage !== undefined);
+  return host.run!.enginePage!;
 }

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
-
 import {
   assetsFor,
+  enginePageOf,
   hostOptionsFor,
   FORGED_LINE_INTENT,
   noAppsProfile,
@@ -43,8 +43,7 @@ test('the screen shows the events and the log, one row per entry, control charac
   const viewer = await launchViewer();
   t.after(() => viewer.close());
   const screen = await openScreen(viewer, host.url!);
-  await waitUntil('the web view has a page', () => host.run?.enginePage !== undefined);
-  const page = host.run!.enginePage!;
+  const page = await enginePageOf(host);
   await page.locator('#confirm').waitFor();
   await waitUntil('the screen shows the page', async () => (await paintedFrames(screen)) > 0);
 

@@ -2,8 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
-
-import { assetsFor, hostOptionsFor } from './screenHarness.js';
+import { assetsFor, enginePageOf, hostOptionsFor } from './screenHarness.js';
 import { TestSite } from '../support/testSite.js';
 import { waitUntil } from '../support/waiting.js';
 
@@ -33,8 +32,7 @@ test("npm start keeps the app's web data in its folder from run to run, and --fr
     });
     try {
       await waitUntil('the site is visited', () => site.hits('/') > before, 20_000);
-      await waitUntil('the web view has a page', () => host.run?.enginePage !== undefined);
-      const page = host.run!.enginePage!;
+      const page = await enginePageOf(host);
       await page.waitForFunction(() => 'before' in window);
       const stored = await page.evaluate(() => (window as unknown as { before: string | null }).before);
       return { cookie: site.last('/')?.headers.cookie, stored };
