@@ -15,8 +15,8 @@ function isGone(error: unknown): boolean {
 /**
  * Closes every window a page of ours opens before it can load anything:
  * new targets wait for their debugger, and one opened by a guarded page is
- * closed before it is let go. What the window would have shown is reported
- * by the opener's own view (its window-open event).
+ * closed before it is let go. What the window would have shown is put to
+ * the app by the opener's own view (its window-open event).
  *
  * A window opened in its opener's renderer holds that renderer inside
  * `window.open` until somebody lets it run: the driver, once it has set the
