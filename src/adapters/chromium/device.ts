@@ -323,9 +323,13 @@ async function openDevice(
           const [engine]: [PageEngine, void] = await Promise.all([
             PageEngine.attach(page, cdp, view, clients, {
               userAgent,
+              documentSession: popups.session,
               reportError,
               nextCustomViewId: () => nextCustomViewId++,
               holdMs,
+            }).then((attached) => {
+              popups.decideDocuments(targetInfo.targetId, attached.documentPauses);
+              return attached;
             }),
             (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId)),
           ]);

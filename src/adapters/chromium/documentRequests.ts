@@ -12,25 +12,8 @@ import {
   type DocumentRequestAction,
   type NavigationLedger,
 } from './navigationLedger.js';
+import type { DocumentPauses, PausedRequest, SignInRequired } from './documentPauses.js';
 import { RedirectChains } from './redirectChains.js';
-
-interface PausedRequest {
-  readonly requestId: string;
-  readonly request: {
-    readonly url: string;
-    readonly urlFragment?: string;
-    readonly method: string;
-    readonly headers: Readonly<Record<string, string>>;
-  };
-  readonly frameId: string;
-  readonly resourceType: string;
-  readonly responseErrorReason?: string;
-  readonly responseStatusCode?: number;
-  readonly responseStatusText?: string;
-  readonly responseHeaders?: HeaderEntry[];
-  readonly networkId?: string;
-  readonly redirectedRequestId?: string;
-}
 
 interface ContinueOptions {
   readonly headers?: HeaderEntry[];
@@ -45,6 +28,8 @@ function fullUrl(request: PausedRequest['request']): string {
 }
 
 export interface DocumentRequestsOptions {
+  /** The browser's session, on which the page's document requests pause (see the popup guard). */
+  readonly documentSession: CDPSession;
   /**
    * How long a stopped link's request is kept for a navigate decision to
    * continue it; past that it is dropped and the decision loads afresh.
@@ -60,9 +45,11 @@ export interface DocumentRequestsOptions {
  * navigate decision that may continue it, or followed; a form's data is not
  * sent again unless the client says so; a document's response is watched
  * for what the engine must not follow; sign-in challenges and certificate
- * errors go to the client.
+ * errors go to the client. Documents pause at the browser, which hands
+ * them here; every other request pauses at the page, for its sign-in
+ * challenges alone, and goes on at once.
  */
-export class DocumentRequests {
+export class DocumentRequests implements DocumentPauses {
   readonly #held: HeldRequests;
   readonly #ending = new EndingNavigations();
   readonly #redirects = new RedirectChains();
@@ -72,6 +59,9 @@ export class DocumentRequests {
   readonly #pendingDocuments = new Set<string>();
   /** Main-frame documents whose failure is to show the engine's error page. */
   readonly #failToErrorPage = new Set<string>();
+  /** The page's frames: its main frame and those attached inside it. */
+  readonly #frames = new Set<string>();
+  readonly #documents: CDPSession;
 
   constructor(
     private readonly cdp: CDPSession,
@@ -82,20 +72,35 @@ export class DocumentRequests {
   ) {
     // The engine may have dropped a kept request already, for a newer navigation.
     this.#held = new HeldRequests(options.holdMs, (held) => void this.#stopHeld(held));
+    this.#documents = options.documentSession;
+    this.#frames.add(mainFrameId);
+  }
+
+  owns(frameId: string): boolean {
+    return this.#frames.has(frameId);
+  }
+
+  paused(event: PausedRequest): void {
+    this.calls.guard(() => this.#requestPaused(event));
+  }
+
+  authRequired(event: SignInRequired): void {
+    this.calls.guard(() => this.#askSignIn(this.#documents, event));
   }
 
   listen(): void {
     const cdp = this.cdp;
-    cdp.on('Fetch.requestPaused', (event) => this.calls.guard(() => this.#requestPaused(event)));
-    cdp.on('Fetch.authRequired', (event) =>
+    // Only sub-resources pause at the page: nothing of theirs is decided.
+    cdp.on('Fetch.requestPaused', (event) =>
       this.calls.guard(() =>
-        askSignIn(cdp, this.calls.view, this.calls.client('webViewClient'), {
-          requestId: event.requestId,
-          url: event.request.url,
-          realm: event.authChallenge.realm,
-        }),
+        cdp.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => undefined),
       ),
     );
+    cdp.on('Fetch.authRequired', (event) => this.calls.guard(() => this.#askSignIn(cdp, event)));
+    cdp.on('Page.frameAttached', (event) => this.#frames.add(event.frameId));
+    cdp.on('Page.frameDetached', (event) => {
+      if (event.reason === 'remove') this.#frames.delete(event.frameId);
+    });
     cdp.on('Security.certificateError', (event) =>
       this.calls.guard(() =>
         askCertificateError(
@@ -140,6 +145,14 @@ export class DocumentRequests {
           false,
         );
       }
+    });
+  }
+
+  #askSignIn(session: CDPSession, event: SignInRequired): Promise<void> {
+    return askSignIn(session, this.calls.view, this.calls.client('webViewClient'), {
+      requestId: event.requestId,
+      url: event.request.url,
+      realm: event.authChallenge.realm,
     });
   }
 
@@ -267,7 +280,7 @@ export class DocumentRequests {
    */
   async #failRedirectLoop(requestId: string, networkId: string): Promise<void> {
     this.#redirectLoops.add(networkId);
-    await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+    await this.#documents.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
   }
 
   /**
@@ -315,18 +328,20 @@ export class DocumentRequests {
     // a blank page that never finishes). Failed instead, it shows the
     // engine's error page, which commits and finishes like any page.
     if (paused.responseErrorReason !== undefined && this.#failToErrorPage.delete(paused.request.url)) {
-      await this.cdp.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' });
+      await this.#documents.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Failed' });
       return;
     }
     return this.#continue(paused.requestId);
   }
 
   #continue(requestId: string, options: ContinueOptions = {}): Promise<void> {
-    return this.cdp.send('Fetch.continueRequest', { requestId, ...options }).then(() => undefined);
+    return this.#documents.send('Fetch.continueRequest', { requestId, ...options }).then(() => undefined);
   }
 
   #stop(requestId: string): Promise<void> {
-    return this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(() => undefined);
+    return this.#documents
+      .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+      .then(() => undefined);
   }
 
   /** Stops a main-frame navigation; a fresh load waits until the engine has ended it. */

@@ -10,12 +10,15 @@ import { navigateFailure } from './navigateAnswer.js';
 import { NavigationLedger } from './navigationLedger.js';
 import { PageEvents } from './pageEvents.js';
 import { forwardPageUiRequests } from './pageUiRequests.js';
+import type { DocumentPauses } from './documentPauses.js';
 import { UnloadablePages } from './unloadablePage.js';
 
 export type { ClientSlots } from './clientCalls.js';
 
 export interface PageEngineOptions {
   readonly userAgent: string;
+  /** The browser's session, on which the page's document requests pause. */
+  readonly documentSession: CDPSession;
   readonly reportError: (error: unknown) => void;
   readonly nextCustomViewId: () => number;
   /**
@@ -24,6 +27,28 @@ export interface PageEngineOptions {
    */
   readonly holdMs: number;
 }
+
+/**
+ * Every request but a document pauses at the page, only so that its sign-in
+ * challenge reaches the client; documents pause once, at the browser.
+ */
+const subresourceRequests =
+  // The kinds the engine's interception tells apart; it counts every other one as Other.
+  (
+    [
+      'Stylesheet',
+      'Image',
+      'Media',
+      'Font',
+      'Script',
+      'XHR',
+      'Fetch',
+      'EventSource',
+      'Ping',
+      'CSPViolationReport',
+      'Other',
+    ] as const
+  ).map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Request' as const }));
 
 /** Addresses this web view never loads: it has no file or content access. */
 const refusedSchemes = /^\s*(file|content):/i;
@@ -57,6 +82,7 @@ export class PageEngine {
       reportError: options.reportError,
     });
     this.#requests = new DocumentRequests(cdp, mainFrameId, this.#ledger, this.#calls, {
+      documentSession: options.documentSession,
       holdMs: options.holdMs,
       externalNavigation: (navigation, isRedirect) =>
         this.#leaving.externalNavigation(navigation, isRedirect),
@@ -105,15 +131,16 @@ export class PageEngine {
       // Response facts only; no bodies are kept.
       cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       cdp.send('Emulation.setScriptExecutionDisabled', { value: true }),
-      // Every request pauses, so that sign-in challenges of sub-resources reach the client too.
-      cdp.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', requestStage: 'Request' }],
-        handleAuthRequests: true,
-      }),
+      cdp.send('Fetch.enable', { patterns: subresourceRequests, handleAuthRequests: true }),
       fullscreen.then((watcher) => (engine.#fullscreen = watcher)),
       leaving,
     ]);
     return engine;
+  }
+
+  /** Where the page's document requests are decided, once the browser has paused them. */
+  get documentPauses(): DocumentPauses {
+    return this.#requests;
   }
 
   get fullscreen(): FullscreenWatcher | undefined {
