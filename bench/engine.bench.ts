@@ -100,12 +100,18 @@ interface PlainSetup {
 }
 
 /**
- * `requests`: the engine's request interception on, each request let go at
- * once; the cost that interception alone adds, whoever drives it.
+ * `switched on`: the engine's request interception on, as the adapter turns
+ * it on (at the browser and at the page, sign-in challenges included), with
+ * patterns that match nothing: the floor of any design that intercepts.
+ * `requests`: every request paused and let go at once; the cost that one
+ * pause per request adds, whoever drives it.
  * `documents too`: a document's response is paused as well, as the adapter
  * pauses it (for a redirect to another program, or a certificate failure).
  */
-type Interception = 'none' | 'requests' | 'documents too';
+type Interception = 'none' | 'switched on' | 'requests' | 'documents too';
+
+/** A URL pattern no request of the bench's site matches. */
+const noRequests = [{ urlPattern: 'bench-nothing:*' }];
 
 async function plainUp(intercepting: Interception = 'none'): Promise<PlainSetup> {
   const browser = await chromium.launch({
@@ -123,7 +129,11 @@ async function plainUp(intercepting: Interception = 'none'): Promise<PlainSetup>
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.enable');
-  if (intercepting !== 'none') {
+  if (intercepting === 'switched on') {
+    const browserSession = await browser.newBrowserCDPSession();
+    await browserSession.send('Fetch.enable', { patterns: noRequests, handleAuthRequests: true });
+    await cdp.send('Fetch.enable', { patterns: noRequests, handleAuthRequests: true });
+  } else if (intercepting !== 'none') {
     cdp.on('Fetch.requestPaused', (event) => {
       const pauseResponse =
         intercepting === 'documents too' &&
@@ -269,17 +279,20 @@ const [adapter, adapterPid] = await withBrowserPid(() => adapterUp());
 const heapAfter = heapUsed();
 const fresh = await adapterUp(0);
 const [plain, plainPid] = await withBrowserPid(() => plainUp());
+const switchedOn = await plainUp('switched on');
 const intercepted = await plainUp('requests');
 const documentsToo = await plainUp('documents too');
 const adapterTaps: number[] = [];
 const freshTaps: number[] = [];
 const plainTaps: number[] = [];
+const switchedOnTaps: number[] = [];
 const interceptedTaps: number[] = [];
 const documentsTooTaps: number[] = [];
 for (let tap = 0; tap < TAPS + 3; tap++) {
   const a = await adapterTap(adapter);
   const f = await adapterTap(fresh);
   const p = await plainTap(plain);
+  const o = await plainTap(switchedOn);
   const i = await plainTap(intercepted);
   const d = await plainTap(documentsToo);
   // The first taps warm caches and code paths up.
@@ -287,6 +300,7 @@ for (let tap = 0; tap < TAPS + 3; tap++) {
   adapterTaps.push(a);
   freshTaps.push(f);
   plainTaps.push(p);
+  switchedOnTaps.push(o);
   interceptedTaps.push(i);
   documentsTooTaps.push(d);
 }
@@ -298,6 +312,8 @@ const plainEngine = engineRssKiB(plainPid);
 const launchRatio = median(adapterLaunches) / median(plainLaunches);
 const tapRatio = median(adapterTaps) / median(plainTaps);
 const freshRatio = median(freshTaps) / median(plainTaps);
+const switchedOnRatio = median(switchedOnTaps) / median(plainTaps);
+const floorRatio = median(adapterTaps) / median(switchedOnTaps);
 const interceptedRatio = median(interceptedTaps) / median(plainTaps);
 const documentsTooRatio = median(documentsTooTaps) / median(plainTaps);
 console.log(`launch to first page finished (median of ${LAUNCHES}):`);
@@ -305,6 +321,9 @@ console.log(`  plain engine  ${ms(median(plainLaunches))}`);
 console.log(`  adapter       ${ms(median(adapterLaunches))}   ratio ${launchRatio.toFixed(2)}x`);
 console.log(`link tap to page finished (median of ${TAPS}):`);
 console.log(`  plain engine, follows the link            ${ms(median(plainTaps))}`);
+console.log(
+  `  plain engine, interception switched on   ${ms(median(switchedOnTaps))}   ratio ${switchedOnRatio.toFixed(2)}x`,
+);
 console.log(
   `  plain engine, interception on, follows   ${ms(median(interceptedTaps))}   ratio ${interceptedRatio.toFixed(2)}x`,
 );
@@ -334,6 +353,11 @@ figure(
   atMost(1.15, 'x', tapRatio),
 );
 figure(
+  'link tap to page finished, adapter against the plain engine with interception switched on',
+  `${floorRatio.toFixed(2)}x`,
+  atMost(1.1, 'x', floorRatio),
+);
+figure(
   "memory idle, the adapter's engine over the plain engine's",
   `${(((adapterEngine - plainEngine) / plainEngine) * 100).toFixed(1)}%`,
   undefined,
@@ -342,6 +366,7 @@ figure(
 await adapter.device.close();
 await fresh.device.close();
 await plain.browser.close();
+await switchedOn.browser.close();
 await intercepted.browser.close();
 await documentsToo.browser.close();
 server.close();

@@ -31,7 +31,7 @@ export interface SettingsEngine {
 
 /**
  * Only scripts can be switched on this engine. DOM storage is always on;
- * new windows are never opened (their address is reported as a link);
+ * new windows are never opened (their address is put to the app as a link);
  * overview, viewport and zoom follow the mobile emulation of the page.
  */
 export class ChromiumWebSettings implements WebSettings {

@@ -8,7 +8,8 @@ import type {
   WebViewClient,
 } from '../../ports/webview.js';
 import { ChromiumWebSettings } from './chromiumSettings.js';
-import type { ClientSlots, PageEngine } from './pageEngine.js';
+import type { ClientSlots } from './clientCalls.js';
+import type { PageEngine } from './pageEngine.js';
 import { SerialQueue } from './serialQueue.js';
 
 /** What the device host needs of a view once its page is up. */

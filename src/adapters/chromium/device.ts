@@ -88,7 +88,7 @@ const quietEngineArgs = [
  * extensions or bundled apps; it shows no prompt of its own for a page that
  * hangs or for sending a form again (the adapter asks its client instead);
  * its pages' windows are never blocked, since the app lets scripts open them
- * and the adapter turns each into a navigation report; and it keeps no
+ * and the adapter puts each to its client as a link; and it keeps no
  * back-forward cache unless its app turns one on.
  */
 const webViewArgs = [
@@ -323,9 +323,13 @@ async function openDevice(
           const [engine]: [PageEngine, void] = await Promise.all([
             PageEngine.attach(page, cdp, view, clients, {
               userAgent,
+              documentSession: popups.session,
               reportError,
               nextCustomViewId: () => nextCustomViewId++,
               holdMs,
+            }).then((attached) => {
+              popups.decideDocuments(targetInfo.targetId, attached.documentPauses);
+              return attached;
             }),
             (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId)),
           ]);

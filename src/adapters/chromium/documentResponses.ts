@@ -1,6 +1,6 @@
 import { headerValue, type HeaderEntry } from './headers.js';
 
-/** What a download report gives besides the address. */
+/** What the download listener is told besides the address. */
 export interface DownloadFacts {
   readonly url: string;
   readonly contentDisposition: string;
@@ -21,14 +21,9 @@ export function downloadFacts(url: string, headers: readonly HeaderEntry[] | und
   };
 }
 
-/** An attachment is saved, never shown, whatever its type. */
-export function isAttachment(facts: DownloadFacts): boolean {
-  return /^\s*attachment\s*(;|$)/i.test(facts.contentDisposition);
-}
-
 /**
  * The last few main-frame responses, so that a download the engine itself
- * decides on (a type it cannot show, a download link) can be reported with
+ * decides on (a type it cannot show, a download link) can be told with
  * the response's facts.
  */
 export class RecentResponses {

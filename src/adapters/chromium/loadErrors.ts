@@ -1,9 +1,9 @@
 import type { WebResourceError } from '../../ports/webview.js';
 
 /*
- * The system web view reports a load that fails with one of its own error
- * codes (the WebViewClient ERROR_ constants) and the engine's error name as
- * the description, for example -2 and "net::ERR_NAME_NOT_RESOLVED".
+ * The system web view tells its client of a failed load with one of its own
+ * error codes (the WebViewClient ERROR_ constants) and the engine's error
+ * name as the description, for example -2 and "net::ERR_NAME_NOT_RESOLVED".
  */
 
 const ERROR_UNKNOWN = -1;
@@ -62,7 +62,7 @@ const platformCodes: Readonly<Record<string, number>> = {
   ERR_BLOCKED_BY_CLIENT: ERROR_UNSAFE_RESOURCE,
 };
 
-/** The platform's report of a load the engine failed with this error ("net::ERR_…", or the bare name). */
+/** The load error a phone's web view gives for a load the engine failed with this error ("net::ERR_…", or the bare name). */
 export function loadError(engineError: string): WebResourceError {
   const name = engineError.replace(/^net::/, '');
   return { errorCode: platformCodes[name] ?? ERROR_UNKNOWN, description: `net::${name}` };

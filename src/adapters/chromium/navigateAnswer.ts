@@ -15,7 +15,7 @@ export interface NavigateFacts {
 /**
  * Why a fresh load loaded nothing, or undefined when it is under way. Once
  * its navigation has started, how it ends is the page's business (an error
- * page, and its reports). An answer with an error and no navigation of its
+ * page, and its load errors). An answer with an error and no navigation of its
  * own means the engine dropped the load: as a duplicate of a navigation of
  * that address already under way, which then carries it; or for good, which
  * must be the caller's to see. A script address runs in the page and starts

@@ -1,8 +1,8 @@
 /*
  * Tells apart who started each document navigation of a page, so that only
- * the page's own main-frame navigations are reported. The engine's request
+ * the page's own main-frame navigations are put to the app. The engine's request
  * interception alone cannot: a back move or a reload pauses exactly like a
- * link. Three engine reports are joined here:
+ * link. Three engine events are joined here:
  *   - a renderer's navigation request (frame, URL, reason), which comes only
  *     for navigations the page itself starts, just before they start;
  *   - the start of a navigation (frame, loader, URL, type), for every kind;
@@ -51,7 +51,7 @@ export interface StartedNavigation {
 export type DocumentRequestAction =
   /** Stop it and ask the navigation client. */
   | {
-      readonly kind: 'report';
+      readonly kind: 'ask';
       readonly isRedirect: boolean;
       readonly hasGesture: boolean;
       readonly mayHold: boolean;
@@ -88,7 +88,7 @@ const startedCapacity = 64;
 
 const noHeaders: Readonly<Record<string, string>> = Object.freeze({});
 
-/** The address without its fragment, as the engine's reports may differ in it. */
+/** The address without its fragment, as the engine's events may differ in it. */
 export function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
@@ -203,7 +203,7 @@ export class NavigationLedger {
 function classifySubFrame(started: StartedNavigation | undefined): DocumentRequestAction {
   if (started?.origin.kind === 'page' && started.origin.reason !== 'initialFrameNavigation') {
     return {
-      kind: 'report',
+      kind: 'ask',
       isRedirect: false,
       hasGesture: isGestureReason(started.origin.reason),
       mayHold: false,
@@ -224,7 +224,7 @@ function classifyMainFrame(
     // The hop may be kept, so that a navigate decision lets the engine's own
     // navigation go on, with its count of redirects and one history entry.
     if (request.method.toUpperCase() !== 'GET') return { kind: 'follow', extraHeaders: noHeaders };
-    return { kind: 'report', isRedirect: true, hasGesture: false, mayHold: true };
+    return { kind: 'ask', isRedirect: true, hasGesture: false, mayHold: true };
   }
   if (started === undefined) return { kind: 'follow', extraHeaders: noHeaders };
   switch (started.type) {
@@ -247,7 +247,7 @@ function classifyMainFrame(
   // A form post goes through: a fresh load could only ever be a GET.
   if (isPost) return { kind: 'follow', extraHeaders: noHeaders };
   return {
-    kind: 'report',
+    kind: 'ask',
     isRedirect: false,
     hasGesture: isGestureReason(origin.reason),
     mayHold: holdableReasons.has(origin.reason),

@@ -1,5 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
+import type { DocumentPauses } from './documentPauses.js';
+
 /** Every document request of every page, seen at the browser before it is sent. */
 const documentRequests = [
   { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
@@ -12,11 +14,16 @@ function isGone(error: unknown): boolean {
   return error instanceof Error && goneMessages.test(error.message);
 }
 
+interface Opener {
+  readonly session: CDPSession;
+  documents?: DocumentPauses;
+}
+
 /**
  * Closes every window a page of ours opens before it can load anything:
  * new targets wait for their debugger, and one opened by a guarded page is
- * closed before it is let go. What the window would have shown is reported
- * by the opener's own view (its window-open event).
+ * closed before it is let go. What the window would have shown is put to
+ * the app by the opener's own view (its window-open event).
  *
  * A window opened in its opener's renderer holds that renderer inside
  * `window.open` until somebody lets it run: the driver, once it has set the
@@ -26,10 +33,14 @@ function isGone(error: unknown): boolean {
  * closing windows are failed. A hold put on only when a window comes takes
  * effect too late on a busy machine; a window's arrival always comes before
  * its first request, so a hold that is always on never misses one.
+ *
+ * That one pause is also where a guarded page's own document requests are
+ * decided: they are handed to the page (its `DocumentPauses`), so that a
+ * document pauses once, not at the browser and again at the page.
  */
 export class PopupGuard {
   /** Guarded pages, each with a session of its own. */
-  readonly #openers = new Map<string, CDPSession>();
+  readonly #openers = new Map<string, Opener>();
   /**
    * Windows asked to close and not destroyed yet; a window's main frame has
    * the window's id. The guard's session with a window ends before the
@@ -42,6 +53,11 @@ export class PopupGuard {
   private constructor(session: CDPSession, reportError: (error: unknown) => void) {
     this.#session = session;
     this.#reportError = reportError;
+  }
+
+  /** The browser's session, on which every document request pauses. */
+  get session(): CDPSession {
+    return this.#session;
   }
 
   static async start(session: CDPSession, reportError: (error: unknown) => void): Promise<PopupGuard> {
@@ -64,6 +80,11 @@ export class PopupGuard {
     });
     session.on('Target.targetDestroyed', (event) => guard.#closing.delete(event.targetId));
     session.on('Fetch.requestPaused', (event) => {
+      const documents = guard.#closing.has(event.frameId) ? undefined : guard.#documentsOf(event.frameId);
+      if (documents !== undefined) {
+        documents.paused(event);
+        return;
+      }
       const answer = guard.#closing.has(event.frameId)
         ? guard.#session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
         : guard.#session.send('Fetch.continueRequest', { requestId: event.requestId });
@@ -71,7 +92,20 @@ export class PopupGuard {
         // Gone with its page or window meanwhile.
       });
     });
-    await session.send('Fetch.enable', { patterns: documentRequests });
+    session.on('Fetch.authRequired', (event) => {
+      const documents = guard.#closing.has(event.frameId) ? undefined : guard.#documentsOf(event.frameId);
+      if (documents !== undefined) {
+        documents.authRequired(event);
+        return;
+      }
+      const response = guard.#closing.has(event.frameId) ? 'CancelAuth' : 'Default';
+      guard.#session
+        .send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response } })
+        .catch(() => {
+          // Gone with its page or window meanwhile.
+        });
+    });
+    await session.send('Fetch.enable', { patterns: documentRequests, handleAuthRequests: true });
     await session.send('Target.setDiscoverTargets', { discover: true });
     await session.send('Target.setAutoAttach', {
       autoAttach: true,
@@ -83,7 +117,28 @@ export class PopupGuard {
 
   /** Closes the windows this page opens; `session` is one of the page's own. */
   guard(targetId: string, session: CDPSession): void {
-    this.#openers.set(targetId, session);
+    this.#openers.set(targetId, { session });
+  }
+
+  /** Hands the page's document requests to `documents` from now on; until then they go on. */
+  decideDocuments(targetId: string, documents: DocumentPauses): void {
+    const opener = this.#openers.get(targetId);
+    if (opener !== undefined) opener.documents = documents;
+  }
+
+  /**
+   * The pages whose frame this is. A frame the page has not told of yet (a
+   * new frame's first request may come before its attach event) can only be
+   * the page's when it is the one page deciding its documents.
+   */
+  #documentsOf(frameId: string): DocumentPauses | undefined {
+    const deciding = [...this.#openers.values()].flatMap((opener) =>
+      opener.documents === undefined ? [] : [opener.documents],
+    );
+    return (
+      deciding.find((documents) => documents.owns(frameId)) ??
+      (deciding.length === 1 ? deciding[0] : undefined)
+    );
   }
 
   release(targetId: string): void {
@@ -91,13 +146,13 @@ export class PopupGuard {
   }
 
   /** Held until the close is asked for, the opener would wait for good on a window that is gone. */
-  #close(targetId: string, openerId: string, opener: CDPSession): void {
+  #close(targetId: string, openerId: string, opener: Opener): void {
     this.#closing.add(targetId);
     this.#session
       .send('Target.closeTarget', { targetId })
       .then(
         () =>
-          opener.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => {
+          opener.session.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => {
             // An opener that has gone meanwhile holds nothing.
             if (this.#openers.has(openerId)) throw new Error('could not let a page run on', { cause: error });
           }),

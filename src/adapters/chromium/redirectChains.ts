@@ -31,7 +31,7 @@ export class RedirectChains {
   /** The count of a chain whose next hop was put to the client, by that hop's address. */
   readonly #carried = new Map<string, number>();
 
-  /** A main-frame navigation started; an own load of a reported hop goes on with that chain's count. */
+  /** A main-frame navigation started; an own load of a hop put to the client goes on with that chain's count. */
   started(loaderId: string, url: string, isOwnLoad: boolean): void {
     const address = addressKey(withoutFragment(url));
     const carried = isOwnLoad ? this.#carried.get(address) : undefined;
@@ -47,7 +47,7 @@ export class RedirectChains {
   }
 
   /** The navigation's hop to `url` was put to the client, whose decision may load it afresh. */
-  reported(loaderId: string, url: string): void {
+  asked(loaderId: string, url: string): void {
     remember(this.#carried, addressKey(withoutFragment(url)), this.#hops.get(loaderId) ?? 0);
   }
 

@@ -35,7 +35,7 @@ export function unloadablePageUrl(url: string, description: string): string {
 
 /**
  * The error pages shown in place of addresses, so that page events and the
- * history report the address and not the page that stands for it. Bounded:
+ * history tell the address and not the page that stands for it. Bounded:
  * a page is shown for an address the user asked for, one at a time.
  */
 export class UnloadablePages {

@@ -3,11 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import {
-  downloadFacts,
-  isAttachment,
-  RecentResponses,
-} from '../../../src/adapters/chromium/documentResponses.js';
+import { downloadFacts, RecentResponses } from '../../../src/adapters/chromium/documentResponses.js';
 import { ChromiumNotFoundError, findChromiumExecutable } from '../../../src/adapters/chromium/executable.js';
 import { headerValue, overlayHeaders } from '../../../src/adapters/chromium/headers.js';
 import { addressKey } from '../../../src/adapters/chromium/addressKey.js';
@@ -57,8 +53,6 @@ describe('download facts', () => {
       mimeType: 'text/csv',
       contentLength: 12,
     });
-    assert.equal(isAttachment(facts), true);
-    assert.equal(isAttachment({ ...facts, contentDisposition: 'inline; filename="attachment"' }), false);
     assert.equal(downloadFacts('http://a/f', [{ name: 'Content-Length', value: 'lots' }]).contentLength, -1);
   });
 

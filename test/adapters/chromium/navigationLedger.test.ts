@@ -47,35 +47,35 @@ describe('telling who started a document navigation', () => {
       'a tapped link is reported with a gesture, and may be kept for its decision',
       {
         requested: { reason: 'anchorClick' },
-        expected: { kind: 'report', isRedirect: false, hasGesture: true, mayHold: true },
+        expected: { kind: 'ask', isRedirect: false, hasGesture: true, mayHold: true },
       },
     ],
     [
       'a script navigation is reported without a gesture, and never kept (it may replace the entry)',
       {
         requested: { reason: 'scriptInitiated' },
-        expected: { kind: 'report', isRedirect: false, hasGesture: false, mayHold: false },
+        expected: { kind: 'ask', isRedirect: false, hasGesture: false, mayHold: false },
       },
     ],
     [
       'a meta refresh is reported',
       {
         requested: { reason: 'metaTagRefresh' },
-        expected: { kind: 'report', isRedirect: false, hasGesture: false, mayHold: false },
+        expected: { kind: 'ask', isRedirect: false, hasGesture: false, mayHold: false },
       },
     ],
     [
       'a Refresh header is reported',
       {
         requested: { reason: 'httpHeaderRefresh' },
-        expected: { kind: 'report', isRedirect: false, hasGesture: false, mayHold: false },
+        expected: { kind: 'ask', isRedirect: false, hasGesture: false, mayHold: false },
       },
     ],
     [
       'a GET form is reported with a gesture',
       {
         requested: { reason: 'formSubmissionGet' },
-        expected: { kind: 'report', isRedirect: false, hasGesture: true, mayHold: true },
+        expected: { kind: 'ask', isRedirect: false, hasGesture: true, mayHold: true },
       },
     ],
     [
@@ -116,14 +116,14 @@ describe('telling who started a document navigation', () => {
       {
         own: { url: 'http://127.0.0.1/elsewhere' },
         requested: { reason: 'anchorClick' },
-        expected: { kind: 'report', isRedirect: false, hasGesture: true, mayHold: true },
+        expected: { kind: 'ask', isRedirect: false, hasGesture: true, mayHold: true },
       },
     ],
     [
       "a new document nobody announced is the page's, even when its request named another address",
       {
         requested: { reason: 'anchorClick', url: 'http://127.0.0.1/other' },
-        expected: { kind: 'report', isRedirect: false, hasGesture: false, mayHold: false },
+        expected: { kind: 'ask', isRedirect: false, hasGesture: false, mayHold: false },
       },
     ],
     [
@@ -131,7 +131,7 @@ describe('telling who started a document navigation', () => {
       {
         own: {},
         isRedirect: true,
-        expected: { kind: 'report', isRedirect: true, hasGesture: false, mayHold: true },
+        expected: { kind: 'ask', isRedirect: true, hasGesture: false, mayHold: true },
       },
     ],
     [
@@ -140,7 +140,7 @@ describe('telling who started a document navigation', () => {
         requested: { reason: 'reload' },
         type: 'reload',
         isRedirect: true,
-        expected: { kind: 'report', isRedirect: true, hasGesture: false, mayHold: true },
+        expected: { kind: 'ask', isRedirect: true, hasGesture: false, mayHold: true },
       },
     ],
     [
@@ -148,7 +148,7 @@ describe('telling who started a document navigation', () => {
       {
         type: 'historyDifferentDocument',
         isRedirect: true,
-        expected: { kind: 'report', isRedirect: true, hasGesture: false, mayHold: true },
+        expected: { kind: 'ask', isRedirect: true, hasGesture: false, mayHold: true },
       },
     ],
     [
@@ -164,7 +164,7 @@ describe('telling who started a document navigation', () => {
       {
         frame: SUB,
         requested: { reason: 'anchorClick' },
-        expected: { kind: 'report', isRedirect: false, hasGesture: true, mayHold: false },
+        expected: { kind: 'ask', isRedirect: false, hasGesture: true, mayHold: false },
       },
     ],
     [

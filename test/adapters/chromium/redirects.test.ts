@@ -298,11 +298,11 @@ describe('counting a chain across fresh loads', () => {
     const chains = new RedirectChains();
     chains.started('l1', 'http://a/loop', true);
     for (let hop = 1; hop <= 5; hop++) assert.equal(chains.hop('l1'), true);
-    chains.reported('l1', 'http://a/loop?n=5#x');
+    chains.asked('l1', 'http://a/loop?n=5#x');
     chains.started('l2', 'http://a/loop?n=5', true);
     for (let hop = 6; hop < redirectLimit; hop++) assert.equal(chains.hop('l2'), true, `hop ${hop}`);
     assert.equal(chains.hop('l2'), false, 'the limit');
-    chains.reported('l2', 'http://a/elsewhere');
+    chains.asked('l2', 'http://a/elsewhere');
     chains.started('l3', 'http://a/elsewhere', false);
     assert.equal(chains.hop('l3'), true, 'a navigation the page starts begins a chain of its own');
     chains.committed();
@@ -314,7 +314,7 @@ describe('counting a chain across fresh loads', () => {
     for (let index = 0; index < 1000; index++) {
       chains.started(`l${index}`, `http://a/${index}`, false);
       chains.hop(`l${index}`);
-      chains.reported(`l${index}`, `http://a/${index}/next`);
+      chains.asked(`l${index}`, `http://a/${index}/next`);
     }
     assert.ok(chains.size <= 128);
   });
