@@ -31,6 +31,7 @@ import {
 } from './navigationLedger.js';
 import { forwardPageUiRequests } from './pageUiRequests.js';
 import { RedirectChains } from './redirectChains.js';
+import { reportRendererGone } from './rendererGone.js';
 import { UnloadablePages } from './unloadablePage.js';
 
 /** The clients a view has been given; read at each event, as they may change. */
@@ -139,6 +140,7 @@ export class PageEngine {
     const engine = new PageEngine(page, cdp, frameTree.frame.id, view, clients, options);
     engine.#listen();
     forwardPageUiRequests(page, view, () => clients.chromeClient, options.reportError);
+    reportRendererGone(page, view, () => clients.webViewClient, options.reportError);
     // A session runs its commands in the order sent, so none needs to wait for the one before.
     const fullscreen = FullscreenWatcher.install(cdp, engine.mainFrameId, options.nextCustomViewId, {
       shown: (customView, callback) => engine.#fullscreenShown(customView, callback),
