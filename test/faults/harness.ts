@@ -160,6 +160,15 @@ export class FaultHost {
     );
   }
 
+  /** Back still takes the web view to `to`, the screen paints it afresh, and once stopped nothing is left running. */
+  async answersBackAndStops(to: string): Promise<void> {
+    const painted = await this.painted();
+    await this.answersBack(to);
+    await this.showsPath(to);
+    await this.draws(painted);
+    await this.stopAndCheck();
+  }
+
   painted(): Promise<number> {
     return paintedFrames(this.screen);
   }

@@ -17,11 +17,7 @@ addEventListener('click', () => undefined);</script>`,
     const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
     st.after(() => device.host.stop());
     await device.showsPath('/clingy');
-    const painted = await device.painted();
-    await device.answersBack('/home');
-    await device.showsPath('/home');
-    await device.draws(painted);
-    await device.stopAndCheck();
+    await device.answersBackAndStops('/home');
   });
 
   await t.test('a history.pushState flood', async (st) => {
@@ -102,11 +98,7 @@ flood();</script>`;
           );
         }
         assert.deepEqual(device.log, [], 'nothing of the frame reaches the app');
-        const painted = await device.painted();
-        await device.answersBack('/home');
-        await device.showsPath('/home');
-        await device.draws(painted);
-        await device.stopAndCheck();
+        await device.answersBackAndStops('/home');
       },
     );
   }
