@@ -4,6 +4,7 @@
 // the page it goes back to being finished on the screen. The peer is the same back
 // action on the same run with no flood before it.
 import { spawn } from 'node:child_process';
+import { atMost, figure, median } from './figures.js';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -35,9 +36,13 @@ const siteOrigin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
 const assets = await mkdtemp(join(tmpdir(), 'pocketsite-flood-'));
 await writeFile(join(assets, '.env'), `WEBSITE_URL=${siteOrigin}/first\n`);
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--assets', assets], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const child = spawn(
+  process.execPath,
+  ['bin/pocketsite.js', 'start', '--assets', assets, '--data', join(assets, 'web-data')],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 const screenUrl = await new Promise<URL>((resolve, reject) => {
   createInterface({ input: child.stdout }).on('line', (line) => {
     const match = /^Device screen: (\S+)$/.exec(line);
@@ -106,8 +111,18 @@ async function flood(message: (index: number) => ScreenMessage): Promise<void> {
 }
 
 await pageFinished(0, '/first');
+// Each back is timed a few times and the median kept: one back on a busy machine varies by more
+// than the flood's own cost would be allowed.
+const ROUNDS = 5;
+const idleBacks: number[] = [];
+// One untimed round first: the first loads of the pages compile and cache what later ones reuse.
 await toSecondPage();
-const idleBack = await timedBack();
+await timedBack();
+for (let round = 0; round < ROUNDS; round += 1) {
+  await toSecondPage();
+  idleBacks.push(await timedBack());
+}
+const idleBack = median(idleBacks);
 const before = await memory();
 
 const floods: Array<[string, (index: number) => ScreenMessage]> = [
@@ -132,10 +147,13 @@ const floods: Array<[string, (index: number) => ScreenMessage]> = [
 ];
 const results: Array<{ name: string; back: number; rss: number; peak: number }> = [];
 for (const [name, message] of floods) {
-  await toSecondPage();
-  await flood(message);
-  const back = await timedBack();
-  results.push({ name, back, ...(await memory()) });
+  const backs: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    await toSecondPage();
+    await flood(message);
+    backs.push(await timedBack());
+  }
+  results.push({ name, back: median(backs), ...(await memory()) });
 }
 
 socket.close();
@@ -146,11 +164,25 @@ await rm(assets, { recursive: true, force: true });
 
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const mib = (value: number): string => `${value.toFixed(0)} MiB`;
-console.log(`screen input flood: ${MESSAGES} messages in ${FLOOD_MS} ms, then back`);
+console.log(`screen input flood: ${MESSAGES} messages in ${FLOOD_MS} ms, then back (median of ${ROUNDS})`);
 console.log(`  peer, back with no flood before it: ${ms(idleBack)}; host memory ${mib(before.rss)}`);
 for (const result of results) {
   console.log(
     `  after ${result.name}: back ${ms(result.back)} (${(result.back / idleBack).toFixed(1)}x); ` +
       `host memory ${mib(result.rss)}, peak so far ${mib(result.peak)}`,
+  );
+}
+for (const result of results) {
+  const ratio = result.back / idleBack;
+  figure(
+    `back after a flood of ${result.name}, against back with none`,
+    `${ratio.toFixed(2)}x`,
+    atMost(2, 'x', ratio),
+  );
+  const growth = result.peak - before.rss;
+  figure(
+    `host memory peak after a flood of ${result.name}, above the start`,
+    mib(growth),
+    atMost(100, ' MiB', growth),
   );
 }

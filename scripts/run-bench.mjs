@@ -40,5 +40,10 @@ for (const name of benches) {
 console.log('\n## every figure, with its goal');
 console.log(summary.join('\n'));
 const missed = summary.filter((line) => line.endsWith('NOT met)')).length;
-console.log(missed === 0 ? 'every goal met' : `${missed} ${missed === 1 ? 'goal' : 'goals'} NOT met`);
+const broken =
+  benches.length === 0 ? 0 : summary.filter((line) => line.includes('(ended with status')).length;
+if (missed > 0) console.log(`${missed} ${missed === 1 ? 'goal' : 'goals'} NOT met`);
+if (broken > 0)
+  console.log(`${broken} ${broken === 1 ? 'benchmark' : 'benchmarks'} failed before giving all figures`);
+if (missed === 0 && broken === 0) console.log('every goal met');
 process.exit(failed ? 1 : 0);

@@ -14,7 +14,7 @@ const COMMANDS: ReadonlyArray<{
   {
     words: ['start'],
     summary: 'run the app on an emulated Android device; its screen opens in a browser',
-    load: async () => (await import('../host/main.js')).startCommand,
+    load: async () => (await import('./startCommand.js')).startCommand,
   },
   {
     words: ['report'],

@@ -10,10 +10,25 @@ import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
 import type { LaunchEngine } from './engine.js';
 import { frameToWire } from './frameWire.js';
 import { loadFrontEnd } from './frontEndBundle.js';
-import type { HostOptions } from './options.js';
+import type { EventFormat } from './eventPrinter.js';
 import { ScreenHub } from './screenHub.js';
 import { startScreenServer, type ScreenServer } from './screenServer.js';
 import { defaultWebDataFolder } from './webDataFolder.js';
+
+/** What a start of the host is told: where the app is, what device it runs on, how it is shown. */
+export interface HostOptions {
+  readonly assets: string | undefined;
+  readonly deviceProfile: string | undefined;
+  /** 0 asks the system for a free port. */
+  readonly port: number;
+  readonly headlessOnly: boolean;
+  /** Where the app's web data is kept; undefined: the app's own folder in the user's data folder. */
+  readonly dataFolder: string | undefined;
+  /** Start from empty web data, as clearing the app's storage does. */
+  readonly fresh: boolean;
+  /** How host events are printed on standard error; text when not given. */
+  readonly events?: EventFormat;
+}
 
 export interface HostIo {
   /** One line of the app's debug log. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromiumExecutable } from '../../src/adapters/chromium/index.js';
-import type { HostOptions } from '../../src/host/options.js';
+import type { HostOptions } from '../../src/host/host.js';
 
 export const screenshotFolder = join(process.cwd(), 'test-output', 'screenshots');
 

@@ -1,10 +1,10 @@
-import type { CliOutput, Command } from '../cli/command.js';
-import { launchChromiumEngine } from './chromiumEngine.js';
+import type { CliOutput, Command } from './command.js';
+import { launchChromiumEngine } from '../host/chromiumEngine.js';
 import { printable } from '../protocol/printable.js';
-import { DeviceProfileError } from './deviceProfile.js';
-import { eventLine } from './eventPrinter.js';
-import { startHost } from './host.js';
-import { hostOptionsFrom, startOptions, type HostOptions } from './options.js';
+import { DeviceProfileError } from '../host/deviceProfile.js';
+import { eventLine } from '../host/eventPrinter.js';
+import { startHost, type HostOptions } from '../host/host.js';
+import { hostOptionsFrom, startOptions } from './startOptions.js';
 
 /** `pocketsite start` (what `npm start` runs): the app on an emulated device, with its screen served to a browser. */
 export const startCommand: Command<typeof startOptions> = {

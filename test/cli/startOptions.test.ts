@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseCommandLine, UsageError } from '../../src/cli/command.js';
-import { startCommand } from '../../src/host/main.js';
-import { hostOptionsFrom } from '../../src/host/options.js';
+import { startCommand } from '../../src/cli/startCommand.js';
+import { hostOptionsFrom } from '../../src/cli/startOptions.js';
 
 /** The host's options for a `pocketsite start` command line. */
 function hostOptions(args: readonly string[]): ReturnType<typeof hostOptionsFrom> | 'help' | 'version' {

@@ -1,19 +1,6 @@
-import { UsageError, type OptionSpecs, type OptionValues } from '../cli/command.js';
-import type { EventFormat } from './eventPrinter.js';
-
-export interface HostOptions {
-  readonly assets: string | undefined;
-  readonly deviceProfile: string | undefined;
-  /** 0 asks the system for a free port. */
-  readonly port: number;
-  readonly headlessOnly: boolean;
-  /** Where the app's web data is kept; undefined: the app's own folder in the user's data folder. */
-  readonly dataFolder: string | undefined;
-  /** Start from empty web data, as clearing the app's storage does. */
-  readonly fresh: boolean;
-  /** How host events are printed on standard error; text when not given. */
-  readonly events?: EventFormat;
-}
+import { UsageError, type OptionSpecs, type OptionValues } from './command.js';
+import type { EventFormat } from '../host/eventPrinter.js';
+import type { HostOptions } from '../host/host.js';
 
 /** The options of `pocketsite start`, each with its line of help. */
 export const startOptions = {
