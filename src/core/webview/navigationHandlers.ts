@@ -174,7 +174,7 @@ export class NavigationClient implements WebViewClient {
 }
 
 /** The app's log line for a web view whose renderer is gone. */
-export function rendererGoneLine(detail: RenderProcessGoneDetail): string {
+function rendererGoneLine(detail: RenderProcessGoneDetail): string {
   return detail.didCrash
     ? "The web view's renderer crashed; closing the app"
     : "The web view's renderer was killed by the system; closing the app";
