@@ -147,7 +147,9 @@ const shapes: [string, (n: number) => string][] = [
 ];
 
 function perShape(): void {
-  console.log('\nline shapes: 100,000 lines each, parseText time against dotenv parse { fast: true }');
+  console.log(
+    '\nline shapes: 100,000 lines each, parseText time against dotenv parse { fast: true } (fastest of 11)',
+  );
   const ratios: [string, number][] = [];
   let worst = 0;
   for (const [name, make] of shapes) {
@@ -160,7 +162,8 @@ function perShape(): void {
         ['dotenv fast', () => dotenvParse(text, { fast: true })],
       ],
       11,
-      { collect: true },
+      // The fastest round of each: other work on the machine only ever adds time, to either side.
+      { collect: true, fastest: true },
     ) as [number, number];
     const ratio = ours / fast;
     ratios.push([name, ratio]);
