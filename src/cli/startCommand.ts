@@ -17,8 +17,9 @@ export const startCommand: Command<typeof startOptions> = {
   notes:
     'Exit status: 0 when the host was stopped, or the app closed in a run without a screen; 1 when ' +
     'such a run could not start or a fault ended it (the app could not start, its engine ended, ' +
-    "another run holds the app's web data folder), with the reason on standard error; 2 for a " +
-    'usage error or a bad device profile; 130 and 143 after an interrupt or a termination signal.',
+    "its web view's renderer crashed, another run holds the app's web data folder), with the " +
+    'reason on standard error; 2 for a usage error or a bad device profile; 130 and 143 after an ' +
+    'interrupt or a termination signal.',
   run: (values, _operands, output) => runHost(hostOptionsFrom(values), output),
 };
 

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { OpenedActivity } from '../adapters/android/packageManager.js';
 import { describeError } from '../core/platform/binding.js';
-import type { WebView } from '../ports/webview.js';
+import type { RenderProcessGoneDetail, WebView } from '../ports/webview.js';
 import type { Frame } from '../core/ui/tree.js';
 import { boot } from '../composition/boot.js';
 import type { HostEvent, HostEventFacts } from '../protocol/hostEvents.js';
@@ -90,6 +90,8 @@ export class AppRun {
   #stuck = false;
   #noFrameTimer: NodeJS.Timeout | undefined;
   #engineView: WebView | undefined;
+  /** Set once the web view's renderer is gone: the app's close that follows is a fault's. */
+  #rendererLost: RenderProcessGoneDetail | undefined;
   readonly #ended: Promise<RunEnd>;
   #resolveEnded!: (end: RunEnd) => void;
 
@@ -115,7 +117,10 @@ export class AppRun {
       opened: (activity) => this.#record(this.#describeOpened(activity)),
       closed: () => {
         this.#record({ kind: 'appClosed' });
-        void this.end(APP_CLOSED);
+        const lost = this.#rendererLost;
+        void (lost === undefined
+          ? this.end(APP_CLOSED)
+          : this.end(`The app has closed: ${rendererGoneText(lost)}.`, true));
       },
     });
   }
@@ -138,6 +143,7 @@ export class AppRun {
         },
         pageFinished: (url) => observer.pageFinished?.(url),
         activity: () => observer.activity?.(),
+        rendererGone: (detail, handled) => run.#rendererGone(detail, handled),
         webViewCreated: (view) => {
           run.#engineView = view;
           run.#hasWebView = true;
@@ -183,6 +189,16 @@ export class AppRun {
    */
   #startEngineWhenWanted(): void {
     if (this.#framed && this.#hasWebView && !this.isEnded) this.#engine.start();
+  }
+
+  /** A client that does not deal with a lost renderer gets the app killed, as on a phone. */
+  #rendererGone(detail: RenderProcessGoneDetail, handled: boolean): void {
+    this.#rendererLost = detail;
+    if (!handled)
+      void this.end(
+        `The app was killed: ${rendererGoneText(detail)}, and the app did not deal with it.`,
+        true,
+      );
   }
 
   #engineFailed(error: unknown): void {
@@ -330,4 +346,10 @@ export class AppRun {
 function describeFailure(error: unknown): string {
   const cause = error instanceof Error ? error.cause : undefined;
   return cause === undefined ? describeError(error) : `${describeError(error)} (${describeError(cause)})`;
+}
+
+function rendererGoneText(detail: RenderProcessGoneDetail): string {
+  return detail.didCrash
+    ? "its web view's renderer crashed"
+    : "its web view's renderer was killed by the system";
 }

@@ -5,6 +5,7 @@ import type {
   FilePathCallback,
   JsPromptResult,
   JsResult,
+  RenderProcessGoneDetail,
   WebChromeClient,
   WebSettings,
   WebView,
@@ -16,6 +17,8 @@ export interface WebViewWatch {
   event(facts: HostEventFacts): void;
   pageStarted(url: string): void;
   pageFinished(url: string): void;
+  /** The view's renderer is gone; `handled` is the app's answer (false: the system kills the app). */
+  rendererGone?(detail: RenderProcessGoneDetail, handled: boolean): void;
   /** Any traffic between the web view and the app; a caller waits for it to die down. */
   activity(): void;
   /**
@@ -176,6 +179,11 @@ export class TappedWebView implements WebView {
           proceed: (chain) => request.proceed(chain),
         };
         client.onReceivedClientCertRequest(view, tapped);
+      },
+      onRenderProcessGone: (view, detail) => {
+        const handled = client.onRenderProcessGone(view, detail);
+        watch.rendererGone?.(detail, handled);
+        return handled;
       },
       onFormResubmission: (view, dontResend, resend) => {
         const refused = once(() => watch.event({ kind: 'resubmissionRefused', url: this.#page }));

@@ -105,6 +105,12 @@ export interface Message {
   sendToTarget(): Promise<void>;
 }
 
+/** Why a view's renderer ended. */
+export interface RenderProcessGoneDetail {
+  /** True when the renderer crashed; false when the system killed it (to reclaim memory, say). */
+  readonly didCrash: boolean;
+}
+
 export interface WebViewClient {
   /**
    * Asked before the view follows a navigation by itself, in both forms: the request form, and
@@ -141,6 +147,11 @@ export interface WebViewClient {
   onReceivedLoginRequest(view: WebView, realm: string, account: string | null, args: string): void;
   /** The page's scale changed (zoom). */
   onScaleChanged(view: WebView, oldScale: number, newScale: number): void;
+  /**
+   * The view's renderer is gone and the view can show nothing more. True: the app has dealt with
+   * it; false: the system kills the app, as it does when no client answers.
+   */
+  onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): boolean;
 }
 
 export interface DownloadListener {

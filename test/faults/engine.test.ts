@@ -4,11 +4,11 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { launchViewer } from '../host/screenHarness.js';
 import { isRunning } from '../support/processes.js';
-import { FaultHost, FaultSite } from './harness.js';
+import { FaultHost, FaultSite, homeGoingTo } from './harness.js';
 import { waitUntil } from '../support/waiting.js';
 
 test('faults of the engine and of the start: the screen says what happened, and launching again works', async (t) => {
-  const site = await new FaultSite({ '/home': '<h1>Home</h1>' }).start();
+  const site = await new FaultSite({ '/home': '<h1>Home</h1>', '/first': homeGoingTo('/home') }).start();
   t.after(() => site.close());
   const viewer = await launchViewer();
   t.after(() => viewer.close());
@@ -44,6 +44,37 @@ test('faults of the engine and of the start: the screen says what happened, and 
     assert.equal(await device.screen.locator('#ended-message').textContent(), 'The app has closed.');
     await device.stopAndCheck();
   });
+
+  await t.test(
+    "the page's renderer crashed: the app says why and closes, and launching again works",
+    async (st) => {
+      const device = await FaultHost.start(viewer, { websiteUrl: site.url('/first') });
+      st.after(() => device.host.stop());
+      await device.showsPath('/home');
+      const first = device.host.run!;
+      const engine = await device.engineProcess();
+      const page = await device.engine();
+      const session = await page.context().newCDPSession(page);
+      // The renderer ends while the engine lives on; the command itself gets no answer.
+      session.send('Page.crash').catch(() => undefined);
+
+      const ended = device.screen.locator('#ended');
+      await ended.waitFor({ state: 'visible' });
+      const reason = "The app has closed: its web view's renderer crashed.";
+      assert.equal(await device.screen.locator('#ended-message').textContent(), reason);
+      assert.deepEqual(await first.ended, { reason, failed: true });
+      assert.deepEqual(device.log, ["The web view's renderer crashed; closing the app"]);
+      assert.equal(isRunning(engine), false, "the run's engine is closed with it");
+
+      await device.screen.locator('#relaunch').click();
+      await ended.waitFor({ state: 'hidden' });
+      await waitUntil('a new run has started', () => ![undefined, first].includes(device.host.run));
+      await device.showsPath('/home');
+      await device.draws(0);
+      await device.answersBack('/first');
+      await device.stopAndCheck();
+    },
+  );
 
   await t.test('an engine that no longer answers: the host still ends it, by force', async (st) => {
     const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startHost, type RunningHost } from '../../src/host/host.js';
+import type { HostEvent } from '../../src/protocol/hostEvents.js';
 import { descendants, engineProcesses, isRunning, programOf } from '../support/processes.js';
 import { openScreen, paintedFrames } from '../host/screenHarness.js';
 import { waitUntil } from '../support/waiting.js';
@@ -94,6 +95,8 @@ export class FaultHost {
     readonly screen: Page,
     /** The app's log. */
     readonly log: readonly string[],
+    /** What the host saw the app do, every run's. */
+    readonly events: readonly HostEvent[],
     /** The packaged assets folder, which each launch reads afresh. */
     readonly assets: string,
   ) {}
@@ -103,6 +106,7 @@ export class FaultHost {
     const assets = await mkdtemp(join(tmpdir(), 'pocketsite-faults-'));
     await writeFile(join(assets, '.env'), 'text' in env ? env.text : `WEBSITE_URL=${env.websiteUrl}\n`);
     const log: string[] = [];
+    const events: HostEvent[] = [];
     const host = await startHost(
       {
         assets,
@@ -112,9 +116,13 @@ export class FaultHost {
         dataFolder: join(assets, 'web-data'),
         fresh: false,
       },
-      { log: (line) => log.push(line), launchEngine: launchChromiumEngine },
+      {
+        log: (line) => log.push(line),
+        event: (event) => events.push(event),
+        launchEngine: launchChromiumEngine,
+      },
     );
-    return new FaultHost(host, viewer, await openScreen(viewer, host.url!), log, assets);
+    return new FaultHost(host, viewer, await openScreen(viewer, host.url!), log, events, assets);
   }
 
   /** The web view's page of the run now on the device. */
@@ -151,6 +159,15 @@ export class FaultHost {
       async () => (await paintedFrames(this.screen)) > since,
       20_000,
     );
+  }
+
+  /** Back still takes the web view to `to`, the screen paints it afresh, and once stopped nothing is left running. */
+  async answersBackAndStops(to: string): Promise<void> {
+    const painted = await this.painted();
+    await this.answersBack(to);
+    await this.showsPath(to);
+    await this.draws(painted);
+    await this.stopAndCheck();
   }
 
   painted(): Promise<number> {

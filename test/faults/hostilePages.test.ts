@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchViewer } from '../host/screenHarness.js';
+import { launchViewer, tapOnScreen } from '../host/screenHarness.js';
 import { FaultHost, FaultSite, homeGoingTo } from './harness.js';
 import { waitUntil } from '../support/waiting.js';
 
@@ -18,11 +18,7 @@ addEventListener('click', () => undefined);</script>`,
     const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
     st.after(() => device.host.stop());
     await device.showsPath('/clingy');
-    const painted = await device.painted();
-    await device.answersBack('/home');
-    await device.showsPath('/home');
-    await device.draws(painted);
-    await device.stopAndCheck();
+    await device.answersBackAndStops('/home');
   });
 
   await t.test('a history.pushState flood', async (st) => {
@@ -70,6 +66,86 @@ flood();</script>`;
     }
     await device.stopAndCheck();
   });
+
+  // A frame whose first address is another app's: the engine would hand it to the system,
+  // whose prompt nobody sees and which leaves the page taking no more input.
+  for (const address of ['tel:+15550100', 'foo-app://open/item']) {
+    await t.test(
+      `a frame of ${address}: the page keeps taking taps, the frame shows an error`,
+      async (st) => {
+        const site = await new FaultSite({
+          '/home': homeGoingTo('/framed'),
+          '/framed': `<button id="tap" style="width:240px;height:120px">Taps: <span id="taps">0</span></button>
+<script>let taps = 0; document.getElementById('tap').addEventListener('click', () => {
+  document.getElementById('taps').textContent = String(++taps); });</script>
+<iframe id="other-app" src="${address}"></iframe>`,
+        }).start();
+        st.after(() => site.close());
+        const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
+        st.after(() => device.host.stop());
+        await device.showsPath('/framed');
+        const page = await device.engine();
+        await waitUntil(
+          "the frame shows the engine's error page",
+          () => page.frames().some((frame) => frame.url().startsWith('chrome-error:')),
+          20_000,
+        );
+        for (let tap = 1; tap <= 3; tap += 1) {
+          await tapOnScreen(device.screen, page, '#tap');
+          await waitUntil(
+            `tap ${tap} has reached the page`,
+            async () => (await page.locator('#taps').textContent()) === String(tap),
+            20_000,
+          );
+        }
+        assert.deepEqual(device.log, [], 'nothing of the frame reaches the app');
+        await device.answersBackAndStops('/home');
+      },
+    );
+  }
+
+  await t.test(
+    "a redirect loop a page starts: it ends at the engine's limit with its error page",
+    async (st) => {
+      const site = await new FaultSite({
+        '/home': homeGoingTo('/start'),
+        '/start': `<h1>Start</h1><script>
+if (!sessionStorage.getItem('looped')) { sessionStorage.setItem('looped', '1'); location.href = '/loop?hop=0'; }
+</script>`,
+        '/loop': (request, response) => {
+          const hop = Number(new URL(request.url ?? '', 'http://site').searchParams.get('hop'));
+          response.writeHead(302, { Location: `/loop?hop=${hop + 1}` });
+          response.end();
+        },
+      }).start();
+      st.after(() => site.close());
+      const device = await FaultHost.start(viewer, { websiteUrl: site.url('/home') });
+      st.after(() => device.host.stop());
+      await waitUntil(
+        "the loop has ended with the engine's error",
+        () => device.events.some((event) => event.kind === 'loadFailed'),
+        30_000,
+      );
+      const failure = device.events.find((event) => event.kind === 'loadFailed');
+      assert.equal(failure?.kind === 'loadFailed' && failure.reason, 'net::ERR_TOO_MANY_REDIRECTS');
+      const hops = site.served.filter((path) => path === '/loop').length;
+      // The first request and 19 hops; the engine fails the 20th redirect.
+      assert.equal(hops, 20);
+      const page = await device.engine();
+      await waitUntil("the web view shows the engine's error page", () =>
+        page.url().startsWith('chrome-error:'),
+      );
+      const painted = await device.painted();
+      await device.answersBack('/start');
+      assert.equal(
+        site.served.filter((path) => path === '/loop').length,
+        hops,
+        'nothing loads the loop again by itself',
+      );
+      await device.draws(painted);
+      await device.stopAndCheck();
+    },
+  );
 
   // Pages whose script never lets the engine leave them: the engine cannot go back from a page
   // that never yields, nor reliably from one that opens a dialog as soon as the last is answered

@@ -38,11 +38,7 @@ test('what a screen sends wrong or too fast costs that screen alone: the app sti
     }
     assert.equal(await device.screen.locator('#connection').textContent(), 'Connected to the device.');
     assert.equal(device.host.run?.isEnded, false);
-    const painted = await device.painted();
-    await device.answersBack('/home');
-    await device.showsPath('/home');
-    await device.draws(painted);
-    await device.stopAndCheck();
+    await device.answersBackAndStops('/home');
   });
 
   await t.test(
@@ -95,11 +91,7 @@ test('what a screen sends wrong or too fast costs that screen alone: the app sti
       for (let press = 0; press < messages; press += 1) {
         send({ kind: 'key', phase: press % 2 === 0 ? 'down' : 'up', key: 'a', code: 'KeyA', modifiers: 0 });
       }
-      const painted = await device.painted();
-      await device.answersBack('/home');
-      await device.showsPath('/home');
-      await device.draws(painted);
-      await device.stopAndCheck();
+      await device.answersBackAndStops('/home');
     },
   );
 });

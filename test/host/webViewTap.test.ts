@@ -4,9 +4,10 @@ import type { SimDevice } from '../../src/adapters/sim/device.js';
 import type { Answer, SimWebView } from '../../src/adapters/sim/webView.js';
 import { boot } from '../../src/composition/boot.js';
 import { watchDevice } from '../../src/host/watchedDevice.js';
-import { fileNameOf } from '../../src/host/webViewTap.js';
+import { fileNameOf, TappedWebView } from '../../src/host/webViewTap.js';
 import type { HostEventFacts } from '../../src/protocol/hostEvents.js';
 import { deviceWith, SITE } from '../support/app.js';
+import { QuietWebViewClient } from '../support/quietWebViewClient.js';
 
 interface Watched {
   readonly device: SimDevice;
@@ -188,5 +189,36 @@ describe('file names of downloads', () => {
   ];
   for (const [header, name] of cases) {
     it(header || '(no header)', () => assert.equal(fileNameOf(header), name));
+  }
+});
+
+describe("the web view's renderer gone", () => {
+  const answers = [
+    { row: "the app's own client deals with it", handled: true },
+    { row: 'a client that does not deal with it', handled: false },
+  ];
+  for (const { row, handled } of answers) {
+    it(`${row}: the host hears the loss and the answer, and the app's answer stands`, async () => {
+      const device = deviceWith(`WEBSITE_URL=${SITE}`);
+      const heard: Array<[boolean, boolean]> = [];
+      const inner = device.createWebViewFactory().createWebView();
+      const view = new TappedWebView(inner, {
+        event: () => undefined,
+        pageStarted: () => undefined,
+        pageFinished: () => undefined,
+        activity: () => undefined,
+        rendererGone: (detail, answer) => heard.push([detail.didCrash, answer]),
+      });
+      const client = new (class extends QuietWebViewClient {
+        override onRenderProcessGone(): boolean {
+          return handled;
+        }
+      })();
+      await view.setWebViewClient(client);
+      device.webViews[0]!.loseRenderer(true);
+      await device.drain();
+      assert.deepEqual(heard, [[true, handled]]);
+      assert.equal(device.killedFor, handled ? undefined : "the web view's renderer crashed");
+    });
   }
 });

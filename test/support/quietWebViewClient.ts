@@ -19,4 +19,7 @@ export class QuietWebViewClient implements WebViewClient {
   doUpdateVisitedHistory(): void {}
   onReceivedLoginRequest(): void {}
   onScaleChanged(): void {}
+  onRenderProcessGone(): boolean {
+    return true;
+  }
 }

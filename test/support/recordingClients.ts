@@ -12,6 +12,7 @@ import type {
   JsResult,
   Message,
   PermissionRequest,
+  RenderProcessGoneDetail,
   SslError,
   SslErrorHandler,
   WebChromeClient,
@@ -128,6 +129,10 @@ export class RecordingClients implements WebViewClient, WebChromeClient, Downloa
   }
   onScaleChanged(_view: WebView, oldScale: number, newScale: number): void {
     this.#record('onScaleChanged', oldScale, newScale);
+  }
+  onRenderProcessGone(_view: WebView, detail: RenderProcessGoneDetail): boolean {
+    this.#record('onRenderProcessGone', detail);
+    return true;
   }
   onDownloadStart(
     url: string,

@@ -130,15 +130,16 @@ export class DocumentRequests implements DocumentPauses {
         isMainFrame,
       );
       if (isMainFrame) this.#redirects.started(event.loaderId, event.url, started.origin.kind === 'own');
-      if (isMainFrame && isExternalScheme(event.url)) {
+      if (isExternalScheme(event.url)) {
         // The watcher stops every such navigation that the page's own documents
-        // start, before it starts; this one came from a frame of another origin.
-        // The engine goes on to hand it to the system all the same.
+        // start, before it starts. This one is a frame's first address, which the
+        // frame policy refuses, or came from a frame of another origin for the
+        // main frame, which the engine goes on to hand to the system all the same.
         this.ledger.forget(event.loaderId);
         this.options.externalNavigation(
           {
             url: event.url,
-            isForMainFrame: true,
+            isForMainFrame: isMainFrame,
             hasGesture: started.origin.kind === 'page' && isGestureReason(started.origin.reason),
             method: 'GET',
           },

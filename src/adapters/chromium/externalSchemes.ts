@@ -8,7 +8,7 @@ import { installIsolatedWatcher } from './isolatedWorld.js';
  * which would start another program and, after the second such navigation,
  * leave the page taking no more input.
  */
-const engineSchemes: readonly string[] = [
+export const engineSchemes: readonly string[] = [
   'http:',
   'https:',
   'data:',

@@ -3,6 +3,7 @@ import type { WebView } from '../../ports/webview.js';
 import { ClientCalls, type ClientSlots } from './clientCalls.js';
 import { DocumentRequests } from './documentRequests.js';
 import { isExternalScheme } from './externalSchemes.js';
+import { installFramePolicy } from './framePolicy.js';
 import { FullscreenWatcher } from './fullscreen.js';
 import { previousEntry } from './history.js';
 import { LeavingNavigations, unsupportedSchemeError } from './leavingNavigations.js';
@@ -11,6 +12,7 @@ import { NavigationLedger } from './navigationLedger.js';
 import { PageEvents } from './pageEvents.js';
 import { forwardPageUiRequests } from './pageUiRequests.js';
 import type { DocumentPauses } from './documentPauses.js';
+import { reportRendererGone } from './rendererGone.js';
 import { UnloadablePages } from './unloadablePage.js';
 
 export type { ClientSlots } from './clientCalls.js';
@@ -112,6 +114,7 @@ export class PageEngine {
     engine.#events.listen();
     const leaving = engine.#leaving.listen();
     forwardPageUiRequests(page, view, () => clients.chromeClient, options.reportError);
+    reportRendererGone(page, view, () => clients.webViewClient, options.reportError);
     // A session runs its commands in the order sent, so none needs to wait for the one before.
     const fullscreen = FullscreenWatcher.install(cdp, engine.mainFrameId, options.nextCustomViewId, {
       shown: (customView, callback) => {
@@ -133,6 +136,7 @@ export class PageEngine {
       cdp.send('Emulation.setScriptExecutionDisabled', { value: true }),
       cdp.send('Fetch.enable', { patterns: subresourceRequests, handleAuthRequests: true }),
       fullscreen.then((watcher) => (engine.#fullscreen = watcher)),
+      installFramePolicy(cdp),
       leaving,
     ]);
     return engine;

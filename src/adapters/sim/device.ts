@@ -42,6 +42,7 @@ export class SimDevice implements Device {
   readonly opened: OpenedActivity[] = [];
   readonly services: PlatformServices;
   #closed = false;
+  #killedFor: string | undefined;
   #backListener: (() => void) | undefined;
 
   constructor(options: SimDeviceOptions = {}) {
@@ -81,7 +82,14 @@ export class SimDevice implements Device {
   createWebViewFactory(): WebViewFactory {
     return {
       createWebView: () => {
-        const view = new SimWebView(this.site, (task) => this.loop.post(task));
+        const view = new SimWebView(
+          this.site,
+          (task) => this.loop.post(task),
+          (reason) => {
+            this.#killedFor = reason;
+            this.loop.stop();
+          },
+        );
         this.webViews.push(view);
         return view;
       },
@@ -91,6 +99,11 @@ export class SimDevice implements Device {
   /** True once the app has asked the system to close it. */
   get closed(): boolean {
     return this.#closed;
+  }
+
+  /** Why the system killed the app, if it did. */
+  get killedFor(): string | undefined {
+    return this.#killedFor;
   }
 
   /** The frame on the screen now, if the app has drawn one. */

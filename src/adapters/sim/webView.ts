@@ -85,9 +85,14 @@ export class SimWebView implements WebView {
   /** Platform calls that fail, by name, with the error they fail with. */
   readonly failingCalls = new Map<string, Error>();
 
-  constructor(site: SimSite, schedule: Schedule) {
+  /** What the system does when no client deals with a lost renderer: it kills the app. */
+  readonly #killApp: (reason: string) => void;
+  #rendererGone = false;
+
+  constructor(site: SimSite, schedule: Schedule, killApp: (reason: string) => void = () => undefined) {
     this.#site = site;
     this.#schedule = schedule;
+    this.#killApp = killApp;
     this.settings = new SimWebSettings((call) => this.calls.push(call));
   }
 
@@ -351,6 +356,20 @@ export class SimWebView implements WebView {
     return answer;
   }
 
+  /**
+   * The view's renderer ends: it crashed, or the system killed it. From then on
+   * the view loads nothing and its calls fail; a client that does not deal
+   * with it (or no client) gets the app killed.
+   */
+  loseRenderer(didCrash = true): void {
+    this.#schedule(() => {
+      this.#rendererGone = true;
+      this.#navigation += 1;
+      const handled = this.webViewClient?.onRenderProcessGone(this, { didCrash }) ?? false;
+      if (!handled) this.#killApp(`the web view's renderer ${didCrash ? 'crashed' : 'was killed'}`);
+    });
+  }
+
   /** Every report that the app is expected to ignore, one platform event each. */
   sendIgnoredReports(): void {
     const url = this.currentUrl ?? 'about:blank';
@@ -379,6 +398,7 @@ export class SimWebView implements WebView {
 
   #call<T>(name: string, apply: () => T): Promise<T> {
     this.calls.push(name);
+    if (this.#rendererGone) return Promise.reject(new Error(`${name}: the web view's renderer is gone`));
     const failure = this.failingCalls.get(name);
     if (failure !== undefined) return Promise.reject(failure);
     return Promise.resolve(apply());

@@ -1,9 +1,10 @@
-import { reportError } from '../platform/binding.js';
+import { ensureInitialized, reportError } from '../platform/binding.js';
 import type {
   ClientCertRequest,
   DownloadListener,
   HttpAuthHandler,
   Message,
+  RenderProcessGoneDetail,
   SslErrorHandler,
   WebResourceRequest,
   WebView,
@@ -146,6 +147,21 @@ export class NavigationClient implements WebViewClient {
     dontResend.sendToTarget().catch(reportError);
   }
 
+  /**
+   * A web view whose renderer is gone shows nothing and takes nothing, and the
+   * screen's one web view is never replaced: the app says why in its log and
+   * closes, as back does at the end of the history. Reloading in place could
+   * only crash again on a page that crashes its renderer.
+   */
+  onRenderProcessGone(_view: WebView, detail: RenderProcessGoneDetail): boolean {
+    postToUiThread(() => {
+      const { log, navigator } = ensureInitialized();
+      log.write(rendererGoneLine(detail));
+      navigator.pop().catch(reportError);
+    });
+    return true;
+  }
+
   // Reports the app has no use for.
   onPageCommitVisible(): void {}
   onLoadResource(): void {}
@@ -155,4 +171,11 @@ export class NavigationClient implements WebViewClient {
   doUpdateVisitedHistory(): void {}
   onReceivedLoginRequest(): void {}
   onScaleChanged(): void {}
+}
+
+/** The app's log line for a web view whose renderer is gone. */
+function rendererGoneLine(detail: RenderProcessGoneDetail): string {
+  return detail.didCrash
+    ? "The web view's renderer crashed; closing the app"
+    : "The web view's renderer was killed by the system; closing the app";
 }

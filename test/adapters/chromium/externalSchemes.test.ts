@@ -56,7 +56,14 @@ const site = new TestSite()
     response.writeHead(302, { Location: 'tel:+15554444' });
     response.end();
   })
-  .html('/inner', '<a id="inner-tel" href="tel:+15552222" style="display:block;height:40px">tel</a>');
+  .html('/inner', '<a id="inner-tel" href="tel:+15552222" style="display:block;height:40px">tel</a>')
+  .html(
+    '/framed',
+    `<!doctype html><html lang="fr"><head><title>framed</title></head><body>
+  <iframe id="tel-frame" src="tel:+15559999" style="height:60px"></iframe>
+  <iframe id="app-frame" src="x-pocketsite-test://frame" style="height:60px"></iframe>
+  <input id="field" style="height:44px"></body></html>`,
+  );
 
 const chromium = useChromium([site]);
 
@@ -348,5 +355,47 @@ describe('links of schemes the engine cannot fetch', () => {
       Object.getOwnPropertyNames(globalThis).filter((name) => /pocketsite/i.test(name)),
     );
     assert.deepEqual(seen, []);
+  });
+});
+
+describe('frames whose first address is of such a scheme', () => {
+  it("show the engine's error page, each with its error reported, and the page as sent keeps taking input", async () => {
+    const view = chromium.device.webViewFactory.createWebView();
+    await view.getSettings().setJavaScriptEnabled(true);
+    const clients = new LenientClients(view);
+    await Promise.all([
+      view.setWebViewClient(clients),
+      view.setWebChromeClient(clients),
+      view.setDownloadListener(clients),
+    ]);
+    await view.loadUrl(site.url('/framed'), {});
+    const { page, cdp } = await view.whenReady();
+    await waitUntil("both frames' errors", () => clients.named('onReceivedError').length === 2);
+    const reported = clients
+      .named('onReceivedError')
+      .map(([request, error]) => [
+        (request as WebResourceRequest).url,
+        (request as WebResourceRequest).isForMainFrame,
+        error,
+      ])
+      .sort();
+    const unknownScheme = { errorCode: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
+    assert.deepEqual(reported, [
+      ['tel:+15559999', false, unknownScheme],
+      ['x-pocketsite-test://frame', false, unknownScheme],
+    ]);
+    await waitUntil(
+      "both frames to show the engine's error page",
+      () => page.frames().filter((frame) => frame.url().startsWith('chrome-error:')).length === 2,
+    );
+    assert.deepEqual(
+      await page.evaluate(() => [
+        document.documentElement.lang,
+        [...document.head.children].map((e) => e.tagName),
+      ]),
+      ['fr', ['TITLE']],
+      'the document is built as the site sent it',
+    );
+    for (let taps = 1; taps <= 3; taps += 1) await tap({ page, cdp }, '#field');
   });
 });

@@ -214,3 +214,38 @@ describe('a screen without a web view', () => {
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+describe("the web view's renderer gone", () => {
+  const cases = [
+    { name: 'crashed', didCrash: true, line: "The web view's renderer crashed; closing the app" },
+    {
+      name: 'killed by the system',
+      didCrash: false,
+      line: "The web view's renderer was killed by the system; closing the app",
+    },
+  ];
+  for (const { name, didCrash, line } of cases) {
+    it(`${name}: the app deals with it, says so in its log and closes; the system kills nothing`, async () => {
+      const device = await started();
+      device.webView.tap('next');
+      await device.drain();
+      const loads = device.webView.network.length;
+      device.webView.loseRenderer(didCrash);
+      await device.drain();
+      assert.deepEqual(device.log, [line]);
+      assert.equal(device.closed, true, 'the app closed itself, though it had history to go back through');
+      assert.equal(device.killedFor, undefined, 'the client dealt with it');
+      assert.equal(device.webView.network.length, loads, 'nothing was loaded again');
+      assert.equal(device.webViews.length, 1, 'no second web view was made');
+    });
+  }
+
+  it('is answered on the platform side at once, before the app has run', async () => {
+    const device = await started();
+    const view = device.webView;
+    assert.equal(view.webViewClient!.onRenderProcessGone(view, { didCrash: true }), true);
+    assert.deepEqual(device.log, [], 'the log line is written on the app’s thread, later');
+    await device.drain();
+    assert.equal(device.closed, true);
+  });
+});

@@ -1,0 +1,24 @@
+import type { Page } from 'playwright-core';
+import type { WebView, WebViewClient } from '../../ports/webview.js';
+
+/**
+ * Tells the view's client when the page's renderer is gone while the engine
+ * lives on. The engine's event says only that the renderer ended, never that
+ * the system reclaimed it, so every end is reported as a crash. What follows
+ * (the app closing, or the system killing it) is the client's answer and the
+ * device's business; the page shows nothing more either way.
+ */
+export function reportRendererGone(
+  page: Page,
+  view: WebView,
+  client: () => WebViewClient | undefined,
+  reportError: (error: unknown) => void,
+): void {
+  page.once('crash', () => {
+    try {
+      client()?.onRenderProcessGone(view, { didCrash: true });
+    } catch (error) {
+      reportError(error);
+    }
+  });
+}
