@@ -336,13 +336,15 @@ export class DocumentRequests implements DocumentPauses {
   }
 
   #continue(requestId: string, options: ContinueOptions = {}): Promise<void> {
-    return this.#documents.send('Fetch.continueRequest', { requestId, ...options }).then(() => undefined);
+    return this.#documents
+      .send('Fetch.continueRequest', { requestId, ...options })
+      .then(() => undefined, ignoreCalledOff);
   }
 
   #stop(requestId: string): Promise<void> {
     return this.#documents
       .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-      .then(() => undefined);
+      .then(() => undefined, ignoreCalledOff);
   }
 
   /** Stops a main-frame navigation; a fresh load waits until the engine has ended it. */
@@ -363,4 +365,13 @@ export class DocumentRequests implements DocumentPauses {
       // The engine may have dropped the kept request already, for a newer navigation.
     });
   }
+}
+
+/**
+ * A paused request that the engine called off while its answer was on the way
+ * (its page went elsewhere, its frame went away) has nothing left to answer.
+ */
+export function ignoreCalledOff(error: unknown): void {
+  if (error instanceof Error && error.message.includes('Invalid InterceptionId')) return;
+  throw error;
 }

@@ -8,6 +8,7 @@ import { ChromiumNotFoundError, findChromiumExecutable } from '../../../src/adap
 import { headerValue, overlayHeaders } from '../../../src/adapters/chromium/headers.js';
 import { addressKey } from '../../../src/adapters/chromium/addressKey.js';
 import { EndingNavigations } from '../../../src/adapters/chromium/endingNavigations.js';
+import { ignoreCalledOff } from '../../../src/adapters/chromium/documentRequests.js';
 import { HeldRequests } from '../../../src/adapters/chromium/heldRequests.js';
 import { previousEntry } from '../../../src/adapters/chromium/history.js';
 import { SerialQueue } from '../../../src/adapters/chromium/serialQueue.js';
@@ -203,5 +204,16 @@ describe('address keys', () => {
     held.hold('http://a/landing?ids[]=1', { requestId: 'r1', headers: {} });
     assert.equal(held.take('http://a/landing?ids%5B%5D=1')?.requestId, 'r1');
     held.clear();
+  });
+});
+
+describe('the answer to a paused request', () => {
+  it('is dropped quietly when the engine called the request off, and fails for anything else', () => {
+    const gone = new Error(
+      'cdpSession.send: Protocol error (Fetch.continueRequest): Invalid InterceptionId.',
+    );
+    assert.equal(ignoreCalledOff(gone), undefined);
+    const other = new Error('cdpSession.send: Target page, context or browser has been closed');
+    assert.throws(() => ignoreCalledOff(other), other);
   });
 });

@@ -5,8 +5,9 @@ import { parseLines, parseText, splitLines } from '../../../src/core/config/inde
 
 // Lines on which a backtracking reading of the patterns takes seconds (the
 // literal line-comment expression needs about 10 s at 100,000 characters).
-// Read in linear time they take about a millisecond; the bound is generous so
-// that only a return to quadratic time can fail it.
+// Read in linear time they take at most some tens of milliseconds; the bound is
+// generous, for a machine busy with other work, so that only a return to
+// quadratic time (tens of seconds at this size) can fail it.
 const SIZE = 200_000;
 const hostile: [string, string][] = [
   ['many # then a quote', `A=${'#'.repeat(SIZE)}'`],
@@ -35,7 +36,7 @@ void describe('reading time stays linear on hostile input', () => {
       parseLines(splitLines(text));
       parseText(text);
       const elapsed = performance.now() - start;
-      assert.ok(elapsed < 1500, `${name}: ${elapsed.toFixed(0)} ms for ${text.length} characters`);
+      assert.ok(elapsed < 5000, `${name}: ${elapsed.toFixed(0)} ms for ${text.length} characters`);
     });
   }
 });
