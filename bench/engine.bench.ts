@@ -8,11 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import {
-  launchChromiumDevice,
-  type ChromiumDevice,
-  type ChromiumWebView,
-} from '../src/adapters/chromium/index.js';
+import { launchChromium, type ChromiumEngine, type ChromiumWebView } from '../src/adapters/chromium/index.js';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import type { WebResourceRequest, WebView } from '../src/ports/webview.js';
 import { QuietWebViewClient } from '../test/support/quietWebViewClient.js';
@@ -76,21 +72,21 @@ class BenchClient extends QuietWebViewClient {
 }
 
 interface AdapterSetup {
-  device: ChromiumDevice;
+  engine: ChromiumEngine;
   view: ChromiumWebView;
   client: BenchClient;
 }
 
 async function adapterUp(holdMs?: number): Promise<AdapterSetup> {
-  const device = await launchChromiumDevice({ executablePath, ...(holdMs !== undefined && { holdMs }) });
-  const view = device.webViewFactory.createWebView();
+  const engine = await launchChromium({ executablePath, ...(holdMs !== undefined && { holdMs }) });
+  const view = engine.webViewFactory.createWebView();
   const client = new BenchClient(view);
   const first = new Promise<void>((resolve) => (client.finished = () => resolve()));
   void view.getSettings().setJavaScriptEnabled(true);
   void view.setWebViewClient(client);
   void view.loadUrl(`${base}/a`, {});
   await first;
-  return { device, view, client };
+  return { engine, view, client };
 }
 
 interface PlainSetup {
@@ -270,7 +266,7 @@ for (let run = 0; run < LAUNCHES; run++) {
   start = performance.now();
   const adapter = await adapterUp();
   adapterLaunches.push(performance.now() - start);
-  await adapter.device.close();
+  await adapter.engine.close();
 }
 
 // Taps, interleaved so that both meet the same machine load.
@@ -363,8 +359,8 @@ figure(
   undefined,
 );
 
-await adapter.device.close();
-await fresh.device.close();
+await adapter.engine.close();
+await fresh.engine.close();
 await plain.browser.close();
 await switchedOn.browser.close();
 await intercepted.browser.close();

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import type { ChromiumDevice } from '../adapters/chromium/index.js';
+import type { ChromiumEngine } from '../adapters/chromium/index.js';
 import { describeError } from '../core/platform/binding.js';
 import { cacheCompiledCode, type CompileCache } from './compileCache.js';
 import { webViewArea } from './deviceProfile.js';
@@ -33,8 +33,8 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
   return async (profile, webData) => {
     const code = cacheDriverCode();
     // Loaded here, not with the host: the engine's driver alone takes most of a second to load.
-    const { launchChromiumDevice } = await import('../adapters/chromium/index.js');
-    const device = await launchChromiumDevice({
+    const { launchChromium } = await import('../adapters/chromium/index.js');
+    const chromium = await launchChromium({
       viewport: webViewArea(profile.screen),
       deviceScaleFactor: profile.deviceScaleFactor,
       dataFolder: webData.folder,
@@ -50,7 +50,7 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
         );
       });
     setTimeout(() => void saveCode(), SAVE_CODE_AFTER_MS).unref();
-    return watchedEngine(device, saveCode);
+    return watchedEngine(chromium, saveCode);
   };
 }
 
@@ -58,12 +58,12 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
 const CLOSE_DEADLINE_MS = 5000;
 
 /**
- * The engine of a device, as the host sees it: its end heard at once however
+ * The engine, as the host sees it: its end heard at once however
  * the process went (a crash, a kill), and its close forced when a page keeps
  * it from closing when asked.
  */
-function watchedEngine(device: ChromiumDevice, afterClose: () => Promise<void>): Engine {
-  const browser = device.context.browser();
+function watchedEngine(chromium: ChromiumEngine, afterClose: () => Promise<void>): Engine {
+  const browser = chromium.context.browser();
   // Asked for once the engine is up, not waited for: only a lost engine's reason names it.
   const processId = Promise.resolve(browser?.newBrowserCDPSession())
     .then((session) => session?.send('SystemInfo.getProcessInfo'))
@@ -82,13 +82,13 @@ function watchedEngine(device: ChromiumDevice, afterClose: () => Promise<void>):
     });
   };
   browser?.on('disconnected', onGone);
-  device.context.on('close', onGone);
+  chromium.context.on('close', onGone);
   return {
-    webViewFactory: device.webViewFactory,
+    webViewFactory: chromium.webViewFactory,
     onLost: (listener) => lostListeners.push(listener),
     close: async () => {
       closing = true;
-      const ended = device.close();
+      const ended = chromium.close();
       if (!(await settlesWithin(ended, CLOSE_DEADLINE_MS))) {
         const id = await processId;
         process.stderr.write(

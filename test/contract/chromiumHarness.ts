@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { launchChromiumDevice, type ChromiumDevice } from '../../src/adapters/chromium/index.js';
+import { launchChromium, type ChromiumEngine } from '../../src/adapters/chromium/index.js';
 import type { ChromiumWebView } from '../../src/adapters/chromium/index.js';
 import type { WebView } from '../../src/ports/webview.js';
 import { withoutEngineHeaders } from '../support/engineHeaders.js';
@@ -27,7 +27,7 @@ function pageHtml(page: ContractPage, frameLinks: readonly ContractLink[]): stri
 
 /** The web view contract on headless Chromium, with the site on 127.0.0.1. */
 export function chromiumHarness(): WebViewHarness {
-  let device: ChromiumDevice | undefined;
+  let device: ChromiumEngine | undefined;
   let server: Server | undefined;
   const hitCounts = new Map<string, number>();
   const views = new Map<WebView, ChromiumWebView>();
@@ -65,7 +65,7 @@ export function chromiumHarness(): WebViewHarness {
       });
       const listening = server;
       await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
-      device = await launchChromiumDevice();
+      device = await launchChromium();
       return { baseUrl: `http://127.0.0.1:${(listening.address() as AddressInfo).port}` };
     },
     createWebView() {

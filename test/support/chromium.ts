@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import {
-  launchChromiumDevice,
-  type ChromiumDevice,
-  type ChromiumDeviceOptions,
+  launchChromium,
+  type ChromiumEngine,
+  type ChromiumEngineOptions,
   type ChromiumWebView,
 } from '../../src/adapters/chromium/index.js';
 import { RecordingClients, type Decision } from './recordingClients.js';
@@ -27,26 +27,26 @@ export interface ShownView extends FreshView {
 export interface ViewOptions {
   /** Whether the page's scripts run; they do unless told otherwise. */
   readonly scripts?: boolean;
-  /** Another device than the fixture's own. */
-  readonly on?: ChromiumDevice;
+  /** Another engine than the fixture's own. */
+  readonly on?: ChromiumEngine;
   /** How the clients decide each reported navigation, from before the first load. */
   readonly decide?: (request: WebResourceRequest) => Decision;
 }
 
 /**
  * One engine and the sites of a test file on 127.0.0.1: the sites start, then
- * the device, before the file's tests; all stop after them. A hook of the file
- * that needs the device awaits `start()`: hooks at the top of a file do not
+ * the engine, before the file's tests; all stop after them. A hook of the file
+ * that needs the engine awaits `start()`: hooks at the top of a file do not
  * wait for each other. Addresses given to `viewAt` are read against the first
  * site, so a path means a page of it.
  */
 export class ChromiumFixture {
-  #device: ChromiumDevice | undefined;
-  #starting: Promise<ChromiumDevice> | undefined;
+  #engine: ChromiumEngine | undefined;
+  #starting: Promise<ChromiumEngine> | undefined;
 
   constructor(
     readonly sites: readonly [TestSite, ...TestSite[]],
-    readonly options: ChromiumDeviceOptions = {},
+    readonly options: ChromiumEngineOptions = {},
   ) {}
 
   /** The first site, which paths are read against. */
@@ -54,29 +54,29 @@ export class ChromiumFixture {
     return this.sites[0];
   }
 
-  get device(): ChromiumDevice {
-    if (this.#device === undefined) throw new Error('the Chromium fixture has not started');
-    return this.#device;
+  get engine(): ChromiumEngine {
+    if (this.#engine === undefined) throw new Error('the Chromium fixture has not started');
+    return this.#engine;
   }
 
-  /** Starts the sites and the device once; every later call waits for that same start. */
-  start(): Promise<ChromiumDevice> {
+  /** Starts the sites and the engine once; every later call waits for that same start. */
+  start(): Promise<ChromiumEngine> {
     this.#starting ??= (async () => {
       await Promise.all(this.sites.map((site) => site.start()));
-      this.#device = await launchChromiumDevice(this.options);
-      return this.#device;
+      this.#engine = await launchChromium(this.options);
+      return this.#engine;
     })();
     return this.#starting;
   }
 
   async stop(): Promise<void> {
-    await this.#device?.close();
+    await this.#engine?.close();
     await Promise.all(this.sites.map((site) => site.stop()));
   }
 
   /** A new web view with recording clients, that has loaded nothing yet. */
   async freshView(options: ViewOptions = {}): Promise<FreshView> {
-    const view = (options.on ?? this.device).webViewFactory.createWebView();
+    const view = (options.on ?? this.engine).webViewFactory.createWebView();
     await view.getSettings().setJavaScriptEnabled(options.scripts ?? true);
     const clients = await RecordingClients.install(view);
     if (options.decide !== undefined) clients.decide = options.decide;
@@ -97,7 +97,7 @@ export class ChromiumFixture {
 /** The fixture of a test file: started before its tests, stopped after them. */
 export function useChromium(
   sites: readonly [TestSite, ...TestSite[]],
-  options: ChromiumDeviceOptions = {},
+  options: ChromiumEngineOptions = {},
 ): ChromiumFixture {
   const fixture = new ChromiumFixture(sites, options);
   before(async () => {

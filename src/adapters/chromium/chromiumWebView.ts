@@ -9,7 +9,7 @@ import type {
 } from '../../ports/webview.js';
 import { ChromiumWebSettings } from './chromiumSettings.js';
 import type { ClientSlots } from './clientCalls.js';
-import type { PageEngine } from './pageEngine.js';
+import type { PageDriver } from './pageDriver.js';
 import { SerialQueue } from './serialQueue.js';
 
 /** What the device host needs of a view once its page is up. */
@@ -25,30 +25,30 @@ export interface ChromiumViewHandles {
  */
 export class ChromiumWebView implements WebView {
   readonly #clients: ClientSlots = {};
-  readonly #engine: Promise<PageEngine>;
+  readonly #driver: Promise<PageDriver>;
   readonly #queue: SerialQueue;
   readonly #settings: ChromiumWebSettings;
 
   constructor(
     readonly id: number,
-    openEngine: (clients: ClientSlots) => Promise<PageEngine>,
+    openDriver: (clients: ClientSlots) => Promise<PageDriver>,
   ) {
-    this.#engine = openEngine(this.#clients);
+    this.#driver = openDriver(this.#clients);
     // Nobody may ever call this view; its failure to come up is still its callers' to see.
-    this.#engine.catch(() => undefined);
-    this.#queue = new SerialQueue(this.#engine);
-    this.#settings = new ChromiumWebSettings(this.#queue, () => this.#engine);
+    this.#driver.catch(() => undefined);
+    this.#queue = new SerialQueue(this.#driver);
+    this.#settings = new ChromiumWebSettings(this.#queue, () => this.#driver);
   }
 
   /** The page and its protocol session, once the page is up. */
   async whenReady(): Promise<ChromiumViewHandles> {
-    const engine = await this.#engine;
-    return { page: engine.page, cdp: engine.cdp };
+    const driver = await this.#driver;
+    return { page: driver.page, cdp: driver.cdp };
   }
 
   /** The view the page shows full screen now, if any. */
   async currentCustomView(): Promise<CustomView | undefined> {
-    return (await this.#engine).fullscreen?.current;
+    return (await this.#driver).fullscreen?.current;
   }
 
   get settingValues(): ChromiumWebSettings['values'] {
@@ -79,14 +79,14 @@ export class ChromiumWebView implements WebView {
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void> {
     const headers = { ...additionalHttpHeaders };
-    return this.#queue.run(async () => (await this.#engine).load(url, headers));
+    return this.#queue.run(async () => (await this.#driver).load(url, headers));
   }
 
   canGoBack(): Promise<boolean> {
-    return this.#queue.run(async () => (await this.#engine).canGoBack());
+    return this.#queue.run(async () => (await this.#driver).canGoBack());
   }
 
   goBack(): Promise<void> {
-    return this.#queue.run(async () => (await this.#engine).goBack());
+    return this.#queue.run(async () => (await this.#driver).goBack());
   }
 }

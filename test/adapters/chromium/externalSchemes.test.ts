@@ -360,7 +360,7 @@ describe('links of schemes the engine cannot fetch', () => {
 
 describe('frames whose first address is of such a scheme', () => {
   it("show the engine's error page, each with its error reported, and the page as sent keeps taking input", async () => {
-    const view = chromium.device.webViewFactory.createWebView();
+    const view = chromium.engine.webViewFactory.createWebView();
     await view.getSettings().setJavaScriptEnabled(true);
     const clients = new LenientClients(view);
     await Promise.all([

@@ -188,7 +188,7 @@ describe('main-frame navigations the page starts', () => {
   });
 
   it('goes through unreported while no navigation client is set', async () => {
-    const view = chromium.device.webViewFactory.createWebView();
+    const view = chromium.engine.webViewFactory.createWebView();
     await view.getSettings().setJavaScriptEnabled(true);
     await view.loadUrl(site.url('/a'), {});
     const { page } = await view.whenReady();
@@ -267,7 +267,7 @@ describe('new windows', () => {
     it(`opens no window for ${name}, sends nothing, and reports the address as a link of this view`, async () => {
       const { clients, page } = await chromium.viewAt('/a');
       clients.decide = () => 'prevent';
-      const pagesBefore = chromium.device.context.pages().length;
+      const pagesBefore = chromium.engine.context.pages().length;
       await open(page);
       await waitUntil('the report', () => clients.navigations.length === 1);
       await pause(300);
@@ -276,7 +276,7 @@ describe('new windows', () => {
         [[path, true]],
       );
       assert.equal(site.hits(path), 0);
-      assert.equal(chromium.device.context.pages().length, pagesBefore);
+      assert.equal(chromium.engine.context.pages().length, pagesBefore);
     });
   }
 
@@ -304,7 +304,7 @@ describe('new windows', () => {
 
 describe('safe defaults', () => {
   it('refuses to load a file address', async () => {
-    const view = chromium.device.webViewFactory.createWebView();
+    const view = chromium.engine.webViewFactory.createWebView();
     await assert.rejects(view.loadUrl('file:///etc/hostname', {}), /no file or content access/);
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { CDPSession } from 'playwright-core';
-import { engineArgs } from '../../../src/adapters/chromium/device.js';
+import { engineArgs } from '../../../src/adapters/chromium/engine.js';
 import { mergePreferences } from '../../../src/adapters/chromium/profilePreferences.js';
 import { tap, useChromium } from '../../support/chromium.js';
 import { RecordingClients } from '../../support/recordingClients.js';
@@ -112,7 +112,7 @@ describe('what a page can tell of the device', () => {
   });
 
   it('takes the cookies of the site it shows, and none of a site in its frames', async () => {
-    const view = chromium.device.webViewFactory.createWebView();
+    const view = chromium.engine.webViewFactory.createWebView();
     await view.getSettings().setJavaScriptEnabled(true);
     const clients = await RecordingClients.install(view);
     await view.loadUrl(site.url('/first-party'), {});
@@ -129,7 +129,7 @@ describe('what a page can tell of the device', () => {
     await waitUntil('the second frame', () => framed.hits('/read') > 0);
     assert.equal(framed.last('/read')?.headers.cookie, undefined, 'the framed site kept no cookie');
     assert.deepEqual(
-      (await chromium.device.context.cookies()).map((cookie) => `${cookie.name}@${cookie.domain}`),
+      (await chromium.engine.context.cookies()).map((cookie) => `${cookie.name}@${cookie.domain}`),
       ['own@127.0.0.1'],
     );
   });
@@ -178,7 +178,7 @@ function engineCommandLine(dataFolder: string): string[] {
 
 describe("the engine's switches", () => {
   it("are a phone web view's, and none of an automation browser's", () => {
-    const args = engineCommandLine(chromium.device.dataFolder);
+    const args = engineCommandLine(chromium.engine.dataFolder);
     for (const wanted of [
       '--disable-blink-features=AutomationControlled',
       '--autoplay-policy=user-gesture-required',

@@ -4,8 +4,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import {
-  launchChromiumDevice,
-  type ChromiumDevice,
+  launchChromium,
+  type ChromiumEngine,
   type ChromiumWebView,
 } from '../../../src/adapters/chromium/index.js';
 import { useChromium } from '../../support/chromium.js';
@@ -102,7 +102,7 @@ const chromium = useChromium([site, secure, clientCertSite]);
 
 /** A view whose client proceeds past certificate errors, unlike the app's. */
 async function trustingView(
-  on: ChromiumDevice,
+  on: ChromiumEngine,
 ): Promise<{ view: ChromiumWebView; clients: RecordingClients }> {
   const view = on.webViewFactory.createWebView();
   const clients = new RecordingClients(view);
@@ -196,7 +196,7 @@ describe('certificates', () => {
 
   it('sends no client certificate', async () => {
     // Trusts the test certificate, to reach the certificate request.
-    const { view, clients } = await trustingView(chromium.device);
+    const { view, clients } = await trustingView(chromium.engine);
     await view.loadUrl(clientCertSite.url('/'), {});
     await waitUntil('the page', () => clients.finished.includes(clientCertSite.url('/')));
     const { page } = await view.whenReady();
@@ -207,7 +207,7 @@ describe('certificates', () => {
 
 describe('mixed content', () => {
   it('loads nothing over plain http into a secure page', async () => {
-    const named = await launchChromiumDevice({
+    const named = await launchChromium({
       extraArgs: [`--host-resolver-rules=MAP ${plainHost} 127.0.0.1`],
     });
     try {
@@ -381,7 +381,7 @@ describe('full screen', () => {
 
 describe('settings', () => {
   it('keeps scripts off until they are enabled, and accepts and records every creation setting', async () => {
-    const view = chromium.device.webViewFactory.createWebView();
+    const view = chromium.engine.webViewFactory.createWebView();
     const settings = view.getSettings();
     const clients = await RecordingClients.install(view);
     await Promise.all([

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { launchChromiumDevice, type ChromiumDevice } from '../../../src/adapters/chromium/index.js';
+import { launchChromium, type ChromiumEngine } from '../../../src/adapters/chromium/index.js';
 import { navigateFailure } from '../../../src/adapters/chromium/navigateAnswer.js';
 import { RedirectChains, redirectLimit } from '../../../src/adapters/chromium/redirectChains.js';
 import { pause, waitUntil } from '../../support/waiting.js';
@@ -224,7 +224,7 @@ describe('a redirect loop', () => {
     site.requests.slice(from).filter((request) => request.path.startsWith('/loop')).length;
 
   async function runLoop(
-    on: ChromiumDevice,
+    on: ChromiumEngine,
     start: (shown: ShownView) => Promise<void>,
   ): Promise<{ clients: RecordingClients; requests: number; from: number }> {
     const shown = await chromium.viewAt('/a', { on });
@@ -255,7 +255,7 @@ describe('a redirect loop', () => {
   ];
   for (const [name, start] of starts) {
     it(`started by ${name} ends with the engine's error page after as many requests as the engine alone makes`, async () => {
-      const { clients, requests, from } = await runLoop(chromium.device, start);
+      const { clients, requests, from } = await runLoop(chromium.engine, start);
       // The engine alone requests the loop's first address and 19 hops, then fails the 20th redirect.
       assert.equal(requests, redirectLimit);
       assert.deepEqual(clients.named('onReceivedError'), [
@@ -268,7 +268,7 @@ describe('a redirect loop', () => {
   }
 
   it('ends after as many requests when every hop is stopped and loaded afresh', async () => {
-    const unkept = await launchChromiumDevice({ holdMs: 0 });
+    const unkept = await launchChromium({ holdMs: 0 });
     try {
       const { clients, requests } = await runLoop(unkept, starts[1]![1]);
       assert.equal(requests, redirectLimit);

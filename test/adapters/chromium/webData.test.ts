@@ -6,9 +6,9 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
-  launchChromiumDevice,
-  type ChromiumDevice,
-  type ChromiumDeviceOptions,
+  launchChromium,
+  type ChromiumEngine,
+  type ChromiumEngineOptions,
 } from '../../../src/adapters/chromium/index.js';
 import {
   DataFolderInUseError,
@@ -65,10 +65,10 @@ interface Visit {
 }
 
 /** One launch of the device that visits the site once, then closes. */
-async function visit(options: ChromiumDeviceOptions): Promise<Visit> {
-  const device = await launchChromiumDevice(options);
+async function visit(options: ChromiumEngineOptions): Promise<Visit> {
+  const engine = await launchChromium(options);
   try {
-    const view = device.webViewFactory.createWebView();
+    const view = engine.webViewFactory.createWebView();
     await view.getSettings().setJavaScriptEnabled(true);
     const clients = await RecordingClients.install(view);
     const before = site.hits('/');
@@ -82,7 +82,7 @@ async function visit(options: ChromiumDeviceOptions): Promise<Visit> {
     assert.equal(site.hits('/'), before + 1);
     return { cookie: site.last('/')?.headers.cookie, ...counts };
   } finally {
-    await device.close();
+    await engine.close();
   }
 }
 
@@ -113,21 +113,21 @@ describe("the app's web data", () => {
   });
 
   it('starts empty in a folder of its own without one, which is removed at the close', async () => {
-    const device = await launchChromiumDevice();
-    const folder = device.dataFolder;
+    const engine = await launchChromium();
+    const folder = engine.dataFolder;
     assert.equal(existsSync(folder), true);
-    await device.close();
+    await engine.close();
     assert.equal(existsSync(folder), false);
     assert.deepEqual(await visit({}), { cookie: undefined, localStorage: 1, indexedDb: 1 });
   });
 });
 
 describe('one data folder, one device', () => {
-  let first: ChromiumDevice;
+  let first: ChromiumEngine;
   const folder = (): string => join(folders, 'shared');
 
   before(async () => {
-    first = await launchChromiumDevice({ dataFolder: folder() });
+    first = await launchChromium({ dataFolder: folder() });
   });
 
   after(async () => {
@@ -136,16 +136,13 @@ describe('one data folder, one device', () => {
 
   it('refuses a second device on the folder with a clear error, and the first goes on', async () => {
     await assert.rejects(
-      launchChromiumDevice({ dataFolder: folder() }),
+      launchChromium({ dataFolder: folder() }),
       (error: unknown) =>
         error instanceof DataFolderInUseError &&
         error.ownerPid === process.pid &&
         /the web data folder .*shared is in use by another run \(process \d+\)/.test(error.message),
     );
-    await assert.rejects(
-      launchChromiumDevice({ dataFolder: folder(), clearData: true }),
-      DataFolderInUseError,
-    );
+    await assert.rejects(launchChromium({ dataFolder: folder(), clearData: true }), DataFolderInUseError);
     const view = first.webViewFactory.createWebView();
     const clients = await RecordingClients.install(view);
     await view.loadUrl(site.url('/other'), {});
@@ -154,10 +151,10 @@ describe('one data folder, one device', () => {
 
   it('lets the folder go when the device closes', async () => {
     const second = join(folders, 'second');
-    const device = await launchChromiumDevice({ dataFolder: second });
-    await device.close();
+    const engine = await launchChromium({ dataFolder: second });
+    await engine.close();
     assert.equal(existsSync(join(second, lockFileName)), false);
-    await (await launchChromiumDevice({ dataFolder: second })).close();
+    await (await launchChromium({ dataFolder: second })).close();
   });
 });
 

@@ -17,7 +17,7 @@ import { UnloadablePages } from './unloadablePage.js';
 
 export type { ClientSlots } from './clientCalls.js';
 
-export interface PageEngineOptions {
+export interface PageDriverOptions {
   readonly userAgent: string;
   /** The browser's session, on which the page's document requests pause. */
   readonly documentSession: CDPSession;
@@ -60,7 +60,7 @@ const refusedSchemes = /^\s*(file|content):/i;
  * stopped and put to the app, its requests of the host answered through the
  * clients, and its own loads and history moves carried out.
  */
-export class PageEngine {
+export class PageDriver {
   readonly #ledger = new NavigationLedger();
   readonly #unloadable = new UnloadablePages();
   readonly #calls: ClientCalls;
@@ -75,7 +75,7 @@ export class PageEngine {
     readonly mainFrameId: string,
     view: WebView,
     clients: ClientSlots,
-    options: PageEngineOptions,
+    options: PageDriverOptions,
   ) {
     this.#calls = new ClientCalls(view, clients, options.reportError);
     this.#leaving = new LeavingNavigations(cdp, this.#calls, {
@@ -105,18 +105,18 @@ export class PageEngine {
     cdp: CDPSession,
     view: WebView,
     clients: ClientSlots,
-    options: PageEngineOptions,
-  ): Promise<PageEngine> {
+    options: PageDriverOptions,
+  ): Promise<PageDriver> {
     const { frameTree } = await cdp.send('Page.getFrameTree');
-    const engine = new PageEngine(page, cdp, frameTree.frame.id, view, clients, options);
-    const calls = engine.#calls;
-    engine.#requests.listen();
-    engine.#events.listen();
-    const leaving = engine.#leaving.listen();
+    const driver = new PageDriver(page, cdp, frameTree.frame.id, view, clients, options);
+    const calls = driver.#calls;
+    driver.#requests.listen();
+    driver.#events.listen();
+    const leaving = driver.#leaving.listen();
     forwardPageUiRequests(page, view, () => clients.chromeClient, options.reportError);
     reportRendererGone(page, view, () => clients.webViewClient, options.reportError);
     // A session runs its commands in the order sent, so none needs to wait for the one before.
-    const fullscreen = FullscreenWatcher.install(cdp, engine.mainFrameId, options.nextCustomViewId, {
+    const fullscreen = FullscreenWatcher.install(cdp, driver.mainFrameId, options.nextCustomViewId, {
       shown: (customView, callback) => {
         if (calls.client('chromeClient') === undefined) {
           calls.guard(() => callback.onCustomViewHidden());
@@ -135,11 +135,11 @@ export class PageEngine {
       cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       cdp.send('Emulation.setScriptExecutionDisabled', { value: true }),
       cdp.send('Fetch.enable', { patterns: subresourceRequests, handleAuthRequests: true }),
-      fullscreen.then((watcher) => (engine.#fullscreen = watcher)),
+      fullscreen.then((watcher) => (driver.#fullscreen = watcher)),
       installFramePolicy(cdp),
       leaving,
     ]);
-    return engine;
+    return driver;
   }
 
   /** Where the page's document requests are decided, once the browser has paused them. */

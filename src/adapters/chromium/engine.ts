@@ -8,14 +8,14 @@ import type { WebViewFactory } from '../../ports/webview.js';
 import { ChromiumWebView } from './chromiumWebView.js';
 import { holdDataFolder } from './dataFolder.js';
 import { findChromiumExecutable } from './executable.js';
-import { PageEngine } from './pageEngine.js';
+import { PageDriver } from './pageDriver.js';
 import { keepPermissionsUnanswered } from './permissions.js';
 import { PopupGuard } from './popupGuard.js';
 import { writeWebViewPreferences } from './profilePreferences.js';
 
 const execFileText = promisify(execFile);
 
-export interface ChromiumDeviceOptions {
+export interface ChromiumEngineOptions {
   /** Defaults to POCKETSITE_CHROMIUM, else the first Chromium on PATH. */
   readonly executablePath?: string;
   /** CSS pixels; a mid-sized Android phone by default. */
@@ -31,7 +31,7 @@ export interface ChromiumDeviceOptions {
   /**
    * Where the app's web data (cookies, DOM storage, IndexedDB, cache, service
    * workers) is kept from one launch to the next, as an installed app keeps
-   * it. Without one, the device starts from empty data in a folder of its
+   * it. Without one, the engine starts from empty data in a folder of its
    * own, which is removed when it closes.
    */
   readonly dataFolder?: string;
@@ -39,10 +39,10 @@ export interface ChromiumDeviceOptions {
   readonly clearData?: boolean;
 }
 
-export interface ChromiumDevice {
+export interface ChromiumEngine {
   readonly webViewFactory: ChromiumWebViewFactory;
   readonly context: BrowserContext;
-  /** The folder the web data is kept in while the device runs. */
+  /** The folder the web data is kept in while the engine runs. */
   readonly dataFolder: string;
   close(): Promise<void>;
 }
@@ -225,9 +225,9 @@ function defaultReportError(error: unknown): void {
 
 /**
  * Starts one headless Chromium over a pipe, on the app's data folder (held
- * for this device alone while it runs), and gives the factory of its web views.
+ * for this engine alone while it runs), and gives the factory of its web views.
  */
-export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}): Promise<ChromiumDevice> {
+export async function launchChromium(options: ChromiumEngineOptions = {}): Promise<ChromiumEngine> {
   const executablePath = options.executablePath ?? findChromiumExecutable();
   const reportError = options.reportError ?? defaultReportError;
   // Asked while the folder is made ready; its failure is this launch's.
@@ -264,7 +264,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
       userAgent,
       acceptDownloads: false,
       // The driver would close the engine and end the process on an interrupt, before
-      // the device has let its data folder go; whoever runs the device ends it instead.
+      // the engine has let its data folder go; whoever runs the engine ends it instead.
       handleSIGINT: false,
       handleSIGTERM: false,
     });
@@ -292,12 +292,12 @@ interface DeviceSettings {
   readonly holdMs: number;
 }
 
-/** The device over a started engine: its window guard, permissions and web views. */
+/** The started engine as the app's web views see it: its window guard, permissions and web views. */
 async function openDevice(
   context: BrowserContext,
   settings: DeviceSettings,
   letGo: () => Promise<void>,
-): Promise<ChromiumDevice> {
+): Promise<ChromiumEngine> {
   const { dataFolder, userAgent, reportError, holdMs } = settings;
   const browser = context.browser();
   if (browser === null) throw new Error('the engine gave its profile no browser to drive');
@@ -306,12 +306,12 @@ async function openDevice(
   let permissionsHeld: Promise<void> | undefined;
   let nextViewId = 1;
   let nextCustomViewId = 1;
-  const engines = new Set<PageEngine>();
+  const drivers = new Set<PageDriver>();
   const factory: ChromiumWebViewFactory = {
     createWebView(): ChromiumWebView {
       const view: ChromiumWebView = new ChromiumWebView(
         nextViewId++,
-        async (clients): Promise<PageEngine> => {
+        async (clients): Promise<PageDriver> => {
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           const { targetInfo } = await cdp.send('Target.getTargetInfo');
@@ -320,8 +320,8 @@ async function openDevice(
           popups.guard(targetInfo.targetId, cdp);
           page.once('close', () => popups.release(targetInfo.targetId));
           // Both are in place before the view's first call, which waits for this.
-          const [engine]: [PageEngine, void] = await Promise.all([
-            PageEngine.attach(page, cdp, view, clients, {
+          const [driver]: [PageDriver, void] = await Promise.all([
+            PageDriver.attach(page, cdp, view, clients, {
               userAgent,
               documentSession: popups.session,
               reportError,
@@ -333,12 +333,12 @@ async function openDevice(
             }),
             (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId)),
           ]);
-          engines.add(engine);
+          drivers.add(driver);
           page.once('close', () => {
-            engine.dispose();
-            engines.delete(engine);
+            driver.dispose();
+            drivers.delete(driver);
           });
-          return engine;
+          return driver;
         },
       );
       return view;
@@ -351,7 +351,7 @@ async function openDevice(
     dataFolder,
     close: () =>
       (closing ??= (async () => {
-        for (const engine of engines) engine.dispose();
+        for (const driver of drivers) driver.dispose();
         // The engine writes the profile out as it closes; only then may another run take the folder.
         await context
           .close()
