@@ -27,11 +27,11 @@ const benches = readdirSync('bench')
   .filter((name) => name.endsWith('.bench.ts') && (!only || name.includes(only)))
   .sort();
 const summary = [];
-let failed = false;
+let broken = 0;
 for (const name of benches) {
   console.log(`\n## ${name}`);
   const { status, figures } = await runBench(name);
-  if (status !== 0) failed = true;
+  if (status !== 0) broken += 1;
   summary.push(
     `${name}${status === 0 ? '' : ` (ended with status ${status})`}`,
     ...figures.map((line) => `  ${line}`),
@@ -40,10 +40,8 @@ for (const name of benches) {
 console.log('\n## every figure, with its goal');
 console.log(summary.join('\n'));
 const missed = summary.filter((line) => line.endsWith('NOT met)')).length;
-const broken =
-  benches.length === 0 ? 0 : summary.filter((line) => line.includes('(ended with status')).length;
 if (missed > 0) console.log(`${missed} ${missed === 1 ? 'goal' : 'goals'} NOT met`);
 if (broken > 0)
   console.log(`${broken} ${broken === 1 ? 'benchmark' : 'benchmarks'} failed before giving all figures`);
 if (missed === 0 && broken === 0) console.log('every goal met');
-process.exit(failed ? 1 : 0);
+process.exit(broken > 0 ? 1 : 0);

@@ -8,7 +8,7 @@ export interface CliOutput {
 }
 
 /** One option of a command, as parsed and as shown in its help. */
-export interface OptionSpec {
+export interface OptionDefinition {
   readonly type: 'string' | 'boolean';
   readonly short?: string;
   /** The name of a string option's value in the help: DIR, FILE, N. */
@@ -16,10 +16,10 @@ export interface OptionSpec {
   readonly help: string;
 }
 
-export type OptionSpecs = Readonly<Record<string, OptionSpec>>;
+export type OptionDefinitions = Readonly<Record<string, OptionDefinition>>;
 
 /** The parsed values of a command's options; an option not given is absent. */
-export type OptionValues<O extends OptionSpecs> = {
+export type OptionValues<O extends OptionDefinitions> = {
   readonly [K in keyof O]?: O[K]['type'] extends 'string' ? string : boolean;
 };
 
@@ -29,7 +29,7 @@ export class UsageError extends Error {
 }
 
 /** One subcommand of `pocketsite`. Every one also takes `--help`, `-h` and `--version`. */
-export interface Command<O extends OptionSpecs = OptionSpecs> {
+export interface Command<O extends OptionDefinitions = OptionDefinitions> {
   /** Its operands as the usage line shows them, e.g. "[FILE]"; empty when it takes none. */
   readonly operands: string;
   readonly maxOperands: number;
@@ -48,15 +48,15 @@ export const USAGE_STATUS = 2;
 const COMMON_OPTIONS = {
   help: { type: 'boolean', short: 'h', help: 'show this help' },
   version: { type: 'boolean', help: "show Pocketsite's version" },
-} as const satisfies OptionSpecs;
+} as const satisfies OptionDefinitions;
 
-export type ParsedCommandLine<O extends OptionSpecs> =
+export type ParsedCommandLine<O extends OptionDefinitions> =
   | { readonly kind: 'help' }
   | { readonly kind: 'version' }
   | { readonly kind: 'run'; readonly values: OptionValues<O>; readonly operands: readonly string[] };
 
 /** Parses a command's arguments (after its name); a line it cannot run is a `UsageError`. */
-export function parseCommandLine<O extends OptionSpecs>(
+export function parseCommandLine<O extends OptionDefinitions>(
   command: Pick<Command<O>, 'options' | 'maxOperands'>,
   args: readonly string[],
 ): ParsedCommandLine<O> {
@@ -84,11 +84,13 @@ export function parseCommandLine<O extends OptionSpecs>(
 
 type ParseOptions = Record<string, { type: 'string' | 'boolean'; short?: string }>;
 
-function parseOptionsOf(specs: OptionSpecs): ParseOptions {
+function parseOptionsOf(definitions: OptionDefinitions): ParseOptions {
   return Object.fromEntries(
-    Object.entries(specs).map(([name, spec]) => [
+    Object.entries(definitions).map(([name, definition]) => [
       name,
-      spec.short === undefined ? { type: spec.type } : { type: spec.type, short: spec.short },
+      definition.short === undefined
+        ? { type: definition.type }
+        : { type: definition.type, short: definition.short },
     ]),
   );
 }
@@ -97,7 +99,7 @@ function describeParseFailure(
   error: unknown,
   args: readonly string[],
   options: ParseOptions,
-  specs: OptionSpecs,
+  definitions: OptionDefinitions,
 ): string {
   const code = (error as { code?: unknown }).code;
   if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
@@ -105,21 +107,21 @@ function describeParseFailure(
     const { tokens } = parseArgs({ args: [...args], options, strict: false, tokens: true });
     const unknown = tokens.find((token) => token.kind === 'option' && !Object.hasOwn(options, token.name));
     const name = unknown?.kind === 'option' ? unknown.rawName : 'given';
-    return `unknown option ${name}; the valid ones are ${validOptions(specs)}`;
+    return `unknown option ${name}; the valid ones are ${validOptions(definitions)}`;
   }
   if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_')) return (error as Error).message;
   throw error;
 }
 
-function validOptions(specs: OptionSpecs): string {
-  return Object.entries({ ...specs, ...COMMON_OPTIONS })
-    .map(([name, spec]) => optionLabel(name, spec))
+function validOptions(definitions: OptionDefinitions): string {
+  return Object.entries({ ...definitions, ...COMMON_OPTIONS })
+    .map(([name, definition]) => optionLabel(name, definition))
     .join(', ');
 }
 
-function optionLabel(name: string, spec: OptionSpec): string {
-  const long = spec.type === 'string' ? `--${name} ${spec.value ?? 'VALUE'}` : `--${name}`;
-  return spec.short === undefined ? long : `-${spec.short}, ${long}`;
+function optionLabel(name: string, definition: OptionDefinition): string {
+  const long = definition.type === 'string' ? `--${name} ${definition.value ?? 'VALUE'}` : `--${name}`;
+  return definition.short === undefined ? long : `-${definition.short}, ${long}`;
 }
 
 /** The help of a command named by its words, generated from its description and options. */
@@ -137,9 +139,9 @@ function usageLine(name: string, command: Command): string {
   return ['Usage: pocketsite', name, command.operands, '[options]'].filter((part) => part !== '').join(' ');
 }
 
-function optionsTable(specs: OptionSpecs): string {
-  const rows = Object.entries({ ...specs, ...COMMON_OPTIONS }).map(
-    ([name, spec]) => [optionLabel(name, spec), spec.help] as const,
+function optionsTable(definitions: OptionDefinitions): string {
+  const rows = Object.entries({ ...definitions, ...COMMON_OPTIONS }).map(
+    ([name, definition]) => [optionLabel(name, definition), definition.help] as const,
   );
   return table(rows);
 }

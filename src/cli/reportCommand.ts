@@ -3,7 +3,7 @@ import { launchChromiumEngine } from '../host/chromiumEngine.js';
 import { DeviceProfileError } from '../host/deviceProfile.js';
 import type { LaunchEngine } from '../host/engine.js';
 import { SiteAddressError, writeSiteReport, type ReportRequest } from '../host/report/writeReport.js';
-import { UsageError, type Command, type OptionSpecs, type OptionValues } from './command.js';
+import { UsageError, type Command, type OptionDefinitions, type OptionValues } from './command.js';
 
 const reportOptions = {
   assets: { type: 'string', value: 'DIR', help: 'packaged assets whose .env names the site, instead of URL' },
@@ -19,7 +19,7 @@ const reportOptions = {
     help: 'the HTML report (default: pocketsite-report.html); the JSON goes beside it, named as FILE without .html, plus .json',
   },
   device: { type: 'string', value: 'FILE', help: 'a JSON device profile, as for pocketsite start' },
-} as const satisfies OptionSpecs;
+} as const satisfies OptionDefinitions;
 
 /** `pocketsite report URL | --assets DIR`, with the engine it runs the app on. */
 export function reportCommandWith(launchEngine: LaunchEngine): Command<typeof reportOptions> {

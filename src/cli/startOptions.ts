@@ -1,4 +1,4 @@
-import { UsageError, type OptionSpecs, type OptionValues } from './command.js';
+import { UsageError, type OptionDefinitions, type OptionValues } from './command.js';
 import type { EventFormat } from '../host/eventPrinter.js';
 import type { HostOptions } from '../host/host.js';
 
@@ -26,7 +26,7 @@ export const startOptions = {
     value: 'FORMAT',
     help: 'how what the host sees the app do is printed on standard error: text (one "[host] ..." line each; the default) or json (one JSON object a line)',
   },
-} as const satisfies OptionSpecs;
+} as const satisfies OptionDefinitions;
 
 /** The host's options from the parsed command line; a value it cannot use is a `UsageError`. */
 export function hostOptionsFrom(values: OptionValues<typeof startOptions>): HostOptions {

@@ -1,15 +1,18 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startHost, type RunningHost } from '../../src/host/host.js';
 import type { HostEvent } from '../../src/protocol/hostEvents.js';
 import { descendants, engineProcesses, isRunning, programOf } from '../support/processes.js';
-import { openScreen, paintedFrames } from '../host/screenHarness.js';
+import {
+  assetsWith,
+  hostOptionsFor,
+  openScreen,
+  paintedFrames,
+  type TestAssets,
+} from '../host/screenHarness.js';
 import { waitUntil } from '../support/waiting.js';
 
 export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -97,31 +100,24 @@ export class FaultHost {
     readonly log: readonly string[],
     /** What the host saw the app do, every run's. */
     readonly events: readonly HostEvent[],
-    /** The packaged assets folder, which each launch reads afresh. */
-    readonly assets: string,
+    readonly files: TestAssets,
   ) {}
+
+  /** The packaged assets folder, which each launch reads afresh. */
+  get assets(): string {
+    return this.files.folder;
+  }
 
   /** A host whose packaged `.env` names this address, or holds this text. */
   static async start(viewer: Browser, env: { websiteUrl: string } | { text: string }): Promise<FaultHost> {
-    const assets = await mkdtemp(join(tmpdir(), 'pocketsite-faults-'));
-    await writeFile(join(assets, '.env'), 'text' in env ? env.text : `WEBSITE_URL=${env.websiteUrl}\n`);
+    const assets = await assetsWith('text' in env ? env.text : `WEBSITE_URL=${env.websiteUrl}\n`);
     const log: string[] = [];
     const events: HostEvent[] = [];
-    const host = await startHost(
-      {
-        assets,
-        deviceProfile: undefined,
-        port: 0,
-        headlessOnly: false,
-        dataFolder: join(assets, 'web-data'),
-        fresh: false,
-      },
-      {
-        log: (line) => log.push(line),
-        event: (event) => events.push(event),
-        launchEngine: launchChromiumEngine,
-      },
-    );
+    const host = await startHost(hostOptionsFor(assets), {
+      log: (line) => log.push(line),
+      event: (event) => events.push(event),
+      launchEngine: launchChromiumEngine,
+    });
     return new FaultHost(host, viewer, await openScreen(viewer, host.url!), log, events, assets);
   }
 
@@ -177,7 +173,7 @@ export class FaultHost {
   /** Stops the host and checks that no process of any of its engines is left. */
   async stopAndCheck(): Promise<void> {
     await this.host.stop();
-    await rm(this.assets, { recursive: true, force: true });
+    await this.files.remove();
     const viewer = (await engineProcesses(this.viewer)).browser;
     const leftOver = (): number[] => {
       const viewers = new Set([viewer, ...descendants(viewer)]);

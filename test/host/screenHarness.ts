@@ -19,11 +19,16 @@ export interface TestAssets {
  * A packaged assets folder whose `.env` names this address, and a web data
  * folder beside it, so that no test run keeps data in the user's own folder.
  */
-export async function assetsFor(websiteUrl: string): Promise<TestAssets> {
+export function assetsFor(websiteUrl: string): Promise<TestAssets> {
+  return assetsWith(`WEBSITE_URL=${websiteUrl}\n`);
+}
+
+/** The same with this `.env` text, or with no `.env` at all. */
+export async function assetsWith(env: string | undefined): Promise<TestAssets> {
   const root = await mkdtemp(join(tmpdir(), 'pocketsite-app-'));
   const folder = join(root, 'assets');
   await mkdir(folder);
-  await writeFile(join(folder, '.env'), `WEBSITE_URL=${websiteUrl}\n`);
+  if (env !== undefined) await writeFile(join(folder, '.env'), env);
   return {
     folder,
     dataFolder: join(root, 'web-data'),

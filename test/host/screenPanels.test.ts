@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import {
   assetsFor,
+  assetsWith,
   enginePageOf,
   hostOptionsFor,
   FORGED_LINE_INTENT,
@@ -71,21 +71,16 @@ test('the screen shows the events and the log, one row per entry, control charac
 test('an app that cannot start: the screen says why at once, with its log, and it can be launched again', async (t) => {
   const site = await new TestSite().html('/', '<!doctype html><title>fixed</title><h1>Fixed</h1>').start();
   t.after(() => site.stop());
-  const assets = await mkdtemp(join(tmpdir(), 'pocketsite-assets-'));
+  const assets = await assetsWith(undefined);
   const log: string[] = [];
-  const host = await startHost(
-    {
-      assets,
-      deviceProfile: undefined,
-      port: 0,
-      headlessOnly: false,
-      dataFolder: join(assets, 'web-data'),
-      fresh: false,
-    },
-    { log: (line) => log.push(line), launchEngine: launchChromiumEngine, noFrameMs: 1500 },
-  );
+  const host = await startHost(hostOptionsFor(assets), {
+    log: (line) => log.push(line),
+    launchEngine: launchChromiumEngine,
+    noFrameMs: 1500,
+  });
   t.after(() => host.stop());
-  t.after(() => rm(assets, { recursive: true, force: true, maxRetries: 5 }));
+  // Only once the host has stopped: its engine writes the app's web data there until then.
+  t.after(() => assets.remove());
   const viewer = await launchViewer();
   t.after(() => viewer.close());
   const screen = await openScreen(viewer, host.url!);
@@ -113,7 +108,7 @@ test('an app that cannot start: the screen says why at once, with its log, and i
   await late.close();
 
   const failedRun = host.run!;
-  await writeFile(join(assets, '.env'), `WEBSITE_URL=${site.baseUrl}/\n`);
+  await writeFile(join(assets.folder, '.env'), `WEBSITE_URL=${site.baseUrl}/\n`);
   await screen.locator('#relaunch').click();
   await waitUntil('a new run has started', () => host.run !== failedRun && host.run !== undefined);
   assert.equal(failedRun.isEnded, true);
