@@ -210,8 +210,18 @@ export class PageDriver {
   }
 
   async goBack(): Promise<void> {
-    const entry = previousEntry(await this.cdp.send('Page.getNavigationHistory'));
-    if (entry !== undefined) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    // A page that adds entries while back is on its way can push out the one asked for
+    // (the engine keeps the latest 50): the history is read again and its entry asked for.
+    for (let attempt = 1; ; attempt++) {
+      const entry = previousEntry(await this.cdp.send('Page.getNavigationHistory'));
+      if (entry === undefined) return;
+      try {
+        await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+        return;
+      } catch (error) {
+        if (attempt === BACK_ATTEMPTS || !isEntryGone(error)) throw error;
+      }
+    }
   }
 
   /** Drops every kept request; the page is going away, and what fails now is its going. */
@@ -219,4 +229,11 @@ export class PageDriver {
     this.#calls.dispose();
     this.#requests.dispose();
   }
+}
+
+/** How often back reads the history again when its entry went while it was asked for. */
+const BACK_ATTEMPTS = 5;
+
+function isEntryGone(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('No entry with passed id');
 }
