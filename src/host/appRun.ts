@@ -7,7 +7,7 @@ import { boot } from '../composition/boot.js';
 import type { HostEvent, HostEventFacts } from '../protocol/hostEvents.js';
 import type { PageInput } from '../protocol/screen.js';
 import { webViewArea, type DeviceProfile } from './deviceProfile.js';
-import { engineAccessOf, type LaunchEngine, type WebData } from './engine.js';
+import { engineAccessOf, type EngineUse, type LaunchEngine, type WebData } from './engine.js';
 import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
 import { hostEventText } from './hostEventText.js';
@@ -38,6 +38,8 @@ export interface RunSettings {
   readonly assetsFolder: string;
   readonly launchEngine: LaunchEngine;
   readonly webData: WebData;
+  /** How the run uses its engine, where not as the app's own runs do. */
+  readonly engineUse?: EngineUse;
   /** Without a screen there is nobody to stream the page to. */
   readonly screencast: boolean;
   /** Device pixels per CSS pixel of the sharpest screen watching, as far as the device has them. */
@@ -100,7 +102,7 @@ export class AppRun {
     this.#observer = observer;
     this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
     this.#engine = new StartingEngine(
-      () => settings.launchEngine(settings.profile, settings.webData),
+      () => settings.launchEngine(settings.profile, settings.webData, settings.engineUse),
       (error) => this.#engineFailed(error),
     );
     this.#engine.onLost((reason) => void this.end(`The device stopped: ${reason}.`, true));

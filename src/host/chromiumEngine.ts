@@ -30,7 +30,7 @@ export const launchChromiumEngine: LaunchEngine = chromiumEngineWith([]);
 
 /** The same, with further engine switches (host-resolver rules, say, for a test's site). */
 export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
-  return async (profile, webData) => {
+  return async (profile, webData, use) => {
     const code = cacheDriverCode();
     // Loaded here, not with the host: the engine's driver alone takes most of a second to load.
     const { launchChromium } = await import('../adapters/chromium/index.js');
@@ -41,6 +41,7 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
       clearData: webData.clear,
       reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
       extraArgs,
+      ...(use?.keepStoppedLinks === false && { holdMs: 0 }),
     });
     // Saved once the engine has run a while, or when it closes sooner, whichever comes first.
     const saveCode = (): Promise<void> =>

@@ -27,7 +27,17 @@ export interface WebData {
   readonly clear: boolean;
 }
 
-export type LaunchEngine = (profile: DeviceProfile, webData: WebData) => Promise<Engine>;
+/** How a run uses its engine, where it differs from the app's own runs. */
+export interface EngineUse {
+  /**
+   * Whether a link the page starts is kept stopped at the engine for the
+   * app's decision to continue it. A report holds back every load the app
+   * decides on, so a kept link would only hold the page up until it is dropped.
+   */
+  readonly keepStoppedLinks: boolean;
+}
+
+export type LaunchEngine = (profile: DeviceProfile, webData: WebData, use?: EngineUse) => Promise<Engine>;
 
 interface ReadyWebView extends WebView {
   whenReady(): Promise<EngineAccess>;
