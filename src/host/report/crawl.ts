@@ -39,6 +39,8 @@ interface QueuedPage {
   readonly linkedFrom?: string;
   /** Its place in the breadth-first order. */
   readonly order: number;
+  /** It was given to a fresh run of the app once already. */
+  readonly retried?: boolean;
 }
 
 type Visited = Pick<SiteReport, 'pages' | 'unvisited' | 'stoppedEarly' | 'failure' | 'incomplete'>;
@@ -89,7 +91,11 @@ class SiteVisit {
   readonly #work: Changes;
   #begun = 0;
   #busy = 0;
+  /** Runs of the app started so far. */
+  #runs = 0;
   #stoppedEarly: string | undefined;
+  /** Set when a run of the app ended during the visit: what it found until then is all there is. */
+  #lost: string | undefined;
 
   constructor(
     private readonly options: CrawlOptions,
@@ -135,11 +141,12 @@ class SiteVisit {
     this.#known.add(withoutFragment(shown.url));
     this.#begun = 1;
     await this.#read(first, { url: shown.url, order: 0 }, firstEvents, shown.loadMs);
+    if (first.ended !== undefined) this.#lost = `The app ended during the visit: ${first.ended}`;
     const extra = Math.min((this.options.visitors ?? DEFAULT_VISITORS) - 1, this.#queue.length - 1);
     const workers = [this.#work_(first)];
     for (let index = 0; index < extra && this.#mayGoOn(); index++) workers.push(this.#extraWorker());
     await Promise.all(workers);
-    return this.#visited({});
+    return this.#visited(this.#lost === undefined ? {} : { incomplete: this.#lost });
   }
 
   #visited(ended: Pick<Visited, 'incomplete'>): Visited {
@@ -154,9 +161,10 @@ class SiteVisit {
   }
 
   async #startVisitor(keeping: boolean): Promise<Visitor> {
+    this.#runs += 1;
     const visitor = await Visitor.start(
       {
-        run: this.#visitors.length + 1,
+        run: this.#runs,
         assetsFolder: this.options.assetsFolder,
         profile: this.options.profile,
         launchEngine: this.options.launchEngine,
@@ -172,18 +180,25 @@ class SiteVisit {
 
   /** Another run of the app, which shows the site's first page itself before it takes pages of the queue. */
   async #extraWorker(): Promise<void> {
+    const visitor = await this.#readyVisitor();
+    if (visitor !== undefined) await this.#work_(visitor);
+  }
+
+  /** A run of the app that has shown the site's first page, or none when it could not. */
+  async #readyVisitor(): Promise<Visitor | undefined> {
     const visitor = await this.#startVisitor(false);
     const shown = await visitor.firstPage(
       Math.min(this.timing.startMs, this.#deadline - performance.now()),
       'its start',
     );
-    if (!shown.shown || originOf(shown.url) !== this.origin) return;
+    if (!shown.shown || originOf(shown.url) !== this.origin) return undefined;
     visitor.keep();
-    await this.#work_(visitor);
+    return visitor;
   }
 
   /** Takes pages of the queue until there are none left and none being read could add more. */
-  async #work_(visitor: Visitor): Promise<void> {
+  async #work_(first: Visitor): Promise<void> {
+    let visitor = first;
     for (;;) {
       await this.#work.until(() => this.#queue.length > 0 || this.#busy === 0, 2 ** 30);
       if (this.#queue.length === 0 || !this.#mayGoOn()) {
@@ -193,32 +208,50 @@ class SiteVisit {
       const next = this.#queue.shift()!;
       this.#begun += 1;
       this.#busy += 1;
+      let stale: boolean;
       try {
-        await this.#visitQueued(visitor, next);
+        stale = await this.#visitQueued(visitor, next);
       } finally {
         this.#busy -= 1;
         this.#work.changed();
       }
+      if (visitor.ended !== undefined) {
+        this.#lost ??= `The app ended during the visit: ${visitor.ended}`;
+        this.#work.changed();
+        return;
+      }
+      if (stale) {
+        // The page again, in a fresh run of the app: this one's engine no longer shows what it is told.
+        this.#begun -= 1;
+        this.#queue.unshift({ ...next, retried: true });
+        await visitor.end();
+        const fresh = await this.#readyVisitor();
+        if (fresh === undefined) return;
+        visitor = fresh;
+      }
     }
   }
 
-  async #visitQueued(visitor: Visitor, next: QueuedPage): Promise<void> {
+  /** Visits a page of the queue; true when the run's engine did not show it and it should go to another run. */
+  async #visitQueued(visitor: Visitor, next: QueuedPage): Promise<boolean> {
     const events: ReportEvent[] = [];
     visitor.collectInto(events);
     const loaded = await visitor.load(next.url);
+    if (loaded.stale && next.retried !== true) return true;
     if (loaded.shown) {
       await this.#read(visitor, next, events, loaded.ms);
-      return;
+      return false;
     }
     // A download, or an address that shows nothing: what came of it is the linking page's.
     const from = this.#pages.find((page) => page.report.url === next.linkedFrom)?.report;
     from?.events.push(...events.map((event) => ({ ...event, page: from.shownUrl, link: next.url })));
     this.options.progress(`       ${next.url}: not a page`);
+    return false;
   }
 
   /** Whether another page may be begun; when not, says why in the report. */
   #mayGoOn(): boolean {
-    if (this.options.signal?.aborted === true) return false;
+    if (this.options.signal?.aborted === true || this.#lost !== undefined) return false;
     if (this.#begun >= this.options.pages) {
       this.#stoppedEarly ??= `at most ${this.options.pages} pages are visited (--pages)`;
     } else if (performance.now() > this.#deadline) {

@@ -146,19 +146,31 @@ export class PageProbe {
   }
 
   async #evaluate<T>(expression: string): Promise<T> {
-    const contextId = await this.#contextId();
-    const result = await this.cdp.send('Runtime.evaluate', {
-      expression,
-      contextId,
-      returnByValue: true,
-      awaitPromise: true,
-    });
+    let result;
+    try {
+      result = await this.#evaluateIn(await this.#contextId(), expression);
+    } catch (error) {
+      // The document changed before the engine said so on this session: a new world for the new one.
+      this.#context = undefined;
+      result = await this.#evaluateIn(await this.#contextId(), expression).catch(() => {
+        throw error;
+      });
+    }
     if (result.exceptionDetails !== undefined) {
       throw new Error(
         `reading the page failed: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`,
       );
     }
     return result.result.value as T;
+  }
+
+  #evaluateIn(contextId: number, expression: string) {
+    return this.cdp.send('Runtime.evaluate', {
+      expression,
+      contextId,
+      returnByValue: true,
+      awaitPromise: true,
+    });
   }
 
   /**

@@ -8,7 +8,7 @@ import type { LaunchEngine } from '../engine.js';
 import type { HostEvent } from '../../protocol/hostEvents.js';
 import type { WebView } from '../../ports/webview.js';
 import { bounded, boundedData } from './bounded.js';
-import { fenceAllows, type Phase } from './fence.js';
+import { fenceAllows, withoutFragment, type Phase } from './fence.js';
 import type { ReportEvent } from './model.js';
 import { PageProbe, type PageLink } from './pageProbe.js';
 import { severityOf } from './summary.js';
@@ -64,6 +64,11 @@ export interface Loaded {
   readonly shown: boolean;
   /** From the ask to the page's load's end; undefined when it did not end within the wait. */
   readonly ms: number | undefined;
+  /**
+   * Told shown, but the engine's page is not at its address: seen in a run
+   * whose engine had just been handed a download. Such a run cannot be read.
+   */
+  readonly stale: boolean;
 }
 
 /** What followed a tap. */
@@ -95,7 +100,10 @@ export class Visitor {
   #events: ReportEvent[] = [];
   #link: string | undefined;
   #pagesStarted = 0;
-  #pagesFinished = 0;
+  /** The addresses of the page starts so far, in order. */
+  readonly #starts: string[] = [];
+  /** The count of page starts when a page last finished: the page shown has finished when it is `#pagesStarted`. */
+  #finishedStart = -1;
   /** The page the web view shows, as its last page start said, or as its script moved it since. */
   #location = '';
   #ended: string | undefined;
@@ -150,6 +158,15 @@ export class Visitor {
     return this.#location;
   }
 
+  get run(): number {
+    return this.#settings.run;
+  }
+
+  /** Why the app's run ended, once it has: a visit cannot go on without it. */
+  get ended(): string | undefined {
+    return this.#ended;
+  }
+
   /** Events from here on go to this list, and name this link as what led to them. */
   collectInto(events: ReportEvent[], link?: string): void {
     this.#events = events;
@@ -182,11 +199,12 @@ export class Visitor {
     },
     pageStarted: (url) => {
       this.#pagesStarted += 1;
+      this.#starts.push(url);
       this.#location = url;
       this.#changes.changed();
     },
     pageFinished: () => {
-      this.#pagesFinished += 1;
+      this.#finishedStart = this.#pagesStarted;
       this.#changes.changed();
     },
     activity: () => this.#changes.touch(),
@@ -225,7 +243,7 @@ export class Visitor {
    */
   async firstPage(capMs: number, capText: string): Promise<FirstPage> {
     const finished = await this.#changes.until(
-      () => this.#pagesFinished > 0 || this.#stuck || this.#ended !== undefined,
+      () => this.#finished() || this.#stuck || this.#ended !== undefined,
       capMs,
     );
     const loadMs = finished && this.#asked !== undefined ? performance.now() - this.#askedAt : undefined;
@@ -254,8 +272,7 @@ export class Visitor {
       return 'The report was interrupted before the first page was shown.';
     if (this.#stuck) return 'The app drew nothing: it stopped before its first screen.';
     if (this.#ended !== undefined) return `The app ended before it showed a page: ${this.#ended}`;
-    if (this.#pagesFinished > 0 && this.#run.hostSession !== undefined && this.view !== undefined)
-      return undefined;
+    if (this.#finished() && this.#run.hostSession !== undefined && this.view !== undefined) return undefined;
     if (this.#pagesStarted > 0) {
       return `The site's first page, ${bounded(this.#location)}, began to show but had not finished loading after ${capText}.`;
     }
@@ -286,9 +303,14 @@ export class Visitor {
     });
   }
 
+  /** Whether the page shown has finished loading. */
+  #finished(): boolean {
+    return this.#pagesStarted > 0 && this.#finishedStart === this.#pagesStarted;
+  }
+
   /** Waits for the page shown to finish loading and for its requests to end, each within its cap. */
   async settle(): Promise<void> {
-    await this.#changes.until(() => this.#pagesFinished >= this.#pagesStarted, this.#settings.timing.loadMs);
+    await this.#changes.until(() => this.#finished(), this.#settings.timing.loadMs);
     await this.#changes.until(() => this.#requests.size === 0, this.#settings.timing.settleMs);
   }
 
@@ -302,22 +324,43 @@ export class Visitor {
     this.#phase = 'visiting';
     this.#link = undefined;
     const started = this.#pagesStarted;
-    const finished = this.#pagesFinished;
+    const location = this.#location;
     const events = this.#events;
     const eventsBefore = events.length;
     const asked = performance.now();
     await this.view?.loadUrl(url, {});
+    // Only this address's: a tap's answer that comes late is no answer to the load. The page
+    // shown before, started again, is no page of the address asked for either: the engine tells
+    // it when it lets go of a download, and a run's first page may be told started twice.
+    const address = withoutFragment(url);
+    const before = withoutFragment(location);
+    const newPage = (): boolean =>
+      address === before
+        ? this.#pagesStarted > started
+        : this.#starts.slice(started).some((start) => withoutFragment(start) !== before);
     const answered = (): boolean =>
       this.#ended !== undefined ||
-      (this.#pagesFinished > finished && this.#pagesFinished >= this.#pagesStarted) ||
+      (newPage() && this.#finished()) ||
       events
         .slice(eventsBefore)
-        .some((event) => event.kind === 'downloadNotFollowed' || event.kind === 'loadedNothing');
+        .some(
+          (event) =>
+            (event.kind === 'downloadNotFollowed' || event.kind === 'loadedNothing') &&
+            withoutFragment(event.url) === address,
+        );
     await this.#changes.until(answered, this.#settings.timing.loadMs);
-    const shown = this.#pagesStarted > started;
-    const ms = shown && this.#pagesFinished > finished ? performance.now() - asked : undefined;
-    if (shown) await this.settle();
-    return { shown, ms };
+    const shown = newPage();
+    const ms = shown && this.#finished() ? performance.now() - asked : undefined;
+    if (!shown) return { shown, ms, stale: false };
+    await this.settle();
+    const failed = events.slice(eventsBefore).some((event) => event.kind === 'loadFailed');
+    return { shown, ms, stale: !failed && !(await this.#showsLocation()) };
+  }
+
+  /** Whether the engine's page is at the address the page events told. */
+  async #showsLocation(): Promise<boolean> {
+    const actual = await this.#probe?.location();
+    return actual === undefined || withoutFragment(actual) === withoutFragment(this.#location);
   }
 
   /** Taps a link of the page shown and waits for what comes of it. */
