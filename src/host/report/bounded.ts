@@ -9,10 +9,13 @@ export const SHORT_TEXT = 200;
 /** Addresses, dialog texts, errors, log lines. */
 export const LONG_TEXT = 2000;
 
-/** The text, or its start with a note of how much more there was. */
-export function bounded(text: string, limit: number = LONG_TEXT): string {
-  if (text.length <= limit) return text;
-  return `${text.slice(0, limit)}… (${text.length - limit} more characters)`;
+/**
+ * The text, or its start with a note of how much more there was; `length`
+ * is the whole text's, when only its start was taken from the page.
+ */
+export function bounded(text: string, limit: number = LONG_TEXT, length = text.length): string {
+  if (length <= limit) return text;
+  return `${text.slice(0, limit)}… (${length - limit} more characters)`;
 }
 
 /** A copy of plain data (an event's facts) with each of its texts bounded. */

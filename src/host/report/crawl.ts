@@ -141,7 +141,7 @@ class SiteVisit {
     this.#known.add(withoutFragment(shown.url));
     this.#begun = 1;
     await this.#read(first, { url: shown.url, order: 0 }, firstEvents, shown.loadMs);
-    if (first.ended !== undefined) this.#lost = `The app ended during the visit: ${first.ended}`;
+    await this.#noteLost(first);
     const extra = Math.min((this.options.visitors ?? DEFAULT_VISITORS) - 1, this.#queue.length - 1);
     const workers = [this.#work_(first)];
     for (let index = 0; index < extra && this.#mayGoOn(); index++) workers.push(this.#extraWorker());
@@ -215,11 +215,7 @@ class SiteVisit {
         this.#busy -= 1;
         this.#work.changed();
       }
-      if (visitor.ended !== undefined) {
-        this.#lost ??= `The app ended during the visit: ${visitor.ended}`;
-        this.#work.changed();
-        return;
-      }
+      if (await this.#noteLost(visitor)) return;
       if (stale) {
         // The page again, in a fresh run of the app: this one's engine no longer shows what it is told.
         this.#begun -= 1;
@@ -247,6 +243,15 @@ class SiteVisit {
     from?.events.push(...events.map((event) => ({ ...event, page: from.shownUrl, link: next.url })));
     this.options.progress(`       ${next.url}: not a page`);
     return false;
+  }
+
+  /** Whether the visitor's run of the app has ended; the visit then ends too, incomplete. */
+  async #noteLost(visitor: Visitor): Promise<boolean> {
+    const reason = await visitor.endedReason();
+    if (reason === undefined) return false;
+    this.#lost ??= `The app ended during the visit: ${reason}`;
+    this.#work.changed();
+    return true;
   }
 
   /** Whether another page may be begun; when not, says why in the report. */

@@ -49,8 +49,10 @@ export class PageProbe {
 
   /** The page's title, or the empty text; cut short in the page, so a huge one never crosses over. */
   async title(): Promise<string> {
-    const title = await this.#evaluate<string>(`document.title.slice(0, ${SHORT_TEXT + 1})`).catch(() => '');
-    return bounded(title ?? '', SHORT_TEXT);
+    const title = await this.#evaluate<{ start: string; length: number }>(
+      `({ start: document.title.slice(0, ${SHORT_TEXT}), length: document.title.length })`,
+    ).catch(() => ({ start: '', length: 0 }));
+    return bounded(title.start, SHORT_TEXT, title.length);
   }
 
   /** The address the page shows now, changed in place or not; undefined when it cannot be read. */

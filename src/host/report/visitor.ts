@@ -162,9 +162,9 @@ export class Visitor {
     return this.#settings.run;
   }
 
-  /** Why the app's run ended, once it has: a visit cannot go on without it. */
-  get ended(): string | undefined {
-    return this.#ended;
+  /** Why the app's run ended, once it has (it may still be closing its engine): a visit cannot go on without it. */
+  async endedReason(): Promise<string | undefined> {
+    return this.#run.isEnded ? (await this.#run.ended).reason : undefined;
   }
 
   /** Events from here on go to this list, and name this link as what led to them. */
