@@ -9,12 +9,16 @@ interface Routed {
   readonly opened: readonly string[];
 }
 
-async function route(url: string): Promise<Routed> {
+async function route(url: string, otherAppSchemes?: ReadonlySet<string>): Promise<Routed> {
   const opened: string[] = [];
-  const decision = await routeNavigationRequest({ url, isMainFrame: true }, (address) => {
-    opened.push(address);
-    return Promise.resolve();
-  });
+  const decision = await routeNavigationRequest(
+    { url, isMainFrame: true },
+    (address) => {
+      opened.push(address);
+      return Promise.resolve();
+    },
+    otherAppSchemes,
+  );
   return { decision, opened };
 }
 
@@ -219,18 +223,6 @@ void describe('routeNavigationRequest: waiting for the hand-over', () => {
 
 void describe('routeNavigationRequest: schemes listed for other apps', () => {
   const listed = new Set(['tel', 'mailto', 'sms', 'whatsapp', 'geo', 'web+app']);
-  async function routeListed(url: string): Promise<Routed> {
-    const opened: string[] = [];
-    const decision = await routeNavigationRequest(
-      { url, isMainFrame: true },
-      (address) => {
-        opened.push(address);
-        return Promise.resolve();
-      },
-      listed,
-    );
-    return { decision, opened };
-  }
 
   const cases: [string, string, NavigationDecision][] = [
     ['a telephone link', 'tel:+1-816-555-1212', 'prevent'],
@@ -247,20 +239,14 @@ void describe('routeNavigationRequest: schemes listed for other apps', () => {
   ];
   for (const [what, url, decision] of cases) {
     void it(`${decision === 'prevent' ? 'opens' : 'follows'} ${what}`, async () => {
-      assert.deepEqual(await routeListed(url), { decision, opened: decision === 'prevent' ? [url] : [] });
+      assert.deepEqual(await route(url, listed), { decision, opened: decision === 'prevent' ? [url] : [] });
     });
   }
 
   void it('leaves intent links to their own rule, whatever is listed', async () => {
-    const opened: string[] = [];
-    const decision = await routeNavigationRequest(
-      { url: intent('S.other=1;'), isMainFrame: true },
-      (address) => {
-        opened.push(address);
-        return Promise.resolve();
-      },
-      new Set(['intent']),
-    );
-    assert.deepEqual({ decision, opened }, { decision: 'prevent', opened: [] });
+    assert.deepEqual(await route(intent('S.other=1;'), new Set(['intent'])), {
+      decision: 'prevent',
+      opened: [],
+    });
   });
 });
