@@ -49,7 +49,8 @@ test('the screen shows the events and the log, one row per entry, control charac
 
   // The tel: link last: the web view then shows its error page.
   for (const selector of ['#intent', '#confirm', '#tel']) await page.click(selector);
-  const rows = screen.locator('#event-list li.event');
+  // The first page's showing is listed too, before or among these.
+  const rows = screen.locator('#event-list li.event:not([data-kind="firstPageShown"])');
   await waitUntil('three events are listed', async () => (await rows.count()) === 3);
   assert.deepEqual(
     await rows.evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset['kind'])),
