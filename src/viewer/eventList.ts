@@ -53,6 +53,8 @@ function eventRow(event: HostEvent): HTMLElement {
   row.dataset['run'] = String(event.run);
   if ('url' in event) row.dataset['url'] = event.url;
   if (event.kind === 'opened') row.dataset['app'] = event.app;
+  if (event.kind === 'consoleMessage') row.classList.add(`console-${event.level}`);
+  if (event.kind === 'firstPageShown' && event.failure !== undefined) row.classList.add('failed');
   const time = document.createElement('time');
   time.dateTime = new Date(event.time).toISOString();
   time.textContent = new Date(event.time).toTimeString().slice(0, 8);
