@@ -1,3 +1,4 @@
+import { addressKey } from '../core/uri/index.js';
 import type { HostEventFacts } from '../protocol/hostEvents.js';
 import type {
   ClientCertRequest,
@@ -85,7 +86,7 @@ export class TappedWebView implements WebView {
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void> {
     this.watch.activity();
-    const address = comparable(url);
+    const address = addressKey(url);
     if (this.watch.mayLoad?.(url, { downloadStarted: this.#downloads.has(address) }) === false) {
       return Promise.resolve();
     }
@@ -265,7 +266,7 @@ export class TappedWebView implements WebView {
     return {
       onDownloadStart: (url, userAgent, contentDisposition, mimeType, contentLength) => {
         this.watch.activity();
-        const address = comparable(url);
+        const address = addressKey(url);
         // The app loads a download's address once; the engine's report of that very
         // load is where the app stops following it.
         if (this.#loaded.delete(address)) {
@@ -322,15 +323,6 @@ function once<Args extends unknown[]>(action: (...args: Args) => void): (...args
     done = true;
     action(...args);
   };
-}
-
-/** One spelling for an address, as the app and the engine may write the same one differently. */
-function comparable(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
 }
 
 function schemeOf(url: string): string {
