@@ -1,22 +1,35 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { WebView, WebViewFactory } from '../ports/webview.js';
+import type { WebViewFactory } from '../ports/webview.js';
 import type { DeviceProfile } from './deviceProfile.js';
 
-/** What the host needs of a web view of the engine: its page, for the screencast and the screen's input. */
-export interface EngineAccess {
+/** A web view's page in the engine, for the host's watch, screencast and the screen's input. */
+export interface EnginePage {
+  readonly viewId: number;
   readonly page: Page;
+  /** The adapter's session of the page: what the host sends on it runs before the view's next call. */
   readonly cdp: CDPSession;
 }
 
-/** The engine of one run: its web views, and the call that ends it. */
+/**
+ * The engine of one run. Its web views can be made before it has started:
+ * each view keeps its calls in order itself, and they reach the engine once
+ * it is up.
+ */
 export interface Engine {
   readonly webViewFactory: WebViewFactory;
+  /** Starts the engine, once; settles once it is up, or fails with why it could not start. */
+  start(): Promise<void>;
+  /** Heard for each web view's page as it opens, before the view's first call reaches it. */
+  onPage(listener: (page: EnginePage) => void): void;
   /**
    * Calls the listener, once, when the engine ends by itself (it crashed, or
    * something killed it), with what happened; never after `close`.
    */
   onLost(listener: (reason: string) => void): void;
-  /** Ends the engine and every process of it, by force when it does not end when asked. */
+  /**
+   * Ends the engine and every process of it, by force when it does not end
+   * when asked. One that was never started is not started: its views' calls fail.
+   */
   close(): Promise<void>;
 }
 
@@ -27,17 +40,5 @@ export interface WebData {
   readonly clear: boolean;
 }
 
-export type LaunchEngine = (profile: DeviceProfile, webData: WebData) => Promise<Engine>;
-
-interface ReadyWebView extends WebView {
-  whenReady(): Promise<EngineAccess>;
-}
-
-/** The engine's page behind a web view, once it is up. */
-export function engineAccessOf(view: WebView): Promise<EngineAccess> {
-  const candidate = view as Partial<ReadyWebView>;
-  if (typeof candidate.whenReady !== 'function') {
-    return Promise.reject(new TypeError(`web view ${view.id} gives no access to its engine page`));
-  }
-  return candidate.whenReady();
-}
+/** Makes the engine of a run; it launches when the run starts it. */
+export type LaunchEngine = (profile: DeviceProfile, webData: WebData) => Engine;

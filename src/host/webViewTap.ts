@@ -44,23 +44,20 @@ const RESOURCE_NAMES: Readonly<Record<string, string>> = {
 /**
  * A web view as the app sees it, with the host listening in: every client
  * the app installs is wrapped so that the platform's calls and the app's
- * answers are seen on their way, and nothing the app does is changed. Calls
- * to the web view wait, in the order made, until the host's own watch of the
- * engine is in place (`ready`), so that it sees the first page too.
+ * answers are seen on their way, and nothing the app does is changed. Each
+ * call goes straight to the platform's view, which keeps them in order.
  */
 export class TappedWebView implements WebView {
   /** Addresses loaded since the last page started: a download start for one of them is that load's. */
   readonly #loaded = new Set<string>();
   /** Addresses the engine reported as downloads since the last page started. */
   readonly #downloads = new Set<string>();
-  #settings: WebSettings | undefined;
   /** The page the view shows, as far as its page events tell. */
   #page = '';
 
   constructor(
     private readonly inner: WebView,
     private readonly watch: WebViewWatch,
-    private readonly ready: Promise<void> = Promise.resolve(),
   ) {}
 
   get id(): number {
@@ -68,20 +65,19 @@ export class TappedWebView implements WebView {
   }
 
   getSettings(): WebSettings {
-    this.#settings ??= afterReady(this.inner.getSettings(), (call) => this.#later(call));
-    return this.#settings;
+    return this.inner.getSettings();
   }
 
   setWebViewClient(client: WebViewClient): Promise<void> {
-    return this.#later(() => this.inner.setWebViewClient(this.#tapNavigationClient(client)));
+    return this.inner.setWebViewClient(this.#tapNavigationClient(client));
   }
 
   setWebChromeClient(client: WebChromeClient): Promise<void> {
-    return this.#later(() => this.inner.setWebChromeClient(this.#tapPageUiClient(client)));
+    return this.inner.setWebChromeClient(this.#tapPageUiClient(client));
   }
 
   setDownloadListener(listener: DownloadListener): Promise<void> {
-    return this.#later(() => this.inner.setDownloadListener(this.#tapDownloads(listener)));
+    return this.inner.setDownloadListener(this.#tapDownloads(listener));
   }
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void> {
@@ -91,20 +87,15 @@ export class TappedWebView implements WebView {
       return Promise.resolve();
     }
     this.#loaded.add(address);
-    return this.#later(() => this.inner.loadUrl(url, additionalHttpHeaders));
+    return this.inner.loadUrl(url, additionalHttpHeaders);
   }
 
   canGoBack(): Promise<boolean> {
-    return this.#later(() => this.inner.canGoBack());
+    return this.inner.canGoBack();
   }
 
   goBack(): Promise<void> {
-    return this.#later(() => this.inner.goBack());
-  }
-
-  /** Reaction order is the order of the calls, so waiting for `ready` keeps them in order. */
-  #later<T>(call: () => Promise<T>): Promise<T> {
-    return this.ready.then(call);
+    return this.inner.goBack();
   }
 
   #tapNavigationClient(client: WebViewClient): WebViewClient {
@@ -300,18 +291,6 @@ function listenedTo<T extends object>(target: T, watch: WebViewWatch, replaced: 
         watch.activity();
         return own ? call.apply(object, args) : call(...args);
       };
-    },
-  });
-}
-
-/** The settings with each call put behind the view's earlier calls. */
-function afterReady(settings: WebSettings, later: <T>(call: () => Promise<T>) => Promise<T>): WebSettings {
-  return new Proxy(settings, {
-    get(object, name) {
-      const member = Reflect.get(object, name) as unknown;
-      if (typeof member !== 'function') return member;
-      return (...args: unknown[]) =>
-        later(() => (member as (...args: unknown[]) => Promise<unknown>).apply(object, args));
     },
   });
 }

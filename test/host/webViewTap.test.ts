@@ -29,7 +29,7 @@ async function watchedApp(
       pageStarted: (url) => watched.pages.push(url),
       pageFinished: () => undefined,
       activity: () => undefined,
-      webViewCreated: () => Promise.resolve(),
+      webViewCreated: () => undefined,
       mayLoad: (url, context) => {
         watched.loads.push(url);
         return mayLoad?.(url, context) ?? true;

@@ -3,9 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebViewFactory } from '../../ports/webview.js';
 import { ChromiumWebView } from './chromiumWebView.js';
+import type { ClientSlots } from './clientCalls.js';
 import { holdDataFolder } from './dataFolder.js';
 import { findChromiumExecutable } from './executable.js';
 import { PageDriver } from './pageDriver.js';
@@ -37,6 +38,20 @@ export interface ChromiumEngineOptions {
   readonly dataFolder?: string;
   /** Starts from empty data, as clearing an app's storage does: the data folder is emptied first. */
   readonly clearData?: boolean;
+  /**
+   * Told of each web view's page as soon as it has a protocol session, before
+   * the view's first call is sent on it. A watcher may listen and send its own
+   * commands on the session then: they run before the view's, and the view
+   * never waits for them.
+   */
+  readonly pageOpened?: (opened: OpenedPage) => void;
+}
+
+/** A web view's page in the engine, and the adapter's protocol session of it. */
+export interface OpenedPage {
+  readonly viewId: number;
+  readonly page: Page;
+  readonly cdp: CDPSession;
 }
 
 export interface ChromiumEngine {
@@ -44,6 +59,8 @@ export interface ChromiumEngine {
   readonly context: BrowserContext;
   /** The folder the web data is kept in while the engine runs. */
   readonly dataFolder: string;
+  /** Opens the page of a view made before the engine was up (see `onDemand.ts`). */
+  openDriver(view: ChromiumWebView, clients: ClientSlots): Promise<PageDriver>;
   close(): Promise<void>;
 }
 
@@ -275,7 +292,13 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
   try {
     return await openDevice(
       context,
-      { dataFolder, userAgent, reportError, holdMs: options.holdMs ?? 500 },
+      {
+        dataFolder,
+        userAgent,
+        reportError,
+        holdMs: options.holdMs ?? 500,
+        pageOpened: options.pageOpened ?? (() => undefined),
+      },
       letGo,
     );
   } catch (error) {
@@ -290,6 +313,7 @@ interface DeviceSettings {
   readonly userAgent: string;
   readonly reportError: (error: unknown) => void;
   readonly holdMs: number;
+  readonly pageOpened: (opened: OpenedPage) => void;
 }
 
 /** The started engine as the app's web views see it: its window guard, permissions and web views. */
@@ -298,7 +322,7 @@ async function openDevice(
   settings: DeviceSettings,
   letGo: () => Promise<void>,
 ): Promise<ChromiumEngine> {
-  const { dataFolder, userAgent, reportError, holdMs } = settings;
+  const { dataFolder, userAgent, reportError, holdMs, pageOpened } = settings;
   const browser = context.browser();
   if (browser === null) throw new Error('the engine gave its profile no browser to drive');
   const browserSession = await browser.newBrowserCDPSession();
@@ -307,41 +331,39 @@ async function openDevice(
   let nextViewId = 1;
   let nextCustomViewId = 1;
   const drivers = new Set<PageDriver>();
+  const openDriver = async (view: ChromiumWebView, clients: ClientSlots): Promise<PageDriver> => {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    pageOpened({ viewId: view.id, page, cdp });
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const contextId = targetInfo.browserContextId;
+    if (contextId === undefined) throw new Error('the engine gave the page no browser context');
+    popups.guard(targetInfo.targetId, cdp);
+    page.once('close', () => popups.release(targetInfo.targetId));
+    // Both are in place before the view's first call, which waits for this.
+    const [driver]: [PageDriver, void] = await Promise.all([
+      PageDriver.attach(page, cdp, view, clients, {
+        userAgent,
+        documentSession: popups.session,
+        reportError,
+        nextCustomViewId: () => nextCustomViewId++,
+        holdMs,
+      }).then((attached) => {
+        popups.decideDocuments(targetInfo.targetId, attached.documentPauses);
+        return attached;
+      }),
+      (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId)),
+    ]);
+    drivers.add(driver);
+    page.once('close', () => {
+      driver.dispose();
+      drivers.delete(driver);
+    });
+    return driver;
+  };
   const factory: ChromiumWebViewFactory = {
     createWebView(): ChromiumWebView {
-      const view: ChromiumWebView = new ChromiumWebView(
-        nextViewId++,
-        async (clients): Promise<PageDriver> => {
-          const page = await context.newPage();
-          const cdp = await context.newCDPSession(page);
-          const { targetInfo } = await cdp.send('Target.getTargetInfo');
-          const contextId = targetInfo.browserContextId;
-          if (contextId === undefined) throw new Error('the engine gave the page no browser context');
-          popups.guard(targetInfo.targetId, cdp);
-          page.once('close', () => popups.release(targetInfo.targetId));
-          // Both are in place before the view's first call, which waits for this.
-          const [driver]: [PageDriver, void] = await Promise.all([
-            PageDriver.attach(page, cdp, view, clients, {
-              userAgent,
-              documentSession: popups.session,
-              reportError,
-              nextCustomViewId: () => nextCustomViewId++,
-              holdMs,
-            }).then((attached) => {
-              popups.decideDocuments(targetInfo.targetId, attached.documentPauses);
-              return attached;
-            }),
-            (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId)),
-          ]);
-          drivers.add(driver);
-          page.once('close', () => {
-            driver.dispose();
-            drivers.delete(driver);
-          });
-          return driver;
-        },
-      );
-      return view;
+      return new ChromiumWebView(nextViewId++, openDriver);
     },
   };
   let closing: Promise<void> | undefined;
@@ -349,6 +371,7 @@ async function openDevice(
     webViewFactory: factory,
     context,
     dataFolder,
+    openDriver,
     close: () =>
       (closing ??= (async () => {
         for (const driver of drivers) driver.dispose();
