@@ -1,5 +1,6 @@
 import { after, before, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startDemoServer, type DemoServer } from '../../src/host/demoServer.js';
@@ -112,6 +113,17 @@ test('the spinner shows while the first page loads, then the page', async (t) =>
     { top: 24, height: 915 - 24 - 48, width: 412 },
   );
   await saveScreenshot(screen, '02-slow-page');
+});
+
+test('the stop control is drawn ■, is the only ■ on the screen, and is called so', async (t) => {
+  const { screen } = await appOnHome(t);
+  const drawn = await screen.locator('#screen').evaluate((element) => (element as HTMLElement).innerText);
+  assert.equal(drawn.split('■').length - 1, 1, `one ■ on the screen: ${JSON.stringify(drawn)}`);
+  assert.equal((await screen.locator('#stop-button').innerText()).trim(), '■');
+  assert.match((await screen.locator('.side .hint').first().textContent()) ?? '', /The ■ button stops/);
+  const readme = await readFile('README.md', 'utf8');
+  assert.match(readme, /the ■ button stops the app/);
+  assert.doesNotMatch(readme, /□/);
 });
 
 test('a tap on a plain link loads it', async (t) => {
@@ -288,4 +300,18 @@ test('an intent link opens its fallback; tel: and mailto: show the error page an
     opened,
     'no application took tel: or mailto:',
   );
+});
+
+test('the ■ button stops the app, and it can be launched again', async (t) => {
+  const { host, screen, showsPage } = await appOnScreen(t, '/slow');
+  await showsPage('/slow', 0);
+  const run = host.run!;
+  await screen.locator('#stop-button').click();
+  await screen.locator('#ended').waitFor({ state: 'visible' });
+  assert.match((await screen.locator('#ended-message').textContent()) ?? '', /The app was stopped/);
+  assert.equal(run.isEnded, true);
+  const since = await paintedFrames(screen);
+  await screen.locator('#relaunch').click();
+  await waitUntil('a new run has started', () => host.run !== run && host.run !== undefined);
+  await showsPage('/slow', since);
 });
