@@ -4,16 +4,16 @@ import { FileAssetReader, defaultAssetFolder } from '../adapters/node/fileAssetR
 import { ConfigStore } from '../core/config/index.js';
 import type { Frame } from '../core/ui/tree.js';
 import type { HostEvent } from '../protocol/hostEvents.js';
-import { APP_STOPPED, AppRun, type RunEnd } from './appRun.js';
+import { APP_STOPPED, AppRun, type RunEnd } from './run/appRun.js';
 import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
-import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
-import type { LaunchEngine } from './engine.js';
-import { frameToWire } from './frameWire.js';
-import { loadFrontEnd } from './frontEndBundle.js';
+import { defaultDeviceProfile, readDeviceProfile } from './device/deviceProfile.js';
+import type { LaunchEngine } from './run/engine.js';
+import { frameToWire } from './screen/frameWire.js';
+import { loadFrontEnd } from './screen/frontEndBundle.js';
 import type { EventFormat } from './eventPrinter.js';
-import { ScreenHub } from './screenHub.js';
-import { startScreenServer, type ScreenServer } from './screenServer.js';
-import { defaultWebDataFolder } from './webDataFolder.js';
+import { ScreenHub } from './screen/screenHub.js';
+import { startScreenServer, type ScreenServer } from './screen/screenServer.js';
+import { defaultWebDataFolder } from './webData/webDataFolder.js';
 
 /** What a start of the host is told: where the app is, what device it runs on, how it is shown. */
 export interface HostOptions {

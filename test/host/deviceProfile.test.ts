@@ -9,7 +9,7 @@ import {
   readDeviceProfile,
   validateDeviceProfile,
   webViewArea,
-} from '../../src/host/deviceProfile.js';
+} from '../../src/host/device/deviceProfile.js';
 
 test('a device profile fills what it leaves out from the default phone', () => {
   const profile = validateDeviceProfile({

@@ -2,7 +2,7 @@ import { after, before, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
+import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startDemoServer, type DemoServer } from '../../src/host/demoServer.js';
 import { startHost, type RunningHost } from '../../src/host/host.js';
 import {

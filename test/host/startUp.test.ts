@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
-import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
+import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startDemoServer } from '../../src/host/demoServer.js';
-import type { LaunchEngine } from '../../src/host/engine.js';
+import type { LaunchEngine } from '../../src/host/run/engine.js';
 import { startHost } from '../../src/host/host.js';
 import type { HostMessage } from '../../src/protocol/screen.js';
 import { deferred } from '../support/deferred.js';

@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppRun, type RunObserver } from '../appRun.js';
-import type { DeviceProfile } from '../deviceProfile.js';
-import type { LaunchEngine } from '../engine.js';
+import { AppRun, type RunObserver } from '../run/appRun.js';
+import type { DeviceProfile } from '../device/deviceProfile.js';
+import type { LaunchEngine } from '../run/engine.js';
 import type { WebView } from '../../ports/webview.js';
 import { withoutFragment } from '../../core/uri/index.js';
 import { fenceAllows, originOf, type Phase } from './fence.js';

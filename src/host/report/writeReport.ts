@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defaultAssetFolder } from '../../adapters/node/fileAssetReader.js';
 import { startDemoServer, type DemoServer } from '../demoServer.js';
-import { defaultDeviceProfile, readDeviceProfile } from '../deviceProfile.js';
+import { defaultDeviceProfile, readDeviceProfile } from '../device/deviceProfile.js';
 import { namesDemoSite, packagedSiteAddress } from '../host.js';
 import { crawlSite, type CrawlOptions } from './crawl.js';
 import { reportHtml } from './html.js';

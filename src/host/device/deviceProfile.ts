@@ -1,11 +1,11 @@
-import { printable } from '../protocol/printable.js';
+import { printable } from '../../protocol/printable.js';
 import { readFile } from 'node:fs/promises';
 import {
   defaultInstalledApps,
   type InstalledApp,
   type IntentFilter,
-} from '../adapters/android/packageManager.js';
-import type { ScreenGeometry } from '../protocol/screen.js';
+} from '../../adapters/android/packageManager.js';
+import type { ScreenGeometry } from '../../protocol/screen.js';
 
 /** The phone the host emulates: its screen, the system's light or dark setting, and its applications. */
 export interface DeviceProfile {

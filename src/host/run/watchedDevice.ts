@@ -1,5 +1,5 @@
-import type { Device } from '../ports/device.js';
-import type { WebView } from '../ports/webview.js';
+import type { Device } from '../../ports/device.js';
+import type { WebView } from '../../ports/webview.js';
 import { tapUrlLauncher } from './launcherTap.js';
 import { TappedWebView, type WebViewWatch } from './webViewTap.js';
 

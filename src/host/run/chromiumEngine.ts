@@ -1,10 +1,10 @@
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import type { ChromiumEngine } from '../adapters/chromium/engine.js';
-import { chromiumOnDemand } from '../adapters/chromium/onDemand.js';
-import { describeError } from '../core/platform/binding.js';
+import type { ChromiumEngine } from '../../adapters/chromium/engine.js';
+import { chromiumOnDemand } from '../../adapters/chromium/onDemand.js';
+import { describeError } from '../../core/platform/binding.js';
 import { cacheCompiledCode, type CompileCache } from './compileCache.js';
-import { webViewArea } from './deviceProfile.js';
+import { webViewArea } from '../device/deviceProfile.js';
 import type { EnginePage, LaunchEngine } from './engine.js';
 
 /** By then a run has launched the engine and loaded its first page, so their code is compiled too. */

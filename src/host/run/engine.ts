@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { WebViewFactory } from '../ports/webview.js';
-import type { DeviceProfile } from './deviceProfile.js';
+import type { WebViewFactory } from '../../ports/webview.js';
+import type { DeviceProfile } from '../device/deviceProfile.js';
 
 /** A web view's page in the engine, for the host's watch, screencast and the screen's input. */
 export interface EnginePage {

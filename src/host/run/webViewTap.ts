@@ -1,5 +1,5 @@
-import { addressKey } from '../core/uri/index.js';
-import type { HostEventFacts } from '../protocol/hostEvents.js';
+import { addressKey } from '../../core/uri/index.js';
+import type { HostEventFacts } from '../../protocol/hostEvents.js';
 import type {
   ClientCertRequest,
   DownloadListener,
@@ -11,7 +11,7 @@ import type {
   WebSettings,
   WebView,
   WebViewClient,
-} from '../ports/webview.js';
+} from '../../ports/webview.js';
 
 /** What the host learns from a web view: the calls it makes into the app's clients, and the app's answers. */
 export interface WebViewWatch {
