@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { defaultAssetFolder } from '../../adapters/node/fileAssetReader.js';
 import { startDemoServer, type DemoServer } from '../demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from '../device/deviceProfile.js';
-import { namesDemoSite, packagedSiteAddress } from '../host.js';
+import { namesDemoSite, packagedSiteAddress } from '../siteAddress.js';
 import { crawlSite, type CrawlOptions } from './crawl.js';
 import { reportHtml } from './html.js';
 import type { SiteReport } from './model.js';
