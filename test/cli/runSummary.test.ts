@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { RunSummary } from '../../src/cli/runSummary.js';
-import { hostEventText } from '../../src/host/hostEventText.js';
+import { hostEventText } from '../../src/host/run/hostEventText.js';
 import type { HostEvent, HostEventFacts } from '../../src/protocol/hostEvents.js';
 
 const START = 1_000_000;

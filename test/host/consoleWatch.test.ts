@@ -5,7 +5,7 @@ import {
   consoleText,
   LONGEST_CONSOLE_MESSAGE,
   type ConsoleValue,
-} from '../../src/host/consoleWatch.js';
+} from '../../src/host/run/consoleWatch.js';
 
 const str = (value: string): ConsoleValue => ({ type: 'string', value });
 const num = (value: number): ConsoleValue => ({ type: 'number', value });

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { HostEventFacts } from '../protocol/hostEvents.js';
+import type { HostEventFacts } from '../../protocol/hostEvents.js';
 
 /*
  * The errors and warnings of the page's console, as host events: what its

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { HostEventFacts } from '../protocol/hostEvents.js';
+import type { HostEventFacts } from '../../protocol/hostEvents.js';
 import { watchConsole } from './consoleWatch.js';
 
 /*
