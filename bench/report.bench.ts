@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
-import { launchChromiumEngine } from '../src/host/chromiumEngine.js';
-import { defaultDeviceProfile, webViewArea } from '../src/host/deviceProfile.js';
+import { launchChromiumEngine } from '../src/host/run/chromiumEngine.js';
+import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import { crawlSite } from '../src/host/report/crawl.js';
 import { atMost, figure, median, ms } from './figures.js';
 

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { runCommand, type CliOutput } from '../../src/cli/command.js';
 import { reportCommandWith } from '../../src/cli/reportCommand.js';
-import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
-import type { Engine, LaunchEngine } from '../../src/host/engine.js';
+import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import type { Engine, LaunchEngine } from '../../src/host/run/engine.js';
 import type { SiteReport } from '../../src/host/report/model.js';
 import { TestSite } from '../support/testSite.js';
 import { waitUntil } from '../support/waiting.js';
@@ -159,8 +159,8 @@ test('an engine lost during the visit: what was found is written, marked incompl
   const folder = await tempFolder(t);
   // Each engine as the host sees it, with its loss told by the test: as a crash is.
   const losses: Array<() => void> = [];
-  const launch: LaunchEngine = async (...args) => {
-    const engine = await launchChromiumEngine(...args);
+  const launch: LaunchEngine = (...args) => {
+    const engine = launchChromiumEngine(...args);
     const listeners: Array<(reason: string) => void> = [];
     losses.push(() => {
       for (const listener of listeners) listener('the engine ended unexpectedly');
@@ -168,7 +168,9 @@ test('an engine lost during the visit: what was found is written, marked incompl
     });
     return {
       webViewFactory: engine.webViewFactory,
-      onLost: (listener) => listeners.push(listener),
+      start: () => engine.start(),
+      onPage: (listener) => engine.onPage(listener),
+      onLost: (listener) => void listeners.push(listener),
       close: () => engine.close(),
     } satisfies Engine;
   };

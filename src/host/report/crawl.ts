@@ -1,8 +1,9 @@
 import { describeError } from '../../core/platform/binding.js';
-import type { DeviceProfile } from '../deviceProfile.js';
-import type { LaunchEngine } from '../engine.js';
+import type { DeviceProfile } from '../device/deviceProfile.js';
+import type { LaunchEngine } from '../run/engine.js';
 import { bounded } from './bounded.js';
-import { originOf, withoutFragment } from './fence.js';
+import { withoutFragment } from '../../core/uri/index.js';
+import { originOf } from './fence.js';
 import { linkOutcome } from './linkOutcome.js';
 import type { LinkReport, Offers, PageReport, ReportEvent, SiteReport } from './model.js';
 import type { PageLink } from './pageProbe.js';

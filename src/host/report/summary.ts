@@ -156,6 +156,8 @@ function explainKind(facts: HostEventFacts): Omit<Explanation, 'kind'> | undefin
       };
     case 'appClosed':
     case 'noFrame':
+    case 'firstPageShown':
+    case 'consoleMessage':
       return undefined;
   }
 }

@@ -2,13 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { AppRun, type RunObserver } from '../appRun.js';
-import type { DeviceProfile } from '../deviceProfile.js';
-import type { LaunchEngine } from '../engine.js';
+import { AppRun, type RunObserver } from '../run/appRun.js';
+import type { DeviceProfile } from '../device/deviceProfile.js';
+import type { LaunchEngine } from '../run/engine.js';
 import type { HostEvent } from '../../protocol/hostEvents.js';
 import type { WebView } from '../../ports/webview.js';
 import { bounded, boundedData } from './bounded.js';
-import { fenceAllows, withoutFragment, type Phase } from './fence.js';
+import { withoutFragment } from '../../core/uri/index.js';
+import { fenceAllows, type Phase } from './fence.js';
 import type { ReportEvent } from './model.js';
 import { PageProbe, type PageLink } from './pageProbe.js';
 import { severityOf } from './summary.js';
@@ -383,7 +384,12 @@ export class Visitor {
       loadAsked() ||
       this.#location !== location ||
       this.#ended !== undefined ||
-      events.slice(eventsBefore).some((event) => event.kind !== 'pageError' && event.kind !== 'mixedContent');
+      events
+        .slice(eventsBefore)
+        .some(
+          (event) =>
+            event.kind !== 'pageError' && event.kind !== 'consoleMessage' && event.kind !== 'mixedContent',
+        );
     if (await this.#changes.untilOrQuiet(answered, timing.tapQuietMs, timing.tapMs)) {
       // A dialog, a file chooser or a move in place may come before a load: what follows is the tap's too.
       if (!loadAsked()) {
