@@ -28,21 +28,13 @@ const LINKS = `[...document.querySelectorAll('a[href], area[href]')].filter((lin
  * page's scripts see none of it but the taps themselves.
  */
 export class PageProbe {
-  /** The report's world in the document shown now; a new document needs a new one. */
-  #context: number | undefined;
+  /** The report's world in the document shown now, by the document's loader; a new document needs a new one. */
+  #context: { readonly loader: string; readonly id: number } | undefined;
 
   constructor(
     private readonly cdp: CDPSession,
     private readonly page: Page,
-  ) {
-    cdp.on('Page.frameNavigated', (event) => {
-      if (event.frame.parentId === undefined) this.#context = undefined;
-    });
-    cdp.on('Runtime.executionContextDestroyed', (event) => {
-      if (event.executionContextId === this.#context) this.#context = undefined;
-    });
-    cdp.on('Runtime.executionContextsCleared', () => (this.#context = undefined));
-  }
+  ) {}
 
   /** Script results the report has read already, by address: a site's pages share their scripts. */
   readonly #scripts = new Map<string, ScriptCall[]>();
@@ -148,16 +140,12 @@ export class PageProbe {
   }
 
   async #evaluate<T>(expression: string): Promise<T> {
-    let result;
-    try {
-      result = await this.#evaluateIn(await this.#contextId(), expression);
-    } catch (error) {
-      // The document changed before the engine said so on this session: a new world for the new one.
-      this.#context = undefined;
-      result = await this.#evaluateIn(await this.#contextId(), expression).catch(() => {
-        throw error;
-      });
-    }
+    const result = await this.cdp.send('Runtime.evaluate', {
+      expression,
+      contextId: await this.#contextId(),
+      returnByValue: true,
+      awaitPromise: true,
+    });
     if (result.exceptionDetails !== undefined) {
       throw new Error(
         `reading the page failed: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`,
@@ -166,28 +154,20 @@ export class PageProbe {
     return result.result.value as T;
   }
 
-  #evaluateIn(contextId: number, expression: string) {
-    return this.cdp.send('Runtime.evaluate', {
-      expression,
-      contextId,
-      returnByValue: true,
-      awaitPromise: true,
-    });
-  }
-
   /**
-   * The report's world in the page's main frame, made once for each document:
-   * asking for the frame again while a link's navigation is stopped would
-   * wait for that navigation's end.
+   * The report's world in the page's main frame, for the document it shows
+   * now. (The report's engine keeps no stopped link waiting for a decision,
+   * which would hold this question up until it is dropped.)
    */
   async #contextId(): Promise<number> {
-    if (this.#context !== undefined) return this.#context;
     const { frameTree } = await this.cdp.send('Page.getFrameTree');
+    const loader = `${frameTree.frame.id}/${frameTree.frame.loaderId}`;
+    if (this.#context?.loader === loader) return this.#context.id;
     const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
       frameId: frameTree.frame.id,
       worldName: WORLD,
     });
-    this.#context = executionContextId;
+    this.#context = { loader, id: executionContextId };
     return executionContextId;
   }
 }

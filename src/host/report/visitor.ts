@@ -294,6 +294,11 @@ export class Visitor {
     const page = this.#run.enginePage;
     if (session === undefined || page === undefined || this.#probe !== undefined) return;
     this.#probe = new PageProbe(session, page);
+    // The host's session has nothing on until asked: the page's moves, resources and requests are the report's.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+    ]);
     const { frameTree } = await session.send('Page.getFrameTree');
     watchRequests(session, frameTree.frame.id, this.#requests, {
       changed: () => this.#changes.changed(),
