@@ -230,7 +230,13 @@ test('the report’s verdicts: pages changed in place, a download, what sits beh
       const shown = await viewer.newPage({ viewport: { width: 1100, height: 900 } });
       await shown.goto(`file://${out}`);
       await mkdir(screenshotFolder, { recursive: true });
-      await shown.screenshot({ path: join(screenshotFolder, '16-report-verdicts.png'), fullPage: true });
+      await shown.screenshot({ path: join(screenshotFolder, '16-report-verdicts-top.png') });
+      await shown
+        .locator('#page-2')
+        .screenshot({ path: join(screenshotFolder, '17-report-verdicts-contact.png') });
+      await shown
+        .locator('#page-3')
+        .screenshot({ path: join(screenshotFolder, '18-report-verdicts-shop.png') });
       const images = await shown.evaluate(() =>
         [...document.images].every((image) => image.naturalWidth > 0),
       );
