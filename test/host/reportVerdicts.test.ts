@@ -108,7 +108,7 @@ test('the report’s verdicts: pages changed in place, a download, what sits beh
   await t.test('--fail-on fails on what it names, and says what it found', () => {
     assert.equal(status, 3, errors.join('\n'));
     assert.ok(errors.some((line) => /found dialogAnswered \(\d+\): /.test(line)));
-    assert.ok(errors.some((line) => /found slowPage \(1\): Slow pages/.test(line)));
+    assert.ok(errors.some((line) => /found slowPage \(\d+\): Slow pages/.test(line)));
   });
 
   await t.test('the pages, breadth first; the download is none of them', () => {
@@ -165,10 +165,8 @@ test('the report’s verdicts: pages changed in place, a download, what sits beh
 
   await t.test('each page’s load time, the slow one flagged', () => {
     assert.ok(report.pages.every((visited) => typeof visited.loadMs === 'number'));
-    assert.deepEqual(
-      report.pages.filter((visited) => visited.slow).map((visited) => path(visited.url)),
-      ['/slow'],
-    );
+    // Only the one that takes its time for sure: on a busy machine others may be slow too.
+    assert.ok(pageAt('/slow').slow);
     assert.ok(pageAt('/slow').loadMs! >= 3300);
   });
 

@@ -44,6 +44,9 @@ interface QueuedPage {
   readonly retried?: boolean;
 }
 
+/** What came of visiting an address of the queue. */
+type Came = 'page' | 'nothing' | 'stale';
+
 type Visited = Pick<SiteReport, 'pages' | 'unvisited' | 'stoppedEarly' | 'failure' | 'incomplete'>;
 
 /**
@@ -209,17 +212,18 @@ class SiteVisit {
       const next = this.#queue.shift()!;
       this.#begun += 1;
       this.#busy += 1;
-      let stale: boolean;
+      let came: Came;
       try {
-        stale = await this.#visitQueued(visitor, next);
+        came = await this.#visitQueued(visitor, next);
       } finally {
         this.#busy -= 1;
         this.#work.changed();
       }
+      // Only pages count towards --pages: a download is the linking page's.
+      if (came !== 'page') this.#begun -= 1;
       if (await this.#noteLost(visitor)) return;
-      if (stale) {
+      if (came === 'stale') {
         // The page again, in a fresh run of the app: this one's engine no longer shows what it is told.
-        this.#begun -= 1;
         this.#queue.unshift({ ...next, retried: true });
         await visitor.end();
         const fresh = await this.#readyVisitor();
@@ -229,21 +233,21 @@ class SiteVisit {
     }
   }
 
-  /** Visits a page of the queue; true when the run's engine did not show it and it should go to another run. */
-  async #visitQueued(visitor: Visitor, next: QueuedPage): Promise<boolean> {
+  /** Visits an address of the queue: a page came of it, nothing did, or the run's engine did not show it. */
+  async #visitQueued(visitor: Visitor, next: QueuedPage): Promise<Came> {
     const events: ReportEvent[] = [];
     visitor.collectInto(events);
     const loaded = await visitor.load(next.url);
-    if (loaded.stale && next.retried !== true) return true;
+    if (loaded.stale && next.retried !== true) return 'stale';
     if (loaded.shown) {
       await this.#read(visitor, next, events, loaded.ms);
-      return false;
+      return 'page';
     }
     // A download, or an address that shows nothing: what came of it is the linking page's.
     const from = this.#pages.find((page) => page.report.url === next.linkedFrom)?.report;
     from?.events.push(...events.map((event) => ({ ...event, page: from.shownUrl, link: next.url })));
     this.options.progress(`       ${next.url}: not a page`);
-    return false;
+    return 'nothing';
   }
 
   /** Whether the visitor's run of the app has ended; the visit then ends too, incomplete. */
@@ -274,7 +278,8 @@ class SiteVisit {
     loadMs: number | undefined,
   ): Promise<void> {
     const probe = visitor.probe!;
-    const shownUrl = visitor.location;
+    const location = visitor.location;
+    const shownUrl = bounded(location);
     const title = await probe.title();
     const screenshot = await probe.screenshot();
     this.options.progress(`[${this.#begun}/${this.options.pages}] ${page.url}`);
@@ -306,7 +311,7 @@ class SiteVisit {
         if (outcome === undefined) continue;
         links.push(outcome.report);
         const more = index < toTap.length - 1;
-        if (more && (outcome.left || visitor.location !== shownUrl)) {
+        if (more && (outcome.left || visitor.location !== location)) {
           // The page went away or changed under the tap: back to it for the rest.
           visitor.collectInto(events);
           await visitor.load(page.url);

@@ -47,6 +47,17 @@ export class PageProbe {
     return bounded(title.start, SHORT_TEXT, title.length);
   }
 
+  /** From the start of the document's navigation to the end of its load, as the page's own timing has it. */
+  async loadTime(): Promise<number | undefined> {
+    const ms = await this.#evaluate<number | null>(
+      `(() => {
+      const entry = performance.getEntriesByType('navigation')[0];
+      return entry !== undefined && entry.loadEventEnd > 0 ? entry.loadEventEnd : null;
+    })()`,
+    ).catch(() => null);
+    return ms ?? undefined;
+  }
+
   /** The address the page shows now, changed in place or not; undefined when it cannot be read. */
   async location(): Promise<string | undefined> {
     return this.#evaluate<string>(`location.href.slice(0, ${MAX_LINK_ADDRESS + 1})`).catch(() => undefined);

@@ -265,7 +265,8 @@ export class Visitor {
       };
     }
     await this.settle();
-    return { shown: true, url: this.#location, loadMs };
+    // The app's first ask waits for the engine to start: the page's own timing says how long it took.
+    return { shown: true, url: this.#location, loadMs: (await this.#probe?.loadTime()) ?? loadMs };
   }
 
   #whyNoFirstPage(capText: string): string | undefined {
