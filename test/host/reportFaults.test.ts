@@ -7,21 +7,12 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { runCommand, type CliOutput } from '../../src/cli/command.js';
-import { reportCommandWith } from '../../src/cli/reportCommand.js';
+import { runReport } from './reportHarness.js';
 import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import type { Engine, LaunchEngine } from '../../src/host/run/engine.js';
 import type { SiteReport } from '../../src/host/report/model.js';
 import { TestSite } from '../support/testSite.js';
 import { waitUntil } from '../support/waiting.js';
-
-function runReport(
-  args: readonly string[],
-  output: CliOutput,
-  launchEngine: LaunchEngine = launchChromiumEngine,
-): Promise<number> {
-  return runCommand('report', reportCommandWith(launchEngine), args, output);
-}
 
 async function tempFolder(t: { after(fn: () => Promise<void>): void }): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), 'pocketsite-report-test-'));

@@ -4,22 +4,10 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runCommand, type CliOutput } from '../../src/cli/command.js';
-import { reportCommand } from '../../src/cli/reportCommand.js';
+import { page, runReport } from './reportHarness.js';
 import type { SiteReport } from '../../src/host/report/model.js';
 import { launchViewer, screenshotFolder } from './screenHarness.js';
 import { TestSite } from '../support/testSite.js';
-
-function runReport(args: readonly string[], output: CliOutput): Promise<number> {
-  return runCommand('report', reportCommand, args, output);
-}
-
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{font-family:sans-serif;margin:16px} a,button{display:block;margin:10px 0;font-size:18px}</style>
-</head><body><h1>${title}</h1>${body}</body></html>`;
-}
 
 /** A page whose links to its routes are handled by its own script, as a single-page app's router does. */
 const SHOP = page(
