@@ -8,7 +8,6 @@ import { linkOutcome } from './linkOutcome.js';
 import type { LinkReport, Offers, PageReport, ReportEvent, SiteReport } from './model.js';
 import type { PageLink } from './pageProbe.js';
 import { suggest, summarize } from './summary.js';
-import { Changes } from './waiting.js';
 import { DEFAULT_TIMING, Visitor, type Timing } from './visitor.js';
 
 export type { Timing } from './visitor.js';
@@ -25,13 +24,9 @@ export interface CrawlOptions {
   readonly progress: (line: string) => void;
   /** How long waits may take; the defaults suit real sites. */
   readonly timing?: Partial<Timing>;
-  /** How many runs of the app visit pages at once, each with web data of its own (default 3). */
-  readonly visitors?: number;
   /** Calls the visit off: the report then holds what was found so far. */
   readonly signal?: AbortSignal;
 }
-
-const DEFAULT_VISITORS = 3;
 
 const NO_OFFERS: Offers = { fileInputs: [], forms: [], calls: [], untried: [], untriedCount: 0 };
 
@@ -56,8 +51,9 @@ type Visited = Pick<SiteReport, 'pages' | 'unvisited' | 'stoppedEarly' | 'failur
  * again on another page is not tapped again). What the app would load for a
  * tap is held back on the device and recorded, so the visit never leaves the
  * site's origin, and it taps nothing but links, so it never sends a form. The
- * site's pages found so are visited in turn, by a few runs of the app at
- * once once the first page has been read.
+ * site's pages found so are visited in turn, by one run of the app: the app's
+ * platform bindings are the process's own, as on a phone, so two runs in one
+ * process would share them.
  */
 export async function crawlSite(options: CrawlOptions): Promise<SiteReport> {
   const started = performance.now();
@@ -91,10 +87,7 @@ class SiteVisit {
   /** Links tapped so far, with the page they were tapped on. */
   readonly #tapped = new Map<string, string>();
   readonly #deadline: number;
-  /** The queue and the visitors' work: visitors with nothing to do wait on it. */
-  readonly #work: Changes;
   #begun = 0;
-  #busy = 0;
   /** Runs of the app started so far. */
   #runs = 0;
   #stoppedEarly: string | undefined;
@@ -106,7 +99,6 @@ class SiteVisit {
     private readonly timing: Timing,
   ) {
     this.#deadline = performance.now() + options.timeLimitMs;
-    this.#work = new Changes(options.signal);
   }
 
   appLog(): Array<{ line: string; page?: string }> {
@@ -145,11 +137,7 @@ class SiteVisit {
     this.#known.add(withoutFragment(shown.url));
     this.#begun = 1;
     await this.#read(first, { url: shown.url, order: 0 }, firstEvents, shown.loadMs);
-    await this.#noteLost(first);
-    const extra = Math.min((this.options.visitors ?? DEFAULT_VISITORS) - 1, this.#queue.length - 1);
-    const workers = [this.#work_(first)];
-    for (let index = 0; index < extra && this.#mayGoOn(); index++) workers.push(this.#extraWorker());
-    await Promise.all(workers);
+    if (!(await this.#noteLost(first))) await this.#visitQueue(first);
     return this.#visited(this.#lost === undefined ? {} : { incomplete: this.#lost });
   }
 
@@ -182,12 +170,6 @@ class SiteVisit {
     return visitor;
   }
 
-  /** Another run of the app, which shows the site's first page itself before it takes pages of the queue. */
-  async #extraWorker(): Promise<void> {
-    const visitor = await this.#readyVisitor();
-    if (visitor !== undefined) await this.#work_(visitor);
-  }
-
   /** A run of the app that has shown the site's first page, or none when it could not. */
   async #readyVisitor(): Promise<Visitor | undefined> {
     const visitor = await this.#startVisitor(false);
@@ -200,25 +182,13 @@ class SiteVisit {
     return visitor;
   }
 
-  /** Takes pages of the queue until there are none left and none being read could add more. */
-  async #work_(first: Visitor): Promise<void> {
+  /** Visits the pages of the queue in turn, as they are found, within the visit's limits. */
+  async #visitQueue(first: Visitor): Promise<void> {
     let visitor = first;
-    for (;;) {
-      await this.#work.until(() => this.#queue.length > 0 || this.#busy === 0, 2 ** 30);
-      if (this.#queue.length === 0 || !this.#mayGoOn()) {
-        this.#work.changed();
-        return;
-      }
+    while (this.#queue.length > 0 && this.#mayGoOn()) {
       const next = this.#queue.shift()!;
       this.#begun += 1;
-      this.#busy += 1;
-      let came: Came;
-      try {
-        came = await this.#visitQueued(visitor, next);
-      } finally {
-        this.#busy -= 1;
-        this.#work.changed();
-      }
+      const came = await this.#visitQueued(visitor, next);
       // Only pages count towards --pages: a download is the linking page's.
       if (came !== 'page') this.#begun -= 1;
       if (await this.#noteLost(visitor)) return;
@@ -255,7 +225,6 @@ class SiteVisit {
     const reason = await visitor.endedReason();
     if (reason === undefined) return false;
     this.#lost ??= `The app ended during the visit: ${reason}`;
-    this.#work.changed();
     return true;
   }
 
@@ -352,7 +321,6 @@ class SiteVisit {
       if (!sameOrigin(url) || this.#known.has(found) || found.length > 8192) continue;
       this.#known.add(found);
       this.#queue.push({ url: found, linkedFrom: pageUrl, order: this.#known.size });
-      this.#work.changed();
     }
     const outcome = linkOutcome({
       href: link.href,

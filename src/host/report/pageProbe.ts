@@ -137,7 +137,7 @@ export class PageProbe {
       return true;
     }
     const at = { x: place.x, y: place.y, button: 'left' as const, clickCount: 1 };
-    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
+    // A finger: no pointer moves over the page before it presses.
     await this.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
     await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
     return true;

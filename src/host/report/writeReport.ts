@@ -13,7 +13,7 @@ import type { SiteReport } from './model.js';
 /** What to report on and how; the limits and waits are the visit's own. */
 export interface ReportRequest extends Pick<
   CrawlOptions,
-  'pages' | 'launchEngine' | 'progress' | 'timing' | 'visitors' | 'signal'
+  'pages' | 'launchEngine' | 'progress' | 'timing' | 'signal'
 > {
   /** The site, given as an address, or as the packaged assets that name it. */
   readonly site: { readonly url: string } | { readonly assets: string | undefined };
@@ -73,7 +73,6 @@ export async function writeSiteReport(request: ReportRequest): Promise<WrittenRe
       timeLimitMs: request.timeLimitS * 1000,
       progress: request.progress,
       ...(request.timing && { timing: request.timing }),
-      ...(request.visitors !== undefined && { visitors: request.visitors }),
       ...(request.signal && { signal: request.signal }),
     });
     const { width, insets } = profile.screen;
