@@ -1,10 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { APP_CLOSED, AppRun } from '../../src/host/appRun.js';
-import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
-import { defaultDeviceProfile } from '../../src/host/deviceProfile.js';
+import { APP_CLOSED } from '../../src/host/appRun.js';
 import type { Frame } from '../../src/core/ui/tree.js';
-import { assetsFor } from './screenHarness.js';
+import { assetsFor, startRun } from './screenHarness.js';
 import { TestSite } from '../support/testSite.js';
 import { pause, waitUntil } from '../support/waiting.js';
 
@@ -29,24 +27,11 @@ test('the app answers every back action in turn, however quickly they follow eac
   const frames: Frame[] = [];
   const log: string[] = [];
   let ended: string | undefined;
-  const run = AppRun.start(
-    {
-      run: 1,
-      profile: defaultDeviceProfile(),
-      assetsFolder: assets.folder,
-      launchEngine: launchChromiumEngine,
-      webData: { folder: assets.dataFolder, clear: true },
-      screencast: false,
-      imageScale: () => 1,
-    },
-    {
-      log: (line) => log.push(line),
-      frame: (frame) => frames.push(frame),
-      screencast: () => undefined,
-      event: () => undefined,
-      ended: (end) => (ended = end.reason),
-    },
-  );
+  const run = startRun(assets, {
+    log: (line) => log.push(line),
+    frame: (frame) => frames.push(frame),
+    ended: (end) => (ended = end.reason),
+  });
   t.after(() => run.end('the test is over'));
   await waitUntil('the web view has a page', () => run.enginePage !== undefined, 30_000);
   const page = run.enginePage!;
