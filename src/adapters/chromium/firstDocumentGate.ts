@@ -3,6 +3,12 @@ import { isGone } from './popupGuard.js';
 
 /** The longest a script is held; a release that never comes must not stall the page. */
 const holdBoundMs = 2000;
+/**
+ * How long a script that stops before the first document is known to have
+ * committed waits for that news: one of the new document is told of its
+ * commit at about the same time; one of the blank page before it goes on.
+ */
+const commitNewsMs = 100;
 
 /**
  * Holds every script of the page's first document before it runs, until the
@@ -16,9 +22,12 @@ export class FirstDocumentGate {
   #released = false;
   #release = (): void => undefined;
   readonly #whenReleased = new Promise<void>((resolve) => (this.#release = resolve));
+  #committed = false;
+  #commit = (): void => undefined;
+  readonly #whenCommitted = new Promise<void>((resolve) => (this.#commit = resolve));
   // Only the gate's own stops wait; any other (a page's `debugger` statement) goes on at once.
   readonly #onPaused = (pause: { readonly reason: string }): void => {
-    const held = pause.reason === 'instrumentation' ? this.#heldAtMost(holdBoundMs) : Promise.resolve();
+    const held = pause.reason === 'instrumentation' ? this.#hold() : Promise.resolve();
     held
       .then(() => this.cdp.send('Debugger.resume'))
       .catch(ignoreNotPaused)
@@ -76,16 +85,33 @@ export class FirstDocumentGate {
       .finally(() => this.cdp.off('Debugger.paused', this.#onPaused));
   }
 
-  #heldAtMost(boundMs: number): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs)));
-    return Promise.race([this.#whenReleased, bound]).finally(() => clearTimeout(timer));
+  /** The first document has committed: its scripts are held from now on. */
+  committed(): void {
+    this.#committed = true;
+    this.#commit();
+  }
+
+  /** Holds a script of the first document until the release; one of the page before it goes on. */
+  async #hold(): Promise<void> {
+    if (!this.#committed && !(await within(this.#whenCommitted, commitNewsMs))) return;
+    await within(this.#whenReleased, holdBoundMs);
   }
 
   #failed(error: unknown): void {
     // A page that goes away while held has nothing left to run; one whose scripts are off runs none.
     if (isGone(error) || isScriptsOff(error)) return;
     this.reportError(new Error('could not let the first page’s scripts run', { cause: error }));
+  }
+}
+
+/** Whether `event` comes within `boundMs`. */
+async function within(event: Promise<void>, boundMs: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), boundMs)));
+  try {
+    return await Promise.race([event.then(() => true), bound]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
