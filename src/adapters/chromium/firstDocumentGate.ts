@@ -4,13 +4,6 @@ import { isGone } from './popupGuard.js';
 /** The longest a script is held; a release that never comes must not stall the page. */
 const holdBoundMs = 2000;
 /**
- * How long a script that stops before the first document is known to have
- * committed waits for that news: one of the new document is told of its
- * commit at about the same time; one of the blank page before it goes on.
- */
-const commitNewsMs = 100;
-
-/**
  * Holds every script of the page's first document before it runs, until the
  * history has been mended for it: what a script does at once (a
  * `history.back()` from a timer of the first page, say) must meet the
@@ -22,9 +15,15 @@ export class FirstDocumentGate {
   #released = false;
   #release = (): void => undefined;
   readonly #whenReleased = new Promise<void>((resolve) => (this.#release = resolve));
-  #committed = false;
-  #commit = (): void => undefined;
-  readonly #whenCommitted = new Promise<void>((resolve) => (this.#commit = resolve));
+  /**
+   * Whether the page has cleared its scripts' contexts since the gate was
+   * armed: from then on the scripts are the new document's. The page tells
+   * this in order with its stops, which news of the commit may overtake.
+   */
+  #contextsCleared = false;
+  readonly #onContextsCleared = (): void => {
+    this.#contextsCleared = true;
+  };
   // Only the gate's own stops wait; any other (a page's `debugger` statement) goes on at once.
   readonly #onPaused = (pause: { readonly reason: string }): void => {
     const held = pause.reason === 'instrumentation' ? this.#hold() : Promise.resolve();
@@ -47,6 +46,7 @@ export class FirstDocumentGate {
   async arm(): Promise<void> {
     if (this.#breakpoint !== undefined || this.#released) return;
     this.cdp.on('Debugger.paused', this.#onPaused);
+    this.cdp.on('Runtime.executionContextsCleared', this.#onContextsCleared);
     const breakpoint = this.cdp.send('Debugger.enable').then(async () => {
       const { breakpointId } = await this.cdp.send('Debugger.setInstrumentationBreakpoint', {
         instrumentation: 'beforeScriptExecution',
@@ -57,7 +57,7 @@ export class FirstDocumentGate {
     try {
       await breakpoint;
     } catch (error) {
-      this.cdp.off('Debugger.paused', this.#onPaused);
+      this.#stopListening();
       this.#breakpoint = undefined;
       this.#released = true;
       this.#failed(error);
@@ -82,19 +82,17 @@ export class FirstDocumentGate {
         await this.cdp.send('Debugger.disable');
       })
       .catch((error: unknown) => this.#failed(error))
-      .finally(() => this.cdp.off('Debugger.paused', this.#onPaused));
-  }
-
-  /** The first document has committed: its scripts are held from now on. */
-  committed(): void {
-    this.#committed = true;
-    this.#commit();
+      .finally(() => this.#stopListening());
   }
 
   /** Holds a script of the first document until the release; one of the page before it goes on. */
   async #hold(): Promise<void> {
-    if (!this.#committed && !(await within(this.#whenCommitted, commitNewsMs))) return;
-    await within(this.#whenReleased, holdBoundMs);
+    if (this.#contextsCleared) await within(this.#whenReleased, holdBoundMs);
+  }
+
+  #stopListening(): void {
+    this.cdp.off('Debugger.paused', this.#onPaused);
+    this.cdp.off('Runtime.executionContextsCleared', this.#onContextsCleared);
   }
 
   #failed(error: unknown): void {

@@ -65,10 +65,7 @@ export class PageHistory {
     this.#commits += 1;
     for (const wake of this.#commitWaiters) wake();
     this.#commitWaiters.clear();
-    if (this.#blankEntryLeft) {
-      this.#gate.committed();
-      this.#dropBlankEntry();
-    }
+    if (this.#blankEntryLeft) this.#dropBlankEntry();
   };
 
   constructor(
