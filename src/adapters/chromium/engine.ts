@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebViewFactory } from '../../ports/webview.js';
 import { ChromiumWebView } from './chromiumWebView.js';
 import { engineArgs } from './engineSwitches.js';
@@ -46,6 +47,8 @@ export interface ChromiumEngineOptions {
    * never waits for them.
    */
   readonly pageOpened?: (opened: OpenedPage) => void;
+  /** Whoever watches the app from beside the platform: told the app's answer to a lost renderer. */
+  readonly watch?: AppWatch;
 }
 
 /** A web view's page in the engine, and the adapter's protocol session of it. */
@@ -159,6 +162,7 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
         reportError,
         holdMs: options.holdMs ?? 500,
         pageOpened: options.pageOpened ?? (() => undefined),
+        watch: options.watch ?? {},
       },
       letGo,
     );
@@ -175,6 +179,7 @@ interface DeviceSettings {
   readonly reportError: (error: unknown) => void;
   readonly holdMs: number;
   readonly pageOpened: (opened: OpenedPage) => void;
+  readonly watch: AppWatch;
 }
 
 /** The started engine as the app's web views see it: its window guard, permissions and web views. */
@@ -183,7 +188,7 @@ async function openDevice(
   settings: DeviceSettings,
   letGo: () => Promise<void>,
 ): Promise<ChromiumEngine> {
-  const { dataFolder, userAgent, reportError, holdMs, pageOpened } = settings;
+  const { dataFolder, userAgent, reportError, holdMs, pageOpened, watch } = settings;
   const browser = context.browser();
   if (browser === null) throw new Error('the engine gave its profile no browser to drive');
   const browserSession = await browser.newBrowserCDPSession();
@@ -209,6 +214,7 @@ async function openDevice(
         reportError,
         nextCustomViewId: () => nextCustomViewId++,
         holdMs,
+        watch,
       }).then((attached) => {
         popups.decideDocuments(targetInfo.targetId, attached.documentPauses);
         return attached;

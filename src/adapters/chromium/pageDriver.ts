@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebView } from '../../ports/webview.js';
 import { ClientCalls, type ClientSlots } from './clientCalls.js';
 import { DocumentRequests } from './documentRequests.js';
@@ -28,6 +29,8 @@ export interface PageDriverOptions {
    * continue it; past that it is dropped and the decision loads afresh.
    */
   readonly holdMs: number;
+  /** Told what only the platform sees of the app: the app's answer to a lost renderer. */
+  readonly watch: AppWatch;
 }
 
 /**
@@ -114,7 +117,7 @@ export class PageDriver {
     driver.#events.listen();
     const leaving = driver.#leaving.listen();
     forwardPageUiRequests(page, view, () => clients.chromeClient, options.reportError);
-    reportRendererGone(page, view, () => clients.webViewClient, options.reportError);
+    reportRendererGone(page, view, () => clients.webViewClient, options);
     // A session runs its commands in the order sent, so none needs to wait for the one before.
     const fullscreen = FullscreenWatcher.install(cdp, driver.mainFrameId, options.nextCustomViewId, {
       shown: (customView, callback) => {

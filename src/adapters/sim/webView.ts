@@ -1,3 +1,4 @@
+import type { AppWatch } from '../../ports/appWatch.js';
 import type {
   CustomView,
   DownloadListener,
@@ -89,7 +90,12 @@ export class SimWebView implements WebView {
   readonly #killApp: (reason: string) => void;
   #rendererGone = false;
 
-  constructor(site: SimSite, schedule: Schedule, killApp: (reason: string) => void = () => undefined) {
+  constructor(
+    site: SimSite,
+    schedule: Schedule,
+    killApp: (reason: string) => void = () => undefined,
+    private readonly watch: AppWatch = {},
+  ) {
     this.#site = site;
     this.#schedule = schedule;
     this.#killApp = killApp;
@@ -366,6 +372,7 @@ export class SimWebView implements WebView {
       this.#rendererGone = true;
       this.#navigation += 1;
       const handled = this.webViewClient?.onRenderProcessGone(this, { didCrash }) ?? false;
+      this.watch.rendererGone?.({ didCrash }, handled);
       if (!handled) this.#killApp(`the web view's renderer ${didCrash ? 'crashed' : 'was killed'}`);
     });
   }
