@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { OpenedActivity } from '../../adapters/android/packageManager.js';
 import { describeError } from '../../core/platform/binding.js';
 import type { RenderProcessGoneDetail, WebView } from '../../ports/webview.js';
+import type { ConfigStore } from '../../core/config/index.js';
 import type { Frame } from '../../core/ui/tree.js';
 import { boot } from '../../composition/boot.js';
 import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
@@ -34,6 +35,8 @@ export interface RunSettings {
   readonly run: number;
   readonly profile: DeviceProfile;
   readonly assetsFolder: string;
+  /** The packaged configuration, read by the host already; without it the app reads its own. */
+  readonly config?: Promise<ConfigStore>;
   readonly launchEngine: LaunchEngine;
   readonly webData: WebData;
   /** Without a screen there is nobody to stream the page to. */
@@ -150,6 +153,7 @@ export class AppRun {
     }, noFrameMs);
     boot(run.#device, {
       startFailed: (error) => void run.end(`The app could not start: ${describeFailure(error)}`, true),
+      ...(settings.config && { config: settings.config }),
     });
     return run;
   }
