@@ -173,6 +173,11 @@ export class SimWebView implements WebView {
     });
   }
 
+  /** Keeps no stopped navigation to end: the simulated view cancels one when its client takes it over. */
+  dropNavigation(url: string): Promise<void> {
+    return this.#call(`dropNavigation ${url}`, () => undefined);
+  }
+
   // The page's side: what a user or a page's script does.
 
   /** A user's tap on a link of the page, or of its sub-frame. */

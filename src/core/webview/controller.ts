@@ -58,7 +58,10 @@ export class WebViewController {
   /** Makes the set current and binds its load operation before anything is sent. */
   setNavigationHandlers(handlerSet: NavigationHandlerSet): Promise<void> {
     this.#handlerSet = handlerSet;
-    handlerSet.bindLoad((request, context) => this.#load(request, context));
+    handlerSet.bindLoad(
+      (request, context) => this.#load(request, context),
+      (url) => callPlatform(() => this.webView.dropNavigation?.(url) ?? Promise.resolve()),
+    );
     return Promise.all([
       callPlatform(() => this.webView.setWebViewClient(handlerSet.navigationClient)),
       callPlatform(() => this.webView.setDownloadListener(handlerSet.downloadListener)),

@@ -28,6 +28,9 @@ export interface NavigationHandlers {
 /** Loads a request; `downloadStarted` when it answers a download the engine has just reported. */
 type LoadOperation = (request: LoadRequest, context: { readonly downloadStarted: boolean }) => Promise<void>;
 
+/** Tells the platform that a navigation taken over is not loaded. */
+type DropOperation = (url: string) => Promise<void>;
+
 /** What the download listener is told of a download besides its address. */
 interface DownloadFacts {
   readonly contentDisposition: string;
@@ -47,6 +50,7 @@ export class NavigationHandlerSet {
   #onPageStarted: NavigationHandlers['onPageStarted'] | undefined;
   #onPageFinished: NavigationHandlers['onPageFinished'] | undefined;
   #load: LoadOperation | undefined;
+  #drop: DropOperation = () => Promise.resolve();
   /**
    * Addresses loaded on a navigate decision since the last page started, by
    * their key. A download start for one of them is the engine's answer to
@@ -68,9 +72,10 @@ export class NavigationHandlerSet {
     this.#onPageFinished = handlers.onPageFinished;
   }
 
-  /** Binds the load operation that carries out navigate decisions. */
-  bindLoad(load: LoadOperation): void {
+  /** Binds the load operation that carries out navigate decisions, and the drop that ends the others. */
+  bindLoad(load: LoadOperation, drop?: DropOperation): void {
     this.#load = load;
+    if (drop !== undefined) this.#drop = drop;
   }
 
   /** Platform side: a navigation of the web view; the decision is asked on the user-interface thread. */
@@ -108,7 +113,8 @@ export class NavigationHandlerSet {
       }
       decide({ url, isMainFrame: true })
         .then((decision) => {
-          if (decision !== 'navigate') return;
+          // Decided against: the platform lets the navigation go now, not when its hold runs out.
+          if (decision !== 'navigate') return this.#drop(url);
           const request = getRequest(parseUri(url), headers);
           // The engine may report the address as loaded in another spelling: the key is the same.
           this.#loadedOnDecision.add(addressKey(url));
