@@ -1,4 +1,16 @@
-import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,15 +57,29 @@ export function javaSources(folder = join(SHELL_FOLDER, 'src')): string[] {
 export async function compileShell(tools: Toolchain, into: string): Promise<void> {
   mkdirSync(into, { recursive: true });
   await runTool('compiling the shell', tools.javac, [
-    '--release', '7', '-Xlint:-options', '-implicit:none', '-encoding', 'UTF-8',
-    '-sourcepath', join(SHELL_FOLDER, 'stubs', 'src'),
-    '-d', into,
+    '--release',
+    '7',
+    '-Xlint:-options',
+    '-implicit:none',
+    '-encoding',
+    'UTF-8',
+    '-sourcepath',
+    join(SHELL_FOLDER, 'stubs', 'src'),
+    '-d',
+    into,
     ...javaSources(),
   ]);
 }
 
 export async function dex(tools: Toolchain, classes: string, out: string): Promise<void> {
-  await runTool('making the dex', tools.java, ['-cp', tools.dexerClassPath, 'com.android.dx.command.Main', '--dex', `--output=${out}`, classes]);
+  await runTool('making the dex', tools.java, [
+    '-cp',
+    tools.dexerClassPath,
+    'com.android.dx.command.Main',
+    '--dex',
+    `--output=${out}`,
+    classes,
+  ]);
 }
 
 function checkIcon(path: string): void {
@@ -75,7 +101,9 @@ function checkAssets(folder: string): void {
   }
   if (!stat.isDirectory()) throw new BuildError(`the assets ${folder} are not a folder`);
   if (existsSync(join(folder, CORE_ASSET_FOLDER)))
-    throw new BuildError(`the assets folder holds "${CORE_ASSET_FOLDER}", which the APK keeps for the app's core: rename it`);
+    throw new BuildError(
+      `the assets folder holds "${CORE_ASSET_FOLDER}", which the APK keeps for the app's core: rename it`,
+    );
 }
 
 /**
@@ -105,28 +133,43 @@ export async function buildApk(tools: Toolchain, request: ApkRequest): Promise<B
 
     const res = join(work, 'res');
     mkdirSync(join(res, 'values'), { recursive: true });
-    mkdirSync(join(res, 'mipmap'));
-    copyFileSync(icon, join(res, 'mipmap', 'ic_launcher.png'));
+    // The densest bucket: the launcher scales the icon down for every other screen.
+    mkdirSync(join(res, 'mipmap-xxxhdpi'));
+    copyFileSync(icon, join(res, 'mipmap-xxxhdpi', 'ic_launcher.png'));
     writeFileSync(join(res, 'values', 'strings.xml'), stringsXml(request.identity));
     if (request.cleartextHost !== undefined) {
       mkdirSync(join(res, 'xml'));
-      writeFileSync(join(res, 'xml', 'network_security_config.xml'), networkSecurityXml(request.cleartextHost));
+      writeFileSync(
+        join(res, 'xml', 'network_security_config.xml'),
+        networkSecurityXml(request.cleartextHost),
+      );
     }
     writeFileSync(join(work, 'AndroidManifest.xml'), manifestXml(request.identity, request));
 
     const unaligned = join(work, 'unaligned.apk');
     await runTool('packaging', tools.aapt, [
-      'package', '-f',
-      '-M', join(work, 'AndroidManifest.xml'),
-      '-S', res,
-      '-A', assets,
-      '-I', tools.frameworkRes,
-      '-F', unaligned,
-      '--min-sdk-version', String(MIN_SDK),
-      '--target-sdk-version', String(TARGET_SDK),
-      '--version-code', String(request.identity.versionCode),
-      '--version-name', request.identity.versionName,
-      '--ignore-assets', IGNORED_ASSETS,
+      'package',
+      '-f',
+      '-M',
+      join(work, 'AndroidManifest.xml'),
+      '-S',
+      res,
+      '-A',
+      assets,
+      '-I',
+      tools.frameworkRes,
+      '-F',
+      unaligned,
+      '--min-sdk-version',
+      String(MIN_SDK),
+      '--target-sdk-version',
+      String(TARGET_SDK),
+      '--version-code',
+      String(request.identity.versionCode),
+      '--version-name',
+      request.identity.versionName,
+      '--ignore-assets',
+      IGNORED_ASSETS,
     ]);
     await runTool('adding the dex', tools.aapt, ['add', unaligned, 'classes.dex'], { cwd: work });
     const aligned = join(work, 'aligned.apk');

@@ -31,7 +31,9 @@ export async function bundleCore(): Promise<string> {
     return output.text;
   } catch (error) {
     if (error instanceof BuildError) throw error;
-    throw new BuildError(`the core bundle did not build: ${error instanceof Error ? error.message : String(error)}`);
+    throw new BuildError(
+      `the core bundle did not build: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
@@ -41,7 +43,8 @@ export async function bundleCore(): Promise<string> {
  */
 export function corePage(bundle: string): string {
   // The bundle ends the script element early if it holds its closing tag.
-  if (/<\/script/i.test(bundle)) throw new BuildError('the core bundle holds "</script", which would end its page early');
+  if (/<\/script/i.test(bundle))
+    throw new BuildError('the core bundle holds "</script", which would end its page early');
   const hash = createHash('sha256').update(bundle).digest('base64');
   return `<!doctype html>
 <html><head>

@@ -41,7 +41,9 @@ export function checkApplicationId(id: string): string {
 
 export function checkVersionCode(text: string): number {
   if (!/^[0-9]+$/.test(text) || Number(text) < 1 || Number(text) > MAX_VERSION_CODE)
-    throw new BuildError(`the version code ${JSON.stringify(text)} is not a whole number from 1 to ${MAX_VERSION_CODE}`);
+    throw new BuildError(
+      `the version code ${JSON.stringify(text)} is not a whole number from 1 to ${MAX_VERSION_CODE}`,
+    );
   return Number(text);
 }
 
@@ -49,7 +51,8 @@ export function checkVersionCode(text: string): number {
 export function checkText(what: string, text: string): string {
   if (text.trim() === '') throw new BuildError(`the ${what} is empty`);
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(text)) throw new BuildError(`the ${what} ${JSON.stringify(text)} holds a control character`);
+  if (/[\u0000-\u001f\u007f]/.test(text))
+    throw new BuildError(`the ${what} ${JSON.stringify(text)} holds a control character`);
   return text;
 }
 

@@ -23,7 +23,10 @@ export function resourceString(text: string): string {
 
 /** The manifest: one activity, the launcher's, kept across rotation so its web views are never made again. */
 export function manifestXml(identity: AppIdentity, options: { readonly cleartextHost?: string }): string {
-  const security = options.cleartextHost === undefined ? '' : '\n      android:networkSecurityConfig="@xml/network_security_config"';
+  const security =
+    options.cleartextHost === undefined
+      ? ''
+      : '\n      android:networkSecurityConfig="@xml/network_security_config"';
   return `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android"
     package="${identity.applicationId}">

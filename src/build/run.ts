@@ -12,7 +12,12 @@ export interface RunOptions {
  * read as a command) and gives its standard output; a failure names the step
  * and carries the tool's own words.
  */
-export function runTool(step: string, program: string, args: readonly string[], options: RunOptions = {}): Promise<string> {
+export function runTool(
+  step: string,
+  program: string,
+  args: readonly string[],
+  options: RunOptions = {},
+): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       program,
@@ -21,7 +26,11 @@ export function runTool(step: string, program: string, args: readonly string[], 
       (error, stdout, stderr) => {
         if (error === null) return resolve(stdout);
         const said = `${stderr}${stdout}`.trim().split('\n').slice(-12).join('\n');
-        reject(new BuildError(`${step} failed (${basename(program)}${error.code === undefined ? '' : `, exit ${String(error.code)}`})${said === '' ? '' : `:\n${said}`}`));
+        reject(
+          new BuildError(
+            `${step} failed (${basename(program)}${error.code === undefined ? '' : `, exit ${String(error.code)}`})${said === '' ? '' : `:\n${said}`}`,
+          ),
+        );
       },
     );
   });

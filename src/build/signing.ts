@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { pocketsiteDataFolder } from './dataFolder.js';
 import { BuildError } from './errors.js';
@@ -40,7 +49,12 @@ export async function debugKey(tools: Toolchain, env: NodeJS.ProcessEnv = proces
   const folder = debugKeyFolder(env);
   if (!existsSync(join(folder, KEYSTORE_FILE))) await makeDebugKey(tools, folder, env);
   const password = readFileSync(join(folder, PASSWORD_FILE), 'utf8');
-  return { keystore: join(folder, KEYSTORE_FILE), alias: DEBUG_ALIAS, passwords: { keystore: password }, debug: true };
+  return {
+    keystore: join(folder, KEYSTORE_FILE),
+    alias: DEBUG_ALIAS,
+    passwords: { keystore: password },
+    debug: true,
+  };
 }
 
 async function makeDebugKey(tools: Toolchain, folder: string, env: NodeJS.ProcessEnv): Promise<void> {
@@ -51,17 +65,30 @@ async function makeDebugKey(tools: Toolchain, folder: string, env: NodeJS.Proces
     chmodSync(staging, 0o700);
     const password = randomBytes(24).toString('base64url');
     writeFileSync(join(staging, PASSWORD_FILE), password, { mode: 0o600 });
-    await runTool('making the debug key', tools.keytool, [
-      '-genkeypair',
-      '-keystore', join(staging, KEYSTORE_FILE),
-      '-storetype', 'PKCS12',
-      '-alias', DEBUG_ALIAS,
-      '-keyalg', 'RSA',
-      '-keysize', '2048',
-      '-validity', '10000',
-      '-dname', 'CN=Pocketsite Debug,O=Pocketsite',
-      '-storepass:env', 'POCKETSITE_DEBUG_KEY_PASSWORD',
-    ], { env: { ...env, POCKETSITE_DEBUG_KEY_PASSWORD: password } });
+    await runTool(
+      'making the debug key',
+      tools.keytool,
+      [
+        '-genkeypair',
+        '-keystore',
+        join(staging, KEYSTORE_FILE),
+        '-storetype',
+        'PKCS12',
+        '-alias',
+        DEBUG_ALIAS,
+        '-keyalg',
+        'RSA',
+        '-keysize',
+        '2048',
+        '-validity',
+        '10000',
+        '-dname',
+        'CN=Pocketsite Debug,O=Pocketsite',
+        '-storepass:env',
+        'POCKETSITE_DEBUG_KEY_PASSWORD',
+      ],
+      { env: { ...env, POCKETSITE_DEBUG_KEY_PASSWORD: password } },
+    );
     chmodSync(join(staging, KEYSTORE_FILE), 0o600);
     try {
       renameSync(staging, folder);
@@ -79,7 +106,9 @@ export function releaseKey(keystore: string, alias: string | undefined, env: Nod
   if (!existsSync(keystore)) throw new BuildError(`the keystore ${keystore} does not exist`);
   const password = env[KEYSTORE_PASSWORD_VARIABLE];
   if (password === undefined || password === '')
-    throw new BuildError(`the keystore's password is not given: set ${KEYSTORE_PASSWORD_VARIABLE}, or run the build on a terminal to be asked for it`);
+    throw new BuildError(
+      `the keystore's password is not given: set ${KEYSTORE_PASSWORD_VARIABLE}, or run the build on a terminal to be asked for it`,
+    );
   const key = env[KEY_PASSWORD_VARIABLE];
   return {
     keystore,
@@ -91,25 +120,45 @@ export function releaseKey(keystore: string, alias: string | undefined, env: Nod
 
 /** Signs the aligned APK with APK Signature Schemes v2 and v3 (every device from API 26 reads v2). */
 export async function sign(tools: Toolchain, key: SigningKey, input: string, output: string): Promise<void> {
-  const env = { ...process.env, POCKETSITE_SIGN_KS: key.passwords.keystore, POCKETSITE_SIGN_KEY: key.passwords.key ?? key.passwords.keystore };
-  await runTool('signing', tools.apksigner, [
-    'sign',
-    '--ks', key.keystore,
-    ...(key.alias === undefined ? [] : ['--ks-key-alias', key.alias]),
-    '--ks-pass', 'env:POCKETSITE_SIGN_KS',
-    '--key-pass', 'env:POCKETSITE_SIGN_KEY',
-    '--v1-signing-enabled', 'false',
-    '--v2-signing-enabled', 'true',
-    '--v3-signing-enabled', 'true',
-    '--out', output,
-    input,
-  ], { env });
+  const env = {
+    ...process.env,
+    POCKETSITE_SIGN_KS: key.passwords.keystore,
+    POCKETSITE_SIGN_KEY: key.passwords.key ?? key.passwords.keystore,
+  };
+  await runTool(
+    'signing',
+    tools.apksigner,
+    [
+      'sign',
+      '--ks',
+      key.keystore,
+      ...(key.alias === undefined ? [] : ['--ks-key-alias', key.alias]),
+      '--ks-pass',
+      'env:POCKETSITE_SIGN_KS',
+      '--key-pass',
+      'env:POCKETSITE_SIGN_KEY',
+      '--v1-signing-enabled',
+      'false',
+      '--v2-signing-enabled',
+      'true',
+      '--v3-signing-enabled',
+      'true',
+      // v4 would write a signature file of its own beside the APK.
+      '--v4-signing-enabled',
+      'false',
+      '--out',
+      output,
+      input,
+    ],
+    { env },
+  );
 }
 
 /** What `apksigner verify` says of the APK: that it verifies, and its signer's SHA-256 fingerprint. */
 export async function verifiedFingerprint(tools: Toolchain, apk: string): Promise<string> {
   const said = await runTool('verifying the signature', tools.apksigner, ['verify', '--print-certs', apk]);
   const digest = /certificate SHA-256 digest: ([0-9a-f]{64})/.exec(said)?.[1];
-  if (digest === undefined) throw new BuildError(`apksigner verified the APK but named no certificate:\n${said}`);
+  if (digest === undefined)
+    throw new BuildError(`apksigner verified the APK but named no certificate:\n${said}`);
   return digest.match(/../g)!.join(':').toUpperCase();
 }

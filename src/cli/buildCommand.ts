@@ -21,19 +21,47 @@ import { envCheck } from './envCheck.js';
 import { readHiddenLine } from './hiddenPrompt.js';
 
 const buildOptions = {
-  assets: { type: 'string', value: 'DIR', help: 'the assets folder to package, .env among them (default: assets/)' },
-  out: { type: 'string', value: 'FILE', help: "where the APK is written (default: the app's name and .apk, in the current folder)" },
-  name: { type: 'string', value: 'TEXT', help: "the app's name under its icon (default: the site's host, without www.)" },
-  id: { type: 'string', value: 'ID', help: "the application id, such as com.example.app (default: the site's host read backwards)" },
-  'version-code': { type: 'string', value: 'N', help: 'the version code, a whole number that grows with each release (default: 1)' },
+  assets: {
+    type: 'string',
+    value: 'DIR',
+    help: 'the assets folder to package, .env among them (default: assets/)',
+  },
+  out: {
+    type: 'string',
+    value: 'FILE',
+    help: "where the APK is written (default: the app's name and .apk, in the current folder)",
+  },
+  name: {
+    type: 'string',
+    value: 'TEXT',
+    help: "the app's name under its icon (default: the site's host, without www.)",
+  },
+  id: {
+    type: 'string',
+    value: 'ID',
+    help: "the application id, such as com.example.app (default: the site's host read backwards)",
+  },
+  'version-code': {
+    type: 'string',
+    value: 'N',
+    help: 'the version code, a whole number that grows with each release (default: 1)',
+  },
   'version-name': { type: 'string', value: 'TEXT', help: 'the version name shown to users (default: 1.0)' },
-  icon: { type: 'string', value: 'FILE', help: "the launcher icon, a PNG file (192 by 192 pixels shows sharpest; default: Pocketsite's)" },
+  icon: {
+    type: 'string',
+    value: 'FILE',
+    help: "the launcher icon, a PNG file (192 by 192 pixels shows sharpest; default: Pocketsite's)",
+  },
   keystore: {
     type: 'string',
     value: 'FILE',
     help: `a keystore to sign a release with; its password is read from ${KEYSTORE_PASSWORD_VARIABLE} or asked for on the terminal, and the key's from ${KEY_PASSWORD_VARIABLE} when it differs (default: your debug key, made once in ~/.local/share/pocketsite/debug-key/, or under $XDG_DATA_HOME/pocketsite/)`,
   },
-  'key-alias': { type: 'string', value: 'NAME', help: "the key's alias in the keystore (needed when it holds more than one)" },
+  'key-alias': {
+    type: 'string',
+    value: 'NAME',
+    help: "the key's alias in the keystore (needed when it holds more than one)",
+  },
 } as const satisfies OptionDefinitions;
 
 /** `pocketsite build`: a signed APK of the app, for a real phone. */
@@ -66,13 +94,21 @@ export const buildCommand: Command<typeof buildOptions> = {
 const LOOPBACK = /^(localhost|.*\.localhost|127(\.\d+){3}|0\.0\.0\.0|\[::1?\]|\[::ffff:127(\.\d+){3}\])$/i;
 
 /** The site's address as the app will read it, with its scheme and host. */
-async function siteOf(assets: string, output: CliOutput): Promise<{ readonly scheme: string; readonly host: string }> {
+async function siteOf(
+  assets: string,
+  output: CliOutput,
+): Promise<{ readonly scheme: string; readonly host: string }> {
   // The check that `env check` makes: a .env it refuses is no app to build.
   const problems: string[] = [];
-  const status = await envCheck(resolve(assets, CONFIG_ASSET_NAME), { out: () => undefined, err: (line) => problems.push(line) });
+  const status = await envCheck(resolve(assets, CONFIG_ASSET_NAME), {
+    out: () => undefined,
+    err: (line) => problems.push(line),
+  });
   if (status !== 0) {
     for (const line of problems) output.err(line);
-    throw new BuildError(`the assets' ${CONFIG_ASSET_NAME} does not name a site the app can show (see above; pocketsite env check explains each line)`);
+    throw new BuildError(
+      `the assets' ${CONFIG_ASSET_NAME} does not name a site the app can show (see above; pocketsite env check explains each line)`,
+    );
   }
   const text = await readConfigText(() => new FileAssetReader(assets), CONFIG_ASSET_NAME);
   const { scheme, host } = parseUri(parseText(text).get('WEBSITE_URL') ?? '');
@@ -96,7 +132,11 @@ async function build(values: OptionValues<typeof buildOptions>, output: CliOutpu
   const key =
     values.keystore === undefined
       ? await debugKey(tools)
-      : releaseKey(resolve(values.keystore), values['key-alias'], await withKeystorePassword(values.keystore));
+      : releaseKey(
+          resolve(values.keystore),
+          values['key-alias'],
+          await withKeystorePassword(values.keystore),
+        );
   const built = await buildApk(tools, {
     assets,
     out: values.out ?? fileNameOf(identity.label),

@@ -29,7 +29,9 @@ export const CORE_PAGE = 'core.html';
 /** The script the shell evaluates in the hidden view to deliver one message. */
 export function coreReceiveScript(message: ShellMessage): string {
   // JSON is a script literal once the two line separators that older engines reject are escaped.
-  const literal = JSON.stringify(message).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const literal = JSON.stringify(message)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
   return `${CORE_RECEIVER}.receive(${literal})`;
 }
 
@@ -127,9 +129,24 @@ export type PlatformEvent =
       readonly statusCode: number;
       readonly reasonPhrase: string;
     }
-  | { readonly name: 'onReceivedHttpAuthRequest'; readonly handle: number; readonly host: string; readonly realm: string }
-  | { readonly name: 'onReceivedSslError'; readonly handle: number; readonly url: string; readonly primaryError: string }
-  | { readonly name: 'onReceivedClientCertRequest'; readonly handle: number; readonly host: string; readonly port: number }
+  | {
+      readonly name: 'onReceivedHttpAuthRequest';
+      readonly handle: number;
+      readonly host: string;
+      readonly realm: string;
+    }
+  | {
+      readonly name: 'onReceivedSslError';
+      readonly handle: number;
+      readonly url: string;
+      readonly primaryError: string;
+    }
+  | {
+      readonly name: 'onReceivedClientCertRequest';
+      readonly handle: number;
+      readonly host: string;
+      readonly port: number;
+    }
   | { readonly name: 'onFormResubmission'; readonly dontResend: number; readonly resend: number }
   | { readonly name: 'doUpdateVisitedHistory'; readonly url: string; readonly isReload: boolean }
   | {

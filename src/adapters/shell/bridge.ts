@@ -38,7 +38,10 @@ function framePart(key: string, value: unknown): unknown {
  */
 export class ShellBridge {
   readonly #shell: ShellInterface;
-  readonly #pending = new Map<number, { resolve: (value: AnswerValue) => void; reject: (error: Error) => void }>();
+  readonly #pending = new Map<
+    number,
+    { resolve: (value: AnswerValue) => void; reject: (error: Error) => void }
+  >();
   readonly #viewEvents = new Map<number, (event: PlatformEvent) => void>();
   #lastCall = 0;
   #onStart: ((brightness: 'light' | 'dark') => void) | undefined;
@@ -81,7 +84,9 @@ export class ShellBridge {
         this.#settle(message.call).resolve(message.value);
         return;
       case 'failure':
-        this.#settle(message.call).reject(new ShellCallError(message.code, message.message, message.byteOffset));
+        this.#settle(message.call).reject(
+          new ShellCallError(message.code, message.message, message.byteOffset),
+        );
         return;
       case 'start':
         this.#onStart?.(message.brightness);
@@ -91,7 +96,8 @@ export class ShellBridge {
         return;
       case 'event': {
         const listener = this.#viewEvents.get(message.view);
-        if (listener === undefined) throw new Error(`the shell reported an event of unknown web view ${message.view}`);
+        if (listener === undefined)
+          throw new Error(`the shell reported an event of unknown web view ${message.view}`);
         listener(message.event);
         return;
       }

@@ -27,7 +27,10 @@ export class ShellDevice implements Device {
       log: { write: (line) => bridge.send({ kind: 'log', line }) },
       assets: new ShellAssets(bridge),
       navigator: { pop: () => bridge.call({ name: 'finish' }).then(() => undefined) },
-      display: { platformBrightness: brightness, present: (frame) => bridge.send({ kind: 'present', frame }) },
+      display: {
+        platformBrightness: brightness,
+        present: (frame) => bridge.send({ kind: 'present', frame }),
+      },
       input: { setBackActionListener: (listener) => bridge.onBack(() => uiThread.post(listener)) },
     };
   }
@@ -59,7 +62,8 @@ class ShellAssets implements AssetReader {
         throw new AssetDecodingError(name, error.byteOffset ?? 0);
       throw new AssetUnavailableError(name, { cause: error });
     }
-    if (typeof text !== 'string') throw new AssetUnavailableError(name, { cause: new Error('no text came back') });
+    if (typeof text !== 'string')
+      throw new AssetUnavailableError(name, { cause: new Error('no text came back') });
     return text;
   }
 }
@@ -73,6 +77,9 @@ class ShellPackageManager implements PackageManager {
   }
 
   async startActivity(url: string, options: { readonly browserAllowed: boolean }): Promise<boolean> {
-    return (await this.bridge.call({ name: 'startActivity', url, browserAllowed: options.browserAllowed })) === true;
+    return (
+      (await this.bridge.call({ name: 'startActivity', url, browserAllowed: options.browserAllowed })) ===
+      true
+    );
   }
 }

@@ -114,16 +114,28 @@ export class ShellWebView implements WebView {
           reasonPhrase: event.reasonPhrase,
         });
       case 'onReceivedHttpAuthRequest':
-        return client?.onReceivedHttpAuthRequest(this, answers.httpAuth(event.handle), event.host, event.realm);
+        return client?.onReceivedHttpAuthRequest(
+          this,
+          answers.httpAuth(event.handle),
+          event.host,
+          event.realm,
+        );
       case 'onReceivedSslError':
         return client?.onReceivedSslError(this, answers.sslError(event.handle), {
           url: event.url,
           primaryError: event.primaryError,
         });
       case 'onReceivedClientCertRequest':
-        return client?.onReceivedClientCertRequest(this, answers.clientCert(event.handle, event.host, event.port));
+        return client?.onReceivedClientCertRequest(
+          this,
+          answers.clientCert(event.handle, event.host, event.port),
+        );
       case 'onFormResubmission':
-        return client?.onFormResubmission(this, answers.message(event.dontResend), answers.message(event.resend));
+        return client?.onFormResubmission(
+          this,
+          answers.message(event.dontResend),
+          answers.message(event.resend),
+        );
       case 'doUpdateVisitedHistory':
         return client?.doUpdateVisitedHistory(this, event.url, event.isReload);
       case 'onReceivedLoginRequest':
