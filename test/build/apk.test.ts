@@ -258,7 +258,7 @@ describe('pocketsite build', { skip }, () => {
         ['--assets', assetsFor('http://localhost:3000/')],
         /WEBSITE_URL names localhost, which on a phone/,
       ],
-      ['no .env', ['--assets', noEnv], /\.env is missing[^]*does not name a site the app can show/],
+      ['no .env', ['--assets', noEnv], /\.env: [^\n]*missing[^]*does not name a site the app can show/],
       ['no scheme', ['--assets', assetsFor('www.example.com')], /has no scheme[^]*does not name a site/],
       [
         'a bad id',

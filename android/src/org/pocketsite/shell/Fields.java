@@ -33,7 +33,9 @@ final class Fields {
         Object value = map.get(key);
         if (!(value instanceof Long)) throw wrong(key, "an integer");
         long number = (Long) value;
-        if (number < Integer.MIN_VALUE || number > Integer.MAX_VALUE) throw wrong(key, "an integer");
+        // Compared through a cast rather than against the int bounds as long literals: enjarify reads
+        // back dx's const-wide/32 of a negative literal wrongly, and the dex is checked through it.
+        if ((int) number != number) throw wrong(key, "an integer");
         return (int) number;
     }
 

@@ -4,5 +4,5 @@ import pocketsite.stub.Api;
 
 @Api(1)
 public abstract class Context {
-    protected Context() {}
+    @pocketsite.stub.ForTests protected Context() {}
 }

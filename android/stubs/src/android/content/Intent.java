@@ -45,5 +45,5 @@ public class Intent {
     /** The address an installed activity would be matched with in the stub. */
     @ForTests public String handledAs() { return uri != null ? uri : data; }
 
-    @Override public String toString() { return "Intent(" + (action == null ? "" : action + " ") + handledAs() + " " + categories + ")"; }
+    @ForTests @Override public String toString() { return "Intent(" + (action == null ? "" : action + " ") + handledAs() + " " + categories + ")"; }
 }

@@ -3,4 +3,6 @@ package android.os;
 import pocketsite.stub.Api;
 
 @Api(1)
-public final class Bundle {}
+public final class Bundle {
+    private Bundle() {}
+}

@@ -5,7 +5,7 @@ import pocketsite.stub.Api;
 @Api(8)
 public class ConsoleMessage {
     @Api(8)
-    public enum MessageLevel { TIP, LOG, WARNING, ERROR, DEBUG }
+    public enum MessageLevel { @Api(8) TIP, @Api(8) LOG, @Api(8) WARNING, @Api(8) ERROR, @Api(8) DEBUG }
 
     private final String message;
     private final MessageLevel level;

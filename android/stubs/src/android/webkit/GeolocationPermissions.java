@@ -6,8 +6,8 @@ import pocketsite.stub.Api;
 public class GeolocationPermissions {
     private GeolocationPermissions() {}
 
-    @Api(1)
+    @Api(5)
     public interface Callback {
-        @Api(1) void invoke(String origin, boolean allow, boolean retain);
+        @Api(5) void invoke(String origin, boolean allow, boolean retain);
     }
 }
