@@ -46,7 +46,7 @@ describe("the core's end of the bridge, in Chromium with a fake shell", () => {
     test(`${scenario.name}: the core sends what the transcript says, given the shell's messages in it`, async () => {
       if (process.env['RECORD_TRANSCRIPTS'] === '1') {
         const recorded = { setup: scenario.setup, steps: await record(scenario) };
-        writeFileSync(transcriptPath(scenario.name), `${JSON.stringify(recorded, null, 1)}\n`);
+        writeFileSync(transcriptPath(scenario.name), `${JSON.stringify(recorded, null, 2)}\n`);
       }
       const { steps } = JSON.parse(readFileSync(transcriptPath(scenario.name), 'utf8')) as { steps: Step[] };
       const end = await CoreEnd.open();

@@ -97,6 +97,19 @@ export const scenarios: readonly Scenario[] = [
     ],
   },
   {
+    // The schemes a site lists for other apps reach the shell's package manager as the page gave them.
+    name: 'otherApps',
+    setup: {
+      assets: { '.env': `WEBSITE_URL=${SITE}\nOPEN_IN_OTHER_APPS=tel,whatsapp\n` },
+      handled: ['tel:+4930123456'],
+      canGoBack: [],
+    },
+    stimuli: ['tel:+4930123456', 'whatsapp://send?text=hi'].map((url) => ({
+      platform: { call: 'shouldOverrideUrlLoading', url, isForMainFrame: true },
+      shell: event('shouldOverrideUrlLoading', { request: request(url, true), takenOver: true }),
+    })),
+  },
+  {
     name: 'rendererGone',
     setup: { assets: siteAssets, handled: [], canGoBack: [] },
     stimuli: [
