@@ -16,6 +16,8 @@
  * handles, numbered by the shell and answered with an `answer` call.
  */
 
+import type { WebResourceRequest } from '../ports/webview.js';
+
 /** The name of the hidden view's script interface: `window.PocketsiteShell.post(text)`. */
 export const SHELL_INTERFACE = 'PocketsiteShell';
 
@@ -95,16 +97,8 @@ export type CoreMessage =
   | { readonly kind: 'present'; readonly frame: unknown }
   | ({ readonly kind: 'call'; readonly call: number } & ShellCall);
 
-/** A request as a `WebResourceRequest` reports it. */
-export interface WireRequest {
-  readonly url: string;
-  readonly isForMainFrame: boolean;
-  readonly isRedirect: boolean;
-  readonly hasGesture: boolean;
-  readonly method: string;
-  /** Absent when the platform gave none. */
-  readonly requestHeaders?: Readonly<Record<string, string>>;
-}
+/** A request as a `WebResourceRequest` reports it: the port's own shape. */
+export type WireRequest = WebResourceRequest;
 
 /**
  * A callback of a site web view's clients, named after the member the platform

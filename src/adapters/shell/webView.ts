@@ -1,12 +1,11 @@
 import type {
   DownloadListener,
   WebChromeClient,
-  WebResourceRequest,
   WebSettings,
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
-import type { PlatformEvent, SettingName, WireRequest } from '../../protocol/shellBridge.js';
+import type { PlatformEvent, SettingName } from '../../protocol/shellBridge.js';
 import { Answers } from './answers.js';
 import type { ShellBridge } from './bridge.js';
 
@@ -89,7 +88,7 @@ export class ShellWebView implements WebView {
     const answers = this.#answers;
     switch (event.name) {
       case 'shouldOverrideUrlLoading': {
-        const request = portRequest(event.request);
+        const request = event.request;
         const takeOver = client?.shouldOverrideUrlLoading(this, request) ?? false;
         if (event.takenOver && !takeOver)
           this.loadUrl(request.url, request.requestHeaders ?? {}).catch(this.#report);
@@ -104,12 +103,12 @@ export class ShellWebView implements WebView {
       case 'onLoadResource':
         return client?.onLoadResource(this, event.url);
       case 'onReceivedError':
-        return client?.onReceivedError(this, portRequest(event.request), {
+        return client?.onReceivedError(this, event.request, {
           errorCode: event.errorCode,
           description: event.description,
         });
       case 'onReceivedHttpError':
-        return client?.onReceivedHttpError(this, portRequest(event.request), {
+        return client?.onReceivedHttpError(this, event.request, {
           statusCode: event.statusCode,
           reasonPhrase: event.reasonPhrase,
         });
@@ -200,10 +199,6 @@ export class ShellWebView implements WebView {
         return;
     }
   }
-}
-
-function portRequest(wire: WireRequest): WebResourceRequest {
-  return { ...wire };
 }
 
 function settingsOf(bridge: ShellBridge, view: number): WebSettings {

@@ -171,14 +171,19 @@ public class ShellTest {
         };
     }
 
-    @Test
-    public void takesMainFrameNavigationsOverAndLetsSubFramesLoad() throws Exception {
-        ShellHarness shell = new ShellHarness();
+    /** A started shell with the core's first web view and its client installed. */
+    private static WebView siteWithClient(ShellHarness shell) throws Exception {
         shell.start();
         shell.coreSays(call(1, "\"name\":\"createWebView\",\"view\":1"));
         shell.coreSays(call(2, "\"name\":\"setWebViewClient\",\"view\":1"));
         shell.shellSaid();
-        WebView site = shell.siteView(1);
+        return shell.siteView(1);
+    }
+
+    @Test
+    public void takesMainFrameNavigationsOverAndLetsSubFramesLoad() throws Exception {
+        ShellHarness shell = new ShellHarness();
+        WebView site = siteWithClient(shell);
         assertTrue(site.webViewClient.shouldOverrideUrlLoading(site, request("https://site.test/next", true)));
         assertEquals(Json.parse("{\"kind\":\"event\",\"view\":1,\"event\":{\"name\":\"shouldOverrideUrlLoading\",\"request\":{\"url\":\"https://site.test/next\","
                 + "\"isForMainFrame\":true,\"isRedirect\":false,\"hasGesture\":true,\"method\":\"GET\",\"requestHeaders\":{\"Referer\":\"https://site.test/\"}},\"takenOver\":true}}"),
@@ -190,11 +195,7 @@ public class ShellTest {
     @Test
     public void aViewWhoseRendererIsGoneLeavesTheScreenAndTheCoreHears() throws Exception {
         ShellHarness shell = new ShellHarness();
-        shell.start();
-        shell.coreSays(call(1, "\"name\":\"createWebView\",\"view\":1"));
-        shell.coreSays(call(2, "\"name\":\"setWebViewClient\",\"view\":1"));
-        shell.shellSaid();
-        WebView site = shell.siteView(1);
+        WebView site = siteWithClient(shell);
         boolean handled = site.webViewClient.onRenderProcessGone(site, new RenderProcessGoneDetail() {
             @Override public boolean didCrash() { return true; }
         });
