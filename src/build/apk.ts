@@ -117,6 +117,8 @@ export async function buildApk(tools: Toolchain, request: ApkRequest): Promise<B
   checkIcon(icon);
   const out = resolve(request.out);
   if (!existsSync(dirname(out))) throw new BuildError(`the output's folder ${dirname(out)} does not exist`);
+  if (existsSync(out) && statSync(out).isDirectory())
+    throw new BuildError(`the output ${out} is a folder: name the APK file to write`);
   const work = mkdtempSync(join(tmpdir(), 'pocketsite-build-'));
   const partial = join(dirname(out), `.${basename(out)}.${process.pid}.partial`);
   try {

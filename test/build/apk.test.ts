@@ -308,6 +308,11 @@ describe('pocketsite build', { skip }, () => {
         );
       });
     }
+    await t.test('an output that is a folder', async () => {
+      const result = await build(['--assets', assetsFor('https://example.com/'), '--out', scratch]);
+      assert.equal(result.status, 1);
+      assert.match(result.err, /is a folder: name the APK file to write/);
+    });
   });
 });
 
