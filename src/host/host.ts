@@ -1,19 +1,20 @@
 import { resolve } from 'node:path';
 import type { WebSocket } from 'ws';
-import { FileAssetReader, defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
-import { ConfigStore } from '../core/config/index.js';
+import { defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import type { Frame } from '../core/ui/tree.js';
 import type { HostEvent } from '../protocol/hostEvents.js';
-import { APP_STOPPED, AppRun, type RunEnd } from './appRun.js';
-import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
-import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
-import type { LaunchEngine } from './engine.js';
-import { frameToWire } from './frameWire.js';
-import { loadFrontEnd } from './frontEndBundle.js';
+import { APP_STOPPED, AppRun, type RunEnd } from './run/appRun.js';
+import { startDemoServer, type DemoServer } from './demoServer.js';
+import { isDemoSite, loadPackagedConfig, siteAddressOf } from './siteAddress.js';
+import type { ConfigStore } from '../core/config/index.js';
+import { defaultDeviceProfile, readDeviceProfile } from './device/deviceProfile.js';
+import type { LaunchEngine } from './run/engine.js';
+import { frameToWire } from './screen/frameWire.js';
+import { loadFrontEnd } from './screen/frontEndBundle.js';
 import type { EventFormat } from './eventPrinter.js';
-import { ScreenHub } from './screenHub.js';
-import { startScreenServer, type ScreenServer } from './screenServer.js';
-import { defaultWebDataFolder } from './webDataFolder.js';
+import { ScreenHub } from './screen/screenHub.js';
+import { startScreenServer, type ScreenServer } from './screen/screenServer.js';
+import { defaultWebDataFolder } from './webData/webDataFolder.js';
 
 /** What a start of the host is told: where the app is, what device it runs on, how it is shown. */
 export interface HostOptions {
@@ -38,6 +39,8 @@ export interface HostIo {
   readonly launchEngine: LaunchEngine;
   /** How long a run may go without drawing before the host says so; see `NO_FRAME_MS`. */
   readonly noFrameMs?: number;
+  /** Called before each run starts, with the assets folder the app will read; the run waits for it. */
+  readonly launching?: (assetsFolder: string) => Promise<void>;
 }
 
 export interface RunningHost {
@@ -85,8 +88,11 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     for (const listener of endListeners) listener(end);
   };
 
-  async function ensureDemoSite(): Promise<void> {
-    if (demo !== undefined || !(await namesDemoSite(assetsFolder))) return;
+  /** The configuration of the next run, read at start-up for the first one; each later run reads it afresh. */
+  let nextConfig: Promise<ConfigStore> | undefined = loadPackagedConfig(assetsFolder);
+
+  async function ensureDemoSite(config: Promise<ConfigStore>): Promise<void> {
+    if (demo !== undefined || !isDemoSite(await siteAddressOf(config))) return;
     demo = await startDemoServer();
   }
 
@@ -94,7 +100,10 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     // The run before has the data folder until its engine has closed.
     await run?.ended;
     screens.runStarted(++runNumber);
-    await ensureDemoSite();
+    await io.launching?.(assetsFolder);
+    const config = nextConfig ?? loadPackagedConfig(assetsFolder);
+    nextConfig = undefined;
+    await ensureDemoSite(config);
     const webData = { folder: webDataFolder, clear: clearWebData };
     clearWebData = false;
     run = AppRun.start(
@@ -102,6 +111,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
         run: runNumber,
         profile,
         assetsFolder,
+        config,
         launchEngine: io.launchEngine,
         webData,
         screencast: !options.headlessOnly,
@@ -161,7 +171,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
 
   try {
     // A demo port that is taken ends start-up here, with its message, rather than the first run.
-    await ensureDemoSite();
+    await ensureDemoSite(nextConfig);
   } catch (error) {
     await server?.close();
     throw error;
@@ -182,27 +192,4 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       await demo?.close();
     },
   };
-}
-
-/** Whether the packaged configuration points at the embedded demo site, which the host then serves. */
-export async function namesDemoSite(assetsFolder: string): Promise<boolean> {
-  const address = await packagedSiteAddress(assetsFolder);
-  if (address === undefined) return false;
-  try {
-    return new URL(address).origin === DEMO_ORIGIN;
-  } catch {
-    return false;
-  }
-}
-
-/** `WEBSITE_URL` as the app will read it from the folder, or undefined when it reads none. */
-export async function packagedSiteAddress(assetsFolder: string): Promise<string | undefined> {
-  const store = new ConfigStore(() => new FileAssetReader(assetsFolder));
-  try {
-    await store.load();
-  } catch {
-    // The app reports its own configuration failure; the host just has no site to name.
-    return undefined;
-  }
-  return store.lookup('WEBSITE_URL');
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { APP_CLOSED } from '../../src/host/appRun.js';
+import { APP_CLOSED } from '../../src/host/run/appRun.js';
 import type { Frame } from '../../src/core/ui/tree.js';
 import { assetsFor, startRun } from './screenHarness.js';
 import { TestSite } from '../support/testSite.js';

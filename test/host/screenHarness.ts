@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromiumExecutable } from '../../src/adapters/chromium/index.js';
-import { AppRun, type RunObserver } from '../../src/host/appRun.js';
-import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
-import { defaultDeviceProfile } from '../../src/host/deviceProfile.js';
+import { AppRun, type RunObserver } from '../../src/host/run/appRun.js';
+import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { defaultDeviceProfile } from '../../src/host/device/deviceProfile.js';
 import type { HostOptions, RunningHost } from '../../src/host/host.js';
 import { waitUntil } from '../support/waiting.js';
 

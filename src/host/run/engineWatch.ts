@@ -1,0 +1,168 @@
+import type { CDPSession } from 'playwright-core';
+import type { HostEventFacts } from '../../protocol/hostEvents.js';
+import { watchConsole } from './consoleWatch.js';
+
+/*
+ * What the engine does with a page without asking the app, seen on the
+ * host's own session of the page: windows the page opens, permission
+ * requests (the engine refuses every prompt itself, so the app is never
+ * asked), mixed content, uncaught script errors and the console's errors and
+ * warnings.
+ */
+
+export interface EngineWatch {
+  event(facts: HostEventFacts): void;
+  activity(): void;
+}
+
+const BINDING = 'pocketsiteHostPermission';
+
+/**
+ * Runs first in the main world of every document. Each API that would
+ * prompt the user is wrapped in a proxy that reports the request and then
+ * makes it unchanged: proxies keep the functions' names, lengths and native
+ * source text, so the page sees the APIs it expects. The binding is taken off
+ * the global object before any script of the page runs.
+ */
+const permissionHookSource = `(() => {
+  const binding = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof binding !== 'function') return;
+  delete globalThis[${JSON.stringify(BINDING)}];
+  const report = (permissions) => {
+    for (const permission of permissions) {
+      try {
+        binding(JSON.stringify({ permission, origin: location.origin }));
+      } catch {}
+    }
+  };
+  const hook = (owner, name, permissionsOf) => {
+    if (owner == null) return;
+    const original = owner[name];
+    if (typeof original !== 'function') return;
+    owner[name] = new Proxy(original, {
+      apply(target, self, args) {
+        try {
+          report(permissionsOf(args));
+        } catch {}
+        return Reflect.apply(target, self, args);
+      },
+    });
+  };
+  const fixed = (name) => () => [name];
+  const proto = (type) => globalThis[type] && globalThis[type].prototype;
+  hook(proto('Geolocation'), 'getCurrentPosition', fixed('geolocation'));
+  hook(proto('Geolocation'), 'watchPosition', fixed('geolocation'));
+  hook(proto('MediaDevices'), 'getUserMedia', ([constraints]) => [
+    ...(constraints && constraints.video ? ['camera'] : []),
+    ...(constraints && constraints.audio ? ['microphone'] : []),
+  ]);
+  hook(proto('MediaDevices'), 'getDisplayMedia', fixed('display-capture'));
+  hook(globalThis.Notification, 'requestPermission', fixed('notifications'));
+  hook(proto('PushManager'), 'subscribe', fixed('notifications'));
+  hook(proto('Clipboard'), 'read', fixed('clipboard-read'));
+  hook(proto('Clipboard'), 'readText', fixed('clipboard-read'));
+  hook(proto('Navigator'), 'requestMIDIAccess', fixed('midi'));
+  hook(proto('Document'), 'requestStorageAccess', fixed('storage-access'));
+  hook(globalThis.IdleDetector, 'requestPermission', fixed('idle-detection'));
+  hook(globalThis, 'getScreenDetails', fixed('window-management'));
+  hook(globalThis, 'queryLocalFonts', fixed('local-fonts'));
+})();`;
+
+interface ExceptionDetails {
+  readonly text: string;
+  readonly url?: string;
+  readonly lineNumber: number;
+  readonly exception?: { readonly description?: string; readonly value?: unknown };
+}
+
+interface MixedContentDetails {
+  readonly resolutionStatus: string;
+  readonly insecureURL: string;
+}
+
+/**
+ * Starts watching the page of this session; resolves once the watch is in
+ * place for the next document. With `network`, each request counts as
+ * activity too (a report waits for it to die down; a screen need not).
+ */
+export async function watchEngine(
+  cdp: CDPSession,
+  watch: EngineWatch,
+  options: { readonly network: boolean },
+): Promise<void> {
+  cdp.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== BINDING) return;
+    const request = parsePermissionRequest(event.payload);
+    if (request !== undefined) watch.event({ kind: 'permissionRefused', ...request });
+  });
+  cdp.on('Page.windowOpen', (event) => {
+    if (event.url === '' || event.url === 'about:blank') return;
+    watch.event({ kind: 'newWindow', url: event.url });
+  });
+  cdp.on('Runtime.exceptionThrown', (event) => {
+    watch.event({ kind: 'pageError', message: exceptionMessage(event.exceptionDetails) });
+  });
+  watchConsole(cdp, (facts) => watch.event(facts));
+  // The engine may raise one issue more than once (the renderer and the network each find it).
+  const mixedContentSeen = new Set<string>();
+  cdp.on('Page.frameNavigated', (event) => {
+    if (event.frame.parentId === undefined) mixedContentSeen.clear();
+  });
+  cdp.on('Audits.issueAdded', (event) => {
+    const details = event.issue.details.mixedContentIssueDetails as MixedContentDetails | undefined;
+    if (event.issue.code !== 'MixedContentIssue' || details === undefined) return;
+    const resolution = resolutionOf(details);
+    const key = `${resolution} ${details.insecureURL}`;
+    if (mixedContentSeen.has(key)) return;
+    mixedContentSeen.add(key);
+    watch.event({ kind: 'mixedContent', url: details.insecureURL, resolution });
+  });
+  // A dialog reaches the app some round trips after the engine opens it.
+  cdp.on('Page.javascriptDialogOpening', () => watch.activity());
+  cdp.on('Network.requestWillBeSent', () => watch.activity());
+  cdp.on('Network.loadingFinished', () => watch.activity());
+  cdp.on('Network.loadingFailed', () => watch.activity());
+  await Promise.all([
+    cdp.send('Runtime.addBinding', { name: BINDING }),
+    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: permissionHookSource }),
+    cdp.send('Page.enable'),
+    cdp.send('Runtime.enable'),
+    cdp.send('Log.enable'),
+    cdp.send('Audits.enable'),
+    options.network && cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+  ]);
+}
+
+/** A report of the permission hook, or undefined when the payload is not one (a page may call anything). */
+export function parsePermissionRequest(payload: string): { permission: string; origin: string } | undefined {
+  try {
+    const value = JSON.parse(payload) as { permission?: unknown; origin?: unknown } | null;
+    if (typeof value?.permission !== 'string' || typeof value.origin !== 'string') return undefined;
+    return { permission: value.permission, origin: value.origin };
+  } catch {
+    return undefined;
+  }
+}
+
+/** "Uncaught Error: boom (https://site/app.js:12)": the first line of the error, and where it was thrown. */
+export function exceptionMessage(details: ExceptionDetails): string {
+  const value = details.exception?.value;
+  const description =
+    details.exception?.description ?? (typeof value === 'string' ? value : JSON.stringify(value ?? ''));
+  const firstLine = description.split('\n', 1)[0] ?? '';
+  const text = firstLine === '' ? details.text : `${details.text} ${firstLine}`;
+  const where =
+    details.url === undefined || details.url === '' ? '' : ` (${details.url}:${details.lineNumber + 1})`;
+  return `${text}${where}`;
+}
+
+function resolutionOf(details: MixedContentDetails): 'blocked' | 'upgraded' | 'loaded' {
+  switch (details.resolutionStatus) {
+    case 'MixedContentBlocked':
+      return 'blocked';
+    case 'MixedContentAutomaticallyUpgraded':
+      return 'upgraded';
+    default:
+      return 'loaded';
+  }
+}
