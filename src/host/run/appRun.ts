@@ -5,6 +5,7 @@ import type { RenderProcessGoneDetail, WebView } from '../../ports/webview.js';
 import type { ConfigStore } from '../../core/config/index.js';
 import type { Frame } from '../../core/ui/tree.js';
 import { boot } from '../../composition/boot.js';
+import { Listeners } from '../../adapters/chromium/listeners.js';
 import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
 import type { PageInput } from '../../protocol/screen.js';
 import { webViewArea, type DeviceProfile } from '../device/deviceProfile.js';
@@ -97,6 +98,8 @@ export class AppRun {
    */
   readonly #failures = new Map<string, string>();
   #stuck = false;
+  /** What the host listens to on the adapter's sessions, taken off as the run ends. */
+  readonly #listeners = new Listeners();
   #noFrameTimer: NodeJS.Timeout | undefined;
   #engineView: WebView | undefined;
   /** Set once the web view's renderer is gone: the app's close that follows is a fault's. */
@@ -249,6 +252,7 @@ export class AppRun {
     this.#end = end;
     clearTimeout(this.#noFrameTimer);
     this.#device.uiThread.stop();
+    this.#listeners.dispose();
     this.#input?.stop();
     // Not waited for: the engine's close ends the stream, and its pages with it. A page that
     // never lets go (a script in a loop, a dialog after each dialog) can hold a close of the
@@ -272,6 +276,7 @@ export class AppRun {
     this.#pages.push(page);
     watchEngine(
       cdp,
+      this.#listeners,
       { event: (facts) => this.#record(facts), activity: () => this.#observer.activity?.() },
       { network: this.#settings.watchNetwork === true },
     ).catch((error: unknown) => {
