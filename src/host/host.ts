@@ -39,6 +39,8 @@ export interface HostIo {
   readonly launchEngine: LaunchEngine;
   /** How long a run may go without drawing before the host says so; see `NO_FRAME_MS`. */
   readonly noFrameMs?: number;
+  /** Called before each run starts, with the assets folder the app will read; the run waits for it. */
+  readonly launching?: (assetsFolder: string) => Promise<void>;
 }
 
 export interface RunningHost {
@@ -98,6 +100,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     // The run before has the data folder until its engine has closed.
     await run?.ended;
     screens.runStarted(++runNumber);
+    await io.launching?.(assetsFolder);
     const config = nextConfig ?? loadPackagedConfig(assetsFolder);
     nextConfig = undefined;
     await ensureDemoSite(config);
