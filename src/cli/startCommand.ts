@@ -1,9 +1,11 @@
 import type { CliOutput, Command } from './command.js';
+import { DataFolderError, releaseLocksNow } from '../adapters/chromium/dataFolder.js';
 import { launchChromiumEngine } from '../host/chromiumEngine.js';
 import { printable } from '../protocol/printable.js';
 import { DeviceProfileError } from '../host/deviceProfile.js';
 import { eventLine } from '../host/eventPrinter.js';
 import { startHost, type HostOptions } from '../host/host.js';
+import { endAtOnce, endSignals, type EndSignal } from './processEnd.js';
 import { hostOptionsFrom, startOptions } from './startOptions.js';
 
 /** `pocketsite start` (what `npm start` runs): the app on an emulated device, with its screen served to a browser. */
@@ -25,18 +27,22 @@ export const startCommand: Command<typeof startOptions> = {
 
 async function runHost(options: HostOptions, output: CliOutput): Promise<number> {
   // Listened for before start-up, so that an interrupt during it still ends the host cleanly;
-  // a second interrupt does not wait for the clean end. A signal ends the process with the
-  // shell's status for it (128 + its number), which is also what the engine's driver uses.
+  // a second interrupt does not wait for the clean end: it lets go of the web data folder and
+  // ends the process at once. A signal ends the process with the shell's status for it
+  // (128 + its number), which is also what the engine's driver uses.
   let endRequested: (status: number) => void = () => undefined;
   const finished = new Promise<number>((resolve) => (endRequested = resolve));
   let interrupts = 0;
-  const onSignal = (status: number) => (): void => {
+  const onSignal = (signal: EndSignal) => (): void => {
     interrupts += 1;
-    if (interrupts > 1) process.exit(status);
-    endRequested(status);
+    if (interrupts > 1) {
+      releaseLocksNow();
+      endAtOnce(signal);
+    }
+    endRequested(endSignals[signal]);
   };
-  process.on('SIGINT', onSignal(130));
-  process.on('SIGTERM', onSignal(143));
+  process.on('SIGINT', onSignal('SIGINT'));
+  process.on('SIGTERM', onSignal('SIGTERM'));
   let host;
   try {
     host = await startHost(options, {
@@ -46,6 +52,10 @@ async function runHost(options: HostOptions, output: CliOutput): Promise<number>
       launchEngine: launchChromiumEngine,
     });
   } catch (error) {
+    if (error instanceof DataFolderError) {
+      output.err(`pocketsite: ${error.message}`);
+      return 1;
+    }
     if (!(error instanceof DeviceProfileError)) throw error;
     output.err(`pocketsite: ${error.message}`);
     return 2;

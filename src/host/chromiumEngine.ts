@@ -14,10 +14,31 @@ let driverCode: CompileCache | undefined;
 /** The driver's compiled code, kept across starts; `POCKETSITE_COMPILE_CACHE=off` compiles it afresh each time. */
 function cacheDriverCode(): CompileCache | undefined {
   if (process.env['POCKETSITE_COMPILE_CACHE'] === 'off') return undefined;
-  driverCode ??= cacheCompiledCode(
-    dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')),
-  );
+  if (driverCode === undefined) {
+    driverCode = cacheCompiledCode(
+      dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')),
+    );
+    if (driverCode.refused !== undefined) {
+      process.stderr.write(
+        `pocketsite host: the engine driver's compiled code is not kept: ${driverCode.refused}, ` +
+          'and whoever can change that data decides what code runs; it is compiled afresh each start\n',
+      );
+    }
+  }
   return driverCode;
+}
+
+/** Said once, on the first start of an engine as root. */
+export const ROOT_NOTICE =
+  'pocketsite host: running as root: the engine cannot keep its sandbox as root, so a page that ' +
+  'breaks into its renderer runs as root; run Pocketsite as an ordinary user to keep the sandbox';
+
+let rootNoticeGiven = false;
+
+function noticeRoot(): void {
+  if (rootNoticeGiven || process.getuid?.() !== 0) return;
+  rootNoticeGiven = true;
+  process.stderr.write(`${ROOT_NOTICE}\n`);
 }
 
 /**
@@ -31,6 +52,7 @@ export const launchChromiumEngine: LaunchEngine = chromiumEngineWith([]);
 /** The same, with further engine switches (host-resolver rules, say, for a test's site). */
 export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
   return async (profile, webData) => {
+    noticeRoot();
     const code = cacheDriverCode();
     // Loaded here, not with the host: the engine's driver alone takes most of a second to load.
     const { launchChromium } = await import('../adapters/chromium/index.js');

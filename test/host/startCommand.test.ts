@@ -1,17 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { Browser, Page } from 'playwright-core';
 import { lockFileName } from '../../src/adapters/chromium/dataFolder.js';
+import { ROOT_NOTICE } from '../../src/host/chromiumEngine.js';
 import { startDemoServer } from '../../src/host/demoServer.js';
+import { runPocketsite, type RunningCommand } from '../support/command.js';
 import { commandLineOf, descendants, isRunning, programOf } from '../support/processes.js';
 import {
   assetsFor,
@@ -24,25 +23,13 @@ import {
 } from './screenHarness.js';
 import { waitUntil } from '../support/waiting.js';
 
-interface Started {
-  readonly child: ChildProcess;
-  readonly stdout: string[];
-  readonly stderr: string[];
-  readonly exit: Promise<number | null>;
+/** What a run of the engine says first on standard error: as root, that it runs without the sandbox. */
+function rootNotice(): string[] {
+  return process.getuid?.() === 0 ? [ROOT_NOTICE] : [];
 }
 
-function startCommand(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Started {
-  // The command as `npm start` runs it: the build, made afresh when the sources have changed.
-  const child = spawn(process.execPath, ['bin/pocketsite.js', 'start', ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env,
-  });
-  const stdout: string[] = [];
-  const stderr: string[] = [];
-  createInterface({ input: child.stdout }).on('line', (line) => stdout.push(line));
-  createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
-  const exit = once(child, 'exit').then(([code]) => code as number | null);
-  return { child, stdout, stderr, exit };
+function startCommand(args: readonly string[], env: NodeJS.ProcessEnv = process.env): RunningCommand {
+  return runPocketsite(['start', ...args], env);
 }
 
 test('bad options end the command with a message and status 2', async (t) => {
@@ -125,7 +112,7 @@ test('two runs on one data folder: the second ends at once with a clear error, a
   );
   third.child.kill('SIGINT');
   assert.equal(await third.exit, 130);
-  assert.deepEqual(third.stderr, []);
+  assert.deepEqual(third.stderr, rootNotice());
 });
 
 test('headless only: a fault that ends the run ends the command with status 1 and says why', async (t) => {
@@ -163,6 +150,7 @@ test('headless only: a fault that ends the run ends the command with status 1 an
     process.kill(engine, 'SIGKILL');
     assert.equal(await started.exit, 1);
     assert.deepEqual(started.stderr, [
+      ...rootNotice(),
       `pocketsite host: The device stopped: the engine (Chromium, process ${engine}) ended unexpectedly.`,
     ]);
     await waitUntil('nothing of the engine is left', () => !engineProcesses.some(isRunning));

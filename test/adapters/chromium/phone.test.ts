@@ -210,8 +210,17 @@ describe("the engine's switches", () => {
     assert.equal(features.length, 1);
     assert.match(features[0] ?? '', /^--disable-features=IsolateSandboxedIframes,.*,Extra$/);
     assert.equal(args.at(-1), '--lang=de');
-    assert.equal(args.includes('--no-sandbox'), false);
-    assert.equal(engineArgs('/data', { asRoot: true }).includes('--no-sandbox'), true);
+  });
+
+  it('keep the sandbox, or as root (where it cannot start) site isolation instead', () => {
+    for (const [asRoot, sandboxOff, isolationOff] of [
+      [false, false, true],
+      [true, true, false],
+    ] as const) {
+      const args = engineArgs('/data', { asRoot });
+      assert.equal(args.includes('--no-sandbox'), sandboxOff, `as root: ${asRoot}`);
+      assert.equal(args.includes('--disable-site-isolation-trials'), isolationOff, `as root: ${asRoot}`);
+    }
   });
 
   it("lay the web view's preferences over the profile's own", () => {
