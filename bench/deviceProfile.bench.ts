@@ -5,7 +5,7 @@
 // looks like on this machine in this run.
 import { performance } from 'node:perf_hooks';
 import { AndroidPackageManager } from '../src/adapters/android/packageManager.js';
-import { validateDeviceProfile } from '../src/host/deviceProfile.js';
+import { validateDeviceProfile } from '../src/host/device/deviceProfile.js';
 import { atMost, figure, median, ms } from './figures.js';
 
 function profileText(apps: number): string {

@@ -9,9 +9,9 @@ import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import type { ScreenGeometry } from '../../src/protocol/screen.js';
-import { dispatchInput } from '../../src/host/pageInput.js';
-import { ScreenHub } from '../../src/host/screenHub.js';
-import { Screencast } from '../../src/host/screencast.js';
+import { dispatchInput } from '../../src/host/run/pageInput.js';
+import { ScreenHub } from '../../src/host/screen/screenHub.js';
+import { Screencast } from '../../src/host/run/screencast.js';
 
 export interface ViewerPeer {
   /** The minimal viewer's address. */

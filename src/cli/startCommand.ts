@@ -1,10 +1,15 @@
+import { join } from 'node:path';
 import type { CliOutput, Command } from './command.js';
 import { DataFolderError, releaseLocksNow } from '../adapters/chromium/dataFolder.js';
-import { launchChromiumEngine } from '../host/chromiumEngine.js';
+import { defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
+import { CONFIG_ASSET_NAME } from '../core/config/index.js';
+import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
 import { printable } from '../protocol/printable.js';
-import { DeviceProfileError } from '../host/deviceProfile.js';
+import { DeviceProfileError } from '../host/device/deviceProfile.js';
 import { eventLine } from '../host/eventPrinter.js';
 import { startHost, type HostOptions } from '../host/host.js';
+import { checkConfigFile } from './configCheck.js';
+import { findingLine } from './findingLine.js';
 import { endAtOnce, endSignals, type EndSignal } from './processEnd.js';
 import { hostOptionsFrom, startOptions } from './startOptions.js';
 
@@ -43,6 +48,11 @@ async function runHost(options: HostOptions, output: CliOutput): Promise<number>
   };
   process.on('SIGINT', onSignal('SIGINT'));
   process.on('SIGTERM', onSignal('SIGTERM'));
+  // What the check finds in the file the app is about to read; the app reads it as ever.
+  const config = await checkConfigFile(join(options.assets ?? defaultAssetFolder(), CONFIG_ASSET_NAME));
+  for (const finding of config.findings) {
+    output.err(findingLine(config.path, finding, options.events ?? 'text'));
+  }
   let host;
   try {
     host = await startHost(options, {

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { AppRun } from '../../src/host/appRun.js';
-import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
-import { defaultDeviceProfile } from '../../src/host/deviceProfile.js';
+import { AppRun } from '../../src/host/run/appRun.js';
+import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { defaultDeviceProfile } from '../../src/host/device/deviceProfile.js';
 import type { Frame } from '../../src/core/ui/tree.js';
 import { assetsFor } from './screenHarness.js';
 import { refusedAddress, TestSite } from '../support/testSite.js';

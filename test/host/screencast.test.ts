@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession } from 'playwright-core';
-import { Screencast, type ScreencastOptions } from '../../src/host/screencast.js';
+import { Screencast, type ScreencastOptions } from '../../src/host/run/screencast.js';
 import { waitUntil } from '../support/waiting.js';
 
 /** A page's session that, like the engine, holds one screencast and answers each call a turn later. */

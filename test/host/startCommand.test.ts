@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { lockFileName } from '../../src/adapters/chromium/dataFolder.js';
-import { ROOT_NOTICE } from '../../src/host/chromiumEngine.js';
+import { ROOT_NOTICE } from '../../src/host/run/chromiumEngine.js';
 import { startDemoServer } from '../../src/host/demoServer.js';
-import { runPocketsite, type RunningCommand } from '../support/command.js';
 import { commandLineOf, descendants, isRunning, programOf } from '../support/processes.js';
+import { startCommand } from '../support/startCommand.js';
 import {
   assetsFor,
   noAppsProfile,
@@ -26,10 +26,6 @@ import { waitUntil } from '../support/waiting.js';
 /** What a run of the engine says first on standard error: as root, that it runs without the sandbox. */
 function rootNotice(): string[] {
   return process.getuid?.() === 0 ? [ROOT_NOTICE] : [];
-}
-
-function startCommand(args: readonly string[], env: NodeJS.ProcessEnv = process.env): RunningCommand {
-  return runPocketsite(['start', ...args], env);
 }
 
 test('bad options end the command with a message and status 2', async (t) => {
@@ -122,7 +118,10 @@ test('headless only: a fault that ends the run ends the command with status 1 an
     await writeFile(join(assets, '.env'), '');
     const started = startCommand(['--headless-only', '--assets', assets]);
     assert.equal(await started.exit, 1);
-    assert.deepEqual(started.stderr, ['pocketsite host: The app could not start: ConfigFileEmptyError']);
+    assert.deepEqual(started.stderr, [
+      `[host] error: ${join(assets, '.env')}: the file is empty: it holds no characters (a byte-order mark alone counts as empty)`,
+      'pocketsite host: The app could not start: ConfigFileEmptyError',
+    ]);
     assert.deepEqual(started.stdout, ['ConfigFileEmptyError']);
   });
 

@@ -6,12 +6,8 @@ import { EndingNavigations } from './endingNavigations.js';
 import { externalRedirectTarget, isExternalScheme, type ExternalNavigation } from './externalSchemes.js';
 import { overlayHeaders, type HeaderEntry } from './headers.js';
 import { HeldRequests, type HeldRequest } from './heldRequests.js';
-import {
-  isGestureReason,
-  withoutFragment,
-  type DocumentRequestAction,
-  type NavigationLedger,
-} from './navigationLedger.js';
+import { withoutFragment } from '../../core/uri/index.js';
+import { isGestureReason, type DocumentRequestAction, type NavigationLedger } from './navigationLedger.js';
 import type { DocumentPauses, PausedRequest, SignInRequired } from './documentPauses.js';
 import { RedirectChains } from './redirectChains.js';
 

@@ -1,4 +1,4 @@
-import { addressKey } from './addressKey.js';
+import { addressKey } from '../../core/uri/index.js';
 
 /** A stopped navigation's request, kept as the engine's pending navigation. */
 export interface HeldRequest {

@@ -1,5 +1,5 @@
 import type { LinkOutcome, ReportEvent } from './model.js';
-import { withoutFragment } from './fence.js';
+import { withoutFragment } from '../../core/uri/index.js';
 
 /** What came of one tap: the loads the app asked for, held back, and the events that followed. */
 export interface TapResult {

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { downloadFacts, RecentResponses } from '../../../src/adapters/chromium/documentResponses.js';
 import { ChromiumNotFoundError, findChromiumExecutable } from '../../../src/adapters/chromium/executable.js';
 import { headerValue, overlayHeaders } from '../../../src/adapters/chromium/headers.js';
-import { addressKey } from '../../../src/adapters/chromium/addressKey.js';
+import { addressKey } from '../../../src/core/uri/index.js';
 import { EndingNavigations } from '../../../src/adapters/chromium/endingNavigations.js';
 import { ignoreCalledOff } from '../../../src/adapters/chromium/documentRequests.js';
 import { HeldRequests } from '../../../src/adapters/chromium/heldRequests.js';

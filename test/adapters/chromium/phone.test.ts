@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { CDPSession } from 'playwright-core';
-import { engineArgs } from '../../../src/adapters/chromium/engine.js';
+import { engineArgs } from '../../../src/adapters/chromium/engineSwitches.js';
 import { mergePreferences } from '../../../src/adapters/chromium/profilePreferences.js';
 import { tap, useChromium } from '../../support/chromium.js';
 import { RecordingClients } from '../../support/recordingClients.js';

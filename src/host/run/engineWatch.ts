@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { HostEventFacts } from '../protocol/hostEvents.js';
+import type { HostEventFacts } from '../../protocol/hostEvents.js';
 
 /*
  * What the engine does with a page without asking the app, seen on the

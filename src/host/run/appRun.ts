@@ -1,20 +1,19 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { OpenedActivity } from '../adapters/android/packageManager.js';
-import { describeError } from '../core/platform/binding.js';
-import type { RenderProcessGoneDetail, WebView } from '../ports/webview.js';
-import type { Frame } from '../core/ui/tree.js';
-import { boot } from '../composition/boot.js';
-import type { HostEvent, HostEventFacts } from '../protocol/hostEvents.js';
-import type { PageInput } from '../protocol/screen.js';
-import { webViewArea, type DeviceProfile } from './deviceProfile.js';
-import { engineAccessOf, type LaunchEngine, type WebData } from './engine.js';
+import type { OpenedActivity } from '../../adapters/android/packageManager.js';
+import { describeError } from '../../core/platform/binding.js';
+import type { RenderProcessGoneDetail, WebView } from '../../ports/webview.js';
+import type { Frame } from '../../core/ui/tree.js';
+import { boot } from '../../composition/boot.js';
+import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
+import type { PageInput } from '../../protocol/screen.js';
+import { webViewArea, type DeviceProfile } from '../device/deviceProfile.js';
+import type { Engine, EnginePage, LaunchEngine, WebData } from './engine.js';
 import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
 import { hostEventText } from './hostEventText.js';
 import { InputQueue } from './inputQueue.js';
 import { dispatchInput } from './pageInput.js';
 import { Screencast, type ScreencastOptions } from './screencast.js';
-import { StartingEngine } from './startingEngine.js';
 import { watchDevice } from './watchedDevice.js';
 import type { WebViewWatch } from './webViewTap.js';
 
@@ -74,7 +73,8 @@ export const APP_STOPPED = 'The app was stopped.';
  * thread.
  */
 export class AppRun {
-  readonly #engine: StartingEngine;
+  readonly #engine: Engine;
+  #engineStarted = false;
   readonly #device: HostDevice;
   readonly #observer: RunObserver;
   readonly #settings: RunSettings;
@@ -99,11 +99,9 @@ export class AppRun {
     this.#settings = settings;
     this.#observer = observer;
     this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
-    this.#engine = new StartingEngine(
-      () => settings.launchEngine(settings.profile, settings.webData),
-      (error) => this.#engineFailed(error),
-    );
+    this.#engine = settings.launchEngine(settings.profile, settings.webData);
     this.#engine.onLost((reason) => void this.end(`The device stopped: ${reason}.`, true));
+    this.#engine.onPage((page) => this.#watchPage(page));
     this.#device = new HostDevice(settings.profile, settings.assetsFolder, this.#engine, {
       writeLog: (line) => {
         if (this.#end === undefined) observer.log(line);
@@ -147,9 +145,7 @@ export class AppRun {
         webViewCreated: (view) => {
           run.#engineView = view;
           run.#hasWebView = true;
-          const watched = run.#attachWebView(view);
           run.#startEngineWhenWanted();
-          return watched;
         },
         ...(settings.mayLoad && { mayLoad: settings.mayLoad }),
       }),
@@ -188,7 +184,9 @@ export class AppRun {
    * view (no site address) never needs the engine at all.
    */
   #startEngineWhenWanted(): void {
-    if (this.#framed && this.#hasWebView && !this.isEnded) this.#engine.start();
+    if (!this.#framed || !this.#hasWebView || this.isEnded || this.#engineStarted) return;
+    this.#engineStarted = true;
+    this.#engine.start().catch((error: unknown) => this.#engineFailed(error));
   }
 
   /** A client that does not deal with a lost renderer gets the app killed, as on a phone. */
@@ -250,43 +248,39 @@ export class AppRun {
   }
 
   /**
-   * Gives the host its own session of the web view's page: its watch of the
-   * engine, the screen's input and the screencast. The promise settles once
-   * the watch is in place, or has failed, so the app's first page is seen.
+   * The host's watch of a web view's page, in place before the view's first
+   * call reaches it, so that the app's first page is seen without the app
+   * waiting for anything of the host's. The screen's input and the
+   * screencast go on a session of the host's own, so the adapter's session
+   * sees none of the screen's traffic.
    */
-  #attachWebView(view: WebView): Promise<void> {
-    const session = engineAccessOf(view).then(async ({ page }) => {
-      if (this.isEnded) return undefined;
-      this.#pages.push(page);
-      // A session of the host's own, so the adapter's session sees none of the screen's traffic.
-      const cdp = await page.context().newCDPSession(page);
-      this.#session = cdp;
-      this.#input = new InputQueue({
-        deliver: (message) => dispatchInput(cdp, this.#viewportSize(), message),
-        failed: (error) => this.#hostError('page input', error),
-        dropped: (count) =>
-          process.stderr.write(
-            `pocketsite host: screen input came faster than the page took it; ${count} messages were dropped\n`,
-          ),
-      });
-      await watchEngine(
-        cdp,
-        { event: (facts) => this.#record(facts), activity: () => this.#observer.activity?.() },
-        { network: this.#settings.watchNetwork === true },
-      );
-      return cdp;
+  #watchPage({ page, cdp }: EnginePage): void {
+    if (this.isEnded) return;
+    this.#pages.push(page);
+    watchEngine(
+      cdp,
+      { event: (facts) => this.#record(facts), activity: () => this.#observer.activity?.() },
+      { network: this.#settings.watchNetwork === true },
+    ).catch((error: unknown) => {
+      if (!this.isEnded) this.#hostError('watching the web view', error);
     });
-    const watched = session.then(
-      () => undefined,
-      (error: unknown) => {
-        if (!this.isEnded) this.#hostError('watching the web view', error);
-      },
-    );
-    session
-      .then(async (cdp) => {
-        if (cdp === undefined || !this.#settings.screencast || this.isEnded) return;
+    page
+      .context()
+      .newCDPSession(page)
+      .then(async (session) => {
+        if (this.isEnded) return;
+        this.#session = session;
+        this.#input = new InputQueue({
+          deliver: (message) => dispatchInput(session, this.#viewportSize(), message),
+          failed: (error) => this.#hostError('page input', error),
+          dropped: (count) =>
+            process.stderr.write(
+              `pocketsite host: screen input came faster than the page took it; ${count} messages were dropped\n`,
+            ),
+        });
+        if (!this.#settings.screencast) return;
         this.#screencast = await Screencast.start(
-          cdp,
+          session,
           this.#screencastOptions(),
           (frame) => {
             if (!this.isEnded) this.#observer.screencast(frame.jpeg);
@@ -297,7 +291,6 @@ export class AppRun {
       .catch((error: unknown) => {
         if (!this.isEnded) this.#hostError('attaching the web view to the screen', error);
       });
-    return watched;
   }
 
   #record(facts: HostEventFacts): void {

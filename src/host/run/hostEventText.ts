@@ -1,5 +1,5 @@
-import type { HostEventFacts } from '../protocol/hostEvents.js';
-import { printable } from '../protocol/printable.js';
+import type { HostEventFacts } from '../../protocol/hostEvents.js';
+import { printable } from '../../protocol/printable.js';
 
 /** The event in one line of words, as the screen, standard error and the report show it. */
 export function hostEventText(facts: HostEventFacts): string {
