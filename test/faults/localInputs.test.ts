@@ -82,8 +82,11 @@ test('local inputs that are not what they should be are refused, and nothing han
       mkfifo(join(assets.folder, '.env'));
       const headless = startHeadless(assets.folder, assets.dataFolder);
       assert.equal(await headless.exit, 1);
+      const env = join(assets.folder, '.env');
+      const reason = `${env} is a FIFO (a named pipe), not a regular file; name a file`;
       assert.deepEqual(headless.stderr, [
-        `pocketsite host: The app could not start: ConfigFileMissingError (NotRegularFileError: ${join(assets.folder, '.env')} is a FIFO (a named pipe), not a regular file; name a file)`,
+        `[host] error: ${env}: the file is missing or unreadable (${reason})`,
+        `pocketsite host: The app could not start: ConfigFileMissingError (NotRegularFileError: ${reason})`,
       ]);
 
       const withScreen = runPocketsite([
@@ -98,7 +101,7 @@ test('local inputs that are not what they should be are refused, and nothing han
       st.after(() => withScreen.child.kill('SIGKILL'));
       await waitUntil(
         'the screen is served and the run has ended',
-        () => withScreen.stderr.length > 0,
+        () => withScreen.stderr.some((line) => line.startsWith('pocketsite host: The app could not start')),
         30_000,
       );
       assert.match(withScreen.stdout[0] ?? '', /^Device screen: http:\/\/127\.0\.0\.1:\d+\//);
@@ -122,7 +125,7 @@ test('local inputs that are not what they should be are refused, and nothing han
     assert.equal(await check.exit, 1);
     assert.match(
       check.stderr.join('\n'),
-      new RegExp(`^error: ${fifo} .*is a FIFO \\(a named pipe\\), not a regular file`),
+      new RegExp(`^error: ${fifo}: .*is a FIFO \\(a named pipe\\), not a regular file`),
     );
   });
 

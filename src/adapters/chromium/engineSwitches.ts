@@ -131,11 +131,13 @@ export function engineArgs(
     ...hostArgs,
     ...policyArgs,
     // Frames of other sites stay in the page's renderer, within the page's session, as in the
-    // system web view. As root the sandbox cannot start, and site isolation is then all that
-    // keeps a renderer that a page took over from other sites' data: it stays on, and frames
-    // of other sites run in renderers of their own, out of the page's session.
-    ...(options.asRoot ? ['--no-sandbox'] : ['--disable-site-isolation-trials']),
+    // system web view. As root too: without the sandbox a renderer that a page took over runs
+    // with root's rights and reads what it likes, so isolating sites would protect nothing, and
+    // it would take their frames out of the page's session.
+    '--disable-site-isolation-trials',
     `${disableFeatures}${[...disabledFeatures, ...extraFeatures].join(',')}`,
+    // The sandbox cannot start as root; anyone else keeps it.
+    ...(options.asRoot ? ['--no-sandbox'] : []),
     ...extraArgs.filter((arg) => !arg.startsWith(disableFeatures)),
   ];
 }

@@ -212,14 +212,11 @@ describe("the engine's switches", () => {
     assert.equal(args.at(-1), '--lang=de');
   });
 
-  it('keep the sandbox, or as root (where it cannot start) site isolation instead', () => {
-    for (const [asRoot, sandboxOff, isolationOff] of [
-      [false, false, true],
-      [true, true, false],
-    ] as const) {
+  it('keep the sandbox but as root, where it cannot start, and frames of other sites in the page', () => {
+    for (const asRoot of [false, true]) {
       const args = engineArgs('/data', { asRoot });
-      assert.equal(args.includes('--no-sandbox'), sandboxOff, `as root: ${asRoot}`);
-      assert.equal(args.includes('--disable-site-isolation-trials'), isolationOff, `as root: ${asRoot}`);
+      assert.equal(args.includes('--no-sandbox'), asRoot, `as root: ${asRoot}`);
+      assert.equal(args.includes('--disable-site-isolation-trials'), true, `as root: ${asRoot}`);
     }
   });
 
