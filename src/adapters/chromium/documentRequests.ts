@@ -67,7 +67,7 @@ export class DocumentRequests implements DocumentPauses {
     private readonly options: DocumentRequestsOptions,
   ) {
     // The engine may have dropped a kept request already, for a newer navigation.
-    this.#held = new HeldRequests(options.holdMs, (held) => void this.#stopHeld(held));
+    this.#held = new HeldRequests(options.holdMs, (url, held) => this.#stopHeld(url, held));
     this.#documents = options.documentSession;
     this.#frames.add(mainFrameId);
   }
@@ -265,10 +265,12 @@ export class DocumentRequests implements DocumentPauses {
         requestId: paused.requestId,
         headers: paused.request.headers,
         ...(paused.networkId !== undefined && { networkId: paused.networkId }),
+        isRedirect: action.isRedirect,
       });
       return;
     }
-    return this.#stopNavigation(paused.requestId, paused.networkId);
+    await this.#stopNavigation(paused.requestId, paused.networkId);
+    if (action.isRedirect) this.calls.tellRedirectTakenOver(url);
   }
 
   /**
@@ -356,10 +358,16 @@ export class DocumentRequests implements DocumentPauses {
     }
   }
 
-  #stopHeld(held: HeldRequest): void {
-    this.#stopNavigation(held.requestId, held.networkId).catch(() => {
-      // The engine may have dropped the kept request already, for a newer navigation.
-    });
+  /** A kept request whose navigate decision did not come in time; a redirect's load ends at its hop. */
+  #stopHeld(url: string, held: HeldRequest): void {
+    this.#stopNavigation(held.requestId, held.networkId).then(
+      () => {
+        if (held.isRedirect === true) this.calls.tellRedirectTakenOver(url);
+      },
+      () => {
+        // The engine may have dropped the kept request already, for a newer navigation.
+      },
+    );
   }
 }
 

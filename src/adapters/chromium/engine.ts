@@ -133,6 +133,7 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
       ignoreDefaultArgs: true,
       args: engineArgs(dataFolder, {
         asRoot: process.getuid?.() === 0,
+        userAgent,
         ...(options.extraArgs !== undefined && { extraArgs: options.extraArgs }),
       }),
       viewport: options.viewport ?? { width: 412, height: 915 },

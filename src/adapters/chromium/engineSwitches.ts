@@ -116,7 +116,15 @@ const disableFeatures = '--disable-features=';
  */
 export function engineArgs(
   dataFolder: string,
-  options: { readonly asRoot: boolean; readonly extraArgs?: readonly string[] },
+  options: {
+    readonly asRoot: boolean;
+    /**
+     * The engine's own user agent: pages get theirs from their session, but a
+     * service worker's script, a shared worker and what it fetches get this one.
+     */
+    readonly userAgent?: string;
+    readonly extraArgs?: readonly string[];
+  },
 ): string[] {
   const extraArgs = options.extraArgs ?? [];
   const extraFeatures = extraArgs
@@ -128,6 +136,7 @@ export function engineArgs(
     ...quietEngineArgs,
     ...webViewArgs,
     ...phoneArgs,
+    ...(options.userAgent !== undefined ? [`--user-agent=${options.userAgent}`] : []),
     ...hostArgs,
     ...policyArgs,
     // Frames of other sites stay in the page's renderer, within the page's session, as in the

@@ -87,6 +87,13 @@ export class AppRun {
   #hasWebView = false;
   /** The page the web view shows, as its page events tell. */
   #page: string | undefined;
+  readonly #startedAt = Date.now();
+  #firstPageShown = false;
+  /**
+   * Until the first page is shown, why each address failed to load: the
+   * engine may report the failure before or after the page has started.
+   */
+  readonly #failures = new Map<string, string>();
   #stuck = false;
   #noFrameTimer: NodeJS.Timeout | undefined;
   #engineView: WebView | undefined;
@@ -139,7 +146,10 @@ export class AppRun {
           run.#page = url;
           observer.pageStarted?.(url);
         },
-        pageFinished: (url) => observer.pageFinished?.(url),
+        pageFinished: (url) => {
+          run.#pageFinished(url);
+          observer.pageFinished?.(url);
+        },
         activity: () => observer.activity?.(),
         rendererGone: (detail, handled) => run.#rendererGone(detail, handled),
         webViewCreated: (view) => {
@@ -293,8 +303,25 @@ export class AppRun {
       });
   }
 
+  /** The first page finished is the first the app shows: how long that took says how the start went. */
+  #pageFinished(url: string): void {
+    if (this.#firstPageShown) return;
+    this.#firstPageShown = true;
+    const failure = this.#failures.get(url);
+    this.#failures.clear();
+    this.#record({
+      kind: 'firstPageShown',
+      url,
+      milliseconds: Date.now() - this.#startedAt,
+      ...(failure !== undefined && { failure }),
+    });
+  }
+
   #record(facts: HostEventFacts): void {
     if (this.isEnded) return;
+    if (!this.#firstPageShown && (facts.kind === 'loadFailed' || facts.kind === 'httpError')) {
+      this.#failures.set(facts.url, hostEventText(facts));
+    }
     this.#observer.event({
       ...facts,
       run: this.#settings.run,

@@ -147,7 +147,7 @@ describe('the call queue', () => {
 describe('kept requests', () => {
   it('are taken once, dropped when not asked for in time, and replaced by a newer one of the address', async () => {
     const dropped: string[] = [];
-    const held = new HeldRequests(30, ({ requestId }) => void dropped.push(requestId));
+    const held = new HeldRequests(30, (_address, { requestId }) => void dropped.push(requestId));
     held.hold('http://a/1', { requestId: 'r1', headers: { A: '1' } });
     assert.deepEqual(held.take('http://a/1'), { requestId: 'r1', headers: { A: '1' } });
     assert.equal(held.take('http://a/1'), undefined);
