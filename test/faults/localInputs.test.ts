@@ -57,11 +57,11 @@ test('local inputs that are not what they should be are refused, and nothing han
       for (const [named, message] of [
         [
           thesis,
-          /^pocketsite: --fresh empties only a web data folder that Pocketsite made, and .*thesis is not one \(it has no pocketsite-web-data file\); nothing in it was touched/,
+          /^pocketsite: --fresh empties only a web data folder that Pocketsite made, and .*thesis is not one \(it has no pocketsite-web-data file\); nothing in it was touched/m,
         ],
         [
           link,
-          /^pocketsite: --fresh empties only a web data folder that Pocketsite made, and .*thesis-link is a symbolic link/,
+          /^pocketsite: --fresh empties only a web data folder that Pocketsite made, and .*thesis-link is a symbolic link/m,
         ],
       ] as const) {
         const run = startHeadless(assets.folder, named, '--fresh');
@@ -182,6 +182,9 @@ test('local inputs that are not what they should be are refused, and nothing han
         run.stderr.some((line) => /ending it by force/.test(line)),
         false,
       );
+      // Let go on, the engine finds its driver gone and ends by itself: nothing of the run is left.
+      process.kill(engine[0]!, 'SIGCONT');
+      await waitUntil('the engine has ended by itself', () => !engine.some(isRunning), 20_000);
     },
   );
 });
