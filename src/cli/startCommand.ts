@@ -11,6 +11,7 @@ import { startHost, type HostOptions } from '../host/host.js';
 import { checkConfigFile } from './configCheck.js';
 import { findingLine } from './findingLine.js';
 import { endAtOnce, endSignals, type EndSignal } from './processEnd.js';
+import { rootNoticeLine } from './rootNotice.js';
 import { RunSummary, type RunEnding } from './runSummary.js';
 import { exitAfterFrom, hostOptionsFrom, startOptions } from './startOptions.js';
 
@@ -92,6 +93,8 @@ async function runUntilEnd(
   endRequested: (end: EndRequest) => void,
 ): Promise<EndRequest | undefined> {
   const format = options.events ?? 'text';
+  // Said once, before anything starts: as root the engine runs without its sandbox.
+  if (process.getuid?.() === 0) output.err(rootNoticeLine(format));
   // What the check finds in the file the app is about to read; the app reads it as ever.
   const config = await checkConfigFile(join(options.assets ?? defaultAssetFolder(), CONFIG_ASSET_NAME));
   for (const finding of config.findings) output.err(findingLine(config.path, finding, format));

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { lockFileName } from '../../src/adapters/chromium/dataFolder.js';
-import { ROOT_NOTICE } from '../../src/host/run/chromiumEngine.js';
+import { rootNoticeLine } from '../../src/cli/rootNotice.js';
 import { startDemoServer } from '../../src/host/demoServer.js';
 import { commandLineOf, descendants, isRunning, programOf } from '../support/processes.js';
 import { startCommand } from '../support/startCommand.js';
@@ -22,11 +22,6 @@ import {
   topSurface,
 } from './screenHarness.js';
 import { waitUntil } from '../support/waiting.js';
-
-/** What a run of the engine says first on standard error: as root, that it runs without the sandbox. */
-function rootNotice(): string[] {
-  return process.getuid?.() === 0 ? [ROOT_NOTICE] : [];
-}
 
 test('bad options end the command with a message and status 2', async (t) => {
   const folder = await mkdtemp(join(tmpdir(), 'pocketsite-options-'));
@@ -108,7 +103,9 @@ test('two runs on one data folder: the second ends at once with a clear error, a
   );
   third.child.kill('SIGINT');
   assert.equal(await third.exit, 130);
-  assert.deepEqual(third.stderr, rootNotice());
+  assert.deepEqual(third.stderr, []);
+  // As root, and only then, the run says once that the engine runs without its sandbox.
+  assert.deepEqual(third.rootNotices, process.getuid?.() === 0 ? [rootNoticeLine('text')] : []);
 });
 
 test('headless only: a fault that ends the run ends the command with status 1 and says why', async (t) => {
@@ -149,7 +146,6 @@ test('headless only: a fault that ends the run ends the command with status 1 an
     process.kill(engine, 'SIGKILL');
     assert.equal(await started.exit, 1);
     assert.deepEqual(started.stderr, [
-      ...rootNotice(),
       `pocketsite host: The device stopped: the engine (Chromium, process ${engine}) ended unexpectedly.`,
     ]);
     await waitUntil('nothing of the engine is left', () => !engineProcesses.some(isRunning));

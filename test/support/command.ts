@@ -4,12 +4,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { rootNoticeLine } from '../../src/cli/rootNotice.js';
 
 /** A `pocketsite` command running in a process of its own, its output gathered line by line. */
 export interface RunningCommand {
   readonly child: ChildProcess;
   readonly stdout: string[];
   readonly stderr: string[];
+  /**
+   * The notice that a run as root gets on standard error, kept apart from
+   * the other lines so that what a test expects there is the same as root
+   * (these machines, CI) and as any other user.
+   */
+  readonly rootNotices: string[];
   /** The exit status, or the signal's shell status (128 + its number) when a signal ended it. */
   readonly exit: Promise<number>;
   /** The signal that ended it, if one did. */
@@ -32,8 +39,12 @@ export function runPocketsite(args: readonly string[], env: NodeJS.ProcessEnv = 
   });
   const stdout: string[] = [];
   const stderr: string[] = [];
+  const rootNotices: string[] = [];
+  const notices = new Set([rootNoticeLine('text'), rootNoticeLine('json')]);
   createInterface({ input: child.stdout }).on('line', (line) => stdout.push(line));
-  createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
+  createInterface({ input: child.stderr }).on('line', (line) =>
+    (notices.has(line) ? rootNotices : stderr).push(line),
+  );
   child.once('close', () => rmSync(home, { recursive: true, force: true, maxRetries: 5 }));
   const ended = once(child, 'exit').then(([code, signal]) => ({
     code: code as number | null,
@@ -43,6 +54,7 @@ export function runPocketsite(args: readonly string[], env: NodeJS.ProcessEnv = 
     child,
     stdout,
     stderr,
+    rootNotices,
     exit: ended.then(
       ({ code, signal }) => code ?? 128 + (signal === null ? 0 : (signalNumbers[signal] ?? 0)),
     ),

@@ -29,19 +29,6 @@ function cacheDriverCode(): CompileCache | undefined {
   return driverCode;
 }
 
-/** Said once, on the first start of an engine as root. */
-export const ROOT_NOTICE =
-  'pocketsite host: running as root: the engine cannot keep its sandbox as root, so a page that ' +
-  'breaks into its renderer runs as root; run Pocketsite as an ordinary user to keep the sandbox';
-
-let rootNoticeGiven = false;
-
-function noticeRoot(): void {
-  if (rootNoticeGiven || process.getuid?.() !== 0) return;
-  rootNoticeGiven = true;
-  process.stderr.write(`${ROOT_NOTICE}\n`);
-}
-
 /**
  * A Chromium for each run, on the app's web data folder, its web views sized
  * to the screen less the system bars, launched when the run starts it. Faults
@@ -72,7 +59,6 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
       webViewFactory: onDemand.webViewFactory,
       start: async () => {
         engine ??= (async () => {
-          noticeRoot();
           const code = cacheDriverCode();
           const chromium = await onDemand.start();
           // Saved once the engine has run a while, or when it closes sooner, whichever comes first.
