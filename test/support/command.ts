@@ -35,7 +35,12 @@ export function runPocketsite(args: readonly string[], env: NodeJS.ProcessEnv = 
   const home = mkdtempSync(join(tmpdir(), 'pocketsite-home-'));
   const child = spawn(process.execPath, ['bin/pocketsite.js', ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...env, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') },
+    // A cache folder of the whole test run's, when it has one, so that starts after the first are quick.
+    env: {
+      ...env,
+      XDG_DATA_HOME: join(home, 'data'),
+      XDG_CACHE_HOME: env['XDG_CACHE_HOME'] ?? join(home, 'cache'),
+    },
   });
   const stdout: string[] = [];
   const stderr: string[] = [];
