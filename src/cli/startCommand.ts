@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import { USAGE_STATUS, type CliOutput, type Command } from './command.js';
 import { DataFolderError, releaseLocksNow } from '../adapters/chromium/dataFolder.js';
-import { defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import { CONFIG_ASSET_NAME } from '../core/config/index.js';
 import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
 import { printable } from '../protocol/printable.js';
@@ -95,12 +94,15 @@ async function runUntilEnd(
   const format = options.events ?? 'text';
   // Said once, before anything starts: as root the engine runs without its sandbox.
   if (process.getuid?.() === 0) output.err(rootNoticeLine(format));
-  // What the check finds in the file the app is about to read; the app reads it as ever.
-  const config = await checkConfigFile(join(options.assets ?? defaultAssetFolder(), CONFIG_ASSET_NAME));
-  for (const finding of config.findings) output.err(findingLine(config.path, finding, format));
   let host;
   try {
     host = await startHost(options, {
+      // Before each run, what the check finds in the file the app is about to read (mended since
+      // the last run, perhaps); the app reads it as ever.
+      launching: async (assetsFolder) => {
+        const config = await checkConfigFile(join(assetsFolder, CONFIG_ASSET_NAME));
+        for (const finding of config.findings) output.err(findingLine(config.path, finding, format));
+      },
       // One entry, one line: a page can put line feeds into what the app logs.
       log: (line) => output.out(printable(line)),
       event: (event) => {

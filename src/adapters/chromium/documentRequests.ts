@@ -27,10 +27,11 @@ export interface DocumentRequestsOptions {
   /** The browser's session, on which the page's document requests pause (see the popup guard). */
   readonly documentSession: CDPSession;
   /**
-   * How long a stopped link's request is kept for a navigate decision to
-   * continue it; past that it is dropped and the decision loads afresh.
+   * How long a stopped link's request is kept when no decision comes for it:
+   * a navigate decision continues it and a prevent ends it, each at once;
+   * past this it is dropped, and a decision that comes later loads afresh.
    */
-  readonly holdMs: number;
+  readonly undecidedMs: number;
   /** A navigation to an external scheme, stopped already, for the app to decide. */
   readonly externalNavigation: (navigation: ExternalNavigation, isRedirect: boolean) => void;
 }
@@ -67,7 +68,7 @@ export class DocumentRequests implements DocumentPauses {
     private readonly options: DocumentRequestsOptions,
   ) {
     // The engine may have dropped a kept request already, for a newer navigation.
-    this.#held = new HeldRequests(options.holdMs, (url, held) => this.#stopHeld(url, held));
+    this.#held = new HeldRequests(options.undecidedMs, (url, held) => void this.#stopHeld(url, held));
     this.#documents = options.documentSession;
     this.#frames.add(mainFrameId);
   }
@@ -190,6 +191,12 @@ export class DocumentRequests implements DocumentPauses {
       // Gone: a newer navigation replaced it; load afresh instead.
       return false;
     }
+  }
+
+  /** The app decided against the kept navigation of this address: it ends now. */
+  async dropHeld(url: string): Promise<void> {
+    const held = this.#held.take(url);
+    if (held !== undefined) await this.#stopHeld(url, held);
   }
 
   /** Drops every kept request; the page is going away. */
@@ -358,9 +365,9 @@ export class DocumentRequests implements DocumentPauses {
     }
   }
 
-  /** A kept request whose navigate decision did not come in time; a redirect's load ends at its hop. */
-  #stopHeld(url: string, held: HeldRequest): void {
-    this.#stopNavigation(held.requestId, held.networkId).then(
+  /** A kept request the app decided against, or whose decision never came; a redirect's load ends at its hop. */
+  #stopHeld(url: string, held: HeldRequest): Promise<void> {
+    return this.#stopNavigation(held.requestId, held.networkId).then(
       () => {
         if (held.isRedirect === true) this.calls.tellRedirectTakenOver(url);
       },

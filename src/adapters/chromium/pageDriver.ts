@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebResourceError, WebView } from '../../ports/webview.js';
 import { ClientCalls, type ClientSlots } from './clientCalls.js';
 import { DocumentRequests } from './documentRequests.js';
@@ -25,10 +26,13 @@ export interface PageDriverOptions {
   readonly reportError: (error: unknown) => void;
   readonly nextCustomViewId: () => number;
   /**
-   * How long a stopped link's request is kept for a navigate decision to
-   * continue it; past that it is dropped and the decision loads afresh.
+   * How long a stopped link's request is kept when no decision comes for it:
+   * a navigate decision continues it and a prevent ends it, each at once;
+   * past this it is dropped, and a decision that comes later loads afresh.
    */
-  readonly holdMs: number;
+  readonly undecidedMs: number;
+  /** Told what only the platform sees of the app: the app's answer to a lost renderer. */
+  readonly watch: AppWatch;
 }
 
 /**
@@ -91,7 +95,7 @@ export class PageDriver {
     });
     this.#requests = new DocumentRequests(cdp, mainFrameId, this.#ledger, this.#calls, {
       documentSession: options.documentSession,
-      holdMs: options.holdMs,
+      undecidedMs: options.undecidedMs,
       externalNavigation: (navigation, isRedirect) =>
         this.#leaving.externalNavigation(navigation, isRedirect),
     });
@@ -121,7 +125,7 @@ export class PageDriver {
     driver.#history.listen();
     const leaving = driver.#leaving.listen();
     forwardPageUiRequests(page, view, () => clients.chromeClient, options.reportError);
-    reportRendererGone(page, view, () => clients.webViewClient, options.reportError);
+    reportRendererGone(page, view, () => clients.webViewClient, options);
     // A session runs its commands in the order sent, so none needs to wait for the one before.
     const fullscreen = FullscreenWatcher.install(cdp, driver.mainFrameId, options.nextCustomViewId, {
       shown: (customView, callback) => {
@@ -220,6 +224,11 @@ export class PageDriver {
 
   goBack(): Promise<void> {
     return this.#history.goBack();
+  }
+
+  /** Ends the kept request of a navigation the app decided against. */
+  dropNavigation(url: string): Promise<void> {
+    return this.#requests.dropHeld(url);
   }
 
   /** Drops every kept request; the page is going away, and what fails now is its going. */

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebView, WebViewClient } from '../../ports/webview.js';
 
 /**
@@ -12,13 +13,16 @@ export function reportRendererGone(
   page: Page,
   view: WebView,
   client: () => WebViewClient | undefined,
-  reportError: (error: unknown) => void,
+  options: { readonly reportError: (error: unknown) => void; readonly watch: AppWatch },
 ): void {
   page.once('crash', () => {
+    const detail = { didCrash: true };
+    let handled = false;
     try {
-      client()?.onRenderProcessGone(view, { didCrash: true });
+      handled = client()?.onRenderProcessGone(view, detail) ?? false;
     } catch (error) {
-      reportError(error);
+      options.reportError(error);
     }
+    options.watch.rendererGone?.(detail, handled);
   });
 }

@@ -1,3 +1,4 @@
+import type { AppWatch } from '../../ports/appWatch.js';
 import type {
   CustomView,
   DownloadListener,
@@ -106,7 +107,12 @@ export class SimWebView implements WebView {
   readonly #killApp: (reason: string) => void;
   #rendererGone = false;
 
-  constructor(site: SimSite, schedule: Schedule, killApp: (reason: string) => void = () => undefined) {
+  constructor(
+    site: SimSite,
+    schedule: Schedule,
+    killApp: (reason: string) => void = () => undefined,
+    private readonly watch: AppWatch = {},
+  ) {
     this.#site = site;
     this.#schedule = schedule;
     this.#killApp = killApp;
@@ -165,6 +171,11 @@ export class SimWebView implements WebView {
       this.#frameUrl = entry.frameUrl;
       this.#reportPageLoad(entry.url, this.#site.lookup(entry.url), ++this.#navigation);
     });
+  }
+
+  /** Keeps no stopped navigation to end: the simulated view cancels one when its client takes it over. */
+  dropNavigation(url: string): Promise<void> {
+    return this.#call(`dropNavigation ${url}`, () => undefined);
   }
 
   // The page's side: what a user or a page's script does.
@@ -383,6 +394,7 @@ export class SimWebView implements WebView {
       this.#rendererGone = true;
       this.#navigation += 1;
       const handled = this.webViewClient?.onRenderProcessGone(this, { didCrash }) ?? false;
+      this.watch.rendererGone?.({ didCrash }, handled);
       if (!handled) this.#killApp(`the web view's renderer ${didCrash ? 'crashed' : 'was killed'}`);
     });
   }

@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { OpenedActivity } from '../../adapters/android/packageManager.js';
 import { describeError } from '../../core/platform/binding.js';
 import type { RenderProcessGoneDetail, WebView } from '../../ports/webview.js';
+import type { ConfigStore } from '../../core/config/index.js';
 import type { Frame } from '../../core/ui/tree.js';
 import { boot } from '../../composition/boot.js';
 import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
@@ -14,8 +15,7 @@ import { hostEventText } from './hostEventText.js';
 import { InputQueue } from './inputQueue.js';
 import { dispatchInput } from './pageInput.js';
 import { Screencast, type ScreencastOptions } from './screencast.js';
-import { watchDevice } from './watchedDevice.js';
-import type { WebViewWatch } from './webViewTap.js';
+import { tapApp, type WebViewWatch } from './webViewTap.js';
 
 /** What a run tells the host. */
 export interface RunObserver {
@@ -35,6 +35,8 @@ export interface RunSettings {
   readonly run: number;
   readonly profile: DeviceProfile;
   readonly assetsFolder: string;
+  /** The packaged configuration, read by the host already; without it the app reads its own. */
+  readonly config?: Promise<ConfigStore>;
   readonly launchEngine: LaunchEngine;
   readonly webData: WebData;
   /** Without a screen there is nobody to stream the page to. */
@@ -106,10 +108,24 @@ export class AppRun {
     this.#settings = settings;
     this.#observer = observer;
     this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
-    this.#engine = settings.launchEngine(settings.profile, settings.webData);
+    const watch = tapApp({
+      event: (facts) => this.#record(facts),
+      pageStarted: (url) => {
+        this.#page = url;
+        observer.pageStarted?.(url);
+      },
+      pageFinished: (url) => {
+        this.#pageFinished(url);
+        observer.pageFinished?.(url);
+      },
+      activity: () => observer.activity?.(),
+      rendererGone: (detail, handled) => this.#rendererGone(detail, handled),
+      ...(settings.mayLoad && { mayLoad: settings.mayLoad }),
+    });
+    this.#engine = settings.launchEngine(settings.profile, settings.webData, watch);
     this.#engine.onLost((reason) => void this.end(`The device stopped: ${reason}.`, true));
     this.#engine.onPage((page) => this.#watchPage(page));
-    this.#device = new HostDevice(settings.profile, settings.assetsFolder, this.#engine, {
+    this.#device = new HostDevice(settings.profile, settings.assetsFolder, this.#engine, watch, {
       writeLog: (line) => {
         if (this.#end === undefined) observer.log(line);
       },
@@ -120,6 +136,12 @@ export class AppRun {
         this.#startEngineWhenWanted();
       },
       opened: (activity) => this.#record(this.#describeOpened(activity)),
+      notOpened: (url, reason) => this.#record({ kind: 'notOpened', url, reason }),
+      webViewCreated: (view) => {
+        this.#engineView = view;
+        this.#hasWebView = true;
+        this.#startEngineWhenWanted();
+      },
       closed: () => {
         this.#record({ kind: 'appClosed' });
         const lost = this.#rendererLost;
@@ -139,28 +161,10 @@ export class AppRun {
       run.#stuck = true;
       run.#record({ kind: 'noFrame', seconds: noFrameMs / 1000 });
     }, noFrameMs);
-    boot(
-      watchDevice(run.#device, {
-        event: (facts) => run.#record(facts),
-        pageStarted: (url) => {
-          run.#page = url;
-          observer.pageStarted?.(url);
-        },
-        pageFinished: (url) => {
-          run.#pageFinished(url);
-          observer.pageFinished?.(url);
-        },
-        activity: () => observer.activity?.(),
-        rendererGone: (detail, handled) => run.#rendererGone(detail, handled),
-        webViewCreated: (view) => {
-          run.#engineView = view;
-          run.#hasWebView = true;
-          run.#startEngineWhenWanted();
-        },
-        ...(settings.mayLoad && { mayLoad: settings.mayLoad }),
-      }),
-      { startFailed: (error) => void run.end(`The app could not start: ${describeFailure(error)}`, true) },
-    );
+    boot(run.#device, {
+      startFailed: (error) => void run.end(`The app could not start: ${describeFailure(error)}`, true),
+      ...(settings.config && { config: settings.config }),
+    });
     return run;
   }
 
@@ -175,9 +179,8 @@ export class AppRun {
   }
 
   /**
-   * The engine's web view, once the app has made one. What the host asks of
-   * it is the host's own: the app's calls reach it through the host's watch,
-   * and these do not.
+   * The engine's web view, once the app has made one: the one the app holds.
+   * What the host asks of it bypasses the app, and no watch hears of it.
    */
   get engineWebView(): WebView | undefined {
     return this.#engineView;

@@ -39,7 +39,7 @@ export const launchChromiumEngine: LaunchEngine = chromiumEngineWith([]);
 
 /** The same, with further engine switches (host-resolver rules, say, for a test's site). */
 export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
-  return (profile, webData) => {
+  return (profile, webData, watch) => {
     const pageListeners: Array<(page: EnginePage) => void> = [];
     const lostListeners: Array<(reason: string) => void> = [];
     let engine: Promise<RunningEngine> | undefined;
@@ -51,6 +51,7 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
       clearData: webData.clear,
       reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
       extraArgs,
+      watch,
       pageOpened: (page) => {
         for (const listener of pageListeners) listener(page);
       },

@@ -112,15 +112,15 @@ export function consoleText(args: readonly ConsoleValue[]): string {
   if (first === undefined) return '';
   if (first.type !== 'string') return args.map(valueText).join(' ');
   let next = 0;
-  const head = String(first.value).replace(/%([sdifoOc%])/g, (whole, spec: string) => {
-    if (spec === '%') return '%';
+  const head = String(first.value).replace(/%([sdifoOc%])/g, (whole, directive: string) => {
+    if (directive === '%') return '%';
     const arg = rest[next];
     if (arg === undefined) return whole;
     next += 1;
-    if (spec === 'c') return '';
-    if (spec === 'd' || spec === 'i')
+    if (directive === 'c') return '';
+    if (directive === 'd' || directive === 'i')
       return typeof arg.value === 'number' ? String(Math.trunc(arg.value)) : 'NaN';
-    if (spec === 'f') return typeof arg.value === 'number' ? String(arg.value) : 'NaN';
+    if (directive === 'f') return typeof arg.value === 'number' ? String(arg.value) : 'NaN';
     return valueText(arg);
   });
   return [head, ...rest.slice(next).map(valueText)].join(' ');
