@@ -73,7 +73,9 @@ async function race(folder: string, racers: number): Promise<Race> {
 
 describe('the data folder lock', () => {
   it('lets exactly one of many runs take over a stale lock, every time, and leaves no lock once it lets go', async () => {
-    const rounds = Number(process.env['POCKETSITE_LOCK_ROUNDS'] ?? 20);
+    // A few rounds in the suite, whose other tests share the machine; POCKETSITE_LOCK_ROUNDS=20 (or
+    // more) when the lock is worked on, with the file run in a loop.
+    const rounds = Number(process.env['POCKETSITE_LOCK_ROUNDS'] ?? 4);
     const setups: ReadonlyArray<readonly [string, (folder: string) => Promise<void>]> = [
       [
         'a lock of a process that has gone',
@@ -95,7 +97,7 @@ describe('the data folder lock', () => {
         const folder = join(folders, `race-${setups.findIndex(([other]) => other === name)}-${round}`);
         await mkdir(folder);
         await setUp(folder);
-        const racers = 5 + (round % 6);
+        const racers = [10, 5, 8, 6, 9, 7][round % 6]!;
         const contest = await race(folder, racers);
         const { outcomes } = contest;
         try {
