@@ -307,8 +307,10 @@ export class AppRun {
 }
 
 /** An error that stopped the app's start, with what caused it (a configuration error names only its type). */
+/** The failure, with the innermost of its causes: the one that says what was wrong (a file that is a FIFO, say). */
 function describeFailure(error: unknown): string {
-  const cause = error instanceof Error ? error.cause : undefined;
+  let cause = error instanceof Error ? error.cause : undefined;
+  while (cause instanceof Error && cause.cause !== undefined) cause = cause.cause;
   return cause === undefined ? describeError(error) : `${describeError(error)} (${describeError(cause)})`;
 }
 

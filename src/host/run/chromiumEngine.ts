@@ -16,9 +16,17 @@ let driverCode: CompileCache | undefined;
 /** The driver's compiled code, kept across starts; `POCKETSITE_COMPILE_CACHE=off` compiles it afresh each time. */
 function cacheDriverCode(): CompileCache | undefined {
   if (process.env['POCKETSITE_COMPILE_CACHE'] === 'off') return undefined;
-  driverCode ??= cacheCompiledCode(
-    dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')),
-  );
+  if (driverCode === undefined) {
+    driverCode = cacheCompiledCode(
+      dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')),
+    );
+    if (driverCode.refused !== undefined) {
+      process.stderr.write(
+        `pocketsite host: the engine driver's compiled code is not kept: ${driverCode.refused}, ` +
+          'and whoever can change that data decides what code runs; it is compiled afresh each start\n',
+      );
+    }
+  }
   return driverCode;
 }
 
