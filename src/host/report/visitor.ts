@@ -278,6 +278,9 @@ export class Visitor {
     if (this.#pagesStarted > 0) {
       return `The site's first page, ${bounded(this.#location)}, began to show but had not finished loading after ${capText}.`;
     }
+    if (this.#asked !== undefined && this.#run.enginePage === undefined) {
+      return `The app asked for ${bounded(this.#asked)}, but its engine had not started within ${capText}.`;
+    }
     if (this.#asked !== undefined) {
       return `The app asked for ${bounded(this.#asked)}, but no answer came from the site within ${capText}.`;
     }
