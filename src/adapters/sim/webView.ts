@@ -442,11 +442,41 @@ export class SimWebView implements WebView {
     }
     this.network.push({ url, method, headers, frame: 'main' });
     if (resource?.neverAnswers === true) return;
+    if (resource?.redirectTo !== undefined) {
+      this.#redirect(resolveHref(resource.redirectTo, url), headers);
+      return;
+    }
     if (resource?.attachment !== undefined) {
       this.#reportDownload(url, resource);
       return;
     }
     this.#reportPageLoad(url, resource, ++this.#navigation, true);
+  }
+
+  /**
+   * A server redirect of a main-frame load: the hop is put to the client as
+   * a redirect. One the client takes over is cancelled, and the load is
+   * reported finished at the hop, as the system web view does; otherwise
+   * the load goes on there.
+   */
+  #redirect(url: string, headers: Record<string, string>): void {
+    const navigation = ++this.#navigation;
+    this.#schedule(() => {
+      if (navigation !== this.#navigation) return;
+      const request: WebResourceRequest = {
+        url,
+        isForMainFrame: true,
+        isRedirect: true,
+        hasGesture: false,
+        method: 'GET',
+        requestHeaders: headers,
+      };
+      if (this.webViewClient?.shouldOverrideUrlLoading(this, request) === true) {
+        this.webViewClient.onPageFinished(this, url);
+        return;
+      }
+      this.#navigate(url, headers, 'GET');
+    });
   }
 
   #reportDownload(url: string, resource: SimResource | undefined): void {
