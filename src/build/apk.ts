@@ -4,7 +4,6 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
-  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -13,18 +12,16 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { CORE_ASSET_FOLDER, CORE_PAGE } from '../protocol/shellBridge.js';
 import { bundleCore, corePage } from './coreBundle.js';
 import { BuildError } from './errors.js';
 import type { AppIdentity } from './identity.js';
 import { manifestXml, MIN_SDK, networkSecurityXml, stringsXml, TARGET_SDK } from './manifest.js';
 import { runTool } from './run.js';
+import { SHELL_FOLDER, shellDex } from './shellDex.js';
 import { sign, verifiedFingerprint, type SigningKey } from './signing.js';
 import type { Toolchain } from './toolchain.js';
 
-/** The shell's Java sources and the stub of the platform they compile against. */
-export const SHELL_FOLDER = fileURLToPath(new URL('../../android/', import.meta.url));
 const DEFAULT_ICON = join(SHELL_FOLDER, 'res', 'ic_launcher.png');
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** aapt leaves out assets whose names begin with "." or "_" unless told otherwise: keep all but version control. */
@@ -44,42 +41,6 @@ export interface BuiltApk {
   readonly path: string;
   readonly bytes: number;
   readonly fingerprint: string;
-}
-
-export function javaSources(folder = join(SHELL_FOLDER, 'src')): string[] {
-  return readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
-    .map((entry) => join(entry.parentPath, entry.name))
-    .sort();
-}
-
-/** The shell's classes: Java 7 class files (all dx reads), compiled against the stubs, which stay out. */
-export async function compileShell(tools: Toolchain, into: string): Promise<void> {
-  mkdirSync(into, { recursive: true });
-  await runTool('compiling the shell', tools.javac, [
-    '--release',
-    '7',
-    '-Xlint:-options',
-    '-implicit:none',
-    '-encoding',
-    'UTF-8',
-    '-sourcepath',
-    join(SHELL_FOLDER, 'stubs', 'src'),
-    '-d',
-    into,
-    ...javaSources(),
-  ]);
-}
-
-export async function dex(tools: Toolchain, classes: string, out: string): Promise<void> {
-  await runTool('making the dex', tools.java, [
-    '-cp',
-    tools.dexerClassPath,
-    'com.android.dx.command.Main',
-    '--dex',
-    `--output=${out}`,
-    classes,
-  ]);
 }
 
 function checkIcon(path: string): void {
@@ -122,11 +83,8 @@ export async function buildApk(tools: Toolchain, request: ApkRequest): Promise<B
   const work = mkdtempSync(join(tmpdir(), 'pocketsite-build-'));
   const partial = join(dirname(out), `.${basename(out)}.${process.pid}.partial`);
   try {
-    const classes = join(work, 'classes');
-    const [bundle] = await Promise.all([
-      bundleCore(),
-      compileShell(tools, classes).then(() => dex(tools, classes, join(work, 'classes.dex'))),
-    ]);
+    const [bundle, shell] = await Promise.all([bundleCore(), shellDex(tools, work)]);
+    writeFileSync(join(work, 'classes.dex'), shell);
 
     const assets = join(work, 'assets');
     cpSync(request.assets, assets, { recursive: true, dereference: true });

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { javaSources, SHELL_FOLDER } from '../../src/build/apk.js';
+import { javaSources, SHELL_FOLDER } from '../../src/build/shellDex.js';
 import { MIN_SDK } from '../../src/build/manifest.js';
 import { androidToolchain } from '../support/toolchain.js';
 

@@ -27,12 +27,13 @@ const terminal = ['/usr/bin/script', '/bin/script'].find((path) => existsSync(pa
 const scratch = mkdtempSync(join(tmpdir(), 'pocketsite-apk-test-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
-/** A data folder of the test's own, so the user's debug key is never touched; the dexer is the one found. */
+/** Data and cache folders of the test's own, so the user's debug key and cache are never touched; the dexer is the one found. */
 function environment(dataHome: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   const dexer = tools?.dexerClassPath.split(delimiter)[0];
   return {
     ...process.env,
     XDG_DATA_HOME: dataHome,
+    XDG_CACHE_HOME: join(scratch, 'cache'),
     ...(dexer === undefined ? {} : { POCKETSITE_DX_JAR: dexer }),
     ...extra,
   };
@@ -270,6 +271,23 @@ describe('pocketsite build', { skip }, () => {
         assert.ok(!shown.includes(password), `the password was shown:\n${shown}`);
       },
     );
+  });
+
+  test("the shell's dex is made once and kept, for this user alone; a damaged copy is made again", async () => {
+    const assets = assetsFor('https://example.com/');
+    const first = await build(['--assets', assets, '--out', join(scratch, 'cached.apk')]);
+    assert.equal(first.status, 0, first.err);
+    const folder = join(scratch, 'cache', 'pocketsite', 'shell');
+    const [kept, ...others] = readdirSync(folder);
+    assert.match(kept!, /^[0-9a-f]{64}\.dex$/);
+    assert.deepEqual(others, []);
+    assert.equal(statSync(folder).mode & 0o777, 0o700);
+    assert.equal(statSync(join(folder, kept!)).mode & 0o777, 0o600);
+    const whole = readFileSync(join(folder, kept!));
+    writeFileSync(join(folder, kept!), whole.subarray(0, 200));
+    const again = await build(['--assets', assets, '--out', join(scratch, 'cached.apk')]);
+    assert.equal(again.status, 0, again.err);
+    assert.deepEqual(readFileSync(join(folder, kept!)), whole);
   });
 
   test('what cannot be built is refused with its reason, and no file is left or changed', async (t) => {
