@@ -44,7 +44,7 @@ test('a first page that does not come gives the real reason, within the time lim
     [
       'a server that never answers',
       () => undefined,
-      /^The app asked for http:\/\/127\.0\.0\.1:\d+\/, but no answer came from the site within the time limit of 8 s\.$/,
+      /^The app asked for http:\/\/127\.0\.0\.1:\d+\/, but no answer came from the site within the time limit of 15 s\.$/,
     ],
     [
       'a page that never finishes',
@@ -54,7 +54,7 @@ test('a first page that does not come gives the real reason, within the time lim
             'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\n\r\n<!doctype html><title>Half</title><h1>Half a page</h1>',
           ),
         ),
-      /^The site's first page, http:\/\/127\.0\.0\.1:\d+\/, began to show but had not finished loading after the time limit of 8 s\.$/,
+      /^The site's first page, http:\/\/127\.0\.0\.1:\d+\/, began to show but had not finished loading after the time limit of 15 s\.$/,
     ],
   ];
   for (const [row, answer, reason] of cases) {
@@ -62,7 +62,7 @@ test('a first page that does not come gives the real reason, within the time lim
       const url = await rawServer(t, answer);
       const folder = await tempFolder(t);
       const errors: string[] = [];
-      const status = await runReport([url, '--out', join(folder, 'r.html'), '--time-limit', '8'], {
+      const status = await runReport([url, '--out', join(folder, 'r.html'), '--time-limit', '15'], {
         out: () => undefined,
         err: (line) => errors.push(line),
       });
