@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import {
   copyFileSync,
+  existsSync,
   cpSync,
   mkdirSync,
   mkdtempSync,
@@ -16,10 +17,13 @@ import { delimiter, dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { androidToolchain } from '../support/toolchain.js';
+import { waitUntil } from '../support/waiting.js';
 
 const run = promisify(execFile);
 const { tools, skip } = androidToolchain();
 const bin = join(process.cwd(), 'bin', 'pocketsite.js');
+/** util-linux's script(1), which runs a command on a terminal of its own. */
+const terminal = ['/usr/bin/script', '/bin/script'].find((path) => existsSync(path));
 const scratch = mkdtempSync(join(tmpdir(), 'pocketsite-apk-test-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -161,7 +165,7 @@ describe('pocketsite build', { skip }, () => {
     assert.match(manifest, /networkSecurityConfig/);
   });
 
-  test('the debug key is made once, for this user alone; a release keystore signs with its own key', async () => {
+  test('the debug key is made once, for this user alone; a release keystore signs with its own key', async (t) => {
     const dataHome = join(scratch, 'keys');
     const assets = assetsFor('https://example.com/');
     const first = await build(['--assets', assets, '--out', join(scratch, 'one.apk')], {
@@ -233,6 +237,39 @@ describe('pocketsite build', { skip }, () => {
     const expected = /SHA256: ([0-9A-F:]+)/.exec(certificate)![1]!;
     assert.equal(fingerprintOf(release.out), expected);
     assert.match(release.out, /signed by +.*release\.p12, SHA-256/);
+
+    // On a terminal, without the variable, the build asks for the password and shows nothing of it.
+    await t.test(
+      'asked for on a terminal, without echo',
+      { skip: terminal ? false : 'no script(1) to give the build a terminal' },
+      async () => {
+        const command = [
+          process.execPath,
+          bin,
+          'build',
+          '--assets',
+          assets,
+          '--out',
+          join(scratch, 'asked.apk'),
+          '--keystore',
+          keystore,
+        ]
+          .map((word) => `'${word}'`)
+          .join(' ');
+        const child = spawn(terminal!, ['-qec', command, '/dev/null'], {
+          cwd: scratch,
+          env: environment(dataHome),
+        });
+        let shown = '';
+        child.stdout.on('data', (chunk: Buffer) => (shown += chunk.toString()));
+        const ended = new Promise<number | null>((resolve) => child.on('close', resolve));
+        await waitUntil('the password prompt', () => shown.includes('Password of'));
+        child.stdin.write(`${password}\r`);
+        assert.equal(await ended, 0, shown);
+        assert.match(shown, /Built .*asked\.apk/);
+        assert.ok(!shown.includes(password), `the password was shown:\n${shown}`);
+      },
+    );
   });
 
   test('what cannot be built is refused with its reason, and no file is left or changed', async (t) => {

@@ -82,7 +82,9 @@ test('the start prints what the check finds in the file it runs, as host lines, 
     await waitUntil('the second run loads the site', () => site.hits('/') > hits + 1, 20_000);
     started.child.kill('SIGINT');
     assert.equal(await started.exit, 130);
-    assert.deepEqual(started.stderr, [
+    // Whether a run's page got as far as being shown before its stop depends on the machine's pace.
+    const findings = started.stderr.filter((line) => !line.startsWith('[host] first page shown'));
+    assert.deepEqual(findings, [
       `[host] error: ${env}:2: the value of SIZE ends with a carriage return inside its quotes, and keeps it: remove the carriage return before the closing quote`,
       `[host] warning: ${env}:2: the unquoted value is cut at "#": "#dark" is dropped; quote the value to keep it`,
     ]);
