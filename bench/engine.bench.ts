@@ -2,7 +2,6 @@
 // launch to first page finished; a link tap to page finished (the adapter stops the
 // link, reports it, and this bench's client decides navigate at once, as the core
 // would); and the memory the adapter adds, idle with the site loaded.
-import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
@@ -13,6 +12,7 @@ import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import type { WebResourceRequest, WebView } from '../src/ports/webview.js';
 import { QuietWebViewClient } from '../test/support/quietWebViewClient.js';
 import { atMost, figure } from './figures.js';
+import { childrenOf, treeMemoryKiB } from './processTree.js';
 
 const TAPS = 40;
 const LAUNCHES = 5;
@@ -23,6 +23,8 @@ const engineArgs = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // As the adapter's engine runs: every frame in its page's renderer, so memory compares like with like.
+  '--disable-site-isolation-trials',
 ];
 
 function page(name: string, other: string): string {
@@ -179,73 +181,13 @@ async function plainTap(setup: PlainSetup): Promise<number> {
   return performance.now() - start;
 }
 
-/** Parent of every process, read from /proc. */
-function processParents(): Map<number, number> {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // The process ended while being read.
-    }
-  }
-  return parents;
-}
-
-/** The browser processes this process has started. */
-function childBrowsers(): Set<number> {
-  const children = new Set<number>();
-  for (const [pid, parent] of processParents()) {
-    if (parent === process.pid) children.add(pid);
-  }
-  return children;
-}
-
 /** Runs `launch` and gives the browser process it started alongside its result. */
 async function withBrowserPid<T>(launch: () => Promise<T>): Promise<[T, number]> {
-  const before = childBrowsers();
+  const before = childrenOf(process.pid);
   const result = await launch();
-  const started = [...childBrowsers()].filter((pid) => !before.has(pid));
+  const started = [...childrenOf(process.pid)].filter((pid) => !before.has(pid));
   if (started.length !== 1) throw new Error(`expected one new browser process, found ${started.length}`);
   return [result, started[0] ?? 0];
-}
-
-/** Proportional set size of a process (shared pages split among their users), else its resident size. */
-function memoryKiB(pid: number): number {
-  try {
-    const pss = /Pss:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    if (pss !== null) return Number(pss[1]);
-  } catch {
-    // No rollup on this kernel, or the process is gone.
-  }
-  try {
-    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-/** Memory of a browser process and every process below it. */
-function engineRssKiB(root: number): number {
-  const parents = processParents();
-  const inTree = (pid: number): boolean => {
-    for (
-      let current: number | undefined = pid;
-      current !== undefined && current > 1;
-      current = parents.get(current)
-    ) {
-      if (current === root) return true;
-    }
-    return false;
-  };
-  let total = 0;
-  for (const pid of parents.keys()) {
-    if (!inTree(pid)) continue;
-    total += memoryKiB(pid);
-  }
-  return total;
 }
 
 setFlagsFromString('--expose-gc');
@@ -302,8 +244,8 @@ for (let tap = 0; tap < TAPS + 3; tap++) {
 }
 
 await new Promise((resolve) => setTimeout(resolve, 500));
-const adapterEngine = engineRssKiB(adapterPid);
-const plainEngine = engineRssKiB(plainPid);
+const adapterEngine = treeMemoryKiB(adapterPid);
+const plainEngine = treeMemoryKiB(plainPid);
 
 const launchRatio = median(adapterLaunches) / median(plainLaunches);
 const tapRatio = median(adapterTaps) / median(plainTaps);

@@ -42,6 +42,8 @@ export interface RunSettings {
   readonly screencast: boolean;
   /** Device pixels per CSS pixel of the sharpest screen watching, as far as the device has them. */
   readonly imageScale: () => number;
+  /** Whether any screen can be seen now: the page is streamed only then; never without it. */
+  readonly watching?: () => boolean;
   /** How long the app may take to draw its first frame before the host says it drew none. */
   readonly noFrameMs?: number;
   /** Which loads the app asks for are carried out; all of them without it. */
@@ -283,16 +285,16 @@ export class AppRun {
       },
     );
     session
-      .then(async (cdp) => {
+      .then((cdp) => {
         if (cdp === undefined || !this.#settings.screencast || this.isEnded) return;
-        this.#screencast = await Screencast.start(
+        this.#screencast = new Screencast(
           cdp,
-          this.#screencastOptions(),
           (frame) => {
             if (!this.isEnded) this.#observer.screencast(frame.jpeg);
           },
           (error) => this.#hostError('the screencast', error),
         );
+        this.#streamAsWatched();
       })
       .catch((error: unknown) => {
         if (!this.isEnded) this.#hostError('attaching the web view to the screen', error);
@@ -321,7 +323,27 @@ export class AppRun {
 
   /** Streams sharper or lighter images once the screens watching have changed. */
   imageScaleChanged(): void {
-    this.#screencast?.resize(this.#screencastOptions());
+    this.#streamAsWatched();
+  }
+
+  /** Streams while a screen can be seen, and stops while none can: nobody else is shown the images. */
+  watchingChanged(): void {
+    this.#streamAsWatched();
+  }
+
+  /** Whether the page is streamed to the screens now. */
+  get streaming(): boolean {
+    return this.#screencast?.streaming ?? false;
+  }
+
+  /** A screen has shown the latest image: the engine may take the next one. */
+  imageShown(): void {
+    this.#screencast?.release();
+  }
+
+  #streamAsWatched(): void {
+    if (this.isEnded) return;
+    this.#screencast?.stream(this.#settings.watching?.() === true ? this.#screencastOptions() : undefined);
   }
 
   #screencastOptions(): ScreencastOptions {
