@@ -2,9 +2,8 @@ import { runCommand, table, USAGE_STATUS, versionLine, type CliOutput, type Comm
 
 /**
  * The subcommands of `pocketsite`, named by their words. Each is loaded only
- * when it runs, so a start loads nothing of the configuration check and a
- * check nothing of the device host. A new one is a row here and a module
- * that exports its `Command`.
+ * when it runs, so a check loads nothing of the device host. A new one is a
+ * row here and a module that exports its `Command`.
  */
 const COMMANDS: ReadonlyArray<{
   readonly words: readonly string[];

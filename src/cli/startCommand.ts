@@ -1,9 +1,14 @@
+import { join } from 'node:path';
 import type { CliOutput, Command } from './command.js';
+import { defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
+import { CONFIG_ASSET_NAME } from '../core/config/index.js';
 import { launchChromiumEngine } from '../host/chromiumEngine.js';
 import { printable } from '../protocol/printable.js';
 import { DeviceProfileError } from '../host/deviceProfile.js';
 import { eventLine } from '../host/eventPrinter.js';
 import { startHost, type HostOptions } from '../host/host.js';
+import { checkConfigFile } from './configCheck.js';
+import { findingLine } from './findingLine.js';
 import { hostOptionsFrom, startOptions } from './startOptions.js';
 
 /** `pocketsite start` (what `npm start` runs): the app on an emulated device, with its screen served to a browser. */
@@ -37,6 +42,11 @@ async function runHost(options: HostOptions, output: CliOutput): Promise<number>
   };
   process.on('SIGINT', onSignal(130));
   process.on('SIGTERM', onSignal(143));
+  // What the check finds in the file the app is about to read; the app reads it as ever.
+  const config = await checkConfigFile(join(options.assets ?? defaultAssetFolder(), CONFIG_ASSET_NAME));
+  for (const finding of config.findings) {
+    output.err(findingLine(config.path, finding, options.events ?? 'text'));
+  }
   let host;
   try {
     host = await startHost(options, {

@@ -70,13 +70,17 @@ void describe('pocketsite: command line', () => {
 
 void describe('pocketsite env check: unreadable files', () => {
   const cases: { name: string; content?: string | Uint8Array; message: RegExp }[] = [
-    { name: 'absent.env', message: /absent\.env is missing or unreadable \(ENOENT/ },
-    { name: 'empty.env', content: '', message: /empty\.env is empty/ },
-    { name: 'bom-only.env', content: Uint8Array.from([0xef, 0xbb, 0xbf]), message: /bom-only\.env is empty/ },
+    { name: 'absent.env', message: /absent\.env: the file is missing or unreadable \(ENOENT/ },
+    { name: 'empty.env', content: '', message: /empty\.env: the file is empty/ },
+    {
+      name: 'bom-only.env',
+      content: Uint8Array.from([0xef, 0xbb, 0xbf]),
+      message: /bom-only\.env: the file is empty/,
+    },
     {
       name: 'latin1.env',
       content: Uint8Array.from([0x41, 0x3d, 0xe9, 0x0a]),
-      message: /latin1\.env is not valid UTF-8 \(bad byte sequence at byte 2\)/,
+      message: /latin1\.env: the file is not valid UTF-8 \(bad byte sequence at byte 2\)/,
     },
   ];
   for (const { name, content, message } of cases) {
@@ -171,6 +175,42 @@ void describe('pocketsite env check: WEBSITE_URL', () => {
       message: /WEBSITE_URL is not a valid address \(Invalid port/,
     },
     {
+      rule: 'a space before the closing quote',
+      text: 'WEBSITE_URL="https://site.example/home "',
+      status: 1,
+      message:
+        /site\.env:1: the address in WEBSITE_URL ends with a space inside its quotes, and the app loads "https:\/\/site\.example\/home%20": remove it before the closing quote$/,
+    },
+    {
+      rule: 'a carriage return inside the quotes',
+      text: 'WEBSITE_URL="https://site.example/order\r"\n',
+      status: 1,
+      message:
+        /site\.env:1: the address in WEBSITE_URL ends with a carriage return inside its quotes, and the app loads "https:\/\/site\.example\/order%0D"/,
+    },
+    {
+      rule: 'whitespace after the opening apostrophe',
+      text: "WEBSITE_URL=' \thttps://site.example/'",
+      status: 1,
+      message:
+        /the address in WEBSITE_URL begins with 2 characters of whitespace \(a space, a tab\) inside its quotes, and the app cannot read it as an address: remove it after the opening quote$/,
+    },
+    {
+      rule: 'a no-break space at both ends',
+      text: 'WEBSITE_URL="\u00a0https://site.example/\u00a0"',
+      status: 1,
+      message: /begins with a no-break space \(U\+00A0\) and ends with a no-break space \(U\+00A0\) inside/,
+    },
+    {
+      rule: 'a carriage return in an unquoted address, in a file with carriage returns alone',
+      text: 'WEBSITE_URL=https://site.example/a\rOTHER=1',
+      status: 1,
+      message:
+        /site\.env:1: the address in WEBSITE_URL holds a carriage return, which becomes part of it \(as %0D\): .* save the file with LF or CRLF line ends$/,
+    },
+    { rule: 'spaces outside the quotes', text: 'WEBSITE_URL =  "https://x.test/"  \r\n', status: 0 },
+    { rule: 'spaces around an unquoted address', text: 'WEBSITE_URL=  https://x.test/ \t', status: 0 },
+    {
       rule: 'a fragment lost to the comment rule',
       text: '# the site\nWEBSITE_URL=https://example.test/app#/home',
       status: 1,
@@ -183,6 +223,7 @@ void describe('pocketsite env check: WEBSITE_URL', () => {
       const result = await run('env', 'check', await fileWith('site.env', text));
       assert.equal(result.status, status, result.err);
       if (message !== undefined) assert.match(result.err, message);
+      assert.equal(result.err.split('\n').length, 1, `one error: ${result.err}`);
       if (status === 0) assert.match(result.out, /WEBSITE_URL is an http: or https: address with a host$/);
     });
   }
@@ -208,6 +249,140 @@ void describe('pocketsite env check: WEBSITE_URL', () => {
       err,
       /^error: .*doubling\.env:23: the value of X21 grows past 1 MiB \(1048576 characters\) through its references; write the value out, or build it from fewer or shorter references$/,
     );
+  });
+});
+
+void describe('pocketsite env check: other values that the app would read wrongly', () => {
+  void it('an address in any key that keeps whitespace in its quotes fails; other values may keep it', async () => {
+    const text = ['WEBSITE_URL=https://x.test/', 'DOCS="https://docs.test/guide "', 'GREETING="Hello "'].join(
+      '\n',
+    );
+    const { status, err } = await run('env', 'check', await fileWith('spaced.env', text));
+    assert.equal(status, 1);
+    assert.equal(
+      err,
+      `error: ${join(folder, 'spaced.env')}:2: the address in DOCS ends with a space inside its quotes, which becomes part of it: remove it before the closing quote`,
+    );
+  });
+
+  void it('a carriage return before the closing quote fails; one elsewhere warns', async () => {
+    const text = ['WEBSITE_URL=https://x.test/', 'NAME="abc\r"', 'LEGACY=a\rb'].join('\n');
+    const { status, out, err } = await run('env', 'check', await fileWith('cr.env', text));
+    assert.equal(status, 1);
+    assert.equal(
+      err,
+      `error: ${join(folder, 'cr.env')}:2: the value of NAME ends with a carriage return inside its quotes, and keeps it: remove the carriage return before the closing quote`,
+    );
+    assert.match(out, /^3 {2}LEGACY = "a\\rb"\n {3}warning: the value holds a carriage return/m);
+  });
+});
+
+void describe('pocketsite env check: OPEN_IN_OTHER_APPS', () => {
+  async function check(value: string): Promise<{ status: number; out: string; err: string }> {
+    return run(
+      'env',
+      'check',
+      await fileWith('apps.env', `WEBSITE_URL=https://x.test/\nOPEN_IN_OTHER_APPS=${value}\n`),
+    );
+  }
+
+  // Each row: the value, the exit status, what stands in the errors and in the warnings.
+  const cases: { rule: string; value: string; status: number; errors: RegExp[]; warnings: RegExp[] }[] = [
+    { rule: 'common schemes', value: 'tel, mailto,sms,whatsapp,GEO', status: 0, errors: [], warnings: [] },
+    {
+      rule: 'the site’s own schemes are refused',
+      value: 'tel,https,HTTP',
+      status: 1,
+      errors: [
+        /:2: OPEN_IN_OTHER_APPS cannot list "https": every page of the site is an https address, and the site itself would be sent to another app; remove it/,
+        /:2: OPEN_IN_OTHER_APPS cannot list "HTTP": every page of the site is an http address/,
+      ],
+      warnings: [],
+    },
+    {
+      rule: 'intent is refused',
+      value: 'intent',
+      status: 1,
+      errors: [
+        /cannot list "intent": intent links already go to another app, through their browser fallback address; remove it/,
+      ],
+      warnings: [],
+    },
+    {
+      rule: 'what is not a scheme name, with the mend',
+      value: 'tel:,whatsapp://,mail to,9live',
+      status: 1,
+      errors: [
+        /"tel:" is not a scheme name: write it without the ":" \(tel\)$/m,
+        /"whatsapp:\/\/" is not a scheme name: write it without the ":" \(whatsapp\)$/m,
+        /"mail to" is not a scheme name: separate names with commas; a scheme name is a letter followed by/,
+        /"9live" is not a scheme name: a scheme name is a letter followed by letters, digits, "\+", "-" or "\."$/m,
+      ],
+      warnings: [],
+    },
+    {
+      rule: 'unknown names warn, with what was likely meant',
+      value: 'phone,mailtp,myshop',
+      status: 0,
+      errors: [],
+      warnings: [
+        /"phone" is not a scheme that apps commonly handle \(did you mean tel\?\)/,
+        /"mailtp" is not a scheme that apps commonly handle \(did you mean mailto\?\)/,
+        /"myshop" is not a scheme that apps commonly handle: its links go to another app only where one takes them$/m,
+      ],
+    },
+    {
+      rule: 'the web view’s own schemes warn',
+      value: 'about,data',
+      status: 0,
+      errors: [],
+      warnings: [/"about" names addresses that the web view loads itself/, /"data" names addresses/],
+    },
+    {
+      rule: 'empty items warn',
+      value: 'tel,,sms,',
+      status: 0,
+      errors: [],
+      warnings: [/an empty name between commas/],
+    },
+    {
+      rule: 'an empty value warns',
+      value: '',
+      status: 0,
+      errors: [],
+      warnings: [/OPEN_IN_OTHER_APPS is empty/],
+    },
+  ];
+  for (const { rule, value, status, errors, warnings } of cases) {
+    void it(rule, async () => {
+      const result = await check(value);
+      assert.equal(result.status, status, result.err);
+      assert.equal(result.err === '' ? 0 : result.err.split('\n').length, errors.length, result.err);
+      for (const error of errors) assert.match(result.err, error);
+      const shown = result.out.match(/^ +warning: .*$/gm) ?? [];
+      assert.equal(shown.length, warnings.length, shown.join('\n'));
+      warnings.forEach((warning, index) => assert.match(shown[index]!, warning));
+    });
+  }
+
+  void it('explains what the app does with the schemes it takes, and says so when the key is not set', async () => {
+    const { out } = await check('tel, SMS,https');
+    assert.match(
+      out,
+      /^ {3}note: links of tel:, sms: are handed to another app through the URL launcher, as map links are: the web view stays on its page, and the app logs "Could not launch <address>" when no app takes one$/m,
+    );
+    assert.doesNotMatch(out, /is not set/);
+    const unset = await run('env', 'check', await fileWith('unset.env', 'WEBSITE_URL=https://x.test/\n'));
+    assert.match(
+      unset.out,
+      /^OPEN_IN_OTHER_APPS is not set: links of schemes other than http: and https: .* are tried by the web view/m,
+    );
+  });
+
+  void it('checks the first definition only, as the app reads it', async () => {
+    const { status, out } = await check('tel\nOPEN_IN_OTHER_APPS=https');
+    assert.equal(status, 0);
+    assert.match(out, /first definition wins: line 3 is ignored/);
   });
 });
 

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
 import { startDemoServer } from '../../src/host/demoServer.js';
@@ -71,6 +72,16 @@ test('a person uses the app through the device screen', async (t) => {
       { top: 24, height: 915 - 24 - 48, width: 412 },
     );
     await saveScreenshot(screen, '02-slow-page');
+  });
+
+  await t.test('the stop control is drawn ■, is the only ■ on the screen, and is called so', async () => {
+    const drawn = await screen.locator('#screen').evaluate((element) => (element as HTMLElement).innerText);
+    assert.equal(drawn.split('■').length - 1, 1, `one ■ on the screen: ${JSON.stringify(drawn)}`);
+    assert.equal((await screen.locator('#stop-button').innerText()).trim(), '■');
+    assert.match((await screen.locator('.side .hint').first().textContent()) ?? '', /The ■ button stops/);
+    const readme = await readFile('README.md', 'utf8');
+    assert.match(readme, /the ■ button stops the app/);
+    assert.doesNotMatch(readme, /□/);
   });
 
   await t.test('a tap on a plain link loads it', async () => {
@@ -252,4 +263,15 @@ test('a person uses the app through the device screen', async (t) => {
       );
     },
   );
+
+  await t.test('the ■ button stops the app, and it can be launched again', async () => {
+    const run = host.run!;
+    await screen.locator('#stop-button').click();
+    await screen.locator('#ended').waitFor({ state: 'visible' });
+    assert.match((await screen.locator('#ended-message').textContent()) ?? '', /The app was stopped/);
+    assert.equal(run.isEnded, true);
+    await screen.locator('#relaunch').click();
+    await waitUntil('a new run has started', () => host.run !== run && host.run !== undefined);
+    await showsPage('/slow');
+  });
 });

@@ -1,18 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { Browser, Page } from 'playwright-core';
 import { lockFileName } from '../../src/adapters/chromium/dataFolder.js';
 import { startDemoServer } from '../../src/host/demoServer.js';
 import { commandLineOf, descendants, isRunning, programOf } from '../support/processes.js';
+import { startCommand } from '../support/startCommand.js';
 import {
   assetsFor,
   noAppsProfile,
@@ -23,27 +21,6 @@ import {
   topSurface,
 } from './screenHarness.js';
 import { waitUntil } from '../support/waiting.js';
-
-interface Started {
-  readonly child: ChildProcess;
-  readonly stdout: string[];
-  readonly stderr: string[];
-  readonly exit: Promise<number | null>;
-}
-
-function startCommand(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Started {
-  // The command as `npm start` runs it: the build, made afresh when the sources have changed.
-  const child = spawn(process.execPath, ['bin/pocketsite.js', 'start', ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env,
-  });
-  const stdout: string[] = [];
-  const stderr: string[] = [];
-  createInterface({ input: child.stdout }).on('line', (line) => stdout.push(line));
-  createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
-  const exit = once(child, 'exit').then(([code]) => code as number | null);
-  return { child, stdout, stderr, exit };
-}
 
 test('bad options end the command with a message and status 2', async (t) => {
   const folder = await mkdtemp(join(tmpdir(), 'pocketsite-options-'));
@@ -135,7 +112,10 @@ test('headless only: a fault that ends the run ends the command with status 1 an
     await writeFile(join(assets, '.env'), '');
     const started = startCommand(['--headless-only', '--assets', assets]);
     assert.equal(await started.exit, 1);
-    assert.deepEqual(started.stderr, ['pocketsite host: The app could not start: ConfigFileEmptyError']);
+    assert.deepEqual(started.stderr, [
+      `[host] error: ${join(assets, '.env')}: the file is empty: it holds no characters (a byte-order mark alone counts as empty)`,
+      'pocketsite host: The app could not start: ConfigFileEmptyError',
+    ]);
     assert.deepEqual(started.stdout, ['ConfigFileEmptyError']);
   });
 

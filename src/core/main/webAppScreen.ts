@@ -19,6 +19,12 @@ import type { NavigationDecision, NavigationRequest } from '../webview/navigatio
 import { NavigationHandlerSet } from '../webview/navigationHandlers.js';
 import type { LaunchOptions } from '../../ports/urlLauncher.js';
 import { routeNavigationRequest } from './linkRouting.js';
+import {
+  OTHER_APPS_KEY,
+  parseOtherAppSchemes,
+  unusedSchemeLine,
+  type OtherAppSchemes,
+} from './otherAppSchemes.js';
 
 /** Addresses leave for another application, never an in-app view; the in-app settings ride along unused. */
 const externalApplication: LaunchOptions = {
@@ -48,14 +54,17 @@ class _WebAppScreenState extends ScreenState {
   controller: WebViewController | undefined;
   isLoading = true;
   readonly websiteUrl: string;
+  readonly otherApps: OtherAppSchemes;
   _setUpFailure: SetUpFailure | undefined;
 
   constructor() {
     super();
     this.websiteUrl = ConfigStore.instance.lookup('WEBSITE_URL') ?? '';
+    this.otherApps = parseOtherAppSchemes(ConfigStore.instance.lookup(OTHER_APPS_KEY));
   }
 
   override initState(): void {
+    for (const unused of this.otherApps.unused) ensureInitialized().log.write(unusedSchemeLine(unused));
     if (this.websiteUrl.length === 0) {
       ensureInitialized().log.write('WEBSITE_URL is missing');
       this._setUpFailure = 'noSite';
@@ -125,7 +134,11 @@ class _WebAppScreenState extends ScreenState {
   }
 
   _routeNavigationRequest(request: NavigationRequest): Promise<NavigationDecision> {
-    return routeNavigationRequest(request, (address) => this._openExternalUrl(address));
+    return routeNavigationRequest(
+      request,
+      (address) => this._openExternalUrl(address),
+      this.otherApps.schemes,
+    );
   }
 
   async _openExternalUrl(address: string): Promise<void> {

@@ -9,12 +9,16 @@ interface Routed {
   readonly opened: readonly string[];
 }
 
-async function route(url: string): Promise<Routed> {
+async function route(url: string, otherAppSchemes?: ReadonlySet<string>): Promise<Routed> {
   const opened: string[] = [];
-  const decision = await routeNavigationRequest({ url, isMainFrame: true }, (address) => {
-    opened.push(address);
-    return Promise.resolve();
-  });
+  const decision = await routeNavigationRequest(
+    { url, isMainFrame: true },
+    (address) => {
+      opened.push(address);
+      return Promise.resolve();
+    },
+    otherAppSchemes,
+  );
   return { decision, opened };
 }
 
@@ -214,5 +218,35 @@ void describe('routeNavigationRequest: waiting for the hand-over', () => {
     assert.equal(await second, 'prevent');
     finishers[0]!();
     assert.equal(await first, 'prevent');
+  });
+});
+
+void describe('routeNavigationRequest: schemes listed for other apps', () => {
+  const listed = new Set(['tel', 'mailto', 'sms', 'whatsapp', 'geo', 'web+app']);
+
+  const cases: [string, string, NavigationDecision][] = [
+    ['a telephone link', 'tel:+1-816-555-1212', 'prevent'],
+    ['a mail link with a query, undecoded', 'mailto:someone@example.org?subject=Hi%20there', 'prevent'],
+    ['a scheme written in capitals', 'SMS:+15551234567', 'prevent'],
+    ['an app scheme with "//"', 'whatsapp://send?phone=15551234567', 'prevent'],
+    ['a scheme with "+" in its name', 'web+app:open', 'prevent'],
+    ['a geo link', 'geo:37.78,-122.39?q=cafe', 'prevent'],
+    ['a plain web link', 'https://example.org/tel:123', 'navigate'],
+    ['a scheme that is not listed', 'market://details?id=x', 'navigate'],
+    ['a listed name that is only a prefix of the scheme', 'telnet://host', 'navigate'],
+    ['a listed name that is not at the start', 'x-tel:123', 'navigate'],
+    ['an address with no scheme', 'tel', 'navigate'],
+  ];
+  for (const [what, url, decision] of cases) {
+    void it(`${decision === 'prevent' ? 'opens' : 'follows'} ${what}`, async () => {
+      assert.deepEqual(await route(url, listed), { decision, opened: decision === 'prevent' ? [url] : [] });
+    });
+  }
+
+  void it('leaves intent links to their own rule, whatever is listed', async () => {
+    assert.deepEqual(await route(intent('S.other=1;'), new Set(['intent'])), {
+      decision: 'prevent',
+      opened: [],
+    });
   });
 });
