@@ -170,7 +170,7 @@ async function plainUp(intercepting: Interception = 'none'): Promise<PlainSetup>
       patterns: otherKinds.map((resourceType) => ({
         urlPattern: '*',
         resourceType,
-        requestStage: 'Request',
+        requestStage: 'Request' as const,
       })),
       handleAuthRequests: true,
     });

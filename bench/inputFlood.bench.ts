@@ -26,9 +26,10 @@ const secondPage = `<!doctype html><meta name="viewport" content="width=device-w
 let moves = 0; addEventListener('touchmove', () => moves++, { passive: true });
 addEventListener('keydown', () => moves++);</script>`;
 
-const served: string[] = [];
+/** What the site served, and when. */
+const served: Array<{ path: string; at: number }> = [];
 const site = createServer((request, response) => {
-  served.push(request.url ?? '');
+  served.push({ path: request.url ?? '', at: performance.now() });
   response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
   response.end(request.url === '/second' ? secondPage : firstPage);
 });
@@ -78,20 +79,25 @@ const send = (message: ScreenMessage): void => socket.send(JSON.stringify(messag
 /** Far longer than any back takes, flood or none: past it the bench fails rather than waits for good. */
 const PAGE_DEADLINE_MS = 30_000;
 
-/** Waits until a page has started and finished after `since`, and the site has served `path`. */
+/**
+ * Waits until the site has served `path` after `since` and the screen has
+ * then shown a frame with no page loading. The spinner frame between the two
+ * may never come: a page that starts and finishes within one of the app's
+ * frames shows none.
+ */
 async function pageFinished(since: number, path: string): Promise<number> {
   const deadline = performance.now() + PAGE_DEADLINE_MS;
   while (performance.now() < deadline) {
-    const started = frames.findIndex((frame) => frame.at >= since && frame.loading);
-    const finished = started === -1 ? undefined : frames.slice(started).find((frame) => !frame.loading);
-    if (finished !== undefined && served.includes(path)) return finished.at;
+    const servedAt = served.find((entry) => entry.path === path && entry.at >= since)?.at;
+    const finished =
+      servedAt === undefined ? undefined : frames.find((frame) => frame.at >= servedAt && !frame.loading);
+    if (finished !== undefined) return finished.at;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   throw new Error(`${path} was not finished on the screen within ${PAGE_DEADLINE_MS} ms`);
 }
 
 async function toSecondPage(): Promise<void> {
-  served.length = 0;
   const since = performance.now();
   send({ kind: 'touch', phase: 'start', points: [{ x: 0.5, y: 0.5, id: 1 }] });
   send({ kind: 'touch', phase: 'end', points: [] });
@@ -99,7 +105,6 @@ async function toSecondPage(): Promise<void> {
 }
 
 async function timedBack(): Promise<number> {
-  served.length = 0;
   const since = performance.now();
   send({ kind: 'back' });
   return (await pageFinished(since, '/first')) - since;
