@@ -11,7 +11,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
-import { defaultDeviceProfile, webViewArea } from '../src/host/deviceProfile.js';
+import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import { startCommand, startPeer, type PeerProcess, type StartedCommand } from './command.js';
 import { figure } from './figures.js';
 import { cpuSecondsDuring } from './processTree.js';

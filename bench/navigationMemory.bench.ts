@@ -9,7 +9,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
-import { defaultDeviceProfile, webViewArea } from '../src/host/deviceProfile.js';
+import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import { startCommand, startPeer } from './command.js';
 import { atMost, figure } from './figures.js';
 import { treeMemoryKiB } from './processTree.js';

@@ -12,7 +12,7 @@ import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import { startDemoServer } from '../src/host/demoServer.js';
-import { defaultDeviceProfile, webViewArea } from '../src/host/deviceProfile.js';
+import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import type { HostMessage } from '../src/protocol/screen.js';
 import { atMost, figure, median, ms } from './figures.js';
 

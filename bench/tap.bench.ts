@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type CDPSession } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
-import { defaultDeviceProfile, webViewArea } from '../src/host/deviceProfile.js';
+import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import type { HostMessage, ScreenMessage } from '../src/protocol/screen.js';
 import { startCommand } from './command.js';
 import { atMost, figure, jitter, median, ms } from './figures.js';

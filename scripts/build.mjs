@@ -71,7 +71,7 @@ function writeAtomically(path, content) {
  */
 const entryPoints = [
   join(sourceFolder, 'cli', 'main.ts'),
-  join(sourceFolder, 'host', 'frontEndBundle.ts'),
+  join(sourceFolder, 'host', 'screen', 'frontEndBundle.ts'),
   join(sourceFolder, 'core', 'config', 'index.ts'),
 ];
 
@@ -146,7 +146,7 @@ export async function build() {
   // The screen page is bundled by the host's own module, just built: the same code bundles it in
   // memory when the host runs from the sources.
   const { bundleFrontEnd, FRONT_END_FILES } = await import(
-    pathToFileURL(join(buildFolder, 'host', 'frontEndBundle.js')).href
+    pathToFileURL(join(buildFolder, 'host', 'screen', 'frontEndBundle.js')).href
   );
   const frontEnd = await bundleFrontEnd(viewerSources);
   for (const [field, name] of Object.entries(FRONT_END_FILES)) {

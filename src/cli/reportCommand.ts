@@ -1,7 +1,7 @@
 import { describeError } from '../core/platform/binding.js';
-import { launchChromiumEngine } from '../host/chromiumEngine.js';
-import { DeviceProfileError } from '../host/deviceProfile.js';
-import type { LaunchEngine } from '../host/engine.js';
+import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
+import { DeviceProfileError } from '../host/device/deviceProfile.js';
+import type { LaunchEngine } from '../host/run/engine.js';
 import { SiteAddressError, writeSiteReport, type ReportRequest } from '../host/report/writeReport.js';
 import { UsageError, type Command, type OptionDefinitions, type OptionValues } from './command.js';
 

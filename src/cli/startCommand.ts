@@ -1,15 +1,16 @@
 import { join } from 'node:path';
-import type { CliOutput, Command } from './command.js';
+import { USAGE_STATUS, type CliOutput, type Command } from './command.js';
 import { defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import { CONFIG_ASSET_NAME } from '../core/config/index.js';
-import { launchChromiumEngine } from '../host/chromiumEngine.js';
+import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
 import { printable } from '../protocol/printable.js';
-import { DeviceProfileError } from '../host/deviceProfile.js';
+import { DeviceProfileError } from '../host/device/deviceProfile.js';
 import { eventLine } from '../host/eventPrinter.js';
 import { startHost, type HostOptions } from '../host/host.js';
 import { checkConfigFile } from './configCheck.js';
 import { findingLine } from './findingLine.js';
-import { hostOptionsFrom, startOptions } from './startOptions.js';
+import { RunSummary, type RunEnding } from './runSummary.js';
+import { exitAfterFrom, hostOptionsFrom, startOptions } from './startOptions.js';
 
 /** `pocketsite start` (what `npm start` runs): the app on an emulated device, with its screen served to a browser. */
 export const startCommand: Command<typeof startOptions> = {
@@ -24,41 +25,85 @@ export const startCommand: Command<typeof startOptions> = {
     'such a run could not start or a fault ended it (the app could not start, its engine ended, ' +
     "its web view's renderer crashed, another run holds the app's web data folder), with the " +
     'reason on standard error; 2 for a usage error or a bad device profile; 130 and 143 after an ' +
-    'interrupt or a termination signal.',
-  run: (values, _operands, output) => runHost(hostOptionsFrom(values), output),
+    'interrupt or a termination signal. With --exit-after, a run that ends by itself (its time is ' +
+    'up, or the app closed) ends with 1 unless it showed a page of the site, not an error page; a ' +
+    'summary line ends standard error. Ctrl-C stops a run at any time.',
+  run: (values, _operands, output) => runHost(hostOptionsFrom(values), exitAfterFrom(values), output),
 };
 
-async function runHost(options: HostOptions, output: CliOutput): Promise<number> {
+/** Why the host is to end, and with which status. */
+interface EndRequest {
+  readonly status: number;
+  readonly ending: RunEnding;
+}
+
+async function runHost(
+  options: HostOptions,
+  exitAfterMs: number | undefined,
+  output: CliOutput,
+): Promise<number> {
+  const format = options.events ?? 'text';
   // Listened for before start-up, so that an interrupt during it still ends the host cleanly;
   // a second interrupt does not wait for the clean end. A signal ends the process with the
   // shell's status for it (128 + its number), which is also what the engine's driver uses.
-  let endRequested: (status: number) => void = () => undefined;
-  const finished = new Promise<number>((resolve) => (endRequested = resolve));
+  let endRequested: (end: EndRequest) => void = () => undefined;
+  const finished = new Promise<EndRequest>((resolve) => (endRequested = resolve));
   let interrupts = 0;
-  const onSignal = (status: number) => (): void => {
+  const onSignal = (end: EndRequest) => (): void => {
     interrupts += 1;
-    if (interrupts > 1) process.exit(status);
-    endRequested(status);
+    if (interrupts > 1) process.exit(end.status);
+    endRequested(end);
   };
-  process.on('SIGINT', onSignal(130));
-  process.on('SIGTERM', onSignal(143));
+  process.on('SIGINT', onSignal({ status: 130, ending: 'interrupt' }));
+  process.on('SIGTERM', onSignal({ status: 143, ending: 'termination' }));
+  // With --exit-after the run ends by itself, counted from the command's start, and says what it did.
+  const summary = exitAfterMs === undefined ? undefined : new RunSummary();
+  const timer =
+    exitAfterMs === undefined
+      ? undefined
+      : setTimeout(() => endRequested({ status: 0, ending: 'exitAfter' }), exitAfterMs).unref();
+  try {
+    const end = await runUntilEnd(options, output, summary, finished, endRequested);
+    // A bad device profile, already said.
+    if (end === undefined) return USAGE_STATUS;
+    if (summary === undefined) return end.status;
+    // A run that ended by itself passes only when it has shown a page of the site.
+    const problem = end.status === 0 ? summary.pageProblem : undefined;
+    const status = problem === undefined ? end.status : 1;
+    output.err(summary.line(end.ending, status, format, problem));
+    return status;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Starts the host and runs it until an end is asked for; undefined for a bad device profile, which is said. */
+async function runUntilEnd(
+  options: HostOptions,
+  output: CliOutput,
+  summary: RunSummary | undefined,
+  finished: Promise<EndRequest>,
+  endRequested: (end: EndRequest) => void,
+): Promise<EndRequest | undefined> {
+  const format = options.events ?? 'text';
   // What the check finds in the file the app is about to read; the app reads it as ever.
   const config = await checkConfigFile(join(options.assets ?? defaultAssetFolder(), CONFIG_ASSET_NAME));
-  for (const finding of config.findings) {
-    output.err(findingLine(config.path, finding, options.events ?? 'text'));
-  }
+  for (const finding of config.findings) output.err(findingLine(config.path, finding, format));
   let host;
   try {
     host = await startHost(options, {
       // One entry, one line: a page can put line feeds into what the app logs.
       log: (line) => output.out(printable(line)),
-      event: (event) => output.err(eventLine(event, options.events ?? 'text')),
+      event: (event) => {
+        summary?.add(event);
+        output.err(eventLine(event, format));
+      },
       launchEngine: launchChromiumEngine,
     });
   } catch (error) {
     if (!(error instanceof DeviceProfileError)) throw error;
     output.err(`pocketsite: ${error.message}`);
-    return 2;
+    return undefined;
   }
   if (host.url !== undefined) output.out(`Device screen: ${host.url}`);
   if (options.headlessOnly) {
@@ -67,16 +112,18 @@ async function runHost(options: HostOptions, output: CliOutput): Promise<number>
     // ended by itself), whose reason is already on standard error.
     if (host.run === undefined) {
       await host.stop();
-      return 1;
+      return { status: 1, ending: 'fault' };
     }
-    void host.run.ended.then((end) => endRequested(end.failed ? 1 : 0));
+    void host.run.ended.then((end) =>
+      endRequested(end.failed ? { status: 1, ending: 'fault' } : { status: 0, ending: 'appClosed' }),
+    );
   }
 
   // The device stays on until it is stopped, even when nothing of it is waiting for anything (an
   // app with no site address has no engine, and without a screen there is no server either).
   const keepOn = setInterval(() => undefined, 2 ** 30);
-  const status = await finished;
+  const end = await finished;
   clearInterval(keepOn);
   await host.stop();
-  return status;
+  return end;
 }

@@ -26,7 +26,28 @@ export const startOptions = {
     value: 'FORMAT',
     help: 'how what the host sees the app do is printed on standard error: text (one "[host] ..." line each; the default) or json (one JSON object a line)',
   },
+  'exit-after': {
+    type: 'string',
+    value: 'SECONDS',
+    help: 'end the run by itself this long after the start, with a summary on standard error (for CI); the status is then 1 when no page of the site was shown',
+  },
 } as const satisfies OptionDefinitions;
+
+/** The longest wait a timer takes (about 24 days). */
+const LONGEST_WAIT_MS = 2 ** 31 - 1;
+
+/** `--exit-after` in milliseconds; undefined when it is not given. */
+export function exitAfterFrom(values: OptionValues<typeof startOptions>): number | undefined {
+  const text = values['exit-after'];
+  if (text === undefined) return undefined;
+  const milliseconds = /^\d+(\.\d+)?$/.test(text) ? Math.round(Number(text) * 1000) : NaN;
+  if (!(milliseconds > 0 && milliseconds <= LONGEST_WAIT_MS)) {
+    throw new UsageError(
+      `--exit-after takes a number of seconds above 0 and up to ${Math.floor(LONGEST_WAIT_MS / 1000)}, got ${JSON.stringify(text)}`,
+    );
+  }
+  return milliseconds;
+}
 
 /** The host's options from the parsed command line; a value it cannot use is a `UsageError`. */
 export function hostOptionsFrom(values: OptionValues<typeof startOptions>): HostOptions {

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { markup, type Markup } from '../adapters/html.js';
 import { closeServer, listen, PortInUseError } from './httpListen.js';
 
 export const DEMO_PORT = 8731;
@@ -61,7 +62,7 @@ async function handle(root: string, request: IncomingMessage, response: ServerRe
       return page(
         response,
         'A slow page',
-        `<p id="slow-done">The server took ${SLOW_PAGE_DELAY_MS / 1000} s to send this page.</p>`,
+        markup`<p id="slow-done">The server took ${SLOW_PAGE_DELAY_MS / 1000} s to send this page.</p>`,
       );
     case '/download/notes.txt':
       response.writeHead(200, {
@@ -72,10 +73,8 @@ async function handle(root: string, request: IncomingMessage, response: ServerRe
       return;
     case '/form-result': {
       const fields = request.method === 'POST' ? new URLSearchParams(await body(request)) : url.searchParams;
-      const rows = [...fields].map(
-        ([name, value]) => `<li><b>${escapeHtml(name)}</b>: ${escapeHtml(value)}</li>`,
-      );
-      return page(response, `Sent with ${request.method ?? 'GET'}`, `<ul id="fields">${rows.join('')}</ul>`);
+      const rows = [...fields].map(([name, value]) => markup`<li><b>${name}</b>: ${value}</li>`);
+      return page(response, `Sent with ${request.method ?? 'GET'}`, markup`<ul id="fields">${rows}</ul>`);
     }
   }
   const name = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
@@ -94,12 +93,14 @@ async function handle(root: string, request: IncomingMessage, response: ServerRe
   response.end(bytes);
 }
 
-function page(response: ServerResponse, title: string, content: string): void {
+function page(response: ServerResponse, title: string, content: Markup): void {
   response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-  response.end(`<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<link rel="stylesheet" href="/style.css"></head><body><h1>${escapeHtml(title)}</h1>${content}
-<a class="row" href="/">Home</a></body></html>`);
+  response.end(
+    markup`<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
+<link rel="stylesheet" href="/style.css"></head><body><h1>${title}</h1>${content}
+<a class="row" href="/">Home</a></body></html>`.html,
+  );
 }
 
 function notFound(response: ServerResponse): void {
@@ -119,10 +120,6 @@ function body(request: IncomingMessage): Promise<string> {
     request.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
 function delay(ms: number): Promise<void> {

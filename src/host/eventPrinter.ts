@@ -1,4 +1,5 @@
 import type { HostEvent } from '../protocol/hostEvents.js';
+import { printable } from '../protocol/printable.js';
 
 export type EventFormat = 'text' | 'json';
 
@@ -12,10 +13,10 @@ export function eventLine(event: HostEvent, format: EventFormat): string {
 }
 
 /**
- * A value as one line of JSON. JSON escapes the control characters; the two
- * Unicode separators are escaped too, since some line readers break lines at
- * them.
+ * A value as one line of JSON. JSON escapes the C0 controls itself; what
+ * else prints as other than it is gets the escapes of every printed line,
+ * which JSON reads back as the same characters.
  */
 export function jsonLine(value: unknown): string {
-  return JSON.stringify(value).replace(/[\u2028\u2029]/g, (char) => `\\u${char.charCodeAt(0).toString(16)}`);
+  return printable(JSON.stringify(value));
 }

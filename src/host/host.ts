@@ -1,19 +1,19 @@
 import { resolve } from 'node:path';
 import type { WebSocket } from 'ws';
-import { FileAssetReader, defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
-import { ConfigStore } from '../core/config/index.js';
+import { defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import type { Frame } from '../core/ui/tree.js';
 import type { HostEvent } from '../protocol/hostEvents.js';
-import { APP_STOPPED, AppRun, type RunEnd } from './appRun.js';
-import { DEMO_ORIGIN, startDemoServer, type DemoServer } from './demoServer.js';
-import { defaultDeviceProfile, readDeviceProfile } from './deviceProfile.js';
-import type { LaunchEngine } from './engine.js';
-import { frameToWire } from './frameWire.js';
-import { loadFrontEnd } from './frontEndBundle.js';
+import { APP_STOPPED, AppRun, type RunEnd } from './run/appRun.js';
+import { startDemoServer, type DemoServer } from './demoServer.js';
+import { namesDemoSite } from './siteAddress.js';
+import { defaultDeviceProfile, readDeviceProfile } from './device/deviceProfile.js';
+import type { LaunchEngine } from './run/engine.js';
+import { frameToWire } from './screen/frameWire.js';
+import { loadFrontEnd } from './screen/frontEndBundle.js';
 import type { EventFormat } from './eventPrinter.js';
-import { ScreenHub } from './screenHub.js';
-import { startScreenServer, type ScreenServer } from './screenServer.js';
-import { defaultWebDataFolder } from './webDataFolder.js';
+import { ScreenHub } from './screen/screenHub.js';
+import { startScreenServer, type ScreenServer } from './screen/screenServer.js';
+import { defaultWebDataFolder } from './webData/webDataFolder.js';
 
 /** What a start of the host is told: where the app is, what device it runs on, how it is shown. */
 export interface HostOptions {
@@ -187,27 +187,4 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
       await demo?.close();
     },
   };
-}
-
-/** Whether the packaged configuration points at the embedded demo site, which the host then serves. */
-export async function namesDemoSite(assetsFolder: string): Promise<boolean> {
-  const address = await packagedSiteAddress(assetsFolder);
-  if (address === undefined) return false;
-  try {
-    return new URL(address).origin === DEMO_ORIGIN;
-  } catch {
-    return false;
-  }
-}
-
-/** `WEBSITE_URL` as the app will read it from the folder, or undefined when it reads none. */
-export async function packagedSiteAddress(assetsFolder: string): Promise<string | undefined> {
-  const store = new ConfigStore(() => new FileAssetReader(assetsFolder));
-  try {
-    await store.load();
-  } catch {
-    // The app reports its own configuration failure; the host just has no site to name.
-    return undefined;
-  }
-  return store.lookup('WEBSITE_URL');
 }

@@ -48,6 +48,27 @@ export type HostEventFacts =
     }
   /** An error that a page's script did not catch. */
   | { readonly kind: 'pageError'; readonly message: string }
+  /**
+   * An error or a warning on the page's console: written by its scripts
+   * (`console.error`, `console.warn`, a failed `console.assert`) or by the
+   * engine about the page (a resource that failed to load, a refused frame).
+   */
+  | {
+      readonly kind: 'consoleMessage';
+      readonly level: 'error' | 'warning';
+      readonly message: string;
+      /** Where it was written: an address and line, or empty when the engine does not say. */
+      readonly source: string;
+    }
+  /** The run's first page has finished loading in the web view. */
+  | {
+      readonly kind: 'firstPageShown';
+      readonly url: string;
+      /** Since the run started. */
+      readonly milliseconds: number;
+      /** Why the page shown is an error page (it failed to load, or the server answered with an error); absent otherwise. */
+      readonly failure?: string;
+    }
   | { readonly kind: 'appClosed' }
   | { readonly kind: 'noFrame'; readonly seconds: number };
 

@@ -1,11 +1,16 @@
 /**
- * Control characters, and the two Unicode separators that some viewers break
- * lines at. A page chooses much of what the app logs and what the host
- * reports (addresses, dialog texts), so any of these could split one entry
- * into two lines, or forge one, wherever it is printed.
+ * Control characters, the two Unicode separators that some viewers break
+ * lines at, and the format characters, which print as nothing: among them
+ * the controls of bidirectional text (marks, embeddings, overrides,
+ * isolates), which reorder what follows them on screen. A page chooses much
+ * of what the app logs and what the host reports (addresses, dialog texts),
+ * so any of these could split one entry into two lines, forge one, or show an
+ * address other than it is, wherever it is printed.
  */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/** Format characters that only join emoji into one picture (a zero-width joiner, a flag's tags). */
+const EMOJI_JOINERS = /^[\u200d\u{e0020}-\u{e007f}]$/u;
 
 const SHORT_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
@@ -16,8 +21,12 @@ const SHORT_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\
  * characters prints exactly as it was written.
  */
 export function printable(text: string): string {
-  return text.replace(
-    UNPRINTABLE,
-    (char) => SHORT_ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+  return text.replace(UNPRINTABLE, (char) => {
+    if (EMOJI_JOINERS.test(char)) return char;
+    const code = char.codePointAt(0)!;
+    return (
+      SHORT_ESCAPES[char] ??
+      (code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`)
+    );
+  });
 }

@@ -1,15 +1,18 @@
 /// <reference lib="dom" />
-import type { HostEvent } from '../protocol/hostEvents.js';
+import type { HostEvent, HostEventKind } from '../protocol/hostEvents.js';
 import { EVENTS_KEPT } from '../protocol/screen.js';
 import { printable } from '../protocol/printable.js';
 
 const TOAST_MS = 4000;
 /** More at once would cover the page; the newest push the oldest out. */
 const MAX_TOASTS = 3;
+/** What a phone's system shows no notice for: a developer's facts, listed only. */
+const LISTED_ONLY: ReadonlySet<HostEventKind> = new Set(['consoleMessage', 'firstPageShown']);
 
 /**
- * The host's events: a toast on the phone for each, as the system shows its
- * notices, and a row in the list beside the phone, which keeps every run's.
+ * The host's events: a toast on the phone for each that the system would
+ * show as a notice, and a row in the list beside the phone, which keeps
+ * every run's.
  */
 export class EventList {
   #lastRun = 0;
@@ -30,7 +33,7 @@ export class EventList {
     while (this.list.childElementCount > EVENTS_KEPT) this.list.firstElementChild?.remove();
     this.empty.hidden = true;
     this.list.scrollTop = this.list.scrollHeight;
-    if (options.toast) this.#toast(event.text);
+    if (options.toast && !LISTED_ONLY.has(event.kind)) this.#toast(event.text);
   }
 
   #toast(text: string): void {
@@ -50,6 +53,8 @@ function eventRow(event: HostEvent): HTMLElement {
   row.dataset['run'] = String(event.run);
   if ('url' in event) row.dataset['url'] = event.url;
   if (event.kind === 'opened') row.dataset['app'] = event.app;
+  if (event.kind === 'consoleMessage') row.classList.add(`console-${event.level}`);
+  if (event.kind === 'firstPageShown' && event.failure !== undefined) row.classList.add('failed');
   const time = document.createElement('time');
   time.dateTime = new Date(event.time).toISOString();
   time.textContent = new Date(event.time).toTimeString().slice(0, 8);

@@ -55,7 +55,7 @@ test('a command line that cannot run exits 2 and says what would', async (t) => 
     [['help', 'bogus'], /^pocketsite: unknown command "bogus"/],
     [
       ['start', '--frobnicate'],
-      /^pocketsite start: unknown option --frobnicate; the valid ones are --assets DIR, --device FILE, --port N, --headless-only, --data DIR, --fresh, --events FORMAT, -h, --help, --version\nUsage: pocketsite start \[options\]; "pocketsite start --help" tells more\.$/,
+      /^pocketsite start: unknown option --frobnicate; the valid ones are --assets DIR, --device FILE, --port N, --headless-only, --data DIR, --fresh, --events FORMAT, --exit-after SECONDS, -h, --help, --version\nUsage: pocketsite start \[options\]; "pocketsite start --help" tells more\.$/,
     ],
     [
       ['start', '--port', 'http'],

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseCommandLine, UsageError } from '../../src/cli/command.js';
 import { startCommand } from '../../src/cli/startCommand.js';
-import { hostOptionsFrom } from '../../src/cli/startOptions.js';
+import { exitAfterFrom, hostOptionsFrom } from '../../src/cli/startOptions.js';
 
 /** The host's options for a `pocketsite start` command line. */
 function hostOptions(args: readonly string[]): ReturnType<typeof hostOptionsFrom> | 'help' | 'version' {
@@ -45,7 +45,7 @@ test('a bad start command line is a usage error that says what is wrong', async 
     [['--port', '-1'], /--port/],
     [
       ['--colour'],
-      /^unknown option --colour; the valid ones are --assets DIR, --device FILE, --port N, --headless-only, --data DIR, --fresh, --events FORMAT, -h, --help, --version$/,
+      /^unknown option --colour; the valid ones are --assets DIR, --device FILE, --port N, --headless-only, --data DIR, --fresh, --events FORMAT, --exit-after SECONDS, -h, --help, --version$/,
     ],
     [['-x'], /^unknown option -x; /],
     [['--headless-only', '--colour=red'], /^unknown option --colour; /],
@@ -62,6 +62,35 @@ test('a bad start command line is a usage error that says what is wrong', async 
       assert.throws(
         () => hostOptions(args),
         (error: unknown) => error instanceof UsageError && message.test(error.message),
+      );
+    });
+  }
+});
+
+test('--exit-after: seconds above 0, as milliseconds; anything else is a usage error', async (t) => {
+  const exitAfter = (args: readonly string[]): number | undefined => {
+    const parsed = parseCommandLine(startCommand, args);
+    assert.equal(parsed.kind, 'run');
+    return parsed.kind === 'run' ? exitAfterFrom(parsed.values) : undefined;
+  };
+  const accepted: Array<[string[], number | undefined]> = [
+    [[], undefined],
+    [['--exit-after', '30'], 30_000],
+    [['--exit-after=2.5'], 2500],
+    [['--exit-after', '0.001'], 1],
+    [['--exit-after', '2147483'], 2_147_483_000],
+  ];
+  for (const [args, milliseconds] of accepted) {
+    await t.test(args.join(' ') || '(none)', () => assert.equal(exitAfter(args), milliseconds));
+  }
+  for (const text of ['0', '0.0001', '-5', '5s', '1e3', '', ' 5', 'Infinity', '2147484']) {
+    await t.test(`refuses ${JSON.stringify(text)}`, () => {
+      assert.throws(
+        () => exitAfter([`--exit-after=${text}`]),
+        (error: unknown) =>
+          error instanceof UsageError &&
+          error.message ===
+            `--exit-after takes a number of seconds above 0 and up to 2147483, got ${JSON.stringify(text)}`,
       );
     });
   }

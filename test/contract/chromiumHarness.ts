@@ -1,13 +1,11 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { launchChromium, type ChromiumEngine } from '../../src/adapters/chromium/index.js';
 import type { ChromiumWebView } from '../../src/adapters/chromium/index.js';
+import { escapeHtml } from '../../src/adapters/html.js';
 import type { WebView } from '../../src/ports/webview.js';
+import { ChromiumFixture } from '../support/chromium.js';
 import { withoutEngineHeaders } from '../support/engineHeaders.js';
+import { TestSite } from '../support/testSite.js';
 import { pause, waitUntil } from '../support/waiting.js';
 import type { ContractLink, ContractPage, WebViewHarness } from './harness.js';
-
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 function linksHtml(links: readonly ContractLink[]): string {
   return links
@@ -25,11 +23,10 @@ function pageHtml(page: ContractPage, frameLinks: readonly ContractLink[]): stri
   return `<!doctype html><title>${escapeHtml(page.title)}</title>${linksHtml([...(page.links ?? []), ...frameLinks])}${iframe}`;
 }
 
-/** The web view contract on headless Chromium, with the site on 127.0.0.1. */
+/** The web view contract on headless Chromium, with the site on 127.0.0.1, on the shared Chromium fixture. */
 export function chromiumHarness(): WebViewHarness {
-  let device: ChromiumEngine | undefined;
-  let server: Server | undefined;
-  const hitCounts = new Map<string, number>();
+  const site = new TestSite();
+  const fixture = new ChromiumFixture([site]);
   const views = new Map<WebView, ChromiumWebView>();
 
   const viewOf = (view: WebView): ChromiumWebView => {
@@ -41,36 +38,28 @@ export function chromiumHarness(): WebViewHarness {
   return {
     name: 'Chromium engine',
     async start(pages) {
-      const byPath = new Map(pages.map((page) => [page.path, page]));
       const framed = new Map(
         pages.flatMap((page) => (page.iframe ? [[page.iframe.src, page.iframe.links] as const] : [])),
       );
-      server = createServer((request, response) => {
-        const path = (request.url ?? '/').split('?')[0] ?? '/';
-        hitCounts.set(path, (hitCounts.get(path) ?? 0) + 1);
-        const page = byPath.get(path);
-        if (page === undefined) {
-          response.writeHead(404, { 'Content-Type': 'text/plain' });
-          response.end('not found');
-        } else if (page.attachment) {
-          response.writeHead(200, {
-            'Content-Type': 'application/octet-stream',
-            'Content-Disposition': `attachment; filename="${page.attachment.fileName}"`,
-          });
-          response.end(page.attachment.body);
-        } else {
-          response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-          response.end(pageHtml(page, framed.get(path) ?? []));
-        }
-      });
-      const listening = server;
-      await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
-      device = await launchChromium();
-      return { baseUrl: `http://127.0.0.1:${(listening.address() as AddressInfo).port}` };
+      for (const page of pages) {
+        site.route(page.path, (_request, response) => {
+          if (page.attachment) {
+            response.writeHead(200, {
+              'Content-Type': 'application/octet-stream',
+              'Content-Disposition': `attachment; filename="${page.attachment.fileName}"`,
+            });
+            response.end(page.attachment.body);
+          } else {
+            response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+            response.end(pageHtml(page, framed.get(page.path) ?? []));
+          }
+        });
+      }
+      await fixture.start();
+      return { baseUrl: site.baseUrl };
     },
     createWebView() {
-      if (device === undefined) throw new Error('the harness was not started');
-      const view = device.webViewFactory.createWebView();
+      const view = fixture.engine.webViewFactory.createWebView();
       views.set(view, view);
       return view;
     },
@@ -88,15 +77,8 @@ export function chromiumHarness(): WebViewHarness {
     },
     comparable: withoutEngineHeaders,
     hits(path) {
-      return hitCounts.get(path) ?? 0;
+      return site.requests.filter((request) => request.path.split('?')[0] === path).length;
     },
-    async stop() {
-      await device?.close();
-      const listening = server;
-      if (listening !== undefined) {
-        listening.closeAllConnections();
-        await new Promise<void>((resolve) => listening.close(() => resolve()));
-      }
-    },
+    stop: () => fixture.stop(),
   };
 }

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { DownloadListener, WebResourceRequest, WebView } from '../../src/ports/webview.js';
+import type {
+  DownloadListener,
+  WebResourceError,
+  WebResourceRequest,
+  WebView,
+} from '../../src/ports/webview.js';
 import { QuietWebViewClient } from '../support/quietWebViewClient.js';
 import type { ContractPage, WebViewHarness } from './harness.js';
 
@@ -39,6 +44,10 @@ class RecordingClient extends QuietWebViewClient {
   }
   override onPageFinished(_view: WebView, url: string): void {
     this.events.push(`finished ${url}`);
+  }
+  readonly errors: [string, number, string][] = [];
+  override onReceivedError(_view: WebView, request: WebResourceRequest, error: WebResourceError): void {
+    this.errors.push([request.url, error.errorCode, error.description]);
   }
 }
 
@@ -125,6 +134,23 @@ export function webViewContract(makeHarness: () => WebViewHarness): void {
       );
       assert.equal(client.events.at(-1), `finished ${base}/`);
     });
+
+    // File and content access are off, as the app leaves them: the load fails, as any failed load does.
+    for (const address of ['file:///etc/hostname', 'content://com.example.files/notes']) {
+      it(`shows its error page for ${address.split(':')[0]}: started, the error, finished`, async () => {
+        const client = new RecordingClient();
+        const view = harness.createWebView();
+        void view.setWebViewClient(client);
+        void view.loadUrl(address, {});
+        await harness.waitUntil('the error page finished', () =>
+          client.events.includes(`finished ${address}`),
+        );
+        await harness.settle();
+        assert.deepEqual(client.events, [`started ${address}`, `finished ${address}`]);
+        assert.deepEqual(client.errors, [[address, -1, 'net::ERR_ACCESS_DENIED']]);
+        assert.equal(await view.canGoBack(), false);
+      });
+    }
 
     it('reports a download start when it loads a download address', async () => {
       const starts: string[] = [];

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { defaultCacheFolder } from '../../src/host/compileCache.js';
+import { defaultCacheFolder } from '../../src/host/run/compileCache.js';
 
 const run = promisify(execFile);
 

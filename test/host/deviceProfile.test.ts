@@ -9,7 +9,7 @@ import {
   readDeviceProfile,
   validateDeviceProfile,
   webViewArea,
-} from '../../src/host/deviceProfile.js';
+} from '../../src/host/device/deviceProfile.js';
 
 test('a device profile fills what it leaves out from the default phone', () => {
   const profile = validateDeviceProfile({
@@ -149,7 +149,7 @@ test('reading a profile file names the file in every failure', async () => {
     const hidden = join(folder, 'hidden.json');
     await writeFile(hidden, '{ "brightness":\u200B"dark" }');
     await assert.rejects(readDeviceProfile(hidden), (error: Error) => {
-      assert.match(error.message, /hidden\.json is not JSON: .*U\+200B/);
+      assert.match(error.message, /hidden\.json is not JSON: .*\\u200b/);
       assert.doesNotMatch(error.message, /[\u200B\uFEFF]/);
       return true;
     });

@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { AppRun } from '../../src/host/appRun.js';
-import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
-import { defaultDeviceProfile } from '../../src/host/deviceProfile.js';
+import { AppRun } from '../../src/host/run/appRun.js';
+import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { defaultDeviceProfile } from '../../src/host/device/deviceProfile.js';
 import type { Frame } from '../../src/core/ui/tree.js';
+import type { HostEvent } from '../../src/protocol/hostEvents.js';
 import { assetsFor } from './screenHarness.js';
 import { refusedAddress, TestSite } from '../support/testSite.js';
 import { waitUntil } from '../support/waiting.js';
@@ -14,6 +15,10 @@ const site = new TestSite()
     response.end();
   })
   .html('/app/', '<title>app</title>')
+  .route('/to-maps', (_request, response) => {
+    response.writeHead(302, { Location: 'https://maps.google.com/?q=pocket' });
+    response.end();
+  })
   .route('/nothing', (_request, response) => {
     response.writeHead(204);
     response.end();
@@ -26,19 +31,33 @@ test('the spinner of the first page stops, whatever the address of the site give
   await site.start();
   t.after(() => site.stop());
   const refused = await refusedAddress('/');
-  const cases: [string, string][] = [
+  // Each with what the host sees of it, where that is the point.
+  const cases: [string, string, Partial<HostEvent>?][] = [
     ['a root that redirects', site.url('/')],
     ['a typo in the scheme', 'htp://site.test/'],
     ['a host and port without a scheme', 'localhost:8080'],
     ['a server that refuses the connection', refused],
     ['a response with no content', site.url('/nothing')],
+    // The app takes the redirect over and opens the map elsewhere; the load ends at that hop.
+    [
+      'a root that redirects to a map',
+      site.url('/to-maps'),
+      { kind: 'opened', url: 'https://maps.google.com/?q=pocket' },
+    ],
+    // File access is off: the web view's error page, and the error.
+    [
+      'a file address',
+      'file:///etc/hostname',
+      { kind: 'loadFailed', url: 'file:///etc/hostname', reason: 'net::ERR_ACCESS_DENIED' },
+    ],
   ];
-  for (const [name, address] of cases) {
+  for (const [name, address, seen] of cases) {
     await t.test(name, async () => {
       const assets = await assetsFor(address);
       t.after(() => assets.remove());
       const frames: Frame[] = [];
       const log: string[] = [];
+      const events: HostEvent[] = [];
       const run = AppRun.start(
         {
           run: 1,
@@ -53,7 +72,7 @@ test('the spinner of the first page stops, whatever the address of the site give
           log: (line) => log.push(line),
           frame: (frame) => frames.push(frame),
           screencast: () => undefined,
-          event: () => undefined,
+          event: (event) => events.push(event),
           ended: () => undefined,
         },
       );
@@ -62,6 +81,16 @@ test('the spinner of the first page stops, whatever the address of the site give
         // The engine starts after the first frame; on a busy machine that alone takes seconds.
         await waitUntil('the spinner to stop', () => !showsSpinner(frames.at(-1)), 45_000);
         assert.deepEqual(log, [], 'nothing went wrong that the app would log');
+        if (seen !== undefined) {
+          const matching = events.filter((event) =>
+            Object.entries(seen).every(([key, value]) => (event as Record<string, unknown>)[key] === value),
+          );
+          assert.equal(
+            matching.length,
+            1,
+            `the host saw ${JSON.stringify(seen)} once: ${JSON.stringify(events)}`,
+          );
+        }
       } finally {
         await run.end('the test is over');
       }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { frameToWire, nodeToWire } from '../../src/host/frameWire.js';
+import { frameToWire, nodeToWire } from '../../src/host/screen/frameWire.js';
 import type { Frame, ViewNode } from '../../src/core/ui/tree.js';
 
 test('a frame goes to the screen without handlers or live objects', () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
+import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import type { HostEvent } from '../../src/protocol/hostEvents.js';
 import {
@@ -13,7 +13,7 @@ import {
   hostOptionsFor,
   noAppsProfile,
 } from './screenHarness.js';
-import { TestSite } from '../support/testSite.js';
+import { refusedAddress, TestSite } from '../support/testSite.js';
 import { waitUntil } from '../support/waiting.js';
 
 /** Each thing a page does that only the engine sees, behind a button of its own. */
@@ -26,7 +26,9 @@ const actions = `<!doctype html><title>actions</title>
 <button id="alert" onclick="alert('hello')">alert</button>
 <input id="file" type="file" accept="image/*">
 <a id="tel" href="tel:+15551234567">call</a>
-<a id="download" href="/notes.txt">notes</a>`;
+<a id="download" href="/notes.txt">notes</a>
+<button id="console" onclick="console.log('only logged'); console.info('info'); console.error('failed: %s %d%%', 'the cart', 42.7, { n: 1 }); console.warn('%cstyled', 'color: red', new Error('old API\\n  at x')); console.assert(false, 'x is', 2); console.assert(true, 'fine')">console</button>
+<button id="missing" onclick="document.body.append(Object.assign(new Image(), { src: '/missing.png' }))">missing image</button>`;
 
 test('the host sees what the engine does with a page without asking the app', async (t) => {
   const site = await new TestSite()
@@ -54,8 +56,19 @@ test('the host sees what the engine does with a page without asking the app', as
   t.after(() => assets.remove());
   const page = await enginePageOf(host);
   await page.locator('#location').waitFor();
-
   const origin = site.baseUrl;
+
+  await t.test('the first page shown, with the time it took', async () => {
+    await waitUntil('the first page is shown', () => events.some((event) => event.kind === 'firstPageShown'));
+    const [shown, ...more] = events.filter((event) => event.kind === 'firstPageShown');
+    assert.equal(more.length, 0);
+    assert.ok(shown?.kind === 'firstPageShown');
+    assert.equal(shown.url, `${origin}/`);
+    assert.equal(shown.failure, undefined);
+    assert.ok(shown.milliseconds > 0 && shown.milliseconds < 60_000, String(shown.milliseconds));
+    assert.match(shown.text, /^first page shown after \d+\.\d s: http:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
   const cases: Array<[string, Partial<HostEvent>[]]> = [
     ['#location', [{ kind: 'permissionRefused', permission: 'geolocation', origin }]],
     [
@@ -105,6 +118,57 @@ test('the host sees what the engine does with a page without asking the app', as
     const error = events.at(-1)!;
     assert.equal(error.kind, 'pageError');
     assert.match(error.text, /^page error: Uncaught Error: boom \(http:\/\/127\.0\.0\.1:\d+\/:\d+\)$/);
+  });
+
+  await t.test(
+    "the console's errors and warnings, the page's and the engine's, and nothing else",
+    async () => {
+      const before = events.length;
+      await page.click('#console');
+      await page.click('#missing');
+      await waitUntil('four console messages', () => events.length >= before + 4);
+      const seen = events.slice(before).map((event) => {
+        assert.equal(event.kind, 'consoleMessage');
+        assert.equal(event.page, `${origin}/`);
+        return event.kind === 'consoleMessage' ? [event.level, event.message, event.source] : [];
+      });
+      const where = new RegExp(`^${origin}/:\\d+$`);
+      assert.deepEqual(
+        seen.map(([level, message]) => [level, message]),
+        [
+          ['error', 'failed: the cart 42% Object'],
+          ['warning', 'styled Error: old API'],
+          ['error', 'Assertion failed: x is 2'],
+          ['error', 'Failed to load resource: the server responded with a status of 404 (Not Found)'],
+        ],
+      );
+      for (const [, , source] of seen.slice(0, 3)) assert.match(source!, where);
+      assert.equal(seen[3]![2], `${origin}/missing.png`);
+      assert.equal(
+        events.at(-1)!.text,
+        `console error: Failed to load resource: the server responded with a status of 404 (Not Found) (${origin}/missing.png)`,
+      );
+    },
+  );
+
+  await t.test("the console of a script's isolated world is not the page's", async () => {
+    const cdp = host.run!.hostSession!;
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'a-tool-of-the-host',
+    });
+    const before = events.length;
+    await cdp.send('Runtime.evaluate', {
+      expression: "console.error('from the tool')",
+      contextId: executionContextId,
+    });
+    await page.evaluate(() => console.error('from the page'));
+    await waitUntil("the page's message", () => events.length > before);
+    assert.deepEqual(
+      events.slice(before).map((event) => event.text.replace(/ \(.*\)$/, '')),
+      ['console error: from the page'],
+    );
   });
 
   await t.test('a new window is folded into the view: its address loads there', async () => {
@@ -186,8 +250,11 @@ test('headless: the log one line per entry on standard output, host events on st
       child.kill('SIGINT');
       await exit;
       assert.deepEqual(stdout, ['Could not launch market://details?id=a\\nforged\\rline']);
+      // Whether the first page finished before the page left it is the page's race.
       const events = stderr.filter((line) =>
-        format === 'text' ? line.startsWith('[host] ') : line.startsWith('{'),
+        format === 'text'
+          ? line.startsWith('[host] ') && !line.startsWith('[host] first page shown')
+          : line.startsWith('{') && !line.includes('"kind":"firstPageShown"'),
       );
       assert.ok(events.length >= 1, stderr.join('\n'));
       if (format === 'text') {
@@ -206,6 +273,54 @@ test('headless: the log one line per entry on standard output, host events on st
             page: `${site.baseUrl}/`,
           },
         );
+      }
+    });
+  }
+});
+
+test('the first page shown says when it is an error page', async (t) => {
+  const site = await new TestSite()
+    .route('/', (_request, response) => {
+      response.writeHead(302, { Location: '/home' });
+      response.end();
+    })
+    .html('/home', '<title>home</title>')
+    .route('/broken', (_request, response) => {
+      response.writeHead(500, { 'Content-Type': 'text/html' });
+      response.end('<title>oops</title>');
+    })
+    .start();
+  t.after(() => site.stop());
+  const cases: Array<[string, string, string, RegExp | undefined]> = [
+    ['a redirect: the page it ends at', site.url('/'), site.url('/home'), undefined],
+    ['a server error', site.url('/broken'), site.url('/broken'), /^HTTP 500 Internal Server Error: /],
+    ['a refused connection', await refusedAddress('/'), await refusedAddress('/'), /^could not load /],
+  ];
+  for (const [what, address, shownUrl, failure] of cases) {
+    await t.test(what, async () => {
+      const assets = await assetsFor(address);
+      const events: HostEvent[] = [];
+      const host = await startHost(hostOptionsFor(assets, { headlessOnly: true }), {
+        log: () => undefined,
+        event: (event) => events.push(event),
+        launchEngine: launchChromiumEngine,
+      });
+      try {
+        await waitUntil('the first page is shown', () =>
+          events.some((event) => event.kind === 'firstPageShown'),
+        );
+      } finally {
+        await host.stop();
+        await assets.remove();
+      }
+      const shown = events.find((event) => event.kind === 'firstPageShown');
+      assert.ok(shown?.kind === 'firstPageShown');
+      if (failure === undefined) {
+        assert.equal(shown.url, shownUrl);
+        assert.equal(shown.failure, undefined);
+      } else {
+        assert.match(shown.failure ?? '', failure);
+        assert.match(shown.text, /, an error page \(/);
       }
     });
   }

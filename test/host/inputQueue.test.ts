@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { InputQueue, KEYS_WAITING, POINTER_WAITING, WITH_THE_PAGE } from '../../src/host/inputQueue.js';
+import { InputQueue, KEYS_WAITING, POINTER_WAITING, WITH_THE_PAGE } from '../../src/host/run/inputQueue.js';
 import type { PageInput } from '../../src/protocol/screen.js';
 import { deferred, type Deferred } from '../support/deferred.js';
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setImmediate as nextMacrotask } from 'node:timers/promises';
-import { NodeUiThread } from '../../src/host/nodeUiThread.js';
+import { NodeUiThread } from '../../src/host/run/nodeUiThread.js';
 
 async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn += 1) await nextMacrotask();

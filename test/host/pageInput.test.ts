@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession } from 'playwright-core';
-import { dispatchInput } from '../../src/host/pageInput.js';
+import { dispatchInput } from '../../src/host/run/pageInput.js';
 import type { ScreenMessage } from '../../src/protocol/screen.js';
 
 function recordingSession(): { cdp: CDPSession; sent: Array<[string, unknown]> } {

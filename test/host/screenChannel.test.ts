@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseScreenMessage } from '../../src/host/screenChannel.js';
+import { parseScreenMessage } from '../../src/host/screen/screenChannel.js';
 
 test('screen messages are checked before the host acts on them', async (t) => {
   const accepted: unknown[] = [

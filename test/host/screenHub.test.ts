@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
-import { ScreenHub } from '../../src/host/screenHub.js';
+import { ScreenHub } from '../../src/host/screen/screenHub.js';
 import type { HostEvent } from '../../src/protocol/hostEvents.js';
 import type { HostMessage, ScreenMessage } from '../../src/protocol/screen.js';
 

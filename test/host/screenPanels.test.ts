@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
+import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import {
   assetsFor,
@@ -27,7 +27,8 @@ test('the screen shows the events and the log, one row per entry, control charac
       <h1>Events</h1>
       <p><a id="intent" href="${FORGED_LINE_INTENT}">An app of the shop</a></p>
       <p><a id="tel" href="tel:+15551234567">Call us</a></p>
-      <p><button id="confirm" onclick="confirm('Delete everything?')">Delete</button></p>`,
+      <p><button id="confirm" onclick="confirm('Delete everything?')">Delete</button></p>
+      <p><button id="warn" onclick="console.warn('old API')">Warn</button></p>`,
     )
     .start();
   t.after(() => site.stop());
@@ -47,16 +48,30 @@ test('the screen shows the events and the log, one row per entry, control charac
   await page.locator('#confirm').waitFor();
   await waitUntil('the screen shows the page', async () => (await paintedFrames(screen)) > 0);
 
+  // The first page shown and the page's console are listed, and nothing of them is toasted.
+  await page.click('#warn');
+  const listed = (kind: string) => screen.locator(`#event-list li.event[data-kind="${kind}"]`);
+  await waitUntil(
+    'the first page and the warning are listed',
+    async () =>
+      (await listed('firstPageShown').count()) === 1 && (await listed('consoleMessage').count()) === 1,
+  );
+  assert.match(
+    (await listed('consoleMessage').locator('.text').textContent()) ?? '',
+    /^console warning: old API \(/,
+  );
+  assert.equal(await screen.locator('.toast').count(), 0);
+
   // The tel: link last: the web view then shows its error page.
   for (const selector of ['#intent', '#confirm', '#tel']) await page.click(selector);
   const rows = screen.locator('#event-list li.event');
-  await waitUntil('three events are listed', async () => (await rows.count()) === 3);
+  await waitUntil('five events are listed', async () => (await rows.count()) === 5);
   assert.deepEqual(
     await rows.evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset['kind'])),
-    ['notOpened', 'dialogAnswered', 'loadedNothing'],
+    ['firstPageShown', 'consoleMessage', 'notOpened', 'dialogAnswered', 'loadedNothing'],
   );
   assert.match(
-    (await rows.nth(0).locator('.text').textContent()) ?? '',
+    (await rows.nth(2).locator('.text').textContent()) ?? '',
     /^no application can open market:\/\/details\?id=a%0Aforged%0Dline/,
   );
   const logRows = screen.locator('#log-list li.log-line');

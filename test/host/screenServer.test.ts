@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
-import { startScreenServer } from '../../src/host/screenServer.js';
+import { startScreenServer } from '../../src/host/screen/screenServer.js';
 
 const frontEnd = { html: '<p>screen</p>', script: 'console.log(1)', style: 'p{}' };
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
+import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import { assetsFor, hostOptionsFor, launchViewer, openScreen, paintedFrames } from './screenHarness.js';
 import { waitUntil } from '../support/waiting.js';

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import type { CDPSession } from 'playwright-core';
-import { Screencast, type ScreencastOptions } from '../../src/host/screencast.js';
+import { Screencast, type ScreencastOptions } from '../../src/host/run/screencast.js';
 import { waitUntil } from '../support/waiting.js';
 
 interface EnginePage {

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
-import { launchChromiumEngine } from '../../src/host/chromiumEngine.js';
+import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startDemoServer } from '../../src/host/demoServer.js';
-import type { LaunchEngine } from '../../src/host/engine.js';
+import type { LaunchEngine } from '../../src/host/run/engine.js';
 import { startHost } from '../../src/host/host.js';
 import type { HostMessage } from '../../src/protocol/screen.js';
 import { deferred } from '../support/deferred.js';
@@ -32,10 +32,16 @@ test('the app draws its first frame before the engine starts, and its web view t
   let launches = 0;
   // The engine starts only when the test lets it: whatever the app asked of its web view meanwhile must
   // reach the engine, in order, for the site to load at all.
-  const launchEngine: LaunchEngine = async (profile, webData) => {
-    launches += 1;
-    await gate.promise;
-    return launchChromiumEngine(profile, webData);
+  const launchEngine: LaunchEngine = (profile, webData) => {
+    const engine = launchChromiumEngine(profile, webData);
+    return {
+      ...engine,
+      start: async () => {
+        launches += 1;
+        await gate.promise;
+        await engine.start();
+      },
+    };
   };
   const log: string[] = [];
   const host = await startHost(hostOptionsFor(assets), { log: (line) => log.push(line), launchEngine });
@@ -68,8 +74,14 @@ test('a site address that is missing needs no engine at all', async (t) => {
   const host = await startHost(hostOptionsFor(assets), {
     log: (line) => log.push(line),
     launchEngine: (profile, webData) => {
-      launches += 1;
-      return launchChromiumEngine(profile, webData);
+      const engine = launchChromiumEngine(profile, webData);
+      return {
+        ...engine,
+        start: () => {
+          launches += 1;
+          return engine.start();
+        },
+      };
     },
   });
   t.after(() => host.stop());

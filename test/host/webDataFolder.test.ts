@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { defaultWebDataFolder } from '../../src/host/webDataFolder.js';
+import { defaultWebDataFolder } from '../../src/host/webData/webDataFolder.js';
 
 test("the app's own web data folder is the user's, one per assets folder", async (t) => {
   const root = await mkdtemp(join(tmpdir(), 'pocketsite-apps-'));

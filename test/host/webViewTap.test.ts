@@ -3,8 +3,8 @@ import { describe, it } from 'node:test';
 import type { SimDevice } from '../../src/adapters/sim/device.js';
 import type { Answer, SimWebView } from '../../src/adapters/sim/webView.js';
 import { boot } from '../../src/composition/boot.js';
-import { watchDevice } from '../../src/host/watchedDevice.js';
-import { fileNameOf, TappedWebView } from '../../src/host/webViewTap.js';
+import { watchDevice } from '../../src/host/run/watchedDevice.js';
+import { fileNameOf, TappedWebView } from '../../src/host/run/webViewTap.js';
 import type { HostEventFacts } from '../../src/protocol/hostEvents.js';
 import { deviceWith, SITE } from '../support/app.js';
 import { QuietWebViewClient } from '../support/quietWebViewClient.js';
@@ -29,7 +29,7 @@ async function watchedApp(
       pageStarted: (url) => watched.pages.push(url),
       pageFinished: () => undefined,
       activity: () => undefined,
-      webViewCreated: () => Promise.resolve(),
+      webViewCreated: () => undefined,
       mayLoad: (url, context) => {
         watched.loads.push(url);
         return mayLoad?.(url, context) ?? true;

@@ -20,6 +20,26 @@ describe('one entry, one printed line', () => {
     ['an escape sequence of a terminal', 'red\u001b[31m', 'red\\u001b[31m'],
     ['delete and C1 controls', 'a\u007fb\u0085c\u009bd', 'a\\u007fb\\u0085c\\u009bd'],
     ['the Unicode line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+    [
+      'an override that shows an address reversed',
+      'https://site.test/\u202egpj.exe',
+      'https://site.test/\\u202egpj.exe',
+    ],
+    [
+      'the other bidirectional controls: marks, embeddings, isolates',
+      '\u200e\u200f\u061c\u202a\u202b\u202c\u202d\u2066\u2067\u2068\u2069',
+      '\\u200e\\u200f\\u061c\\u202a\\u202b\\u202c\\u202d\\u2066\\u2067\\u2068\\u2069',
+    ],
+    [
+      'characters that print as nothing: a zero-width space, a soft hyphen, a byte-order mark',
+      'a\u200bb\u00adc\ufeffd',
+      'a\\u200bb\\u00adc\\ufeffd',
+    ],
+    [
+      'what joins emoji into one picture stays',
+      '👩\u200d💻 🏴\u{e0067}\u{e0062}\u{e007f}',
+      '👩\u200d💻 🏴\u{e0067}\u{e0062}\u{e007f}',
+    ],
     ['backslashes and other characters stay as they are', 'C:\\n\\path é 中 😀', 'C:\\n\\path é 中 😀'],
   ];
   for (const [row, text, printed] of cases) {
@@ -34,7 +54,7 @@ describe('host events on standard error', () => {
   const event: HostEvent = {
     kind: 'dialogAnswered',
     dialog: 'confirm',
-    message: 'Sure?\nReally\u2028sure?',
+    message: 'Sure?\nReally\u2028sure?\u202e\u0085',
     answer: 'cancel',
     run: 2,
     page: 'https://site.test/',
@@ -48,7 +68,7 @@ describe('host events on standard error', () => {
 
   it('as JSON: one line that reads back as the event', () => {
     const line = eventLine(event, 'json');
-    assert.doesNotMatch(line, /[\n\r\u2028\u2029]/);
+    assert.doesNotMatch(line, /[\n\r\u0085\u2028\u2029\u202e]/);
     assert.deepEqual(JSON.parse(line), event);
   });
 });

@@ -1,4 +1,9 @@
-import type { WebResourceRequest, WebView, WebViewClient } from '../../src/ports/webview.js';
+import type {
+  WebResourceError,
+  WebResourceRequest,
+  WebView,
+  WebViewClient,
+} from '../../src/ports/webview.js';
 
 /** A web view client that lets every navigation through and ignores every report; extend it for what a test needs. */
 export class QuietWebViewClient implements WebViewClient {
@@ -9,7 +14,7 @@ export class QuietWebViewClient implements WebViewClient {
   onPageFinished(_view: WebView, _url: string): void {}
   onPageCommitVisible(): void {}
   onLoadResource(): void {}
-  onReceivedError(): void {}
+  onReceivedError(_view: WebView, _request: WebResourceRequest, _error: WebResourceError): void {}
   onReceivedErrorCompat(): void {}
   onReceivedHttpError(): void {}
   onReceivedHttpAuthRequest(): void {}

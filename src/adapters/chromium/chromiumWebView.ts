@@ -31,9 +31,10 @@ export class ChromiumWebView implements WebView {
 
   constructor(
     readonly id: number,
-    openDriver: (clients: ClientSlots) => Promise<PageDriver>,
+    /** Opens the view's page; given the view itself, before its construction has ended. */
+    openDriver: (view: ChromiumWebView, clients: ClientSlots) => Promise<PageDriver>,
   ) {
-    this.#driver = openDriver(this.#clients);
+    this.#driver = openDriver(this, this.#clients);
     // Nobody may ever call this view; its failure to come up is still its callers' to see.
     this.#driver.catch(() => undefined);
     this.#queue = new SerialQueue(this.#driver);

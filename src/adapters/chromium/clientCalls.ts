@@ -73,6 +73,15 @@ export class ClientCalls {
   }
 
   /**
+   * A main-frame redirect that the app took over ends its load there: the
+   * system web view cancels the hop and tells the load finished at it, so
+   * that an app waiting for the page (a spinner) stops waiting.
+   */
+  tellRedirectTakenOver(url: string): void {
+    this.tell('webViewClient', (client) => client.onPageFinished(this.view, url));
+  }
+
+  /**
    * Runs the handling of an engine event, which nobody waits for: its
    * failure goes to the error report, unless the page is going away, when
    * what fails is its going.

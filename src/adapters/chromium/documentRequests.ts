@@ -6,12 +6,8 @@ import { EndingNavigations } from './endingNavigations.js';
 import { externalRedirectTarget, isExternalScheme, type ExternalNavigation } from './externalSchemes.js';
 import { overlayHeaders, type HeaderEntry } from './headers.js';
 import { HeldRequests, type HeldRequest } from './heldRequests.js';
-import {
-  isGestureReason,
-  withoutFragment,
-  type DocumentRequestAction,
-  type NavigationLedger,
-} from './navigationLedger.js';
+import { withoutFragment } from '../../core/uri/index.js';
+import { isGestureReason, type DocumentRequestAction, type NavigationLedger } from './navigationLedger.js';
 import type { DocumentPauses, PausedRequest, SignInRequired } from './documentPauses.js';
 import { RedirectChains } from './redirectChains.js';
 
@@ -71,7 +67,7 @@ export class DocumentRequests implements DocumentPauses {
     private readonly options: DocumentRequestsOptions,
   ) {
     // The engine may have dropped a kept request already, for a newer navigation.
-    this.#held = new HeldRequests(options.holdMs, (held) => void this.#stopHeld(held));
+    this.#held = new HeldRequests(options.holdMs, (url, held) => this.#stopHeld(url, held));
     this.#documents = options.documentSession;
     this.#frames.add(mainFrameId);
   }
@@ -269,10 +265,12 @@ export class DocumentRequests implements DocumentPauses {
         requestId: paused.requestId,
         headers: paused.request.headers,
         ...(paused.networkId !== undefined && { networkId: paused.networkId }),
+        isRedirect: action.isRedirect,
       });
       return;
     }
-    return this.#stopNavigation(paused.requestId, paused.networkId);
+    await this.#stopNavigation(paused.requestId, paused.networkId);
+    if (action.isRedirect) this.calls.tellRedirectTakenOver(url);
   }
 
   /**
@@ -360,10 +358,16 @@ export class DocumentRequests implements DocumentPauses {
     }
   }
 
-  #stopHeld(held: HeldRequest): void {
-    this.#stopNavigation(held.requestId, held.networkId).catch(() => {
-      // The engine may have dropped the kept request already, for a newer navigation.
-    });
+  /** A kept request whose navigate decision did not come in time; a redirect's load ends at its hop. */
+  #stopHeld(url: string, held: HeldRequest): void {
+    this.#stopNavigation(held.requestId, held.networkId).then(
+      () => {
+        if (held.isRedirect === true) this.calls.tellRedirectTakenOver(url);
+      },
+      () => {
+        // The engine may have dropped the kept request already, for a newer navigation.
+      },
+    );
   }
 }
 

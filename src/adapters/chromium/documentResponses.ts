@@ -1,4 +1,5 @@
 import { headerValue, type HeaderEntry } from './headers.js';
+import { RecentMap } from './recentMap.js';
 
 /** What the download listener is told besides the address. */
 export interface DownloadFacts {
@@ -27,18 +28,14 @@ export function downloadFacts(url: string, headers: readonly HeaderEntry[] | und
  * the response's facts.
  */
 export class RecentResponses {
-  readonly #byUrl = new Map<string, DownloadFacts>();
+  readonly #byUrl: RecentMap<string, DownloadFacts>;
 
-  constructor(private readonly capacity = 8) {}
+  constructor(capacity = 8) {
+    this.#byUrl = new RecentMap(capacity);
+  }
 
   remember(facts: DownloadFacts): void {
-    this.#byUrl.delete(facts.url);
     this.#byUrl.set(facts.url, facts);
-    while (this.#byUrl.size > this.capacity) {
-      const oldest = this.#byUrl.keys().next().value;
-      if (oldest === undefined) break;
-      this.#byUrl.delete(oldest);
-    }
   }
 
   /** The facts of the response for this address, or what the download itself tells. */

@@ -3,9 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebViewFactory } from '../../ports/webview.js';
 import { ChromiumWebView } from './chromiumWebView.js';
+import { engineArgs } from './engineSwitches.js';
+import type { ClientSlots } from './clientCalls.js';
 import { holdDataFolder } from './dataFolder.js';
 import { findChromiumExecutable } from './executable.js';
 import { PageDriver } from './pageDriver.js';
@@ -37,6 +39,20 @@ export interface ChromiumEngineOptions {
   readonly dataFolder?: string;
   /** Starts from empty data, as clearing an app's storage does: the data folder is emptied first. */
   readonly clearData?: boolean;
+  /**
+   * Told of each web view's page as soon as it has a protocol session, before
+   * the view's first call is sent on it. A watcher may listen and send its own
+   * commands on the session then: they run before the view's, and the view
+   * never waits for them.
+   */
+  readonly pageOpened?: (opened: OpenedPage) => void;
+}
+
+/** A web view's page in the engine, and the adapter's protocol session of it. */
+export interface OpenedPage {
+  readonly viewId: number;
+  readonly page: Page;
+  readonly cdp: CDPSession;
 }
 
 export interface ChromiumEngine {
@@ -44,151 +60,13 @@ export interface ChromiumEngine {
   readonly context: BrowserContext;
   /** The folder the web data is kept in while the engine runs. */
   readonly dataFolder: string;
+  /** Opens the page of a view made before the engine was up (see `onDemand.ts`). */
+  openDriver(view: ChromiumWebView, clients: ClientSlots): Promise<PageDriver>;
   close(): Promise<void>;
 }
 
 export interface ChromiumWebViewFactory extends WebViewFactory {
   createWebView(): ChromiumWebView;
-}
-
-/*
- * The engine runs with switches of the adapter's own choosing, none of the
- * driver's defaults: those make a browser for automated tests, which a page
- * can tell from a phone's web view (the IPC flooding protection off, input
- * taken before a page is shown, timers never throttled, a desktop pointer).
- * Each group below says why it is there.
- */
-
-/** What the driver needs: the protocol over a pipe, no window, and the profile folder. */
-function driverArgs(dataFolder: string): string[] {
-  return ['--headless', '--remote-debugging-pipe', '--no-startup-window', `--user-data-dir=${dataFolder}`];
-}
-
-/**
- * Kept from the driver's defaults. Without these the engine keeps calling
- * out to a network that is not there (updates, sync, metrics, time, hints,
- * crash reports), and a build that is not a release one runs its testing set
- * of experiments instead of its features as released.
- */
-const quietEngineArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--metrics-recording-only',
-  '--disable-breakpad',
-  '--disable-field-trial-config',
-  '--optimization-guide-performance-class=8',
-  '--disable-quic',
-];
-
-/**
- * Kept from the driver's defaults, for what a web view is not: it runs no
- * extensions or bundled apps; it shows no prompt of its own for a page that
- * hangs or for sending a form again (the adapter asks its client instead);
- * its pages' windows are never blocked, since the app lets scripts open them
- * and the adapter puts each to its client as a link; and it keeps no
- * back-forward cache unless its app turns one on.
- */
-const webViewArgs = [
-  '--disable-extensions',
-  '--disable-component-extensions-with-background-pages',
-  '--disable-default-apps',
-  '--disable-hang-monitor',
-  '--disable-prompt-on-repost',
-  '--disable-popup-blocking',
-  '--disable-back-forward-cache',
-];
-
-/**
- * What a phone's web view is like where a page can tell: not under
- * automation (`navigator.webdriver` false); a touch screen with no hover;
- * scrollbars that take no room, as overlay ones; media that plays only after
- * a tap (the web view's default); an error page that is not loaded again by
- * itself; and http loaded as asked, never tried over https first.
- */
-const phoneArgs = [
-  '--disable-blink-features=AutomationControlled',
-  '--blink-settings=primaryPointerType=2,availablePointerTypes=2,primaryHoverType=1,availableHoverTypes=1',
-  '--hide-scrollbars',
-  '--autoplay-policy=user-gesture-required',
-  '--disable-auto-reload',
-];
-
-/** Kept from the driver's defaults, for this machine rather than the page. */
-const hostArgs = [
-  // The profile's cookies are encrypted with a key the next launch can read without a desktop keyring.
-  '--password-store=basic',
-  // Containers often have a small shared-memory folder, in which renderers crash.
-  '--disable-dev-shm-usage',
-  // WebGL without a GPU, as a phone has one.
-  '--enable-unsafe-swiftshader',
-  // The device has no speaker: its screen streams pictures only.
-  '--mute-audio',
-];
-
-/**
- * Permission prompts are refused by the engine itself, at once; the stand-in
- * camera and microphone make a media request meet a device and be refused,
- * rather than fail for want of one.
- */
-const policyArgs = ['--deny-permission-prompts', '--use-fake-device-for-media-stream'];
-
-/**
- * Engine features off, in one switch (the engine reads only the last one):
- * a frame of another site (or a sandboxed one) in a process of its own
- * would be out of reach of the page's session, its navigations neither
- * intercepted nor watched, so every frame stays in the page's renderer, as
- * in the system web view; http is never upgraded to https; third-party
- * storage is not partitioned, as in the web view; a redirect across origins
- * is not restarted under request interception, which would abort it; a
- * page in full screen stays there though the headless window has no focus;
- * a closing page runs no unload check that could hold its close; and the
- * services that call home stay off.
- */
-const disabledFeatures = [
-  'IsolateSandboxedIframes',
-  'HttpsUpgrades',
-  'HttpsFirstBalancedModeAutoEnable',
-  'ThirdPartyStoragePartitioning',
-  'AvoidCorsURLLoaderRestartOnRedirect',
-  'SuppressFullscreenFromUnfocusedView',
-  'AvoidUnnecessaryBeforeUnloadCheckSync',
-  'MediaRouter',
-  'OptimizationHints',
-  'NetworkTimeServiceQuerying',
-  'PreconnectToSearch',
-];
-const disableFeatures = '--disable-features=';
-
-/**
- * Every switch the engine starts with, in order; further ones come last,
- * except that features they turn off join the adapter's own list, which a
- * switch of their own would replace.
- */
-export function engineArgs(
-  dataFolder: string,
-  options: { readonly asRoot: boolean; readonly extraArgs?: readonly string[] },
-): string[] {
-  const extraArgs = options.extraArgs ?? [];
-  const extraFeatures = extraArgs
-    .filter((arg) => arg.startsWith(disableFeatures))
-    .flatMap((arg) => arg.slice(disableFeatures.length).split(','))
-    .filter((feature) => feature !== '' && !disabledFeatures.includes(feature));
-  return [
-    ...driverArgs(dataFolder),
-    ...quietEngineArgs,
-    ...webViewArgs,
-    ...phoneArgs,
-    ...hostArgs,
-    ...policyArgs,
-    '--disable-site-isolation-trials',
-    `${disableFeatures}${[...disabledFeatures, ...extraFeatures].join(',')}`,
-    // The sandbox cannot start as root; anyone else keeps it.
-    ...(options.asRoot ? ['--no-sandbox'] : []),
-    ...extraArgs.filter((arg) => !arg.startsWith(disableFeatures)),
-  ];
 }
 
 /** The engine's version, as its user agent names it; read from the executable before it starts. */
@@ -255,6 +133,7 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
       ignoreDefaultArgs: true,
       args: engineArgs(dataFolder, {
         asRoot: process.getuid?.() === 0,
+        userAgent,
         ...(options.extraArgs !== undefined && { extraArgs: options.extraArgs }),
       }),
       viewport: options.viewport ?? { width: 412, height: 915 },
@@ -275,7 +154,13 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
   try {
     return await openDevice(
       context,
-      { dataFolder, userAgent, reportError, holdMs: options.holdMs ?? 500 },
+      {
+        dataFolder,
+        userAgent,
+        reportError,
+        holdMs: options.holdMs ?? 500,
+        pageOpened: options.pageOpened ?? (() => undefined),
+      },
       letGo,
     );
   } catch (error) {
@@ -290,6 +175,7 @@ interface DeviceSettings {
   readonly userAgent: string;
   readonly reportError: (error: unknown) => void;
   readonly holdMs: number;
+  readonly pageOpened: (opened: OpenedPage) => void;
 }
 
 /** The started engine as the app's web views see it: its window guard, permissions and web views. */
@@ -298,7 +184,7 @@ async function openDevice(
   settings: DeviceSettings,
   letGo: () => Promise<void>,
 ): Promise<ChromiumEngine> {
-  const { dataFolder, userAgent, reportError, holdMs } = settings;
+  const { dataFolder, userAgent, reportError, holdMs, pageOpened } = settings;
   const browser = context.browser();
   if (browser === null) throw new Error('the engine gave its profile no browser to drive');
   const browserSession = await browser.newBrowserCDPSession();
@@ -307,41 +193,39 @@ async function openDevice(
   let nextViewId = 1;
   let nextCustomViewId = 1;
   const drivers = new Set<PageDriver>();
+  const openDriver = async (view: ChromiumWebView, clients: ClientSlots): Promise<PageDriver> => {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    pageOpened({ viewId: view.id, page, cdp });
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const contextId = targetInfo.browserContextId;
+    if (contextId === undefined) throw new Error('the engine gave the page no browser context');
+    popups.guard(targetInfo.targetId, cdp);
+    page.once('close', () => popups.release(targetInfo.targetId));
+    // Both are in place before the view's first call, which waits for this.
+    const [driver]: [PageDriver, void] = await Promise.all([
+      PageDriver.attach(page, cdp, view, clients, {
+        userAgent,
+        documentSession: popups.session,
+        reportError,
+        nextCustomViewId: () => nextCustomViewId++,
+        holdMs,
+      }).then((attached) => {
+        popups.decideDocuments(targetInfo.targetId, attached.documentPauses);
+        return attached;
+      }),
+      (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId)),
+    ]);
+    drivers.add(driver);
+    page.once('close', () => {
+      driver.dispose();
+      drivers.delete(driver);
+    });
+    return driver;
+  };
   const factory: ChromiumWebViewFactory = {
     createWebView(): ChromiumWebView {
-      const view: ChromiumWebView = new ChromiumWebView(
-        nextViewId++,
-        async (clients): Promise<PageDriver> => {
-          const page = await context.newPage();
-          const cdp = await context.newCDPSession(page);
-          const { targetInfo } = await cdp.send('Target.getTargetInfo');
-          const contextId = targetInfo.browserContextId;
-          if (contextId === undefined) throw new Error('the engine gave the page no browser context');
-          popups.guard(targetInfo.targetId, cdp);
-          page.once('close', () => popups.release(targetInfo.targetId));
-          // Both are in place before the view's first call, which waits for this.
-          const [driver]: [PageDriver, void] = await Promise.all([
-            PageDriver.attach(page, cdp, view, clients, {
-              userAgent,
-              documentSession: popups.session,
-              reportError,
-              nextCustomViewId: () => nextCustomViewId++,
-              holdMs,
-            }).then((attached) => {
-              popups.decideDocuments(targetInfo.targetId, attached.documentPauses);
-              return attached;
-            }),
-            (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId)),
-          ]);
-          drivers.add(driver);
-          page.once('close', () => {
-            driver.dispose();
-            drivers.delete(driver);
-          });
-          return driver;
-        },
-      );
-      return view;
+      return new ChromiumWebView(nextViewId++, openDriver);
     },
   };
   let closing: Promise<void> | undefined;
@@ -349,6 +233,7 @@ async function openDevice(
     webViewFactory: factory,
     context,
     dataFolder,
+    openDriver,
     close: () =>
       (closing ??= (async () => {
         for (const driver of drivers) driver.dispose();

@@ -1,4 +1,4 @@
-import { addressKey } from './addressKey.js';
+import { addressKey } from '../../core/uri/index.js';
 
 /** A stopped navigation's request, kept as the engine's pending navigation. */
 export interface HeldRequest {
@@ -6,6 +6,8 @@ export interface HeldRequest {
   readonly headers: Readonly<Record<string, string>>;
   /** The engine's network id of the navigation, when it has one. */
   readonly networkId?: string;
+  /** Whether it is a main-frame redirect hop, whose load ends where it is dropped. */
+  readonly isRedirect?: boolean;
 }
 
 /**
@@ -20,7 +22,7 @@ export class HeldRequests {
 
   constructor(
     private readonly holdMs: number,
-    private readonly drop: (request: HeldRequest) => void,
+    private readonly drop: (address: string, request: HeldRequest) => void,
   ) {}
 
   get enabled(): boolean {
@@ -33,12 +35,12 @@ export class HeldRequests {
     const previous = this.#byUrl.get(url);
     if (previous !== undefined) {
       clearTimeout(previous.timer);
-      this.drop(previous);
+      this.drop(address, previous);
     }
     const timer = setTimeout(() => {
       if (this.#byUrl.get(url)?.requestId !== request.requestId) return;
       this.#byUrl.delete(url);
-      this.drop(request);
+      this.drop(address, request);
     }, this.holdMs);
     timer.unref?.();
     this.#byUrl.set(url, { ...request, timer });

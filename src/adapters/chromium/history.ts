@@ -1,3 +1,7 @@
+import type { CDPSession } from 'playwright-core';
+import { FirstDocumentGate } from './firstDocumentGate.js';
+import { isGone } from './popupGuard.js';
+
 /** One entry of the engine's session history. */
 export interface HistoryEntry {
   readonly id: number;
@@ -19,4 +23,153 @@ export function previousEntry(history: SessionHistory): HistoryEntry | undefined
   const firstPage = history.entries.findIndex((entry) => !isInitialBlank(entry));
   if (firstPage < 0 || history.currentIndex <= firstPage) return undefined;
   return history.entries[history.currentIndex - 1];
+}
+
+/**
+ * The engine's answer to a history command while the main frame is between
+ * two documents (from just before a new document commits until it has): the
+ * page's session has no page to ask for that moment.
+ */
+export function isBetweenDocuments(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Not attached to an active page');
+}
+
+/** How long a history command waits, in all, for the main frame to be on a document again. */
+const betweenDocumentsBoundMs = 10_000;
+/** The longest wait for a commit before asking again: a navigation called off commits nothing. */
+const commitWaitMs = 50;
+
+/** How many entries back a move goes, when the app asks for one. */
+const BACK_ATTEMPTS = 5;
+
+function isEntryGone(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('No entry with passed id');
+}
+
+/**
+ * The page's session history as the app's back action sees it, on a phone:
+ * its first page is the first entry (the engine's own blank entry before it
+ * is removed once a document commits, so that neither back nor the page's
+ * own `history.back()` can reach it), and each question and each move
+ * answers however soon after the last one it comes, also while a move is
+ * under way.
+ */
+export class PageHistory {
+  #commits = 0;
+  readonly #commitWaiters = new Set<() => void>();
+  /** Whether the engine's initial blank entry may still be in the history. */
+  #blankEntryLeft = true;
+  readonly #gate: FirstDocumentGate;
+  readonly #onNavigated = (event: { frame: { parentId?: string; url: string } }): void => {
+    if (event.frame.parentId !== undefined) return;
+    this.#commits += 1;
+    for (const wake of this.#commitWaiters) wake();
+    this.#commitWaiters.clear();
+    if (this.#blankEntryLeft) this.#dropBlankEntry();
+  };
+
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly reportError: (error: unknown) => void,
+  ) {
+    this.#gate = new FirstDocumentGate(cdp, reportError);
+  }
+
+  /**
+   * Before the view's own loads: until the blank entry has gone, the first
+   * document's scripts wait for it to go.
+   */
+  async beforeLoad(): Promise<void> {
+    if (this.#blankEntryLeft) await this.#gate.arm();
+  }
+
+  listen(): void {
+    this.cdp.on('Page.frameNavigated', this.#onNavigated);
+  }
+
+  dispose(): void {
+    this.cdp.off('Page.frameNavigated', this.#onNavigated);
+    this.#gate.release();
+    for (const wake of this.#commitWaiters) wake();
+    this.#commitWaiters.clear();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return previousEntry(await this.#read()) !== undefined;
+  }
+
+  /**
+   * One entry back from where the history stands, a move under way
+   * included, so that quick backs go back one entry each; nothing when
+   * there is no entry to go back to.
+   */
+  async goBack(): Promise<void> {
+    // A page that adds entries while back is on its way can push out the one asked for
+    // (the engine keeps the latest 50): the history is read again and its entry asked for.
+    for (let attempt = 1; ; attempt++) {
+      const entry = previousEntry(await this.#read());
+      if (entry === undefined) return;
+      try {
+        await this.#whileBetweenDocuments(() =>
+          this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+        );
+        return;
+      } catch (error) {
+        if (attempt === BACK_ATTEMPTS || !isEntryGone(error)) throw error;
+      }
+    }
+  }
+
+  #read(): Promise<SessionHistory> {
+    return this.#whileBetweenDocuments(() => this.cdp.send('Page.getNavigationHistory'));
+  }
+
+  /** Sends the command again, after the next commit, for as long as the main frame is between documents. */
+  async #whileBetweenDocuments<T>(command: () => Promise<T>): Promise<T> {
+    const deadline = performance.now() + betweenDocumentsBoundMs;
+    for (;;) {
+      const commitsBefore = this.#commits;
+      try {
+        return await command();
+      } catch (error) {
+        if (!isBetweenDocuments(error) || performance.now() > deadline) throw error;
+        if (this.#commits === commitsBefore) await this.#nextCommit(commitWaitMs);
+      }
+    }
+  }
+
+  #nextCommit(boundMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(wake, boundMs);
+      function wake(): void {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.#commitWaiters.add(wake);
+    });
+  }
+
+  /**
+   * A phone's web view starts its history with the first page it loads; the
+   * engine's starts with a blank entry, to which a back from the first page
+   * would go. Once the first document has committed, every entry before it
+   * (only blank ones) goes, which leaves the first page alone, as on a phone.
+   */
+  #dropBlankEntry(): void {
+    this.#blankEntryLeft = false;
+    this.#whileBetweenDocuments(async () => {
+      const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
+      const before = entries.slice(0, currentIndex);
+      if (before.length === 0 || !before.every(isInitialBlank)) return;
+      await this.cdp.send('Page.resetNavigationHistory');
+    })
+      .finally(() => this.#gate.release())
+      .catch((error: unknown) => {
+        // A page closing as its first document comes keeps no history to mend.
+        if (isGone(error)) return;
+        this.reportError(
+          new Error('could not remove the engine’s blank first history entry', { cause: error }),
+        );
+      });
+  }
 }

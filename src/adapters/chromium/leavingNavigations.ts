@@ -56,8 +56,12 @@ export class LeavingNavigations {
       method: navigation.method,
       requestHeaders: navigation.referrer === undefined ? {} : { Referer: navigation.referrer },
     };
+    const takenOver = this.calls.ask(request);
+    if (takenOver === true && isRedirect && navigation.isForMainFrame) {
+      this.calls.tellRedirectTakenOver(navigation.url);
+    }
     // With no client yet, nothing is loaded.
-    if (this.calls.ask(request) !== false) return;
+    if (takenOver !== false) return;
     if (navigation.isForMainFrame) {
       this.calls.guard(() => this.options.showUnloadable(navigation.url));
     } else {

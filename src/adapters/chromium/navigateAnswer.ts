@@ -1,4 +1,4 @@
-import { withoutFragment } from './navigationLedger.js';
+import { withoutFragment } from '../../core/uri/index.js';
 
 /** The engine's answer to a fresh navigation of the main frame. */
 export interface NavigateAnswer {

@@ -10,6 +10,9 @@
  * The adapter's own loads are announced here before they are sent.
  */
 
+import { withoutFragment } from '../../core/uri/index.js';
+import { RecentMap } from './recentMap.js';
+
 /** Why the page asked to navigate, as the engine names it. */
 export type PageNavigationReason =
   | 'anchorClick'
@@ -88,12 +91,6 @@ const startedCapacity = 64;
 
 const noHeaders: Readonly<Record<string, string>> = Object.freeze({});
 
-/** The address without its fragment, as the engine's events may differ in it. */
-export function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
-}
-
 const gestureReasons: ReadonlySet<PageNavigationReason> = new Set([
   'anchorClick',
   'formSubmissionGet',
@@ -116,7 +113,7 @@ export class NavigationLedger {
   readonly #requested = new Map<string, RequestedNavigation>();
   /** Own loads sent to the engine whose navigation has not started yet, oldest first. */
   readonly #announced: AnnouncedLoad[] = [];
-  readonly #started = new Map<string, StartedNavigation>();
+  readonly #started = new RecentMap<string, StartedNavigation>(startedCapacity);
 
   pageRequested(frameId: string, url: string, reason: PageNavigationReason): void {
     this.#requested.set(frameId, { url, reason });
@@ -167,10 +164,6 @@ export class NavigationLedger {
     }
     const started: StartedNavigation = { loaderId, frameId, url, type, origin };
     this.#started.set(loaderId, started);
-    for (const oldest of this.#started.keys()) {
-      if (this.#started.size <= startedCapacity) break;
-      this.#started.delete(oldest);
-    }
     return started;
   }
 

@@ -1,12 +1,13 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { WebView } from '../../ports/webview.js';
+import type { WebResourceError, WebView } from '../../ports/webview.js';
 import { ClientCalls, type ClientSlots } from './clientCalls.js';
 import { DocumentRequests } from './documentRequests.js';
 import { isExternalScheme } from './externalSchemes.js';
 import { installFramePolicy } from './framePolicy.js';
 import { FullscreenWatcher } from './fullscreen.js';
-import { previousEntry } from './history.js';
+import { PageHistory } from './history.js';
 import { LeavingNavigations, unsupportedSchemeError } from './leavingNavigations.js';
+import { loadError } from './loadErrors.js';
 import { navigateFailure } from './navigateAnswer.js';
 import { NavigationLedger } from './navigationLedger.js';
 import { PageEvents } from './pageEvents.js';
@@ -55,6 +56,9 @@ const subresourceRequests =
 /** Addresses this web view never loads: it has no file or content access. */
 const refusedSchemes = /^\s*(file|content):/i;
 
+/** The system web view's error for an address of a kind its settings keep it from loading. */
+const accessDeniedError: WebResourceError = loadError('ERR_ACCESS_DENIED');
+
 /**
  * One page of the engine, driven as a system web view: its navigations are
  * stopped and put to the app, its requests of the host answered through the
@@ -67,6 +71,7 @@ export class PageDriver {
   readonly #requests: DocumentRequests;
   readonly #events: PageEvents;
   readonly #leaving: LeavingNavigations;
+  readonly #history: PageHistory;
   #fullscreen: FullscreenWatcher | undefined;
 
   private constructor(
@@ -78,9 +83,10 @@ export class PageDriver {
     options: PageDriverOptions,
   ) {
     this.#calls = new ClientCalls(view, clients, options.reportError);
+    this.#history = new PageHistory(cdp, options.reportError);
     this.#leaving = new LeavingNavigations(cdp, this.#calls, {
       load: (url) => this.load(url, {}),
-      showUnloadable: (url) => this.#showUnloadable(url),
+      showUnloadable: (url) => this.#showUnloadable(url, unsupportedSchemeError),
       reportError: options.reportError,
     });
     this.#requests = new DocumentRequests(cdp, mainFrameId, this.#ledger, this.#calls, {
@@ -112,6 +118,7 @@ export class PageDriver {
     const calls = driver.#calls;
     driver.#requests.listen();
     driver.#events.listen();
+    driver.#history.listen();
     const leaving = driver.#leaving.listen();
     forwardPageUiRequests(page, view, () => clients.chromeClient, options.reportError);
     reportRendererGone(page, view, () => clients.webViewClient, options.reportError);
@@ -158,11 +165,13 @@ export class PageDriver {
   /** Loads afresh as a GET with these headers; completes once the navigation has started. */
   async load(url: string, extraHeaders: Readonly<Record<string, string>>): Promise<void> {
     if (refusedSchemes.test(url)) {
-      throw new Error(`refused to load ${url}: this web view has no file or content access`);
+      // As a phone's web view with file and content access off: its error page, and the error.
+      await this.#showUnloadable(url, accessDeniedError);
+      return;
     }
     if (isExternalScheme(url)) {
       // Sent to the engine, it would start another program, and soon stall the page.
-      await this.#showUnloadable(url);
+      await this.#showUnloadable(url, unsupportedSchemeError);
       return;
     }
     if (await this.#requests.continueHeld(url, extraHeaders)) return;
@@ -171,7 +180,7 @@ export class PageDriver {
 
   /** A fresh navigation of the main frame; completes once it has started, and fails if it never does. */
   async #navigate(url: string, extraHeaders: Readonly<Record<string, string>>): Promise<void> {
-    await this.#requests.settled();
+    await Promise.all([this.#requests.settled(), this.#history.beforeLoad()]);
     let hasStarted = false;
     let started = (): void => undefined;
     const whenStarted = new Promise<void>((resolve) => (started = resolve));
@@ -199,41 +208,24 @@ export class PageDriver {
     if (failure !== undefined) throw failure;
   }
 
-  /** Shows the error page the system web view shows for an address it cannot load at all. */
-  async #showUnloadable(url: string): Promise<void> {
-    this.#calls.tellLoadError(url, true, unsupportedSchemeError);
-    await this.#navigate(this.#unloadable.pageFor(url, unsupportedSchemeError.description), {});
+  /** Shows the error page the system web view shows for an address it does not load, and tells the error. */
+  async #showUnloadable(url: string, error: WebResourceError): Promise<void> {
+    this.#calls.tellLoadError(url, true, error);
+    await this.#navigate(this.#unloadable.pageFor(url, error.description), {});
   }
 
-  async canGoBack(): Promise<boolean> {
-    return previousEntry(await this.cdp.send('Page.getNavigationHistory')) !== undefined;
+  canGoBack(): Promise<boolean> {
+    return this.#history.canGoBack();
   }
 
-  async goBack(): Promise<void> {
-    // A page that adds entries while back is on its way can push out the one asked for
-    // (the engine keeps the latest 50): the history is read again and its entry asked for.
-    for (let attempt = 1; ; attempt++) {
-      const entry = previousEntry(await this.cdp.send('Page.getNavigationHistory'));
-      if (entry === undefined) return;
-      try {
-        await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
-        return;
-      } catch (error) {
-        if (attempt === BACK_ATTEMPTS || !isEntryGone(error)) throw error;
-      }
-    }
+  goBack(): Promise<void> {
+    return this.#history.goBack();
   }
 
   /** Drops every kept request; the page is going away, and what fails now is its going. */
   dispose(): void {
     this.#calls.dispose();
     this.#requests.dispose();
+    this.#history.dispose();
   }
-}
-
-/** How often back reads the history again when its entry went while it was asked for. */
-const BACK_ATTEMPTS = 5;
-
-function isEntryGone(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('No entry with passed id');
 }

@@ -10,7 +10,8 @@ const documentRequests = [
 /** The driver's and the engine's words for a session whose target, or whole engine, has gone. */
 const goneMessages = /has been closed|No session with given id|No target with given id/;
 
-function isGone(error: unknown): boolean {
+/** Whether a command failed because its session's target, or the whole engine, has gone. */
+export function isGone(error: unknown): boolean {
   return error instanceof Error && goneMessages.test(error.message);
 }
 

@@ -1,20 +1,11 @@
-import { addressKey } from './addressKey.js';
-import { withoutFragment } from './navigationLedger.js';
+import { addressKey, withoutFragment } from '../../core/uri/index.js';
+import { RecentMap } from './recentMap.js';
 
 /** The engine fails a navigation at its 20th redirect (net::ERR_TOO_MANY_REDIRECTS): 19 are followed. */
 export const redirectLimit = 20;
 
 /** Chains that never commit (stopped, prevented) are forgotten past this many. */
 const capacity = 64;
-
-function remember<Key, Value>(map: Map<Key, Value>, key: Key, value: Value): void {
-  map.delete(key);
-  map.set(key, value);
-  for (const oldest of map.keys()) {
-    if (map.size <= capacity) break;
-    map.delete(oldest);
-  }
-}
 
 /**
  * Counts the redirects of a main-frame chain across the app's decisions.
@@ -27,28 +18,28 @@ function remember<Key, Value>(map: Map<Key, Value>, key: Key, value: Value): voi
  */
 export class RedirectChains {
   /** Redirects so far of each navigation in flight (or of the chain it goes on with), by its loader. */
-  readonly #hops = new Map<string, number>();
+  readonly #hops = new RecentMap<string, number>(capacity);
   /** The count of a chain whose next hop was put to the client, by that hop's address. */
-  readonly #carried = new Map<string, number>();
+  readonly #carried = new RecentMap<string, number>(capacity);
 
   /** A main-frame navigation started; an own load of a hop put to the client goes on with that chain's count. */
   started(loaderId: string, url: string, isOwnLoad: boolean): void {
     const address = addressKey(withoutFragment(url));
     const carried = isOwnLoad ? this.#carried.get(address) : undefined;
     this.#carried.delete(address);
-    remember(this.#hops, loaderId, carried ?? 0);
+    this.#hops.set(loaderId, carried ?? 0);
   }
 
   /** One more redirect of this navigation; false once the chain has reached the engine's limit. */
   hop(loaderId: string): boolean {
     const hops = (this.#hops.get(loaderId) ?? 0) + 1;
-    remember(this.#hops, loaderId, hops);
+    this.#hops.set(loaderId, hops);
     return hops < redirectLimit;
   }
 
   /** The navigation's hop to `url` was put to the client, whose decision may load it afresh. */
   asked(loaderId: string, url: string): void {
-    remember(this.#carried, addressKey(withoutFragment(url)), this.#hops.get(loaderId) ?? 0);
+    this.#carried.set(addressKey(withoutFragment(url)), this.#hops.get(loaderId) ?? 0);
   }
 
   committed(): void {

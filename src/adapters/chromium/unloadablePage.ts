@@ -7,30 +7,13 @@
  * as a document that stands for the address it names.
  */
 
-const escapes: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => escapes[character] ?? character);
-}
+import { markup } from '../html.js';
+import { RecentMap } from './recentMap.js';
 
 /** The error page's own address: a document of the text a phone's web view shows for `url`. */
 export function unloadablePageUrl(url: string, description: string): string {
-  const html =
-    '<!doctype html><html><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    '<title>Webpage not available</title>' +
-    '<style>body{font-family:sans-serif;margin:24px;color:#202124;word-wrap:break-word}' +
-    'h1{font-size:1.3em;font-weight:normal}</style></head><body>' +
-    '<h1>Webpage not available</h1>' +
-    `<p>The webpage at <strong>${escapeHtml(url)}</strong> could not be loaded because:</p>` +
-    `<p>${escapeHtml(description)}</p></body></html>`;
-  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+  const page = markup`<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Webpage not available</title><style>body{font-family:sans-serif;margin:24px;color:#202124;word-wrap:break-word} h1{font-size:1.3em;font-weight:normal}</style></head><body><h1>Webpage not available</h1><p>The webpage at <strong>${url}</strong> could not be loaded because:</p><p>${description}</p></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(page.html)}`;
 }
 
 /**
@@ -39,19 +22,16 @@ export function unloadablePageUrl(url: string, description: string): string {
  * a page is shown for an address the user asked for, one at a time.
  */
 export class UnloadablePages {
-  readonly #addressOf = new Map<string, string>();
+  readonly #addressOf: RecentMap<string, string>;
 
-  constructor(private readonly capacity = 32) {}
+  constructor(capacity = 32) {
+    this.#addressOf = new RecentMap(capacity);
+  }
 
   /** The page to load in place of `url`. */
   pageFor(url: string, description: string): string {
     const page = unloadablePageUrl(url, description);
-    this.#addressOf.delete(page);
     this.#addressOf.set(page, url);
-    for (const oldest of this.#addressOf.keys()) {
-      if (this.#addressOf.size <= this.capacity) break;
-      this.#addressOf.delete(oldest);
-    }
     return page;
   }
 

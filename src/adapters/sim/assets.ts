@@ -1,3 +1,4 @@
+import { decodeUtf8 } from '../node/utf8.js';
 import { AssetDecodingError, AssetUnavailableError, type AssetReader } from '../../ports/assets.js';
 
 /** A packaged assets folder held in memory; answers arrive as later platform events. */
@@ -18,22 +19,9 @@ export class SimAssets implements AssetReader {
       const content = this.#files.get(name);
       if (content === undefined) throw new AssetUnavailableError(name);
       const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-      try {
-        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
-      } catch {
-        throw new AssetDecodingError(name, firstInvalidByte(bytes));
-      }
+      const decoded = decodeUtf8(bytes);
+      if (!decoded.ok) throw new AssetDecodingError(name, decoded.byteOffset);
+      return decoded.text;
     });
   }
-}
-
-function firstInvalidByte(bytes: Uint8Array): number {
-  for (let end = 1; end <= bytes.length; end += 1) {
-    try {
-      new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, end), { stream: true });
-    } catch {
-      return end - 1;
-    }
-  }
-  return bytes.length;
 }

@@ -1,3 +1,5 @@
+import { addressKey } from '../../core/uri/index.js';
+
 /** What the simulated network serves at one address. */
 export interface SimResource {
   readonly title?: string;
@@ -33,21 +35,13 @@ export class SimSite {
   }
 
   serve(url: string, resource: SimResource): this {
-    this.#resources.set(normalize(url), resource);
+    this.#resources.set(addressKey(url), resource);
     return this;
   }
 
   /** What the address serves; an unknown address is a page that failed to load. */
   lookup(url: string): SimResource | undefined {
-    return this.#resources.get(normalize(url));
-  }
-}
-
-function normalize(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
+    return this.#resources.get(addressKey(url));
   }
 }
 

@@ -62,6 +62,23 @@ class SimWebSettings implements WebSettings {
 
 let nextViewId = 1;
 
+/** The load errors of the simulated network: an address it does not serve, and one the settings refuse. */
+const nameNotResolved = { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+const accessDenied = { errorCode: -1, description: 'net::ERR_ACCESS_DENIED' };
+
+/** Addresses the web view never loads: file and content access are off. */
+function isRefused(url: string): boolean {
+  return url.startsWith('file:') || url.startsWith('content:');
+}
+
+function loadFailure(
+  url: string,
+  resource: SimResource | undefined,
+): { errorCode: number; description: string } | undefined {
+  if (isRefused(url)) return accessDenied;
+  return resource === undefined ? nameNotResolved : undefined;
+}
+
 /**
  * A small model of the system web view: a page history, a network that it
  * asks, page events that arrive as separate later platform events, and a page
@@ -406,8 +423,8 @@ export class SimWebView implements WebView {
 
   #navigate(url: string, headers: Record<string, string>, method: string): void {
     const resource = this.#site.lookup(url);
-    if (url.startsWith('file:') || url.startsWith('content:')) {
-      // File and content access are off: the load is refused before the network.
+    if (isRefused(url)) {
+      // File and content access are off: the load is refused before the network, and its error page shown.
       this.#reportPageLoad(url, undefined, ++this.#navigation, true);
       return;
     }
@@ -434,6 +451,7 @@ export class SimWebView implements WebView {
   }
 
   #reportPageLoad(url: string, resource: SimResource | undefined, navigation: number, commit = false): void {
+    const failure = loadFailure(url, resource);
     this.#schedule(() => {
       if (navigation !== this.#navigation) return;
       if (commit) {
@@ -443,23 +461,29 @@ export class SimWebView implements WebView {
         this.#index = this.#history.length - 1;
       }
       this.webViewClient?.onPageStarted(this, url);
-      this.#finishLater(url, resource, navigation, resource?.loadSteps ?? 0);
+      this.#finishLater(url, resource, navigation, resource?.loadSteps ?? 0, failure);
     });
   }
 
-  #finishLater(url: string, resource: SimResource | undefined, navigation: number, stepsLeft: number): void {
+  #finishLater(
+    url: string,
+    resource: SimResource | undefined,
+    navigation: number,
+    stepsLeft: number,
+    failure: { errorCode: number; description: string } | undefined,
+  ): void {
     this.#schedule(() => {
       if (navigation !== this.#navigation) return;
       if (stepsLeft > 0) {
         this.chromeClient?.onProgressChanged(this, 50);
-        this.#finishLater(url, resource, navigation, stepsLeft - 1);
+        this.#finishLater(url, resource, navigation, stepsLeft - 1, failure);
         return;
       }
-      if (resource === undefined) {
+      if (failure !== undefined) {
         this.webViewClient?.onReceivedError(
           this,
           { url, isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET' },
-          { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+          failure,
         );
       }
       this.webViewClient?.onPageFinished(this, url);

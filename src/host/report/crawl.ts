@@ -1,11 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppRun, type RunObserver } from '../appRun.js';
-import type { DeviceProfile } from '../deviceProfile.js';
-import type { LaunchEngine } from '../engine.js';
+import { AppRun, type RunObserver } from '../run/appRun.js';
+import type { DeviceProfile } from '../device/deviceProfile.js';
+import type { LaunchEngine } from '../run/engine.js';
 import type { WebView } from '../../ports/webview.js';
-import { fenceAllows, originOf, withoutFragment, type Phase } from './fence.js';
+import { withoutFragment } from '../../core/uri/index.js';
+import { fenceAllows, originOf, type Phase } from './fence.js';
 import { linkOutcome } from './linkOutcome.js';
 import type { LinkReport, PageReport, ReportEvent, SiteReport } from './model.js';
 import { PageProbe, type PageLink } from './pageProbe.js';

@@ -35,8 +35,3 @@ export function originOf(url: string): string {
     return '';
   }
 }
-
-export function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
-}

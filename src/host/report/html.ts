@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../adapters/html.js';
 import { printable } from '../../protocol/printable.js';
 import type { Finding, LinkReport, PageReport, SiteReport } from './model.js';
 
@@ -129,7 +130,7 @@ function phoneHtml(page: PageReport, phone: PhoneFrame): string {
 
 /** Text for the page: markup escaped, control characters too. */
 function text(value: string): string {
-  return printable(value).replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+  return escapeHtml(printable(value));
 }
 
 const attribute = text;

@@ -1,5 +1,5 @@
 import type { LinkOutcome, ReportEvent } from './model.js';
-import { withoutFragment } from './fence.js';
+import { withoutFragment } from '../../core/uri/index.js';
 
 /** What came of one tap: the loads the app asked for, held back, and the events that followed. */
 export interface TapResult {
@@ -23,8 +23,10 @@ export function linkOutcome(tap: TapResult): { outcome: LinkOutcome; goesTo: str
       ? { outcome: 'sitePage', goesTo: `${load}${window}` }
       : { outcome: 'otherSite', goesTo: `opens another site inside the app: ${load}${window}` };
   }
-  // Page errors and mixed content are the page's own doing, whatever was tapped.
-  const shown = tap.events.find((event) => event.kind !== 'pageError' && event.kind !== 'mixedContent');
+  // Page errors, console messages and mixed content are the page's own doing, whatever was tapped.
+  const shown = tap.events.find(
+    (event) => event.kind !== 'pageError' && event.kind !== 'consoleMessage' && event.kind !== 'mixedContent',
+  );
   if (shown !== undefined) return { outcome: 'nothing', goesTo: shown.text };
   const other = tap.heldBack.at(-1);
   if (other !== undefined) return { outcome: 'otherSite', goesTo: `loads ${other} inside the app` };

@@ -144,6 +144,8 @@ export function explain(facts: HostEventFacts): Explanation | undefined {
       };
     case 'appClosed':
     case 'noFrame':
+    case 'firstPageShown':
+    case 'consoleMessage':
       return undefined;
   }
 }

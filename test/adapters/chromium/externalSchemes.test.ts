@@ -281,6 +281,11 @@ describe('links of schemes the engine cannot fetch', () => {
       requestHeaders: {},
     };
     assert.deepEqual(redirects, [redirect, redirect, redirect, redirect]);
+    // Each redirect the client took over ended its load there, as finished.
+    assert.deepEqual(
+      shown.clients.finished.filter((url) => url === redirect.url),
+      [redirect.url, redirect.url, redirect.url, redirect.url],
+    );
     assert.equal(site.hits('/to-tel'), 4);
     assert.equal(shown.page.url(), site.url('/links'));
     await tap(shown, '#field');

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { downloadFacts, RecentResponses } from '../../../src/adapters/chromium/documentResponses.js';
 import { ChromiumNotFoundError, findChromiumExecutable } from '../../../src/adapters/chromium/executable.js';
 import { headerValue, overlayHeaders } from '../../../src/adapters/chromium/headers.js';
-import { addressKey } from '../../../src/adapters/chromium/addressKey.js';
+import { addressKey } from '../../../src/core/uri/index.js';
 import { EndingNavigations } from '../../../src/adapters/chromium/endingNavigations.js';
 import { ignoreCalledOff } from '../../../src/adapters/chromium/documentRequests.js';
 import { HeldRequests } from '../../../src/adapters/chromium/heldRequests.js';
@@ -147,7 +147,7 @@ describe('the call queue', () => {
 describe('kept requests', () => {
   it('are taken once, dropped when not asked for in time, and replaced by a newer one of the address', async () => {
     const dropped: string[] = [];
-    const held = new HeldRequests(30, ({ requestId }) => void dropped.push(requestId));
+    const held = new HeldRequests(30, (_address, { requestId }) => void dropped.push(requestId));
     held.hold('http://a/1', { requestId: 'r1', headers: { A: '1' } });
     assert.deepEqual(held.take('http://a/1'), { requestId: 'r1', headers: { A: '1' } });
     assert.equal(held.take('http://a/1'), undefined);

@@ -185,7 +185,7 @@ describe("the web view's error page for an address it cannot load", () => {
   it('names the address and the error, with its markup escaped', () => {
     const page = decodeURIComponent(unloadablePageUrl('x-app://<b>&"', 'net::ERR_UNKNOWN_URL_SCHEME'));
     assert.match(page, /^data:text\/html;charset=utf-8,/);
-    assert.match(page, /x-app:\/\/&lt;b&gt;&amp;&quot;/);
+    assert.match(page, /x-app:\/\/&#60;b&#62;&#38;&#34;/);
     assert.doesNotMatch(page, /<b>&"/);
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import type { ChromiumWebView } from '../../../src/adapters/chromium/index.js';
 import { useChromium } from '../../support/chromium.js';
 import { withoutEngineHeaders } from '../../support/engineHeaders.js';
 import { pause, waitUntil } from '../../support/waiting.js';
@@ -17,6 +18,17 @@ const site = new TestSite()
   .html('/b', '<title>b</title><a id="back-to-a" href="/a">a</a>')
   .html('/c', '<title>c</title>')
   .html('/e', '<title>e</title>')
+  .html('/a2', '<title>a2</title>')
+  .html('/b2', '<title>b2</title>')
+  .html('/back-inline', '<title>back</title><script>history.back(); window.wentBack = true</script>')
+  .html(
+    '/back-timer',
+    '<title>back</title><script>setTimeout(() => { history.back(); window.wentBack = true })</script>',
+  )
+  .html(
+    '/back-loaded',
+    '<title>back</title><script>onload = () => { history.back(); window.wentBack = true }</script>',
+  )
   .html('/g', '<title>g</title>')
   .html('/w', '<title>w</title>')
   .html('/meta', '<meta http-equiv="refresh" content="0; url=/b"><title>meta</title>')
@@ -241,7 +253,7 @@ describe('sub-frames', () => {
 });
 
 describe('history', () => {
-  it('counts no blank first entry, and goes back one page', async () => {
+  it('starts with the first page, and goes back one page', async () => {
     const { view, clients, page } = await chromium.viewAt('/a');
     assert.equal(await view.canGoBack(), false);
     await view.goBack();
@@ -256,6 +268,56 @@ describe('history', () => {
     );
     assert.equal(await view.canGoBack(), false);
   });
+
+  // The app asks whether it can go back, and goes back on a yes, for each back action.
+  const backAction = async (view: ChromiumWebView): Promise<'back' | 'close'> => {
+    if (!(await view.canGoBack())) return 'close';
+    await view.goBack();
+    return 'back';
+  };
+
+  for (const gapMs of [0, 20, 50, 100]) {
+    it(`answers back actions ${gapMs} ms apart, each in turn, also while the one before is committing`, async () => {
+      const { view, clients, page } = await chromium.viewAt('/a');
+      for (const path of ['/b', '/a2', '/b2']) {
+        await page.evaluate((next) => {
+          const link = document.createElement('a');
+          link.href = next;
+          link.id = 'next';
+          link.textContent = next;
+          document.body.append(link);
+        }, path);
+        await page.click('#next');
+        await waitUntil(path, () => clients.finished.includes(site.url(path)));
+      }
+      const answers: Promise<'back' | 'close'>[] = [];
+      for (let back = 0; back < 3; back += 1) {
+        if (back > 0) await pause(gapMs);
+        answers.push(backAction(view));
+      }
+      assert.deepEqual(await Promise.all(answers), ['back', 'back', 'back']);
+      await waitUntil('back on the first page', () => clients.finished.at(-1) === site.url('/a'));
+      assert.equal(page.url(), site.url('/a'));
+      assert.equal(await backAction(view), 'close');
+    });
+  }
+
+  const ownBacks = [
+    { name: 'as it is parsed', path: '/back-inline' },
+    { name: 'from a timer', path: '/back-timer' },
+    { name: 'once loaded', path: '/back-loaded' },
+  ];
+  for (const { name, path } of ownBacks) {
+    it(`does nothing for the first page's own history.back() ${name}, as a phone's web view`, async () => {
+      const { view, clients, page } = await chromium.viewAt(path);
+      await page.waitForFunction(() => (window as unknown as { wentBack?: boolean }).wentBack === true);
+      await pause(300);
+      assert.equal(page.url(), site.url(path));
+      assert.deepEqual(clients.started, [site.url(path)]);
+      assert.equal(await page.evaluate(() => history.length), 1);
+      assert.equal(await view.canGoBack(), false);
+    });
+  }
 });
 
 describe('new windows', () => {
@@ -303,8 +365,28 @@ describe('new windows', () => {
 });
 
 describe('safe defaults', () => {
-  it('refuses to load a file address', async () => {
-    const view = chromium.engine.webViewFactory.createWebView();
-    await assert.rejects(view.loadUrl('file:///etc/hostname', {}), /no file or content access/);
+  it("shows the web view's error page for a file address, reports the error, and reads nothing", async () => {
+    const { view, clients } = await chromium.freshView();
+    const address = 'file:///etc/hostname';
+    await view.loadUrl(address, {});
+    await waitUntil('the error page', () => clients.finished.includes(address));
+    assert.deepEqual(clients.started, [address]);
+    assert.deepEqual(
+      clients.named('onReceivedError').map(([request, error]) => [request, error]),
+      [
+        [
+          { url: address, isForMainFrame: true, isRedirect: false, hasGesture: false, method: 'GET' },
+          { errorCode: -1, description: 'net::ERR_ACCESS_DENIED' },
+        ],
+      ],
+    );
+    // The engine's own page for the address, not the file.
+    const { page } = await view.whenReady();
+    const text = await page.textContent('body');
+    assert.match(
+      text ?? '',
+      /Webpage not available[\s\S]*file:\/\/\/etc\/hostname[\s\S]*net::ERR_ACCESS_DENIED/,
+    );
+    assert.equal(await view.canGoBack(), false);
   });
 });

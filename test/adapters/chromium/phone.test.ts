@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { CDPSession } from 'playwright-core';
-import { engineArgs } from '../../../src/adapters/chromium/engine.js';
+import { engineArgs } from '../../../src/adapters/chromium/engineSwitches.js';
 import { mergePreferences } from '../../../src/adapters/chromium/profilePreferences.js';
 import { tap, useChromium } from '../../support/chromium.js';
 import { RecordingClients } from '../../support/recordingClients.js';
-import { selfSignedCertificate, TestSite } from '../../support/testSite.js';
+import { type Route, selfSignedCertificate, TestSite } from '../../support/testSite.js';
 import { waitUntil } from '../../support/waiting.js';
 
 /** A fifth of a second of silence, as a WAV file. */
@@ -26,6 +26,14 @@ function silence(): Buffer {
   wav.write('data', 36);
   wav.writeUInt32LE(samples * 2, 40);
   return wav;
+}
+
+/** A script of the site, never cached. */
+function script(source: string): Route {
+  return (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+    response.end(source);
+  };
 }
 
 /** Another site, in frames of the site's pages; it sets a cookie meant for use in frames. */
@@ -61,6 +69,24 @@ const site = new TestSite()
     response.writeHead(200, { 'Content-Type': 'application/pdf' });
     response.end('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
   })
+  .html(
+    '/workers',
+    `<title>workers</title><script>
+       navigator.serviceWorker.register('/sw.js');
+       new Worker('/worker.js');
+       const shared = new SharedWorker('/shared.js');
+       shared.port.onmessage = (event) => { window.sharedAgent = event.data; };
+     </script>`,
+  )
+  .route('/sw.js', script("self.addEventListener('install', () => fetch('/from-sw'));"))
+  .route('/worker.js', script("fetch('/from-worker');"))
+  .route(
+    '/shared.js',
+    script("fetch('/from-shared'); onconnect = (event) => event.ports[0].postMessage(navigator.userAgent);"),
+  )
+  .html('/from-sw', 'sw')
+  .html('/from-worker', 'worker')
+  .html('/from-shared', 'shared')
   .route('/silence.wav', (_request, response) => {
     response.writeHead(200, { 'Content-Type': 'audio/wav' });
     response.end(silence());
@@ -131,6 +157,23 @@ describe('what a page can tell of the device', () => {
     assert.deepEqual(
       (await chromium.engine.context.cookies()).map((cookie) => `${cookie.name}@${cookie.domain}`),
       ['own@127.0.0.1'],
+    );
+  });
+
+  it("gives every request the phone's user agent: a service worker's script, workers and what they fetch", async () => {
+    const { page } = await chromium.viewAt('/workers');
+    const fromWorkers = ['/sw.js', '/from-sw', '/worker.js', '/from-worker', '/shared.js', '/from-shared'];
+    await waitUntil('every worker and its fetch', () => fromWorkers.every((path) => site.hits(path) > 0));
+    const agent = site.last('/workers')?.headers['user-agent'];
+    assert.match(agent ?? '', /Android 14; .*; wv\).* Mobile Safari/);
+    assert.deepEqual(
+      fromWorkers.map((path) => [path, site.last(path)?.headers['user-agent']]),
+      fromWorkers.map((path) => [path, agent]),
+    );
+    await page.waitForFunction(() => 'sharedAgent' in window);
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { sharedAgent: string }).sharedAgent),
+      agent,
     );
   });
 

@@ -77,9 +77,23 @@ const site = new TestSite()
     response.end(`<title>posted</title><p id="body">${request.method} ${request.body}</p>`);
   });
 
+/** How long the adapter keeps a stopped hop for its navigate decision. */
+const holdMs = 500;
+
 const chromium = useChromium([site, other], {
   extraArgs: [`--host-resolver-rules=MAP ${otherHost} 127.0.0.1`],
+  holdMs,
 });
+
+/**
+ * Whether the view has shown the page at `url` after a navigate decision
+ * `delay` ms after its report: a hop no longer kept when the decision comes
+ * was told finished when it was stopped, before its fresh load.
+ */
+function hasShown(clients: RecordingClients, url: string, delay: number): boolean {
+  const finishes = clients.finished.filter((finished) => finished === url).length;
+  return clients.started.includes(url) && finishes === (delay < holdMs ? 1 : 2);
+}
 
 /** Each report as [path and query, redirect flag]. */
 function reported(clients: RecordingClients): [string, boolean][] {
@@ -113,10 +127,11 @@ describe('redirects of the loads the app makes itself', () => {
         const target = site.url(`/app/?via=${status}-${delay}`);
         await view.loadUrl(site.url(start), {});
         await waitUntil(`the redirect target, decided after ${delay} ms`, () =>
-          clients.finished.includes(target),
+          hasShown(clients, target, delay),
         );
         assert.deepEqual(clients.started, [target], `started, decided after ${delay} ms`);
-        assert.deepEqual(clients.finished, [target]);
+        // A hop no longer kept when its decision comes ended its load, finished, before the fresh load.
+        assert.deepEqual(clients.finished, delay < holdMs ? [target] : [target, target]);
         assert.deepEqual(reported(clients), [[`/app/?via=${status}-${delay}`, true]]);
         assert.equal((await view.whenReady()).page.url(), target);
         assert.equal(await view.canGoBack(), false, 'a redirected load is one history entry');
@@ -134,7 +149,7 @@ describe('redirects of the loads the app makes itself', () => {
       const before = site.hits('/app/');
       await view.loadUrl(site.url('/c1'), {});
       await waitUntil(`the end of the chain, after ${delay} ms`, () =>
-        clients.finished.includes(site.url('/app/')),
+        hasShown(clients, site.url('/app/'), delay),
       );
       assert.deepEqual(reported(clients), [
         ['/c2', true],
@@ -157,7 +172,7 @@ describe('redirects of the loads the app makes itself', () => {
         clients.decisionDelayMs = delay;
         const before = other.hits('/landing');
         await view.loadUrl(site.url(path), {});
-        await waitUntil(`the landing page, after ${delay} ms`, () => clients.finished.includes(landing()));
+        await waitUntil(`the landing page, after ${delay} ms`, () => hasShown(clients, landing(), delay));
         assert.deepEqual(clients.started, [landing()]);
         assert.deepEqual(reported(clients), [[landing(), true]]);
         assert.equal(other.hits('/landing'), before + 1);
@@ -171,7 +186,7 @@ describe('redirects of the loads the app makes itself', () => {
       clients.decisionDelayMs = delay;
       await page.click('#moved');
       await waitUntil(`the redirect target, after ${delay} ms`, () =>
-        clients.finished.includes(site.url('/app/')),
+        hasShown(clients, site.url('/app/'), delay),
       );
       assert.deepEqual(reported(clients), [
         ['/r?status=302&to=/app/', false],
@@ -215,6 +230,8 @@ describe('redirects of the loads the app makes itself', () => {
     await pause(800);
     assert.equal(site.hits('/app/?prevented'), before);
     assert.deepEqual(clients.started, []);
+    // The load ends at the hop the client took over, so that an app waiting for the page stops.
+    assert.deepEqual(clients.finished, [site.url('/app/?prevented')]);
   });
 });
 

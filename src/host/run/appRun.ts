@@ -1,20 +1,19 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { OpenedActivity } from '../adapters/android/packageManager.js';
-import { describeError } from '../core/platform/binding.js';
-import type { RenderProcessGoneDetail, WebView } from '../ports/webview.js';
-import type { Frame } from '../core/ui/tree.js';
-import { boot } from '../composition/boot.js';
-import type { HostEvent, HostEventFacts } from '../protocol/hostEvents.js';
-import type { PageInput } from '../protocol/screen.js';
-import { webViewArea, type DeviceProfile } from './deviceProfile.js';
-import { engineAccessOf, type LaunchEngine, type WebData } from './engine.js';
+import type { OpenedActivity } from '../../adapters/android/packageManager.js';
+import { describeError } from '../../core/platform/binding.js';
+import type { RenderProcessGoneDetail, WebView } from '../../ports/webview.js';
+import type { Frame } from '../../core/ui/tree.js';
+import { boot } from '../../composition/boot.js';
+import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
+import type { PageInput } from '../../protocol/screen.js';
+import { webViewArea, type DeviceProfile } from '../device/deviceProfile.js';
+import type { Engine, EnginePage, LaunchEngine, WebData } from './engine.js';
 import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
 import { hostEventText } from './hostEventText.js';
 import { InputQueue } from './inputQueue.js';
 import { dispatchInput } from './pageInput.js';
 import { Screencast, type ScreencastOptions } from './screencast.js';
-import { StartingEngine } from './startingEngine.js';
 import { watchDevice } from './watchedDevice.js';
 import type { WebViewWatch } from './webViewTap.js';
 
@@ -76,7 +75,8 @@ export const APP_STOPPED = 'The app was stopped.';
  * thread.
  */
 export class AppRun {
-  readonly #engine: StartingEngine;
+  readonly #engine: Engine;
+  #engineStarted = false;
   readonly #device: HostDevice;
   readonly #observer: RunObserver;
   readonly #settings: RunSettings;
@@ -89,6 +89,13 @@ export class AppRun {
   #hasWebView = false;
   /** The page the web view shows, as its page events tell. */
   #page: string | undefined;
+  readonly #startedAt = Date.now();
+  #firstPageShown = false;
+  /**
+   * Until the first page is shown, why each address failed to load: the
+   * engine may report the failure before or after the page has started.
+   */
+  readonly #failures = new Map<string, string>();
   #stuck = false;
   #noFrameTimer: NodeJS.Timeout | undefined;
   #engineView: WebView | undefined;
@@ -101,11 +108,9 @@ export class AppRun {
     this.#settings = settings;
     this.#observer = observer;
     this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
-    this.#engine = new StartingEngine(
-      () => settings.launchEngine(settings.profile, settings.webData),
-      (error) => this.#engineFailed(error),
-    );
+    this.#engine = settings.launchEngine(settings.profile, settings.webData);
     this.#engine.onLost((reason) => void this.end(`The device stopped: ${reason}.`, true));
+    this.#engine.onPage((page) => this.#watchPage(page));
     this.#device = new HostDevice(settings.profile, settings.assetsFolder, this.#engine, {
       writeLog: (line) => {
         if (this.#end === undefined) observer.log(line);
@@ -143,15 +148,16 @@ export class AppRun {
           run.#page = url;
           observer.pageStarted?.(url);
         },
-        pageFinished: (url) => observer.pageFinished?.(url),
+        pageFinished: (url) => {
+          run.#pageFinished(url);
+          observer.pageFinished?.(url);
+        },
         activity: () => observer.activity?.(),
         rendererGone: (detail, handled) => run.#rendererGone(detail, handled),
         webViewCreated: (view) => {
           run.#engineView = view;
           run.#hasWebView = true;
-          const watched = run.#attachWebView(view);
           run.#startEngineWhenWanted();
-          return watched;
         },
         ...(settings.mayLoad && { mayLoad: settings.mayLoad }),
       }),
@@ -190,7 +196,9 @@ export class AppRun {
    * view (no site address) never needs the engine at all.
    */
   #startEngineWhenWanted(): void {
-    if (this.#framed && this.#hasWebView && !this.isEnded) this.#engine.start();
+    if (!this.#framed || !this.#hasWebView || this.isEnded || this.#engineStarted) return;
+    this.#engineStarted = true;
+    this.#engine.start().catch((error: unknown) => this.#engineFailed(error));
   }
 
   /** A client that does not deal with a lost renderer gets the app killed, as on a phone. */
@@ -252,43 +260,39 @@ export class AppRun {
   }
 
   /**
-   * Gives the host its own session of the web view's page: its watch of the
-   * engine, the screen's input and the screencast. The promise settles once
-   * the watch is in place, or has failed, so the app's first page is seen.
+   * The host's watch of a web view's page, in place before the view's first
+   * call reaches it, so that the app's first page is seen without the app
+   * waiting for anything of the host's. The screen's input and the
+   * screencast go on a session of the host's own, so the adapter's session
+   * sees none of the screen's traffic.
    */
-  #attachWebView(view: WebView): Promise<void> {
-    const session = engineAccessOf(view).then(async ({ page }) => {
-      if (this.isEnded) return undefined;
-      this.#pages.push(page);
-      // A session of the host's own, so the adapter's session sees none of the screen's traffic.
-      const cdp = await page.context().newCDPSession(page);
-      this.#session = cdp;
-      this.#input = new InputQueue({
-        deliver: (message) => dispatchInput(cdp, this.#viewportSize(), message),
-        failed: (error) => this.#hostError('page input', error),
-        dropped: (count) =>
-          process.stderr.write(
-            `pocketsite host: screen input came faster than the page took it; ${count} messages were dropped\n`,
-          ),
-      });
-      await watchEngine(
-        cdp,
-        { event: (facts) => this.#record(facts), activity: () => this.#observer.activity?.() },
-        { network: this.#settings.watchNetwork === true },
-      );
-      return cdp;
+  #watchPage({ page, cdp }: EnginePage): void {
+    if (this.isEnded) return;
+    this.#pages.push(page);
+    watchEngine(
+      cdp,
+      { event: (facts) => this.#record(facts), activity: () => this.#observer.activity?.() },
+      { network: this.#settings.watchNetwork === true },
+    ).catch((error: unknown) => {
+      if (!this.isEnded) this.#hostError('watching the web view', error);
     });
-    const watched = session.then(
-      () => undefined,
-      (error: unknown) => {
-        if (!this.isEnded) this.#hostError('watching the web view', error);
-      },
-    );
-    session
-      .then((cdp) => {
-        if (cdp === undefined || !this.#settings.screencast || this.isEnded) return;
+    page
+      .context()
+      .newCDPSession(page)
+      .then((session) => {
+        if (this.isEnded) return;
+        this.#session = session;
+        this.#input = new InputQueue({
+          deliver: (message) => dispatchInput(session, this.#viewportSize(), message),
+          failed: (error) => this.#hostError('page input', error),
+          dropped: (count) =>
+            process.stderr.write(
+              `pocketsite host: screen input came faster than the page took it; ${count} messages were dropped\n`,
+            ),
+        });
+        if (!this.#settings.screencast) return;
         this.#screencast = new Screencast(
-          cdp,
+          session,
           (frame) => {
             if (!this.isEnded) this.#observer.screencast(frame.jpeg);
           },
@@ -299,11 +303,27 @@ export class AppRun {
       .catch((error: unknown) => {
         if (!this.isEnded) this.#hostError('attaching the web view to the screen', error);
       });
-    return watched;
+  }
+
+  /** The first page finished is the first the app shows: how long that took says how the start went. */
+  #pageFinished(url: string): void {
+    if (this.#firstPageShown) return;
+    this.#firstPageShown = true;
+    const failure = this.#failures.get(url);
+    this.#failures.clear();
+    this.#record({
+      kind: 'firstPageShown',
+      url,
+      milliseconds: Date.now() - this.#startedAt,
+      ...(failure !== undefined && { failure }),
+    });
   }
 
   #record(facts: HostEventFacts): void {
     if (this.isEnded) return;
+    if (!this.#firstPageShown && (facts.kind === 'loadFailed' || facts.kind === 'httpError')) {
+      this.#failures.set(facts.url, hostEventText(facts));
+    }
     this.#observer.event({
       ...facts,
       run: this.#settings.run,

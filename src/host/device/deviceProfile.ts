@@ -1,10 +1,11 @@
+import { printable } from '../../protocol/printable.js';
 import { readFile } from 'node:fs/promises';
 import {
   defaultInstalledApps,
   type InstalledApp,
   type IntentFilter,
-} from '../adapters/android/packageManager.js';
-import type { ScreenGeometry } from '../protocol/screen.js';
+} from '../../adapters/android/packageManager.js';
+import type { ScreenGeometry } from '../../protocol/screen.js';
 
 /** The phone the host emulates: its screen, the system's light or dark setting, and its applications. */
 export interface DeviceProfile {
@@ -91,7 +92,7 @@ export async function readDeviceProfile(path: string): Promise<DeviceProfile> {
     json = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch (error) {
     throw new DeviceProfileError(
-      `the device profile ${path} is not JSON: ${showInvisible((error as Error).message)}`,
+      `the device profile ${path} is not JSON: ${printable((error as Error).message)}`,
       { cause: error },
     );
   }
@@ -99,23 +100,12 @@ export async function readDeviceProfile(path: string): Promise<DeviceProfile> {
     return validateDeviceProfile(json);
   } catch (error) {
     if (error instanceof DeviceProfileError) {
-      throw new DeviceProfileError(
-        `the device profile ${path} is not valid: ${showInvisible(error.message)}`,
-        {
-          cause: error,
-        },
-      );
+      throw new DeviceProfileError(`the device profile ${path} is not valid: ${printable(error.message)}`, {
+        cause: error,
+      });
     }
     throw error;
   }
-}
-
-/** The message with characters that print as nothing (controls, format marks) written as code points. */
-function showInvisible(message: string): string {
-  return message.replace(
-    /[\p{C}\p{Zl}\p{Zp}]/gu,
-    (char) => `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`,
-  );
 }
 
 /** The web view's area: the screen less the system bars. */

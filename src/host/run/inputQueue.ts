@@ -1,4 +1,4 @@
-import type { PageInput } from '../protocol/screen.js';
+import type { PageInput } from '../../protocol/screen.js';
 
 type Touch = Extract<PageInput, { kind: 'touch' }>;
 type Wheel = Extract<PageInput, { kind: 'wheel' }>;

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { PageInput, ScreenMessage } from '../protocol/screen.js';
+import type { PageInput, ScreenMessage } from '../../protocol/screen.js';
 
 /** Windows virtual key codes of the keys that carry no text of their own. */
 const KEY_CODES: Readonly<Record<string, number>> = {

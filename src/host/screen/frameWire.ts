@@ -1,5 +1,5 @@
-import type { Frame, ViewNode } from '../core/ui/tree.js';
-import type { WireFrame, WireNode } from '../protocol/screen.js';
+import type { Frame, ViewNode } from '../../core/ui/tree.js';
+import type { WireFrame, WireNode } from '../../protocol/screen.js';
 
 const CHILD_FIELDS = new Set(['child', 'body']);
 

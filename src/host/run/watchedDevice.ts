@@ -1,11 +1,11 @@
-import type { Device } from '../ports/device.js';
-import type { WebView } from '../ports/webview.js';
+import type { Device } from '../../ports/device.js';
+import type { WebView } from '../../ports/webview.js';
 import { tapUrlLauncher } from './launcherTap.js';
 import { TappedWebView, type WebViewWatch } from './webViewTap.js';
 
 export interface DeviceWatch extends WebViewWatch {
-  /** A web view has been made; the app's calls to it wait until the promise given back settles. */
-  webViewCreated(view: WebView): Promise<void>;
+  /** A web view has been made: the one of the platform, behind the one the app holds. */
+  webViewCreated(view: WebView): void;
 }
 
 /** A device whose URL launcher and web views the host listens in on; the app sees the same ports. */
@@ -18,7 +18,8 @@ export function watchDevice(device: Device, watch: DeviceWatch): Device {
       return {
         createWebView: () => {
           const view = factory.createWebView();
-          return new TappedWebView(view, watch, watch.webViewCreated(view));
+          watch.webViewCreated(view);
+          return new TappedWebView(view, watch);
         },
       };
     },

@@ -11,8 +11,8 @@ export interface FrontEnd {
 /** The files of the screen page, as the build writes them and the screen server serves them. */
 export const FRONT_END_FILES = { html: 'index.html', script: 'screen.js', style: 'screen.css' } as const;
 
-/** This module's own folder's sibling: `src/viewer/` beside the sources, `dist/viewer/` beside the build. */
-const viewerFolder = fileURLToPath(new URL('../viewer/', import.meta.url));
+/** Two folders up from this module: `src/viewer/` beside the sources, `dist/viewer/` beside the build. */
+const viewerFolder = fileURLToPath(new URL('../../viewer/', import.meta.url));
 
 /** Compiled, this module is a `.js` file of the build, and the build has bundled the screen page beside it. */
 const runsFromBuild = import.meta.url.endsWith('.js');

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { FrontEnd } from './frontEndBundle.js';
-import { closeServer, listen } from './httpListen.js';
+import { closeServer, listen } from '../httpListen.js';
 
 export interface ScreenServer {
   /** The screen page's address, secret included. */

@@ -1,4 +1,4 @@
-import type { UiThread } from '../ports/uiThread.js';
+import type { UiThread } from '../../ports/uiThread.js';
 
 /**
  * The device's user-interface thread on Node's own event loop: each task is

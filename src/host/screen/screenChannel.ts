@@ -1,5 +1,5 @@
 import type { RawData, WebSocket } from 'ws';
-import type { HostMessage, PageInput, ScreenMessage } from '../protocol/screen.js';
+import type { HostMessage, PageInput, ScreenMessage } from '../../protocol/screen.js';
 
 export interface ScreenCommands {
   back(): void;

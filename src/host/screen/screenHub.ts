@@ -7,8 +7,8 @@ import {
   type HostMessage,
   type ScreenGeometry,
   type WireFrame,
-} from '../protocol/screen.js';
-import type { HostEvent } from '../protocol/hostEvents.js';
+} from '../../protocol/screen.js';
+import type { HostEvent } from '../../protocol/hostEvents.js';
 import { ScreenChannel, type ScreenCommands } from './screenChannel.js';
 
 /** Sharper images than this cost more time per frame than they are worth on a phone-sized screen. */

@@ -1,5 +1,5 @@
-import type { HostEventFacts } from '../protocol/hostEvents.js';
-import { printable } from '../protocol/printable.js';
+import type { HostEventFacts } from '../../protocol/hostEvents.js';
+import { printable } from '../../protocol/printable.js';
 
 /** The event in one line of words, as the screen, standard error and the report show it. */
 export function hostEventText(facts: HostEventFacts): string {
@@ -51,6 +51,10 @@ function words(facts: HostEventFacts): string {
       return `mixed content ${facts.resolution === 'upgraded' ? 'asked for over https' : facts.resolution}: ${facts.url}`;
     case 'pageError':
       return `page error: ${facts.message}`;
+    case 'consoleMessage':
+      return `console ${facts.level}: ${facts.message}${facts.source === '' ? '' : ` (${facts.source})`}`;
+    case 'firstPageShown':
+      return `first page shown after ${(facts.milliseconds / 1000).toFixed(1)} s: ${facts.url}${facts.failure === undefined ? '' : `, an error page (${facts.failure})`}`;
     case 'appClosed':
       return 'the app closed';
     case 'noFrame':

@@ -1,11 +1,13 @@
 import type { CDPSession } from 'playwright-core';
-import type { HostEventFacts } from '../protocol/hostEvents.js';
+import type { HostEventFacts } from '../../protocol/hostEvents.js';
+import { watchConsole } from './consoleWatch.js';
 
 /*
  * What the engine does with a page without asking the app, seen on the
  * host's own session of the page: windows the page opens, permission
  * requests (the engine refuses every prompt itself, so the app is never
- * asked), mixed content and uncaught script errors.
+ * asked), mixed content, uncaught script errors and the console's errors and
+ * warnings.
  */
 
 export interface EngineWatch {
@@ -100,6 +102,7 @@ export async function watchEngine(
   cdp.on('Runtime.exceptionThrown', (event) => {
     watch.event({ kind: 'pageError', message: exceptionMessage(event.exceptionDetails) });
   });
+  watchConsole(cdp, (facts) => watch.event(facts));
   // The engine may raise one issue more than once (the renderer and the network each find it).
   const mixedContentSeen = new Set<string>();
   cdp.on('Page.frameNavigated', (event) => {
@@ -124,6 +127,7 @@ export async function watchEngine(
     cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: permissionHookSource }),
     cdp.send('Page.enable'),
     cdp.send('Runtime.enable'),
+    cdp.send('Log.enable'),
     cdp.send('Audits.enable'),
     options.network && cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
   ]);

@@ -1,13 +1,13 @@
-import { AndroidUrlLauncher } from '../adapters/android/urlLauncher.js';
-import { FileAssetReader } from '../adapters/node/fileAssetReader.js';
-import { answerLater } from '../adapters/android/answerLater.js';
-import { AndroidPackageManager, type OpenedActivity } from '../adapters/android/packageManager.js';
-import { describeError } from '../core/platform/binding.js';
-import type { Device, PlatformServices } from '../ports/device.js';
-import type { Frame } from '../core/ui/tree.js';
-import type { UrlLauncher } from '../ports/urlLauncher.js';
-import type { WebViewFactory } from '../ports/webview.js';
-import type { DeviceProfile } from './deviceProfile.js';
+import { AndroidUrlLauncher } from '../../adapters/android/urlLauncher.js';
+import { FileAssetReader } from '../../adapters/node/fileAssetReader.js';
+import { answerLater } from '../../adapters/android/answerLater.js';
+import { AndroidPackageManager, type OpenedActivity } from '../../adapters/android/packageManager.js';
+import { describeError } from '../../core/platform/binding.js';
+import type { Device, PlatformServices } from '../../ports/device.js';
+import type { Frame } from '../../core/ui/tree.js';
+import type { UrlLauncher } from '../../ports/urlLauncher.js';
+import type { WebViewFactory } from '../../ports/webview.js';
+import type { DeviceProfile } from '../device/deviceProfile.js';
 import type { Engine } from './engine.js';
 import { NodeUiThread } from './nodeUiThread.js';
 

@@ -1,10 +1,11 @@
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import type { ChromiumEngine } from '../adapters/chromium/index.js';
-import { describeError } from '../core/platform/binding.js';
+import type { ChromiumEngine } from '../../adapters/chromium/engine.js';
+import { chromiumOnDemand } from '../../adapters/chromium/onDemand.js';
+import { describeError } from '../../core/platform/binding.js';
 import { cacheCompiledCode, type CompileCache } from './compileCache.js';
-import { webViewArea } from './deviceProfile.js';
-import type { Engine, LaunchEngine } from './engine.js';
+import { webViewArea } from '../device/deviceProfile.js';
+import type { EnginePage, LaunchEngine } from './engine.js';
 
 /** By then a run has launched the engine and loaded its first page, so their code is compiled too. */
 const SAVE_CODE_AFTER_MS = 5000;
@@ -22,47 +23,78 @@ function cacheDriverCode(): CompileCache | undefined {
 
 /**
  * A Chromium for each run, on the app's web data folder, its web views sized
- * to the screen less the system bars. Faults of the engine's side that
- * nobody waits for are the host's, not the app's, so they go to standard
- * error and the app's log stays as the app wrote it.
+ * to the screen less the system bars, launched when the run starts it. Faults
+ * of the engine's side that nobody waits for are the host's, not the app's,
+ * so they go to standard error and the app's log stays as the app wrote it.
  */
 export const launchChromiumEngine: LaunchEngine = chromiumEngineWith([]);
 
 /** The same, with further engine switches (host-resolver rules, say, for a test's site). */
 export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
-  return async (profile, webData) => {
-    const code = cacheDriverCode();
-    // Loaded here, not with the host: the engine's driver alone takes most of a second to load.
-    const { launchChromium } = await import('../adapters/chromium/index.js');
-    const chromium = await launchChromium({
+  return (profile, webData) => {
+    const pageListeners: Array<(page: EnginePage) => void> = [];
+    const lostListeners: Array<(reason: string) => void> = [];
+    let engine: Promise<RunningEngine> | undefined;
+    // The engine's driver is loaded only as the engine starts: it alone takes most of a second to load.
+    const onDemand = chromiumOnDemand({
       viewport: webViewArea(profile.screen),
       deviceScaleFactor: profile.deviceScaleFactor,
       dataFolder: webData.folder,
       clearData: webData.clear,
       reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
       extraArgs,
+      pageOpened: (page) => {
+        for (const listener of pageListeners) listener(page);
+      },
     });
-    // Saved once the engine has run a while, or when it closes sooner, whichever comes first.
-    const saveCode = (): Promise<void> =>
-      (code?.save() ?? Promise.resolve()).catch((error: unknown) => {
-        process.stderr.write(
-          `pocketsite host: saving the engine driver's compiled code failed: ${describeError(error)}\n`,
-        );
-      });
-    setTimeout(() => void saveCode(), SAVE_CODE_AFTER_MS).unref();
-    return watchedEngine(chromium, saveCode);
+    return {
+      webViewFactory: onDemand.webViewFactory,
+      start: async () => {
+        engine ??= (async () => {
+          const code = cacheDriverCode();
+          const chromium = await onDemand.start();
+          // Saved once the engine has run a while, or when it closes sooner, whichever comes first.
+          const saveCode = (): Promise<void> =>
+            (code?.save() ?? Promise.resolve()).catch((error: unknown) => {
+              process.stderr.write(
+                `pocketsite host: saving the engine driver's compiled code failed: ${describeError(error)}\n`,
+              );
+            });
+          setTimeout(() => void saveCode(), SAVE_CODE_AFTER_MS).unref();
+          return watchedEngine(chromium, saveCode, (reason) => {
+            for (const listener of lostListeners) listener(reason);
+          });
+        })();
+        await engine;
+      },
+      onPage: (listener) => pageListeners.push(listener),
+      onLost: (listener) => lostListeners.push(listener),
+      close: async () => {
+        if (engine === undefined) return onDemand.close();
+        const running = await engine.catch(() => undefined);
+        await running?.close();
+      },
+    };
   };
 }
 
 /** How long the engine is given to close when asked before it is killed. */
 const CLOSE_DEADLINE_MS = 5000;
 
+interface RunningEngine {
+  close(): Promise<void>;
+}
+
 /**
  * The engine, as the host sees it: its end heard at once however
  * the process went (a crash, a kill), and its close forced when a page keeps
  * it from closing when asked.
  */
-function watchedEngine(chromium: ChromiumEngine, afterClose: () => Promise<void>): Engine {
+function watchedEngine(
+  chromium: ChromiumEngine,
+  afterClose: () => Promise<void>,
+  lost: (reason: string) => void,
+): RunningEngine {
   const browser = chromium.context.browser();
   // Asked for once the engine is up, not waited for: only a lost engine's reason names it.
   const processId = Promise.resolve(browser?.newBrowserCDPSession())
@@ -70,22 +102,18 @@ function watchedEngine(chromium: ChromiumEngine, afterClose: () => Promise<void>
     .then((info) => info?.processInfo.find((entry) => entry.type === 'browser')?.id)
     .catch(() => undefined);
   let closing = false;
-  let lost = false;
-  const lostListeners: Array<(reason: string) => void> = [];
+  let gone = false;
   // The end of the engine's pipe shows at once, however the process went.
   const onGone = (): void => {
-    if (closing || lost) return;
-    lost = true;
-    void processId.then((id) => {
-      const reason = `the engine (Chromium${id === undefined ? '' : `, process ${id}`}) ended unexpectedly`;
-      for (const listener of lostListeners) listener(reason);
-    });
+    if (closing || gone) return;
+    gone = true;
+    void processId.then((id) =>
+      lost(`the engine (Chromium${id === undefined ? '' : `, process ${id}`}) ended unexpectedly`),
+    );
   };
   browser?.on('disconnected', onGone);
   chromium.context.on('close', onGone);
   return {
-    webViewFactory: chromium.webViewFactory,
-    onLost: (listener) => lostListeners.push(listener),
     close: async () => {
       closing = true;
       const ended = chromium.close();

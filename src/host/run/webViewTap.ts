@@ -1,4 +1,5 @@
-import type { HostEventFacts } from '../protocol/hostEvents.js';
+import { addressKey } from '../../core/uri/index.js';
+import type { HostEventFacts } from '../../protocol/hostEvents.js';
 import type {
   ClientCertRequest,
   DownloadListener,
@@ -10,7 +11,7 @@ import type {
   WebSettings,
   WebView,
   WebViewClient,
-} from '../ports/webview.js';
+} from '../../ports/webview.js';
 
 /** What the host learns from a web view: the calls it makes into the app's clients, and the app's answers. */
 export interface WebViewWatch {
@@ -43,23 +44,20 @@ const RESOURCE_NAMES: Readonly<Record<string, string>> = {
 /**
  * A web view as the app sees it, with the host listening in: every client
  * the app installs is wrapped so that the platform's calls and the app's
- * answers are seen on their way, and nothing the app does is changed. Calls
- * to the web view wait, in the order made, until the host's own watch of the
- * engine is in place (`ready`), so that it sees the first page too.
+ * answers are seen on their way, and nothing the app does is changed. Each
+ * call goes straight to the platform's view, which keeps them in order.
  */
 export class TappedWebView implements WebView {
   /** Addresses loaded since the last page started: a download start for one of them is that load's. */
   readonly #loaded = new Set<string>();
   /** Addresses the engine reported as downloads since the last page started. */
   readonly #downloads = new Set<string>();
-  #settings: WebSettings | undefined;
   /** The page the view shows, as far as its page events tell. */
   #page = '';
 
   constructor(
     private readonly inner: WebView,
     private readonly watch: WebViewWatch,
-    private readonly ready: Promise<void> = Promise.resolve(),
   ) {}
 
   get id(): number {
@@ -67,43 +65,37 @@ export class TappedWebView implements WebView {
   }
 
   getSettings(): WebSettings {
-    this.#settings ??= afterReady(this.inner.getSettings(), (call) => this.#later(call));
-    return this.#settings;
+    return this.inner.getSettings();
   }
 
   setWebViewClient(client: WebViewClient): Promise<void> {
-    return this.#later(() => this.inner.setWebViewClient(this.#tapNavigationClient(client)));
+    return this.inner.setWebViewClient(this.#tapNavigationClient(client));
   }
 
   setWebChromeClient(client: WebChromeClient): Promise<void> {
-    return this.#later(() => this.inner.setWebChromeClient(this.#tapPageUiClient(client)));
+    return this.inner.setWebChromeClient(this.#tapPageUiClient(client));
   }
 
   setDownloadListener(listener: DownloadListener): Promise<void> {
-    return this.#later(() => this.inner.setDownloadListener(this.#tapDownloads(listener)));
+    return this.inner.setDownloadListener(this.#tapDownloads(listener));
   }
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void> {
     this.watch.activity();
-    const address = comparable(url);
+    const address = addressKey(url);
     if (this.watch.mayLoad?.(url, { downloadStarted: this.#downloads.has(address) }) === false) {
       return Promise.resolve();
     }
     this.#loaded.add(address);
-    return this.#later(() => this.inner.loadUrl(url, additionalHttpHeaders));
+    return this.inner.loadUrl(url, additionalHttpHeaders);
   }
 
   canGoBack(): Promise<boolean> {
-    return this.#later(() => this.inner.canGoBack());
+    return this.inner.canGoBack();
   }
 
   goBack(): Promise<void> {
-    return this.#later(() => this.inner.goBack());
-  }
-
-  /** Reaction order is the order of the calls, so waiting for `ready` keeps them in order. */
-  #later<T>(call: () => Promise<T>): Promise<T> {
-    return this.ready.then(call);
+    return this.inner.goBack();
   }
 
   #tapNavigationClient(client: WebViewClient): WebViewClient {
@@ -265,7 +257,7 @@ export class TappedWebView implements WebView {
     return {
       onDownloadStart: (url, userAgent, contentDisposition, mimeType, contentLength) => {
         this.watch.activity();
-        const address = comparable(url);
+        const address = addressKey(url);
         // The app loads a download's address once; the engine's report of that very
         // load is where the app stops following it.
         if (this.#loaded.delete(address)) {
@@ -303,18 +295,6 @@ function listenedTo<T extends object>(target: T, watch: WebViewWatch, replaced: 
   });
 }
 
-/** The settings with each call put behind the view's earlier calls. */
-function afterReady(settings: WebSettings, later: <T>(call: () => Promise<T>) => Promise<T>): WebSettings {
-  return new Proxy(settings, {
-    get(object, name) {
-      const member = Reflect.get(object, name) as unknown;
-      if (typeof member !== 'function') return member;
-      return (...args: unknown[]) =>
-        later(() => (member as (...args: unknown[]) => Promise<unknown>).apply(object, args));
-    },
-  });
-}
-
 function once<Args extends unknown[]>(action: (...args: Args) => void): (...args: Args) => void {
   let done = false;
   return (...args) => {
@@ -322,15 +302,6 @@ function once<Args extends unknown[]>(action: (...args: Args) => void): (...args
     done = true;
     action(...args);
   };
-}
-
-/** One spelling for an address, as the app and the engine may write the same one differently. */
-function comparable(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
 }
 
 function schemeOf(url: string): string {

@@ -1,5 +1,5 @@
-import { describeError } from '../core/platform/binding.js';
-import type { UrlLauncher } from '../ports/urlLauncher.js';
+import { describeError } from '../../core/platform/binding.js';
+import type { UrlLauncher } from '../../ports/urlLauncher.js';
 import type { WebViewWatch } from './webViewTap.js';
 
 /**

@@ -1,0 +1,148 @@
+/*
+ * The engine runs with switches of the adapter's own choosing, none of the
+ * driver's defaults: those make a browser for automated tests, which a page
+ * can tell from a phone's web view (the IPC flooding protection off, input
+ * taken before a page is shown, timers never throttled, a desktop pointer).
+ * Each group below says why it is there.
+ */
+
+/** What the driver needs: the protocol over a pipe, no window, and the profile folder. */
+function driverArgs(dataFolder: string): string[] {
+  return ['--headless', '--remote-debugging-pipe', '--no-startup-window', `--user-data-dir=${dataFolder}`];
+}
+
+/**
+ * Kept from the driver's defaults. Without these the engine keeps calling
+ * out to a network that is not there (updates, sync, metrics, time, hints,
+ * crash reports), and a build that is not a release one runs its testing set
+ * of experiments instead of its features as released.
+ */
+const quietEngineArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--metrics-recording-only',
+  '--disable-breakpad',
+  '--disable-field-trial-config',
+  '--optimization-guide-performance-class=8',
+  '--disable-quic',
+];
+
+/**
+ * Kept from the driver's defaults, for what a web view is not: it runs no
+ * extensions or bundled apps; it shows no prompt of its own for a page that
+ * hangs or for sending a form again (the adapter asks its client instead);
+ * its pages' windows are never blocked, since the app lets scripts open them
+ * and the adapter puts each to its client as a link; and it keeps no
+ * back-forward cache unless its app turns one on.
+ */
+const webViewArgs = [
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-hang-monitor',
+  '--disable-prompt-on-repost',
+  '--disable-popup-blocking',
+  '--disable-back-forward-cache',
+];
+
+/**
+ * What a phone's web view is like where a page can tell: not under
+ * automation (`navigator.webdriver` false); a touch screen with no hover;
+ * scrollbars that take no room, as overlay ones; media that plays only after
+ * a tap (the web view's default); an error page that is not loaded again by
+ * itself; and http loaded as asked, never tried over https first.
+ */
+const phoneArgs = [
+  '--disable-blink-features=AutomationControlled',
+  '--blink-settings=primaryPointerType=2,availablePointerTypes=2,primaryHoverType=1,availableHoverTypes=1',
+  '--hide-scrollbars',
+  '--autoplay-policy=user-gesture-required',
+  '--disable-auto-reload',
+];
+
+/** Kept from the driver's defaults, for this machine rather than the page. */
+const hostArgs = [
+  // The profile's cookies are encrypted with a key the next launch can read without a desktop keyring.
+  '--password-store=basic',
+  // Containers often have a small shared-memory folder, in which renderers crash.
+  '--disable-dev-shm-usage',
+  // WebGL without a GPU, as a phone has one.
+  '--enable-unsafe-swiftshader',
+  // The device has no speaker: its screen streams pictures only.
+  '--mute-audio',
+];
+
+/**
+ * Permission prompts are refused by the engine itself, at once; the stand-in
+ * camera and microphone make a media request meet a device and be refused,
+ * rather than fail for want of one.
+ */
+const policyArgs = ['--deny-permission-prompts', '--use-fake-device-for-media-stream'];
+
+/**
+ * Engine features off, in one switch (the engine reads only the last one):
+ * a frame of another site (or a sandboxed one) in a process of its own
+ * would be out of reach of the page's session, its navigations neither
+ * intercepted nor watched, so every frame stays in the page's renderer, as
+ * in the system web view; http is never upgraded to https; third-party
+ * storage is not partitioned, as in the web view; a redirect across origins
+ * is not restarted under request interception, which would abort it; a
+ * page in full screen stays there though the headless window has no focus;
+ * a closing page runs no unload check that could hold its close; and the
+ * services that call home stay off.
+ */
+const disabledFeatures = [
+  'IsolateSandboxedIframes',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'SuppressFullscreenFromUnfocusedView',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'MediaRouter',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'PreconnectToSearch',
+];
+const disableFeatures = '--disable-features=';
+
+/**
+ * Every switch the engine starts with, in order; further ones come last,
+ * except that features they turn off join the adapter's own list, which a
+ * switch of their own would replace.
+ */
+export function engineArgs(
+  dataFolder: string,
+  options: {
+    readonly asRoot: boolean;
+    /**
+     * The engine's own user agent: pages get theirs from their session, but a
+     * service worker's script, a shared worker and what it fetches get this one.
+     */
+    readonly userAgent?: string;
+    readonly extraArgs?: readonly string[];
+  },
+): string[] {
+  const extraArgs = options.extraArgs ?? [];
+  const extraFeatures = extraArgs
+    .filter((arg) => arg.startsWith(disableFeatures))
+    .flatMap((arg) => arg.slice(disableFeatures.length).split(','))
+    .filter((feature) => feature !== '' && !disabledFeatures.includes(feature));
+  return [
+    ...driverArgs(dataFolder),
+    ...quietEngineArgs,
+    ...webViewArgs,
+    ...phoneArgs,
+    ...(options.userAgent !== undefined ? [`--user-agent=${options.userAgent}`] : []),
+    ...hostArgs,
+    ...policyArgs,
+    '--disable-site-isolation-trials',
+    `${disableFeatures}${[...disabledFeatures, ...extraFeatures].join(',')}`,
+    // The sandbox cannot start as root; anyone else keeps it.
+    ...(options.asRoot ? ['--no-sandbox'] : []),
+    ...extraArgs.filter((arg) => !arg.startsWith(disableFeatures)),
+  ];
+}

@@ -1,0 +1,100 @@
+import type { CDPSession } from 'playwright-core';
+import { isGone } from './popupGuard.js';
+
+/** The longest a script is held; a release that never comes must not stall the page. */
+const holdBoundMs = 2000;
+
+/**
+ * Holds every script of the page's first document before it runs, until the
+ * history has been mended for it: what a script does at once (a
+ * `history.back()` from a timer of the first page, say) must meet the
+ * history a phone would have. The engine stops before each script only
+ * while the gate is armed; once released, its debugger is off again.
+ */
+export class FirstDocumentGate {
+  #breakpoint: Promise<string> | undefined;
+  #released = false;
+  #release = (): void => undefined;
+  readonly #whenReleased = new Promise<void>((resolve) => (this.#release = resolve));
+  // Only the gate's own stops wait; any other (a page's `debugger` statement) goes on at once.
+  readonly #onPaused = (pause: { readonly reason: string }): void => {
+    const held = pause.reason === 'instrumentation' ? this.#heldAtMost(holdBoundMs) : Promise.resolve();
+    held
+      .then(() => this.cdp.send('Debugger.resume'))
+      .catch(ignoreNotPaused)
+      .catch((error: unknown) => this.#failed(error));
+  };
+
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly reportError: (error: unknown) => void,
+  ) {}
+
+  /**
+   * Stops the page's scripts before they run, from now until the release. A
+   * page whose scripts are off runs none, and needs no gate; the engine's
+   * debugger does not start for it.
+   */
+  async arm(): Promise<void> {
+    if (this.#breakpoint !== undefined || this.#released) return;
+    this.cdp.on('Debugger.paused', this.#onPaused);
+    const breakpoint = this.cdp.send('Debugger.enable').then(async () => {
+      const { breakpointId } = await this.cdp.send('Debugger.setInstrumentationBreakpoint', {
+        instrumentation: 'beforeScriptExecution',
+      });
+      return breakpointId;
+    });
+    this.#breakpoint = breakpoint;
+    try {
+      await breakpoint;
+    } catch (error) {
+      this.cdp.off('Debugger.paused', this.#onPaused);
+      this.#breakpoint = undefined;
+      this.#released = true;
+      this.#failed(error);
+    }
+  }
+
+  /** Lets every held script run, and the engine's debugger go. */
+  release(): void {
+    if (this.#released) return;
+    this.#released = true;
+    this.#release();
+    const breakpoint = this.#breakpoint;
+    if (breakpoint === undefined) return;
+    this.#breakpoint = undefined;
+    // The engine takes commands in order: once the breakpoint is gone no script
+    // stops again, the resume lets go of one stopped before, and the debugger
+    // can go (it would not while a script is stopped).
+    breakpoint
+      .then(async (breakpointId) => {
+        await this.cdp.send('Debugger.removeBreakpoint', { breakpointId });
+        await this.cdp.send('Debugger.resume').catch(ignoreNotPaused);
+        await this.cdp.send('Debugger.disable');
+      })
+      .catch((error: unknown) => this.#failed(error))
+      .finally(() => this.cdp.off('Debugger.paused', this.#onPaused));
+  }
+
+  #heldAtMost(boundMs: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs)));
+    return Promise.race([this.#whenReleased, bound]).finally(() => clearTimeout(timer));
+  }
+
+  #failed(error: unknown): void {
+    // A page that goes away while held has nothing left to run; one whose scripts are off runs none.
+    if (isGone(error) || isScriptsOff(error)) return;
+    this.reportError(new Error('could not let the first page’s scripts run', { cause: error }));
+  }
+}
+
+function isScriptsOff(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Script execution is prohibited');
+}
+
+/** A resume for a script that went on already. */
+function ignoreNotPaused(error: unknown): void {
+  if (error instanceof Error && /while paused|not paused/i.test(error.message)) return;
+  throw error;
+}

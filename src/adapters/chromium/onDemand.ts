@@ -1,0 +1,66 @@
+import type { ChromiumEngine, ChromiumEngineOptions, ChromiumWebViewFactory } from './engine.js';
+import { ChromiumWebView } from './chromiumWebView.js';
+
+/** An engine that starts when asked, whose web views can be made before. */
+export interface ChromiumOnDemand {
+  /**
+   * Views made at once. Each orders its calls itself: they wait for the
+   * engine, then for the view's page, and go in the order issued.
+   */
+  readonly webViewFactory: ChromiumWebViewFactory;
+  /** Launches the engine, once; every later call gives the same launch. */
+  start(): Promise<ChromiumEngine>;
+  /** Closes the engine once it is up; before any start, the views' calls fail, and nothing is launched. */
+  close(): Promise<void>;
+}
+
+/** Why the calls of a view fail when its engine was closed before it was ever started. */
+const NEVER_STARTED = 'the engine was closed before it started';
+
+/**
+ * An engine launched on the first `start`, with web views that can be made
+ * before: the app boots and draws at once, while the engine (its driver alone
+ * takes most of a second to load) starts when its owner asks. Each view's
+ * calls wait in the view's own line until the engine is up and the view's page
+ * open; if the engine cannot start, they fail with its error.
+ */
+export function chromiumOnDemand(options: ChromiumEngineOptions = {}): ChromiumOnDemand {
+  let launched: Promise<ChromiumEngine> | undefined;
+  let resolveUp!: (engine: ChromiumEngine) => void;
+  let rejectUp!: (error: unknown) => void;
+  const up = new Promise<ChromiumEngine>((resolve, reject) => {
+    resolveUp = resolve;
+    rejectUp = reject;
+  });
+  // Nobody may ever make a view; a failed start is still the starter's to see.
+  up.catch(() => undefined);
+  let nextViewId = 1;
+  const start = (): Promise<ChromiumEngine> =>
+    (launched ??= import('./engine.js')
+      .then(({ launchChromium }) => launchChromium(options))
+      .then(
+        (engine) => (resolveUp(engine), engine),
+        (error: unknown) => {
+          rejectUp(error);
+          throw error;
+        },
+      ));
+  return {
+    webViewFactory: {
+      createWebView(): ChromiumWebView {
+        return new ChromiumWebView(nextViewId++, async (view, clients) =>
+          (await up).openDriver(view, clients),
+        );
+      },
+    },
+    start,
+    close: async () => {
+      if (launched === undefined) {
+        rejectUp(new Error(NEVER_STARTED));
+        return;
+      }
+      const engine = await launched.catch(() => undefined);
+      await engine?.close();
+    },
+  };
+}

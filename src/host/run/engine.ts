@@ -1,0 +1,44 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { WebViewFactory } from '../../ports/webview.js';
+import type { DeviceProfile } from '../device/deviceProfile.js';
+
+/** A web view's page in the engine, for the host's watch, screencast and the screen's input. */
+export interface EnginePage {
+  readonly viewId: number;
+  readonly page: Page;
+  /** The adapter's session of the page: what the host sends on it runs before the view's next call. */
+  readonly cdp: CDPSession;
+}
+
+/**
+ * The engine of one run. Its web views can be made before it has started:
+ * each view keeps its calls in order itself, and they reach the engine once
+ * it is up.
+ */
+export interface Engine {
+  readonly webViewFactory: WebViewFactory;
+  /** Starts the engine, once; settles once it is up, or fails with why it could not start. */
+  start(): Promise<void>;
+  /** Heard for each web view's page as it opens, before the view's first call reaches it. */
+  onPage(listener: (page: EnginePage) => void): void;
+  /**
+   * Calls the listener, once, when the engine ends by itself (it crashed, or
+   * something killed it), with what happened; never after `close`.
+   */
+  onLost(listener: (reason: string) => void): void;
+  /**
+   * Ends the engine and every process of it, by force when it does not end
+   * when asked. One that was never started is not started: its views' calls fail.
+   */
+  close(): Promise<void>;
+}
+
+/** Where a run keeps the app's web data, and whether it starts from none. */
+export interface WebData {
+  readonly folder: string;
+  /** Empty the folder first, as clearing the app's storage does. */
+  readonly clear: boolean;
+}
+
+/** Makes the engine of a run; it launches when the run starts it. */
+export type LaunchEngine = (profile: DeviceProfile, webData: WebData) => Engine;
