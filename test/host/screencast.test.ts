@@ -87,7 +87,7 @@ test('changes of the stream in quick succession are made one at a time, to the l
   await t.test('a screen that flickers between hidden and shown ends where it was', async () => {
     page.calls.length = 0;
     for (let flip = 0; flip < 20; flip += 1) screencast.stream(flip % 2 === 0 ? undefined : size(412));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await screencast.settled();
     assert.equal(page.streaming(), 412);
     assert.ok(page.calls.length <= 2, `at most one stop and one start, made ${page.calls.join(', ')}`);
   });

@@ -69,6 +69,11 @@ export class Screencast {
       });
   }
 
+  /** Resolves once no change of the stream is under way. */
+  async settled(): Promise<void> {
+    while (this.#changing !== undefined) await this.#changing;
+  }
+
   /** Whether the engine streams now, or is about to. */
   get streaming(): boolean {
     return (this.#wanted ?? { options: this.#streaming }).options !== undefined;
