@@ -131,16 +131,17 @@ test('images go only to screens that can be seen, one at a time, and the stream 
     const seen = connect();
     assert.deepEqual(asked, ['watching']);
     hub.image(image('a'));
+    assert.deepEqual(asked, ['watching', 'next'], 'the engine encodes the next while the screen shows a');
     hub.image(image('b'));
     hub.image(image('c'));
     assert.deepEqual(seen.images, ['a'], 'b and c wait, and c replaces b');
-    assert.deepEqual(asked, ['watching'], 'the stream waits for the screen');
+    assert.deepEqual(asked, ['watching', 'next'], 'one image ahead of the screen, the stream waits');
     seen.says({ kind: 'imageShown' });
     assert.deepEqual(seen.images, ['a', 'c']);
-    assert.deepEqual(asked, ['watching', 'next']);
+    assert.deepEqual(asked, ['watching', 'next', 'next']);
     seen.says({ kind: 'imageShown' });
     seen.says({ kind: 'imageShown' });
-    assert.deepEqual(asked, ['watching', 'next', 'next'], 'a shown message for no image asks for nothing');
+    assert.equal(asked.length, 4, 'a shown message for no image asks for nothing');
   });
 
   await t.test('a hidden screen is sent nothing; seen again, it gets the latest image', () => {
@@ -152,7 +153,11 @@ test('images go only to screens that can be seen, one at a time, and the stream 
     seen.says({ kind: 'imageShown' });
     assert.deepEqual([seen.images, hidden.images], [['a'], []]);
     seen.says({ kind: 'visibility', visible: false });
-    assert.deepEqual(asked, ['watching', 'next', 'nobody'], 'the last screen hidden stops the stream');
+    assert.deepEqual(
+      asked,
+      ['watching', 'next', 'next', 'nobody'],
+      'the last screen hidden stops the stream',
+    );
     hidden.says({ kind: 'visibility', visible: true });
     assert.deepEqual(hidden.images, ['a']);
     assert.equal(asked.at(-1), 'watching');
@@ -167,7 +172,7 @@ test('images go only to screens that can be seen, one at a time, and the stream 
     assert.equal(hub.watching, true);
     second.emit('close');
     assert.equal(hub.watching, false);
-    assert.deepEqual(asked, ['watching', 'nobody']);
+    assert.deepEqual(asked, ['watching', 'next', 'nobody']);
   });
 
   await t.test('a screen too far behind to take an image does not hold the stream', () => {

@@ -47,7 +47,8 @@ interface ImageState {
  * Images go only to screens that can be seen, one at a time: a screen is
  * sent the next image once it says it has shown the last, and the latest
  * one if more came meanwhile. The stream itself follows (`ImageDemand`): it
- * is wanted while any screen can be seen, and paced by the screens' showing.
+ * is wanted while any screen can be seen, and paced by the screens' showing,
+ * the engine encoding one image ahead of them and no more.
  */
 export class ScreenHub {
   readonly #channels = new Set<ScreenChannel>();
@@ -133,12 +134,15 @@ export class ScreenHub {
     let awaited = false;
     for (const [channel, images] of this.#images) {
       if (!images.visible) continue;
-      if (images.showing) images.behind = true;
-      else this.#sendImage(channel, images);
-      awaited ||= images.showing;
+      if (images.showing) {
+        images.behind = true;
+        awaited = true;
+      } else {
+        this.#sendImage(channel, images);
+      }
     }
-    // No screen will say it has shown this one (none can be seen, or none could take it): the
-    // stream must not wait for it.
+    // Every screen that can be seen has taken this one (or none could): the engine encodes the
+    // next while they show it, one ahead of the screens and no more.
     if (!awaited) this.demand.imageShown();
   }
 
