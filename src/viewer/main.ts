@@ -45,11 +45,11 @@ function send(message: ScreenMessage): void {
   if (channel.readyState === WebSocket.OPEN) channel.send(JSON.stringify(message));
 }
 
-// The host sends the next image once this one is on the screen: at the next refresh of the
-// display, which a hidden tab or a minimised window never has.
+// The host sends the next image once this one is painted; a hidden tab or a minimised window
+// says so and is sent none.
 const surfaces = new ScreencastSurfaces(
   (canvas) => attachPointerInput(canvas, send),
-  () => requestAnimationFrame(() => send({ kind: 'imageShown' })),
+  () => send({ kind: 'imageShown' }),
 );
 const sendVisibility = (): void =>
   send({ kind: 'visibility', visible: document.visibilityState === 'visible' });
