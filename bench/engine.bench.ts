@@ -79,8 +79,8 @@ interface AdapterSetup {
   client: BenchClient;
 }
 
-async function adapterUp(holdMs?: number): Promise<AdapterSetup> {
-  const engine = await launchChromium({ executablePath, ...(holdMs !== undefined && { holdMs }) });
+async function adapterUp(undecidedMs?: number): Promise<AdapterSetup> {
+  const engine = await launchChromium({ executablePath, ...(undecidedMs !== undefined && { undecidedMs }) });
   const view = engine.webViewFactory.createWebView();
   const client = new BenchClient(view);
   const first = new Promise<void>((resolve) => (client.finished = () => resolve()));

@@ -21,6 +21,11 @@ const COMMANDS: ReadonlyArray<{
     load: async () => (await import('./reportCommand.js')).reportCommand,
   },
   {
+    words: ['build'],
+    summary: 'build the app for Android phones: a signed APK to install or hand out',
+    load: async () => (await import('./buildCommand.js')).buildCommand,
+  },
+  {
     words: ['env', 'check'],
     summary: 'show how a .env file is read, and check its WEBSITE_URL',
     load: async () => (await import('./envCheckCommand.js')).envCheckCommand,

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { USAGE_STATUS, type CliOutput, type Command } from './command.js';
-import { defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
+import { DataFolderError, releaseLocksNow } from '../adapters/chromium/dataFolder.js';
 import { CONFIG_ASSET_NAME } from '../core/config/index.js';
 import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
 import { printable } from '../protocol/printable.js';
@@ -9,6 +9,8 @@ import { eventLine } from '../host/eventPrinter.js';
 import { startHost, type HostOptions } from '../host/host.js';
 import { checkConfigFile } from './configCheck.js';
 import { findingLine } from './findingLine.js';
+import { endAtOnce, endSignals, type EndSignal } from './processEnd.js';
+import { rootNoticeLine } from './rootNotice.js';
 import { RunSummary, type RunEnding } from './runSummary.js';
 import { exitAfterFrom, hostOptionsFrom, startOptions } from './startOptions.js';
 
@@ -44,18 +46,22 @@ async function runHost(
 ): Promise<number> {
   const format = options.events ?? 'text';
   // Listened for before start-up, so that an interrupt during it still ends the host cleanly;
-  // a second interrupt does not wait for the clean end. A signal ends the process with the
-  // shell's status for it (128 + its number), which is also what the engine's driver uses.
+  // a second interrupt does not wait for the clean end: it lets go of the web data folder and
+  // ends the process at once. A signal ends the process with the shell's status for it
+  // (128 + its number), which is also what the engine's driver uses.
   let endRequested: (end: EndRequest) => void = () => undefined;
   const finished = new Promise<EndRequest>((resolve) => (endRequested = resolve));
   let interrupts = 0;
-  const onSignal = (end: EndRequest) => (): void => {
+  const onSignal = (signal: EndSignal, ending: RunEnding) => (): void => {
     interrupts += 1;
-    if (interrupts > 1) process.exit(end.status);
-    endRequested(end);
+    if (interrupts > 1) {
+      releaseLocksNow();
+      endAtOnce(signal);
+    }
+    endRequested({ status: endSignals[signal], ending });
   };
-  process.on('SIGINT', onSignal({ status: 130, ending: 'interrupt' }));
-  process.on('SIGTERM', onSignal({ status: 143, ending: 'termination' }));
+  process.on('SIGINT', onSignal('SIGINT', 'interrupt'));
+  process.on('SIGTERM', onSignal('SIGTERM', 'termination'));
   // With --exit-after the run ends by itself, counted from the command's start, and says what it did.
   const summary = exitAfterMs === undefined ? undefined : new RunSummary();
   const timer =
@@ -86,12 +92,17 @@ async function runUntilEnd(
   endRequested: (end: EndRequest) => void,
 ): Promise<EndRequest | undefined> {
   const format = options.events ?? 'text';
-  // What the check finds in the file the app is about to read; the app reads it as ever.
-  const config = await checkConfigFile(join(options.assets ?? defaultAssetFolder(), CONFIG_ASSET_NAME));
-  for (const finding of config.findings) output.err(findingLine(config.path, finding, format));
+  // Said once, before anything starts: as root the engine runs without its sandbox.
+  if (process.getuid?.() === 0) output.err(rootNoticeLine(format));
   let host;
   try {
     host = await startHost(options, {
+      // Before each run, what the check finds in the file the app is about to read (mended since
+      // the last run, perhaps); the app reads it as ever.
+      launching: async (assetsFolder) => {
+        const config = await checkConfigFile(join(assetsFolder, CONFIG_ASSET_NAME));
+        for (const finding of config.findings) output.err(findingLine(config.path, finding, format));
+      },
       // One entry, one line: a page can put line feeds into what the app logs.
       log: (line) => output.out(printable(line)),
       event: (event) => {
@@ -101,6 +112,10 @@ async function runUntilEnd(
       launchEngine: launchChromiumEngine,
     });
   } catch (error) {
+    if (error instanceof DataFolderError) {
+      output.err(`pocketsite: ${error.message}`);
+      return { status: 1, ending: 'fault' };
+    }
     if (!(error instanceof DeviceProfileError)) throw error;
     output.err(`pocketsite: ${error.message}`);
     return undefined;

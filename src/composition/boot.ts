@@ -5,17 +5,23 @@ import {
   registerWebViewFactory,
   runEntryPoint,
 } from '../core/platform/binding.js';
+import type { ConfigStore } from '../core/config/index.js';
 import type { Device } from '../ports/device.js';
 import { PUBLIC_WEB_HOST } from '../core/main/knownHosts.js';
 import { main } from '../core/main/main.js';
 
-/** What the device that boots the app hears of its start beyond the app's own log. */
-export interface StartObserver {
+/** What the device that boots the app hears of its start beyond the app's own log, and what it hands over. */
+export interface StartOptions {
   /**
    * The entry failed, so the app has no screen and never will in this run.
    * Called as a later event of the app's thread, once the error is in the log.
    */
-  startFailed(error: unknown): void;
+  readonly startFailed?: (error: unknown) => void;
+  /**
+   * The packaged configuration, read already by the device (loaded, or failed
+   * with why); without it the app reads its own from the packaged assets.
+   */
+  readonly config?: Promise<ConfigStore>;
 }
 
 /**
@@ -23,7 +29,7 @@ export interface StartObserver {
  * platform implementations (the URL launcher, then the web view; each guarded
  * on its own) and runs the entry.
  */
-export function boot(device: Device, observer?: StartObserver): void {
+export function boot(device: Device, options: StartOptions = {}): void {
   attachPlatform(device.services);
   registerPlatformImplementations(
     [
@@ -36,9 +42,10 @@ export function boot(device: Device, observer?: StartObserver): void {
     device.services.log,
   );
   runEntryPoint(() =>
-    main().catch((error: unknown) => {
+    main(options.config).catch((error: unknown) => {
       // Still the start-up's uncaught error: it goes on to the log, and the device hears of it after.
-      if (observer !== undefined) device.services.uiThread.post(() => observer.startFailed(error));
+      const { startFailed } = options;
+      if (startFailed !== undefined) device.services.uiThread.post(() => startFailed(error));
       throw error;
     }),
   );

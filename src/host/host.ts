@@ -1,11 +1,13 @@
 import { resolve } from 'node:path';
 import type { WebSocket } from 'ws';
+import { clearingProblem, DataFolderError } from '../adapters/chromium/dataFolder.js';
 import { defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import type { Frame } from '../core/ui/tree.js';
 import type { HostEvent } from '../protocol/hostEvents.js';
 import { APP_STOPPED, AppRun, type RunEnd } from './run/appRun.js';
 import { startDemoServer, type DemoServer } from './demoServer.js';
-import { namesDemoSite } from './siteAddress.js';
+import { isDemoSite, loadPackagedConfig, siteAddressOf } from './siteAddress.js';
+import type { ConfigStore } from '../core/config/index.js';
 import { defaultDeviceProfile, readDeviceProfile } from './device/deviceProfile.js';
 import type { LaunchEngine } from './run/engine.js';
 import { frameToWire } from './screen/frameWire.js';
@@ -38,6 +40,8 @@ export interface HostIo {
   readonly launchEngine: LaunchEngine;
   /** How long a run may go without drawing before the host says so; see `NO_FRAME_MS`. */
   readonly noFrameMs?: number;
+  /** Called before each run starts, with the assets folder the app will read; the run waits for it. */
+  readonly launching?: (assetsFolder: string) => Promise<void>;
 }
 
 export interface RunningHost {
@@ -64,6 +68,11 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
   const assetsFolder = options.assets === undefined ? defaultAssetFolder() : resolve(options.assets);
   const webDataFolder =
     options.dataFolder === undefined ? defaultWebDataFolder(assetsFolder) : resolve(options.dataFolder);
+  // Refused before anything starts: a folder that is not Pocketsite's own is never emptied.
+  if (options.fresh) {
+    const problem = await clearingProblem(webDataFolder);
+    if (problem !== undefined) throw new DataFolderError(problem);
+  }
   // Only the host's first run starts from empty data; a relaunch finds what the app kept.
   let clearWebData = options.fresh;
   const screens = new ScreenHub(
@@ -89,8 +98,11 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     for (const listener of endListeners) listener(end);
   };
 
-  async function ensureDemoSite(): Promise<void> {
-    if (demo !== undefined || !(await namesDemoSite(assetsFolder))) return;
+  /** The configuration of the next run, read at start-up for the first one; each later run reads it afresh. */
+  let nextConfig: Promise<ConfigStore> | undefined = loadPackagedConfig(assetsFolder);
+
+  async function ensureDemoSite(config: Promise<ConfigStore>): Promise<void> {
+    if (demo !== undefined || !isDemoSite(await siteAddressOf(config))) return;
     demo = await startDemoServer();
   }
 
@@ -98,7 +110,10 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     // The run before has the data folder until its engine has closed.
     await run?.ended;
     screens.runStarted(++runNumber);
-    await ensureDemoSite();
+    await io.launching?.(assetsFolder);
+    const config = nextConfig ?? loadPackagedConfig(assetsFolder);
+    nextConfig = undefined;
+    await ensureDemoSite(config);
     const webData = { folder: webDataFolder, clear: clearWebData };
     clearWebData = false;
     run = AppRun.start(
@@ -106,6 +121,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
         run: runNumber,
         profile,
         assetsFolder,
+        config,
         launchEngine: io.launchEngine,
         webData,
         screencast: !options.headlessOnly,
@@ -166,7 +182,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
 
   try {
     // A demo port that is taken ends start-up here, with its message, rather than the first run.
-    await ensureDemoSite();
+    await ensureDemoSite(nextConfig);
   } catch (error) {
     await server?.close();
     throw error;

@@ -1,3 +1,4 @@
+import type { AppWatch } from './appWatch.js';
 import type { AssetReader } from './assets.js';
 import type { DebugLog } from './debugLog.js';
 import type { Display, SystemInput } from './display.js';
@@ -21,6 +22,8 @@ export interface PlatformServices {
   readonly display: Display;
   /** The system's back action. */
   readonly input: SystemInput;
+  /** Whoever watches the app from beside the platform; a phone has none. */
+  readonly watch?: AppWatch;
 }
 
 /** A device as the composition root wires it: its services and its platform implementations. */

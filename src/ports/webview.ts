@@ -31,6 +31,12 @@ export interface WebView {
   canGoBack(): Promise<boolean>;
   /** Moves one entry back in the history. */
   goBack(): Promise<void>;
+  /**
+   * The app took this navigation over and will not load it. A platform that
+   * keeps the navigation's request for the app's load ends it now; one that
+   * cancelled it when the client took it over has nothing to do.
+   */
+  dropNavigation?(url: string): Promise<void>;
 }
 
 /** Each setter writes one setting of the view at once; nothing is stored on this side. */

@@ -1,6 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { boot } from '../../src/composition/boot.js';
+import { ConfigStore } from '../../src/core/config/index.js';
+import type { AssetReader } from '../../src/ports/assets.js';
 import { deviceWith, SITE } from '../support/app.js';
 
 test('the device that boots the app hears of a failed start after the log has it, and of nothing else', async (t) => {
@@ -28,4 +30,40 @@ test('the device that boots the app hears of a failed start after the log has it
     assert.deepEqual(heard, []);
     assert.ok(device.frames.length > 0);
   });
+});
+
+test('a configuration the device has read already is the one the app starts with; the app reads none of its own', async (t) => {
+  /** A reader of this one text, which counts its reads. */
+  const readerOf = (text: string): AssetReader & { reads: number } => {
+    const reader = {
+      reads: 0,
+      readText: () => {
+        reader.reads += 1;
+        return Promise.resolve(text);
+      },
+    };
+    return reader;
+  };
+  const cases = [
+    { row: 'loaded', text: `WEBSITE_URL=${SITE}`, log: [] as string[], started: true },
+    { row: 'failed to load', text: '', log: ['ConfigFileEmptyError'], started: false },
+  ];
+  for (const { row, text, log, started } of cases) {
+    await t.test(row, async () => {
+      // The device's own assets have no .env at all: the app may not look there.
+      const device = deviceWith(undefined);
+      const reader = readerOf(text);
+      const store = new ConfigStore(() => reader);
+      const config = store.load().then(() => store);
+      config.catch(() => undefined);
+      const heard: unknown[] = [];
+      boot(device, { startFailed: (error) => heard.push(error), config });
+      await device.drain();
+      assert.equal(reader.reads, 1);
+      assert.deepEqual(device.log, log);
+      assert.equal(heard.length === 0, started);
+      assert.equal(device.frames.length > 0, started);
+      if (started) assert.equal(device.webView.currentUrl, SITE);
+    });
+  }
 });

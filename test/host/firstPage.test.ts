@@ -1,11 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { AppRun } from '../../src/host/run/appRun.js';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
-import { defaultDeviceProfile } from '../../src/host/device/deviceProfile.js';
 import type { Frame } from '../../src/core/ui/tree.js';
 import type { HostEvent } from '../../src/protocol/hostEvents.js';
-import { assetsFor } from './screenHarness.js';
+import { assetsFor, startRun } from './screenHarness.js';
 import { refusedAddress, TestSite } from '../support/testSite.js';
 import { waitUntil } from '../support/waiting.js';
 
@@ -58,24 +55,11 @@ test('the spinner of the first page stops, whatever the address of the site give
       const frames: Frame[] = [];
       const log: string[] = [];
       const events: HostEvent[] = [];
-      const run = AppRun.start(
-        {
-          run: 1,
-          profile: defaultDeviceProfile(),
-          assetsFolder: assets.folder,
-          launchEngine: launchChromiumEngine,
-          webData: { folder: assets.dataFolder, clear: true },
-          screencast: false,
-          imageScale: () => 1,
-        },
-        {
-          log: (line) => log.push(line),
-          frame: (frame) => frames.push(frame),
-          screencast: () => undefined,
-          event: (event) => events.push(event),
-          ended: () => undefined,
-        },
-      );
+      const run = startRun(assets, {
+        log: (line) => log.push(line),
+        frame: (frame) => frames.push(frame),
+        event: (event) => events.push(event),
+      });
       try {
         await waitUntil('the spinner to show', () => frames.some(showsSpinner));
         // The engine starts after the first frame; on a busy machine that alone takes seconds.

@@ -237,6 +237,29 @@ test('the report stops at its limits, and says which pages it did not visit', as
   assert.equal(site.hits('/c.html'), 0, 'a page held back for later is not fetched by the tap');
 });
 
+test('a first page that goes back by itself stays the page of the report, as on a phone', async (t) => {
+  const site = new TestSite().html(
+    '/',
+    page('Home', '<a href="/a.html">a</a><script>setTimeout(() => history.back())</script>'),
+  );
+  site.html('/a.html', page('a', ''));
+  await site.start();
+  t.after(() => site.stop());
+  const folder = await mkdtemp(join(tmpdir(), 'pocketsite-report-test-'));
+  t.after(() => rm(folder, { recursive: true, force: true }));
+  const errors: string[] = [];
+  const status = await runReport([`${site.baseUrl}/`, '--out', join(folder, 'r.html')], {
+    out: () => undefined,
+    err: (line) => errors.push(line),
+  });
+  assert.equal(status, 0, errors.join('\n'));
+  const report = JSON.parse(await readFile(join(folder, 'r.json'), 'utf8')) as SiteReport;
+  assert.deepEqual(
+    report.pages.map((visited) => visited.url),
+    [`${site.baseUrl}/`, `${site.baseUrl}/a.html`],
+  );
+});
+
 test('an app that shows no page: the report says why, with the app’s log, and the command fails', async (t) => {
   const folder = await mkdtemp(join(tmpdir(), 'pocketsite-report-test-'));
   t.after(() => rm(folder, { recursive: true, force: true }));

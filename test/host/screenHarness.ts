@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromiumExecutable } from '../../src/adapters/chromium/index.js';
+import { AppRun, type RunObserver } from '../../src/host/run/appRun.js';
+import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { defaultDeviceProfile } from '../../src/host/device/deviceProfile.js';
 import type { HostOptions, RunningHost } from '../../src/host/host.js';
 import { waitUntil } from '../support/waiting.js';
 
@@ -120,4 +123,27 @@ export function hostOptionsFor(assets: TestAssets, overrides: Partial<HostOption
 export async function enginePageOf(host: RunningHost): Promise<Page> {
   await waitUntil('the web view has a page', () => host.run?.enginePage !== undefined);
   return host.run!.enginePage!;
+}
+
+/** One run of the app on the engine, without a screen, from empty web data; the observer's parts not given are ignored. */
+export function startRun(assets: TestAssets, observer: Partial<RunObserver>): AppRun {
+  return AppRun.start(
+    {
+      run: 1,
+      profile: defaultDeviceProfile(),
+      assetsFolder: assets.folder,
+      launchEngine: launchChromiumEngine,
+      webData: { folder: assets.dataFolder, clear: true },
+      screencast: false,
+      imageScale: () => 1,
+    },
+    {
+      log: () => undefined,
+      frame: () => undefined,
+      screencast: () => undefined,
+      event: () => undefined,
+      ended: () => undefined,
+      ...observer,
+    },
+  );
 }

@@ -2,12 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { lockFileName } from '../../src/adapters/chromium/dataFolder.js';
+import { rootNoticeLine } from '../../src/cli/rootNotice.js';
 import { startDemoServer } from '../../src/host/demoServer.js';
 import { commandLineOf, descendants, isRunning, programOf } from '../support/processes.js';
 import { startCommand } from '../support/startCommand.js';
@@ -103,6 +104,8 @@ test('two runs on one data folder: the second ends at once with a clear error, a
   third.child.kill('SIGINT');
   assert.equal(await third.exit, 130);
   assert.deepEqual(third.stderr, []);
+  // As root, and only then, the run says once that the engine runs without its sandbox.
+  assert.deepEqual(third.rootNotices, process.getuid?.() === 0 ? [rootNoticeLine('text')] : []);
 });
 
 test('headless only: a fault that ends the run ends the command with status 1 and says why', async (t) => {
@@ -121,10 +124,14 @@ test('headless only: a fault that ends the run ends the command with status 1 an
 
   await t.test('the engine killed', async () => {
     let asked = false;
+    // The page is never sent: the engine is killed while its first page is still on its way.
+    const pending: ServerResponse[] = [];
     const site = createServer((_request, response) => {
       asked = true;
-      response.writeHead(200, { 'Content-Type': 'text/html' });
-      response.end('<h1>Home</h1>');
+      pending.push(response);
+    });
+    t.after(() => {
+      for (const response of pending) response.destroy();
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     t.after(() => site.close());

@@ -32,8 +32,8 @@ test('the app draws its first frame before the engine starts, and its web view t
   let launches = 0;
   // The engine starts only when the test lets it: whatever the app asked of its web view meanwhile must
   // reach the engine, in order, for the site to load at all.
-  const launchEngine: LaunchEngine = (profile, webData) => {
-    const engine = launchChromiumEngine(profile, webData);
+  const launchEngine: LaunchEngine = (profile, webData, watch) => {
+    const engine = launchChromiumEngine(profile, webData, watch);
     return {
       ...engine,
       start: async () => {
@@ -73,8 +73,8 @@ test('a site address that is missing needs no engine at all', async (t) => {
   const log: string[] = [];
   const host = await startHost(hostOptionsFor(assets), {
     log: (line) => log.push(line),
-    launchEngine: (profile, webData) => {
-      const engine = launchChromiumEngine(profile, webData);
+    launchEngine: (profile, webData, watch) => {
+      const engine = launchChromiumEngine(profile, webData, watch);
       return {
         ...engine,
         start: () => {

@@ -3,8 +3,8 @@ import { describe, it } from 'node:test';
 import type { SimDevice } from '../../src/adapters/sim/device.js';
 import type { Answer, SimWebView } from '../../src/adapters/sim/webView.js';
 import { boot } from '../../src/composition/boot.js';
-import { watchDevice } from '../../src/host/run/watchedDevice.js';
-import { fileNameOf, TappedWebView } from '../../src/host/run/webViewTap.js';
+import { tapUrlLauncher } from '../../src/host/run/launcherTap.js';
+import { fileNameOf, tapApp } from '../../src/host/run/webViewTap.js';
 import type { HostEventFacts } from '../../src/protocol/hostEvents.js';
 import { deviceWith, SITE } from '../support/app.js';
 import { QuietWebViewClient } from '../support/quietWebViewClient.js';
@@ -16,26 +16,36 @@ interface Watched {
   readonly loads: string[];
 }
 
-/** The app on a simulated device whose web view and launcher the host listens in on. */
+/** The app on a simulated device whose clients and launcher tell the host what they do. */
 async function watchedApp(
   options: Parameters<typeof deviceWith>[1] = {},
   mayLoad?: (url: string, context: { downloadStarted: boolean }) => boolean,
 ): Promise<Watched> {
-  const device = deviceWith(`WEBSITE_URL=${SITE}`, options);
-  const watched: Watched = { device, events: [], pages: [], loads: [] };
-  boot(
-    watchDevice(device, {
-      event: (facts) => watched.events.push(facts),
-      pageStarted: (url) => watched.pages.push(url),
-      pageFinished: () => undefined,
-      activity: () => undefined,
-      webViewCreated: () => undefined,
-      mayLoad: (url, context) => {
-        watched.loads.push(url);
-        return mayLoad?.(url, context) ?? true;
-      },
-    }),
-  );
+  const events: HostEventFacts[] = [];
+  const pages: string[] = [];
+  const loads: string[] = [];
+  const watch = tapApp({
+    event: (facts) => events.push(facts),
+    pageStarted: (url) => pages.push(url),
+    pageFinished: () => undefined,
+    activity: () => undefined,
+    mayLoad: (url, context) => {
+      loads.push(url);
+      return mayLoad?.(url, context) ?? true;
+    },
+  });
+  const device = deviceWith(`WEBSITE_URL=${SITE}`, { ...options, watch });
+  const watched: Watched = { device, events, pages, loads };
+  boot({
+    services: device.services,
+    // The launcher as the host's device gives it.
+    createUrlLauncher: (launcherOptions) =>
+      tapUrlLauncher(device.createUrlLauncher(launcherOptions), {
+        activity: () => undefined,
+        notOpened: (url, reason) => events.push({ kind: 'notOpened', url, reason }),
+      }),
+    createWebViewFactory: () => device.createWebViewFactory(),
+  });
   await device.drain();
   return watched;
 }
@@ -199,16 +209,17 @@ describe("the web view's renderer gone", () => {
   ];
   for (const { row, handled } of answers) {
     it(`${row}: the host hears the loss and the answer, and the app's answer stands`, async () => {
-      const device = deviceWith(`WEBSITE_URL=${SITE}`);
       const heard: Array<[boolean, boolean]> = [];
-      const inner = device.createWebViewFactory().createWebView();
-      const view = new TappedWebView(inner, {
-        event: () => undefined,
-        pageStarted: () => undefined,
-        pageFinished: () => undefined,
-        activity: () => undefined,
-        rendererGone: (detail, answer) => heard.push([detail.didCrash, answer]),
+      const device = deviceWith(`WEBSITE_URL=${SITE}`, {
+        watch: tapApp({
+          event: () => undefined,
+          pageStarted: () => undefined,
+          pageFinished: () => undefined,
+          activity: () => undefined,
+          rendererGone: (detail, answer) => heard.push([detail.didCrash, answer]),
+        }),
       });
+      const view = device.createWebViewFactory().createWebView();
       const client = new (class extends QuietWebViewClient {
         override onRenderProcessGone(): boolean {
           return handled;

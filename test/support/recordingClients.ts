@@ -23,7 +23,8 @@ import type {
   WebViewClient,
 } from '../../src/ports/webview.js';
 
-export type Decision = 'navigate' | 'prevent';
+/** How the clients decide a reported navigation; `none` never decides, as a failed decision. */
+export type Decision = 'navigate' | 'prevent' | 'none';
 
 /**
  * Clients that give the fixed answers (refuse, cancel, dismiss) and record
@@ -76,11 +77,20 @@ export class RecordingClients implements WebViewClient, WebChromeClient, Downloa
         : request;
     this.navigations.push(asRequest);
     this.#record('shouldOverrideUrlLoading', asRequest);
-    if (asRequest.isForMainFrame && this.decide(asRequest) === 'navigate') {
-      this.#later(
-        () => this.view.loadUrl(asRequest.url, asRequest.requestHeaders ?? {}),
-        this.decisionDelayMs,
-      );
+    if (asRequest.isForMainFrame) {
+      const decision = this.decide(asRequest);
+      // As the app does: a navigate decision loads the address afresh; a prevent drops the navigation.
+      if (decision === 'navigate') {
+        this.#later(
+          () => this.view.loadUrl(asRequest.url, asRequest.requestHeaders ?? {}),
+          this.decisionDelayMs,
+        );
+      } else if (decision === 'prevent') {
+        this.#later(
+          () => this.view.dropNavigation?.(asRequest.url) ?? Promise.resolve(),
+          this.decisionDelayMs,
+        );
+      }
     }
     return true;
   }

@@ -90,4 +90,8 @@ export class ChromiumWebView implements WebView {
   goBack(): Promise<void> {
     return this.#queue.run(async () => (await this.#driver).goBack());
   }
+
+  dropNavigation(url: string): Promise<void> {
+    return this.#queue.run(async () => (await this.#driver).dropNavigation(url));
+  }
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebViewFactory } from '../../ports/webview.js';
 import { ChromiumWebView } from './chromiumWebView.js';
 import { engineArgs } from './engineSwitches.js';
@@ -17,6 +18,13 @@ import { writeWebViewPreferences } from './profilePreferences.js';
 
 const execFileText = promisify(execFile);
 
+/**
+ * How long a stopped link's request is kept when the app decides nothing
+ * about it: long enough for a decision that only waits its turn on the app's
+ * thread, short enough that a page does not look stuck.
+ */
+export const UNDECIDED_MS = 500;
+
 export interface ChromiumEngineOptions {
   /** Defaults to POCKETSITE_CHROMIUM, else the first Chromium on PATH. */
   readonly executablePath?: string;
@@ -26,8 +34,11 @@ export interface ChromiumEngineOptions {
   readonly userAgent?: string;
   /** Where failures that nobody waits for go (a client that throws, an answer the engine refused). */
   readonly reportError?: (error: unknown) => void;
-  /** How long a stopped link waits, as the engine's navigation, for its navigate decision; 0 keeps none. */
-  readonly holdMs?: number;
+  /**
+   * How long a stopped link's request is kept, as the engine's navigation,
+   * for a decision that never comes (`UNDECIDED_MS` by default; 0 keeps none).
+   */
+  readonly undecidedMs?: number;
   /** Further engine switches, after the adapter's own (a proxy, say, or host-resolver rules). */
   readonly extraArgs?: readonly string[];
   /**
@@ -46,6 +57,8 @@ export interface ChromiumEngineOptions {
    * never waits for them.
    */
   readonly pageOpened?: (opened: OpenedPage) => void;
+  /** Whoever watches the app from beside the platform: told the app's answer to a lost renderer. */
+  readonly watch?: AppWatch;
 }
 
 /** A web view's page in the engine, and the adapter's protocol session of it. */
@@ -158,8 +171,9 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
         dataFolder,
         userAgent,
         reportError,
-        holdMs: options.holdMs ?? 500,
+        undecidedMs: options.undecidedMs ?? UNDECIDED_MS,
         pageOpened: options.pageOpened ?? (() => undefined),
+        watch: options.watch ?? {},
       },
       letGo,
     );
@@ -174,8 +188,9 @@ interface DeviceSettings {
   readonly dataFolder: string;
   readonly userAgent: string;
   readonly reportError: (error: unknown) => void;
-  readonly holdMs: number;
+  readonly undecidedMs: number;
   readonly pageOpened: (opened: OpenedPage) => void;
+  readonly watch: AppWatch;
 }
 
 /** The started engine as the app's web views see it: its window guard, permissions and web views. */
@@ -184,7 +199,7 @@ async function openDevice(
   settings: DeviceSettings,
   letGo: () => Promise<void>,
 ): Promise<ChromiumEngine> {
-  const { dataFolder, userAgent, reportError, holdMs, pageOpened } = settings;
+  const { dataFolder, userAgent, reportError, undecidedMs, pageOpened, watch } = settings;
   const browser = context.browser();
   if (browser === null) throw new Error('the engine gave its profile no browser to drive');
   const browserSession = await browser.newBrowserCDPSession();
@@ -209,7 +224,8 @@ async function openDevice(
         documentSession: popups.session,
         reportError,
         nextCustomViewId: () => nextCustomViewId++,
-        holdMs,
+        undecidedMs,
+        watch,
       }).then((attached) => {
         popups.decideDocuments(targetInfo.targetId, attached.documentPauses);
         return attached;
@@ -237,6 +253,7 @@ async function openDevice(
     close: () =>
       (closing ??= (async () => {
         for (const driver of drivers) driver.dispose();
+        popups.dispose();
         // The engine writes the profile out as it closes; only then may another run take the folder.
         await context
           .close()

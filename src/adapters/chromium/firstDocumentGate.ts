@@ -1,9 +1,8 @@
 import type { CDPSession } from 'playwright-core';
-import { isGone } from './popupGuard.js';
+import { isGone, isNotPaused, isScriptsOff } from './engineErrors.js';
 
 /** The longest a script is held; a release that never comes must not stall the page. */
 const holdBoundMs = 2000;
-
 /**
  * Holds every script of the page's first document before it runs, until the
  * history has been mended for it: what a script does at once (a
@@ -16,9 +15,18 @@ export class FirstDocumentGate {
   #released = false;
   #release = (): void => undefined;
   readonly #whenReleased = new Promise<void>((resolve) => (this.#release = resolve));
+  /**
+   * Whether the page has cleared its scripts' contexts since the gate was
+   * armed: from then on the scripts are the new document's. The page tells
+   * this in order with its stops, which news of the commit may overtake.
+   */
+  #contextsCleared = false;
+  readonly #onContextsCleared = (): void => {
+    this.#contextsCleared = true;
+  };
   // Only the gate's own stops wait; any other (a page's `debugger` statement) goes on at once.
   readonly #onPaused = (pause: { readonly reason: string }): void => {
-    const held = pause.reason === 'instrumentation' ? this.#heldAtMost(holdBoundMs) : Promise.resolve();
+    const held = pause.reason === 'instrumentation' ? this.#hold() : Promise.resolve();
     held
       .then(() => this.cdp.send('Debugger.resume'))
       .catch(ignoreNotPaused)
@@ -38,6 +46,7 @@ export class FirstDocumentGate {
   async arm(): Promise<void> {
     if (this.#breakpoint !== undefined || this.#released) return;
     this.cdp.on('Debugger.paused', this.#onPaused);
+    this.cdp.on('Runtime.executionContextsCleared', this.#onContextsCleared);
     const breakpoint = this.cdp.send('Debugger.enable').then(async () => {
       const { breakpointId } = await this.cdp.send('Debugger.setInstrumentationBreakpoint', {
         instrumentation: 'beforeScriptExecution',
@@ -48,7 +57,7 @@ export class FirstDocumentGate {
     try {
       await breakpoint;
     } catch (error) {
-      this.cdp.off('Debugger.paused', this.#onPaused);
+      this.#stopListening();
       this.#breakpoint = undefined;
       this.#released = true;
       this.#failed(error);
@@ -73,13 +82,17 @@ export class FirstDocumentGate {
         await this.cdp.send('Debugger.disable');
       })
       .catch((error: unknown) => this.#failed(error))
-      .finally(() => this.cdp.off('Debugger.paused', this.#onPaused));
+      .finally(() => this.#stopListening());
   }
 
-  #heldAtMost(boundMs: number): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs)));
-    return Promise.race([this.#whenReleased, bound]).finally(() => clearTimeout(timer));
+  /** Holds a script of the first document until the release; one of the page before it goes on. */
+  async #hold(): Promise<void> {
+    if (this.#contextsCleared) await within(this.#whenReleased, holdBoundMs);
+  }
+
+  #stopListening(): void {
+    this.cdp.off('Debugger.paused', this.#onPaused);
+    this.cdp.off('Runtime.executionContextsCleared', this.#onContextsCleared);
   }
 
   #failed(error: unknown): void {
@@ -89,12 +102,19 @@ export class FirstDocumentGate {
   }
 }
 
-function isScriptsOff(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('Script execution is prohibited');
+/** Whether `event` comes within `boundMs`. */
+async function within(event: Promise<void>, boundMs: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), boundMs)));
+  try {
+    return await Promise.race([event.then(() => true), bound]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** A resume for a script that went on already. */
 function ignoreNotPaused(error: unknown): void {
-  if (error instanceof Error && /while paused|not paused/i.test(error.message)) return;
+  if (isNotPaused(error)) return;
   throw error;
 }

@@ -14,19 +14,20 @@ export interface HeldRequest {
  * Stopped navigations' requests kept for their navigate decision, by
  * address: a decision that comes in time continues the request, which is
  * what a fresh load with its headers would send anyway, without starting
- * over. One that is not asked for in time is dropped (`drop`), as a stopped
+ * over; one decided against is taken and ended by its owner. One that no
+ * decision comes for within `undecidedMs` is dropped (`drop`), as a stopped
  * navigation would be.
  */
 export class HeldRequests {
   readonly #byUrl = new Map<string, HeldRequest & { readonly timer: ReturnType<typeof setTimeout> }>();
 
   constructor(
-    private readonly holdMs: number,
+    private readonly undecidedMs: number,
     private readonly drop: (address: string, request: HeldRequest) => void,
   ) {}
 
   get enabled(): boolean {
-    return this.holdMs > 0;
+    return this.undecidedMs > 0;
   }
 
   /** Keeps the request; a request kept before for the same address is dropped. */
@@ -41,7 +42,7 @@ export class HeldRequests {
       if (this.#byUrl.get(url)?.requestId !== request.requestId) return;
       this.#byUrl.delete(url);
       this.drop(address, request);
-    }, this.holdMs);
+    }, this.undecidedMs);
     timer.unref?.();
     this.#byUrl.set(url, { ...request, timer });
   }

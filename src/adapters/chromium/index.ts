@@ -1,4 +1,4 @@
-export { launchChromium } from './engine.js';
+export { launchChromium, UNDECIDED_MS } from './engine.js';
 export { chromiumOnDemand, type ChromiumOnDemand } from './onDemand.js';
 export type { ChromiumEngine, ChromiumEngineOptions, ChromiumWebViewFactory, OpenedPage } from './engine.js';
 export { ChromiumWebView } from './chromiumWebView.js';

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebResourceError, WebView } from '../../ports/webview.js';
 import { ClientCalls, type ClientSlots } from './clientCalls.js';
 import { DocumentRequests } from './documentRequests.js';
@@ -6,6 +7,7 @@ import { isExternalScheme } from './externalSchemes.js';
 import { installFramePolicy } from './framePolicy.js';
 import { FullscreenWatcher } from './fullscreen.js';
 import { PageHistory } from './history.js';
+import { Listeners } from './listeners.js';
 import { LeavingNavigations, unsupportedSchemeError } from './leavingNavigations.js';
 import { loadError } from './loadErrors.js';
 import { navigateFailure } from './navigateAnswer.js';
@@ -25,10 +27,13 @@ export interface PageDriverOptions {
   readonly reportError: (error: unknown) => void;
   readonly nextCustomViewId: () => number;
   /**
-   * How long a stopped link's request is kept for a navigate decision to
-   * continue it; past that it is dropped and the decision loads afresh.
+   * How long a stopped link's request is kept when no decision comes for it:
+   * a navigate decision continues it and a prevent ends it, each at once;
+   * past this it is dropped, and a decision that comes later loads afresh.
    */
-  readonly holdMs: number;
+  readonly undecidedMs: number;
+  /** Told what only the platform sees of the app: the app's answer to a lost renderer. */
+  readonly watch: AppWatch;
 }
 
 /**
@@ -72,6 +77,8 @@ export class PageDriver {
   readonly #events: PageEvents;
   readonly #leaving: LeavingNavigations;
   readonly #history: PageHistory;
+  /** Every listener the driver's parts put on the page and its session, taken off as the page goes. */
+  readonly #listeners = new Listeners();
   #fullscreen: FullscreenWatcher | undefined;
 
   private constructor(
@@ -91,7 +98,7 @@ export class PageDriver {
     });
     this.#requests = new DocumentRequests(cdp, mainFrameId, this.#ledger, this.#calls, {
       documentSession: options.documentSession,
-      holdMs: options.holdMs,
+      undecidedMs: options.undecidedMs,
       externalNavigation: (navigation, isRedirect) =>
         this.#leaving.externalNavigation(navigation, isRedirect),
     });
@@ -116,23 +123,30 @@ export class PageDriver {
     const { frameTree } = await cdp.send('Page.getFrameTree');
     const driver = new PageDriver(page, cdp, frameTree.frame.id, view, clients, options);
     const calls = driver.#calls;
-    driver.#requests.listen();
-    driver.#events.listen();
+    const listeners = driver.#listeners;
+    driver.#requests.listen(listeners);
+    driver.#events.listen(listeners);
     driver.#history.listen();
-    const leaving = driver.#leaving.listen();
-    forwardPageUiRequests(page, view, () => clients.chromeClient, options.reportError);
-    reportRendererGone(page, view, () => clients.webViewClient, options.reportError);
+    const leaving = driver.#leaving.listen(listeners);
+    forwardPageUiRequests(page, listeners, view, () => clients.chromeClient, options.reportError);
+    reportRendererGone(page, listeners, view, () => clients.webViewClient, options);
     // A session runs its commands in the order sent, so none needs to wait for the one before.
-    const fullscreen = FullscreenWatcher.install(cdp, driver.mainFrameId, options.nextCustomViewId, {
-      shown: (customView, callback) => {
-        if (calls.client('chromeClient') === undefined) {
-          calls.guard(() => callback.onCustomViewHidden());
-          return;
-        }
-        calls.tell('chromeClient', (client) => client.onShowCustomView(customView, callback));
+    const fullscreen = FullscreenWatcher.install(
+      cdp,
+      listeners,
+      driver.mainFrameId,
+      options.nextCustomViewId,
+      {
+        shown: (customView, callback) => {
+          if (calls.client('chromeClient') === undefined) {
+            calls.guard(() => callback.onCustomViewHidden());
+            return;
+          }
+          calls.tell('chromeClient', (client) => client.onShowCustomView(customView, callback));
+        },
+        hidden: () => calls.tell('chromeClient', (client) => client.onHideCustomView()),
       },
-      hidden: () => calls.tell('chromeClient', (client) => client.onHideCustomView()),
-    });
+    );
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
@@ -222,8 +236,14 @@ export class PageDriver {
     return this.#history.goBack();
   }
 
+  /** Ends the kept request of a navigation the app decided against. */
+  dropNavigation(url: string): Promise<void> {
+    return this.#requests.dropHeld(url);
+  }
+
   /** Drops every kept request; the page is going away, and what fails now is its going. */
   dispose(): void {
+    this.#listeners.dispose();
     this.#calls.dispose();
     this.#requests.dispose();
     this.#history.dispose();

@@ -1,3 +1,4 @@
+import type { AppWatch } from '../../ports/appWatch.js';
 import type { Device, PlatformServices } from '../../ports/device.js';
 import type { DebugLog } from '../../ports/debugLog.js';
 import type { Display, SystemInput } from '../../ports/display.js';
@@ -24,6 +25,8 @@ export interface SimDeviceOptions {
   readonly site?: Readonly<Record<string, SimResource>>;
   readonly installedApps?: readonly InstalledApp[];
   readonly brightness?: 'light' | 'dark';
+  /** Whoever watches the app from beside the device, as a host does. */
+  readonly watch?: AppWatch;
 }
 
 /**
@@ -72,6 +75,7 @@ export class SimDevice implements Device {
       navigator,
       display,
       input,
+      ...(options.watch !== undefined && { watch: options.watch }),
     };
   }
 
@@ -89,6 +93,7 @@ export class SimDevice implements Device {
             this.#killedFor = reason;
             this.loop.stop();
           },
+          this.services.watch,
         );
         this.webViews.push(view);
         return view;

@@ -18,6 +18,8 @@ export interface SimResource {
   readonly neverAnswers?: boolean;
   /** Platform events the page takes between starting and finishing. */
   readonly loadSteps?: number;
+  /** Answers with a server redirect to this address (absolute, or relative to this one). */
+  readonly redirectTo?: string;
 }
 
 export interface SimLink {

@@ -1,3 +1,4 @@
+import type { AppWatch } from '../../ports/appWatch.js';
 import type {
   CustomView,
   DownloadListener,
@@ -106,7 +107,12 @@ export class SimWebView implements WebView {
   readonly #killApp: (reason: string) => void;
   #rendererGone = false;
 
-  constructor(site: SimSite, schedule: Schedule, killApp: (reason: string) => void = () => undefined) {
+  constructor(
+    site: SimSite,
+    schedule: Schedule,
+    killApp: (reason: string) => void = () => undefined,
+    private readonly watch: AppWatch = {},
+  ) {
     this.#site = site;
     this.#schedule = schedule;
     this.#killApp = killApp;
@@ -165,6 +171,11 @@ export class SimWebView implements WebView {
       this.#frameUrl = entry.frameUrl;
       this.#reportPageLoad(entry.url, this.#site.lookup(entry.url), ++this.#navigation);
     });
+  }
+
+  /** Keeps no stopped navigation to end: the simulated view cancels one when its client takes it over. */
+  dropNavigation(url: string): Promise<void> {
+    return this.#call(`dropNavigation ${url}`, () => undefined);
   }
 
   // The page's side: what a user or a page's script does.
@@ -383,6 +394,7 @@ export class SimWebView implements WebView {
       this.#rendererGone = true;
       this.#navigation += 1;
       const handled = this.webViewClient?.onRenderProcessGone(this, { didCrash }) ?? false;
+      this.watch.rendererGone?.({ didCrash }, handled);
       if (!handled) this.#killApp(`the web view's renderer ${didCrash ? 'crashed' : 'was killed'}`);
     });
   }
@@ -430,11 +442,41 @@ export class SimWebView implements WebView {
     }
     this.network.push({ url, method, headers, frame: 'main' });
     if (resource?.neverAnswers === true) return;
+    if (resource?.redirectTo !== undefined) {
+      this.#redirect(resolveHref(resource.redirectTo, url), headers);
+      return;
+    }
     if (resource?.attachment !== undefined) {
       this.#reportDownload(url, resource);
       return;
     }
     this.#reportPageLoad(url, resource, ++this.#navigation, true);
+  }
+
+  /**
+   * A server redirect of a main-frame load: the hop is put to the client as
+   * a redirect. One the client takes over is cancelled, and the load is
+   * reported finished at the hop, as the system web view does; otherwise
+   * the load goes on there.
+   */
+  #redirect(url: string, headers: Record<string, string>): void {
+    const navigation = ++this.#navigation;
+    this.#schedule(() => {
+      if (navigation !== this.#navigation) return;
+      const request: WebResourceRequest = {
+        url,
+        isForMainFrame: true,
+        isRedirect: true,
+        hasGesture: false,
+        method: 'GET',
+        requestHeaders: headers,
+      };
+      if (this.webViewClient?.shouldOverrideUrlLoading(this, request) === true) {
+        this.webViewClient.onPageFinished(this, url);
+        return;
+      }
+      this.#navigate(url, headers, 'GET');
+    });
   }
 
   #reportDownload(url: string, resource: SimResource | undefined): void {

@@ -19,7 +19,6 @@ export {
   CONFIG_ASSET_NAME,
   ConfigStore,
   readConfigText,
-  rememberLastParse,
   type AssetReaderProvider,
   type ConfigParse,
 } from './store.js';

@@ -1,7 +1,7 @@
 import { AssetDecodingError, type AssetReader } from '../../ports/assets.js';
 import { ensureInitialized } from '../platform/binding.js';
 import { ConfigFileEmptyError, ConfigFileMissingError, ConfigNotLoadedError } from './errors.js';
-import { parseText, type ConfigMap } from './parser.js';
+import { parseText } from './parser.js';
 
 export const CONFIG_ASSET_NAME = '.env';
 
@@ -33,26 +33,6 @@ export async function readConfigText(provider: AssetReaderProvider, name: string
 /** Reads a configuration text into its entries. */
 export type ConfigParse = (text: string) => ReadonlyMap<string, string>;
 
-/**
- * `parse` that gives the text read last its entries again without reading it
- * again. Start-up reads the same asset more than once (the device host looks
- * at the site address before the app loads it), and it is parsed once. A
- * parse that fails remembers nothing.
- */
-export function rememberLastParse(parse: (text: string) => ConfigMap): ConfigParse {
-  let lastText: string | undefined;
-  let lastEntries: ReadonlyMap<string, string> = new Map();
-  return (text) => {
-    if (text !== lastText) {
-      lastEntries = parse(text);
-      lastText = text;
-    }
-    return lastEntries;
-  };
-}
-
-const parseOnce = rememberLastParse(parseText);
-
 /** The process-wide configuration read from the `.env` asset. */
 export class ConfigStore {
   static #shared: ConfigStore | undefined;
@@ -64,7 +44,7 @@ export class ConfigStore {
 
   // A Map keeps first-definition order for every key (numeric-looking ones
   // included) and has no inherited keys such as __proto__. The store only
-  // reads it, so the parse's own map serves, shared with whoever read the same text.
+  // reads it, so the parse's own map serves.
   #entries: ReadonlyMap<string, string> = new Map();
   #loaded = false;
   readonly #assetReader: AssetReaderProvider;
@@ -72,7 +52,7 @@ export class ConfigStore {
 
   constructor(
     assetReader: AssetReaderProvider = () => ensureInitialized().assets,
-    parse: ConfigParse = parseOnce,
+    parse: ConfigParse = parseText,
   ) {
     this.#assetReader = assetReader;
     this.#parse = parse;

@@ -1,11 +1,16 @@
+import { ConfigStore } from '../config/index.js';
 import { AppRoot, defaultThemeAnimation, type AppDescription } from '../ui/app.js';
 import { WebAppScreen } from './webAppScreen.js';
 
 /** The application root: always the same fixed description with its one screen. */
 export class MyApp extends AppRoot {
+  constructor(private readonly config: ConfigStore = ConfigStore.instance) {
+    super();
+  }
+
   build(): AppDescription {
     return {
-      home: new WebAppScreen(),
+      home: new WebAppScreen(this.config),
       title: '',
       themeMode: 'system',
       supportedLocales: [{ language: 'en', country: 'US' }],

@@ -35,8 +35,13 @@ const externalApplication: LaunchOptions = {
 
 /** The app's only screen: the site of `WEBSITE_URL` in a web view. */
 export class WebAppScreen extends Screen {
+  /** The configuration it shows the site of; the process-wide one unless given. */
+  constructor(private readonly config: ConfigStore = ConfigStore.instance) {
+    super();
+  }
+
   createState(): ScreenState {
-    return new _WebAppScreenState();
+    return new _WebAppScreenState(this.config);
   }
 }
 
@@ -57,10 +62,10 @@ class _WebAppScreenState extends ScreenState {
   readonly otherApps: OtherAppSchemes;
   _setUpFailure: SetUpFailure | undefined;
 
-  constructor() {
+  constructor(config: ConfigStore) {
     super();
-    this.websiteUrl = ConfigStore.instance.lookup('WEBSITE_URL') ?? '';
-    this.otherApps = parseOtherAppSchemes(ConfigStore.instance.lookup(OTHER_APPS_KEY));
+    this.websiteUrl = config.lookup('WEBSITE_URL') ?? '';
+    this.otherApps = parseOtherAppSchemes(config.lookup(OTHER_APPS_KEY));
   }
 
   override initState(): void {

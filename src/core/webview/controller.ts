@@ -5,7 +5,7 @@ import { ArgumentError, type LoadRequest } from './loadRequest.js';
 import type { NavigationHandlerSet } from './navigationHandlers.js';
 import { WebViewEmbedding } from './embedding.js';
 import { PageUiClient } from './pageUiClient.js';
-import { callPlatform } from './platformCalls.js';
+import { appWatch, callPlatform } from './platformCalls.js';
 import type { BuildContext } from '../ui/screen.js';
 import type { PlatformViewNode } from '../ui/tree.js';
 
@@ -57,7 +57,10 @@ export class WebViewController {
   /** Makes the set current and binds its load operation before anything is sent. */
   setNavigationHandlers(handlerSet: NavigationHandlerSet): Promise<void> {
     this.#handlerSet = handlerSet;
-    handlerSet.bindLoad((request) => this.#load(request));
+    handlerSet.bindLoad(
+      (request, context) => this.#load(request, context),
+      (url) => callPlatform(() => this.webView.dropNavigation?.(url) ?? Promise.resolve()),
+    );
     return Promise.all([
       callPlatform(() => this.webView.setWebViewClient(handlerSet.navigationClient)),
       callPlatform(() => this.webView.setDownloadListener(handlerSet.downloadListener)),
@@ -72,7 +75,7 @@ export class WebViewController {
     if (request.uri.scheme === '') {
       throw new ArgumentError(`Missing scheme in uri: ${uriToString(request.uri)}`);
     }
-    return this.#load(request);
+    return this.#load(request, { downloadStarted: false });
   }
 
   canGoBack(): Promise<boolean> {
@@ -86,11 +89,15 @@ export class WebViewController {
     return callPlatform(() => this.webView.goBack());
   }
 
-  #load(request: LoadRequest): Promise<void> {
+  /** A load a watch of the device holds back settles as if sent: the app is none the wiser. */
+  #load(request: LoadRequest, context: { readonly downloadStarted: boolean }): Promise<void> {
     if (request.uri.scheme === '') {
       return Promise.reject(new ArgumentError("LoadRequest's uri is required to have a scheme"));
     }
     const url = uriToString(request.uri);
+    const watch = appWatch();
+    watch.activity?.();
+    if (watch.mayLoad?.(url, context) === false) return callPlatform(() => Promise.resolve());
     return callPlatform(() => this.webView.loadUrl(url, request.headers));
   }
 }

@@ -5,15 +5,18 @@ import type {
   HttpAuthHandler,
   Message,
   RenderProcessGoneDetail,
+  SslError,
   SslErrorHandler,
+  WebResourceError,
   WebResourceRequest,
+  WebResourceResponse,
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
-import { parseUri, uriToString } from '../uri/index.js';
+import { addressKey, parseUri } from '../uri/index.js';
 import { getRequest, type LoadRequest } from './loadRequest.js';
 import type { NavigationDecision, NavigationRequest } from './navigation.js';
-import { postToUiThread } from './platformCalls.js';
+import { appWatch, postToUiThread } from './platformCalls.js';
 
 export interface NavigationHandlers {
   readonly onNavigationRequest: (request: NavigationRequest) => Promise<NavigationDecision>;
@@ -21,7 +24,17 @@ export interface NavigationHandlers {
   readonly onPageFinished: (url: string) => void;
 }
 
-type LoadOperation = (request: LoadRequest) => Promise<void>;
+/** Loads a request; `downloadStarted` when it answers a download the engine has just reported. */
+type LoadOperation = (request: LoadRequest, context: { readonly downloadStarted: boolean }) => Promise<void>;
+
+/** Tells the platform that a navigation taken over is not loaded. */
+type DropOperation = (url: string) => Promise<void>;
+
+/** What the download listener is told of a download besides its address. */
+interface DownloadFacts {
+  readonly contentDisposition: string;
+  readonly mimeType: string;
+}
 
 /**
  * The navigation handlers with their platform-side navigation client and
@@ -36,16 +49,21 @@ export class NavigationHandlerSet {
   #onPageStarted: NavigationHandlers['onPageStarted'] | undefined;
   #onPageFinished: NavigationHandlers['onPageFinished'] | undefined;
   #load: LoadOperation | undefined;
+  #drop: DropOperation = () => Promise.resolve();
   /**
-   * Addresses loaded on a navigate decision since the last page started. A
-   * download start for one of them is the engine's answer to that very load.
+   * Addresses loaded on a navigate decision since the last page started, by
+   * their key. A download start for one of them is the engine's answer to
+   * that very load: where the app stops following the download.
    */
   readonly #loadedOnDecision = new Set<string>();
 
   constructor(handlers: NavigationHandlers) {
     this.navigationClient = new NavigationClient(this);
     this.downloadListener = {
-      onDownloadStart: (url) => this.#intercept(url, true, {}, true),
+      onDownloadStart: (url, _userAgent, contentDisposition, mimeType) => {
+        appWatch().activity?.();
+        this.#intercept(url, true, {}, { contentDisposition, mimeType });
+      },
     };
     this.#onNavigationRequest = handlers.onNavigationRequest;
     this.navigationClient.interceptsMainFrame = true;
@@ -53,14 +71,15 @@ export class NavigationHandlerSet {
     this.#onPageFinished = handlers.onPageFinished;
   }
 
-  /** Binds the load operation that carries out navigate decisions. */
-  bindLoad(load: LoadOperation): void {
+  /** Binds the load operation that carries out navigate decisions, and the drop that ends the others. */
+  bindLoad(load: LoadOperation, drop?: DropOperation): void {
     this.#load = load;
+    if (drop !== undefined) this.#drop = drop;
   }
 
   /** Platform side: a navigation of the web view; the decision is asked on the user-interface thread. */
   intercept(url: string, isForMainFrame: boolean, headers: Readonly<Record<string, string>>): void {
-    this.#intercept(url, isForMainFrame, headers, false);
+    this.#intercept(url, isForMainFrame, headers, undefined);
   }
 
   pageStarted(url: string): void {
@@ -78,7 +97,7 @@ export class NavigationHandlerSet {
     url: string,
     isForMainFrame: boolean,
     headers: Readonly<Record<string, string>>,
-    isDownload: boolean,
+    download: DownloadFacts | undefined,
   ): void {
     if (!isForMainFrame) return;
     postToUiThread(() => {
@@ -86,16 +105,19 @@ export class NavigationHandlerSet {
       const load = this.#load;
       if (decide === undefined || load === undefined) return;
       // Loading a download address makes the engine start the same download
-      // again; deciding it once more would load it over and over. The start
-      // still reached the download listener, so the platform side sees it.
-      if (isDownload && this.#loadedOnDecision.delete(url)) return;
+      // again; deciding it once more would load it over and over.
+      if (download !== undefined && this.#loadedOnDecision.delete(addressKey(url))) {
+        appWatch().downloadNotFollowed?.(url, download.contentDisposition, download.mimeType);
+        return;
+      }
       decide({ url, isMainFrame: true })
         .then((decision) => {
-          if (decision !== 'navigate') return;
+          // Decided against: the platform lets the navigation go now, not when its hold runs out.
+          if (decision !== 'navigate') return this.#drop(url);
           const request = getRequest(parseUri(url), headers);
-          // The engine may report the address as loaded, in its written-out form.
-          this.#loadedOnDecision.add(url).add(uriToString(request.uri));
-          return load(request);
+          // The engine may report the address as loaded in another spelling: the key is the same.
+          this.#loadedOnDecision.add(addressKey(url));
+          return load(request, { downloadStarted: download !== undefined });
         })
         .catch(reportError);
     });
@@ -113,6 +135,7 @@ export class NavigationClient implements WebViewClient {
   }
 
   shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
+    appWatch().activity?.();
     const { url, isForMainFrame, headers } =
       typeof request === 'string'
         ? { url: request, isForMainFrame: true, headers: {} }
@@ -124,26 +147,44 @@ export class NavigationClient implements WebViewClient {
   }
 
   onPageStarted(_view: WebView, url: string): void {
+    const watch = appWatch();
+    watch.activity?.();
+    watch.pageStarted?.(url);
     this.#handlerSet.pageStarted(url);
   }
 
   onPageFinished(_view: WebView, url: string): void {
+    const watch = appWatch();
+    watch.activity?.();
+    watch.pageFinished?.(url);
     this.#handlerSet.pageFinished(url);
   }
 
-  onReceivedHttpAuthRequest(_view: WebView, handler: HttpAuthHandler): void {
+  onReceivedHttpAuthRequest(_view: WebView, handler: HttpAuthHandler, host: string, realm: string): void {
+    const watch = appWatch();
+    watch.activity?.();
+    watch.signInRefused?.(host, realm);
     handler.cancel().catch(reportError);
   }
 
-  onReceivedSslError(_view: WebView, handler: SslErrorHandler): void {
+  onReceivedSslError(_view: WebView, handler: SslErrorHandler, error: SslError): void {
+    const watch = appWatch();
+    watch.activity?.();
+    watch.certificateRefused?.(error);
     handler.cancel().catch(reportError);
   }
 
   onReceivedClientCertRequest(_view: WebView, request: ClientCertRequest): void {
+    const watch = appWatch();
+    watch.activity?.();
+    watch.clientCertificateRefused?.(request.host, request.port);
     request.cancel().catch(reportError);
   }
 
   onFormResubmission(_view: WebView, dontResend: Message): void {
+    const watch = appWatch();
+    watch.activity?.();
+    watch.resubmissionRefused?.();
     dontResend.sendToTarget().catch(reportError);
   }
 
@@ -154,6 +195,7 @@ export class NavigationClient implements WebViewClient {
    * only crash again on a page that crashes its renderer.
    */
   onRenderProcessGone(_view: WebView, detail: RenderProcessGoneDetail): boolean {
+    appWatch().activity?.();
     postToUiThread(() => {
       const { log, navigator } = ensureInitialized();
       log.write(rendererGoneLine(detail));
@@ -162,15 +204,37 @@ export class NavigationClient implements WebViewClient {
     return true;
   }
 
-  // Reports the app has no use for.
-  onPageCommitVisible(): void {}
-  onLoadResource(): void {}
-  onReceivedError(): void {}
-  onReceivedErrorCompat(): void {}
-  onReceivedHttpError(): void {}
-  doUpdateVisitedHistory(): void {}
-  onReceivedLoginRequest(): void {}
-  onScaleChanged(): void {}
+  onReceivedError(_view: WebView, request: WebResourceRequest, error: WebResourceError): void {
+    const watch = appWatch();
+    watch.activity?.();
+    if (request.isForMainFrame) watch.loadFailed?.(request, error);
+  }
+
+  onReceivedHttpError(_view: WebView, request: WebResourceRequest, response: WebResourceResponse): void {
+    const watch = appWatch();
+    watch.activity?.();
+    if (request.isForMainFrame) watch.httpError?.(request, response);
+  }
+
+  // Reports the app has no use for; each is still traffic with the web view.
+  onPageCommitVisible(): void {
+    appWatch().activity?.();
+  }
+  onLoadResource(): void {
+    appWatch().activity?.();
+  }
+  onReceivedErrorCompat(): void {
+    appWatch().activity?.();
+  }
+  doUpdateVisitedHistory(): void {
+    appWatch().activity?.();
+  }
+  onReceivedLoginRequest(): void {
+    appWatch().activity?.();
+  }
+  onScaleChanged(): void {
+    appWatch().activity?.();
+  }
 }
 
 /** The app's log line for a web view whose renderer is gone. */

@@ -1,4 +1,5 @@
 import { reportError } from '../platform/binding.js';
+import type { DialogAnswer } from '../../ports/appWatch.js';
 import type {
   ConsoleMessage,
   CustomView,
@@ -7,11 +8,12 @@ import type {
   GeolocationPermissionsCallback,
   JsPromptResult,
   JsResult,
+  FileChooserParams,
   PermissionRequest,
   WebChromeClient,
 } from '../../ports/webview.js';
 import type { CustomViewHost } from './embedding.js';
-import { postToUiThread } from './platformCalls.js';
+import { appWatch, postToUiThread } from './platformCalls.js';
 
 /**
  * The page-UI client: gives a fixed answer to each request of the page, with
@@ -28,16 +30,25 @@ export class PageUiClient implements WebChromeClient {
 
   /** Refused every time: nothing is retained, so the next request is refused the same way. */
   onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationPermissionsCallback): void {
+    const watch = appWatch();
+    watch.activity?.();
+    watch.permissionRefused?.(origin, ['geolocation']);
     callback.invoke(origin, false, false).catch(reportError);
   }
 
-  onGeolocationPermissionsHidePrompt(): void {}
+  onGeolocationPermissionsHidePrompt(): void {
+    appWatch().activity?.();
+  }
 
   onPermissionRequest(request: PermissionRequest): void {
+    const watch = appWatch();
+    watch.activity?.();
+    watch.permissionRefused?.(request.origin, request.resources);
     request.deny().catch(reportError);
   }
 
   onShowCustomView(view: CustomView, callback: CustomViewCallback): void {
+    appWatch().activity?.();
     const hidden = (): void => {
       callback.onCustomViewHidden().catch(reportError);
     };
@@ -47,17 +58,22 @@ export class PageUiClient implements WebChromeClient {
   }
 
   onHideCustomView(): void {
+    appWatch().activity?.();
     postToUiThread(() => this.#customViews.deref()?.hideCustomView());
   }
 
-  onProgressChanged(): void {}
+  onProgressChanged(): void {
+    appWatch().activity?.();
+  }
 
-  onJsAlert(_view: unknown, _url: string, _message: string, result: JsResult): boolean {
+  onJsAlert(_view: unknown, _url: string, message: string, result: JsResult): boolean {
+    answered('alert', message, 'ok');
     result.confirm().catch(reportError);
     return true;
   }
 
-  onJsConfirm(_view: unknown, _url: string, _message: string, result: JsResult): boolean {
+  onJsConfirm(_view: unknown, _url: string, message: string, result: JsResult): boolean {
+    answered('confirm', message, 'cancel');
     result.cancel().catch(reportError);
     return true;
   }
@@ -65,20 +81,31 @@ export class PageUiClient implements WebChromeClient {
   onJsPrompt(
     _view: unknown,
     _url: string,
-    _message: string,
+    message: string,
     _default: string,
     result: JsPromptResult,
   ): boolean {
+    answered('prompt', message, { text: '' });
     result.confirmWithResult('').catch(reportError);
     return true;
   }
 
-  onShowFileChooser(_view: unknown, callback: FilePathCallback): boolean {
+  onShowFileChooser(_view: unknown, callback: FilePathCallback, params: FileChooserParams): boolean {
+    const watch = appWatch();
+    watch.activity?.();
+    watch.fileChooserRefused?.(params);
     callback.onReceiveValue([]).catch(reportError);
     return true;
   }
 
   onConsoleMessage(_message: ConsoleMessage): boolean {
+    appWatch().activity?.();
     return true;
   }
+}
+
+function answered(dialog: 'alert' | 'confirm' | 'prompt', message: string, answer: DialogAnswer): void {
+  const watch = appWatch();
+  watch.activity?.();
+  watch.dialogAnswered?.(dialog, message, answer);
 }

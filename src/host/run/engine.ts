@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebViewFactory } from '../../ports/webview.js';
 import type { DeviceProfile } from '../device/deviceProfile.js';
 
@@ -40,5 +41,5 @@ export interface WebData {
   readonly clear: boolean;
 }
 
-/** Makes the engine of a run; it launches when the run starts it. */
-export type LaunchEngine = (profile: DeviceProfile, webData: WebData) => Engine;
+/** Makes the engine of a run, which tells the watch what only it sees; it launches when the run starts it. */
+export type LaunchEngine = (profile: DeviceProfile, webData: WebData, watch: AppWatch) => Engine;

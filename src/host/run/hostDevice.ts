@@ -6,9 +6,11 @@ import { describeError } from '../../core/platform/binding.js';
 import type { Device, PlatformServices } from '../../ports/device.js';
 import type { Frame } from '../../core/ui/tree.js';
 import type { UrlLauncher } from '../../ports/urlLauncher.js';
-import type { WebViewFactory } from '../../ports/webview.js';
+import type { AppWatch } from '../../ports/appWatch.js';
+import type { WebView, WebViewFactory } from '../../ports/webview.js';
 import type { DeviceProfile } from '../device/deviceProfile.js';
 import type { Engine } from './engine.js';
+import { tapUrlLauncher } from './launcherTap.js';
 import { NodeUiThread } from './nodeUiThread.js';
 
 /** Where a device's output goes: the host's screen, its log and its view of the run. */
@@ -16,6 +18,10 @@ export interface DeviceSink {
   writeLog(line: string): void;
   present(frame: Frame): void;
   opened(activity: OpenedActivity): void;
+  /** No application opened this address, or none could. */
+  notOpened(url: string, reason: string): void;
+  /** The app made a web view: the platform's own, which it holds. */
+  webViewCreated(view: WebView): void;
   /** The app asked the system to close it. */
   closed(): void;
 }
@@ -36,6 +42,7 @@ export class HostDevice implements Device {
     profile: DeviceProfile,
     assetsFolder: string,
     private readonly engine: Engine,
+    watch: AppWatch,
     private readonly sink: DeviceSink,
   ) {
     this.uiThread = new NodeUiThread((error) => sink.writeLog(describeError(error)));
@@ -57,15 +64,27 @@ export class HostDevice implements Device {
         present: (frame) => sink.present(frame as Frame),
       },
       input: { setBackActionListener: (listener) => (this.#backListener = listener) },
+      watch,
     };
   }
 
   createUrlLauncher(options: { readonly publicWebHost: string }): UrlLauncher {
-    return new AndroidUrlLauncher(this.packageManager, options);
+    return tapUrlLauncher(new AndroidUrlLauncher(this.packageManager, options), {
+      activity: () => this.services.watch?.activity?.(),
+      notOpened: (url, reason) => this.sink.notOpened(url, reason),
+    });
   }
 
+  /** The engine's web views; the host hears of each as it is made. */
   createWebViewFactory(): WebViewFactory {
-    return this.engine.webViewFactory;
+    const { webViewFactory } = this.engine;
+    return {
+      createWebView: () => {
+        const view = webViewFactory.createWebView();
+        this.sink.webViewCreated(view);
+        return view;
+      },
+    };
   }
 
   /** The system's back action, given on the screen; it reaches the app as an event of its thread. */

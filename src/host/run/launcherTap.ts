@@ -1,6 +1,11 @@
 import { describeError } from '../../core/platform/binding.js';
 import type { UrlLauncher } from '../../ports/urlLauncher.js';
-import type { WebViewWatch } from './webViewTap.js';
+
+/** What the host hears of the launcher. */
+export interface LauncherWatch {
+  activity(): void;
+  notOpened(url: string, reason: string): void;
+}
 
 /**
  * The URL launcher with the host listening in: an address that no
@@ -8,16 +13,13 @@ import type { WebViewWatch } from './webViewTap.js';
  * or fails when it tries. Which application did open one, the package
  * manager tells.
  */
-export function tapUrlLauncher(
-  launcher: UrlLauncher,
-  watch: Pick<WebViewWatch, 'event' | 'activity'>,
-): UrlLauncher {
+export function tapUrlLauncher(launcher: UrlLauncher, watch: LauncherWatch): UrlLauncher {
   return {
     async canLaunch(url) {
       watch.activity();
       const can = await launcher.canLaunch(url);
       watch.activity();
-      if (!can) watch.event({ kind: 'notOpened', url, reason: 'no installed application handles it' });
+      if (!can) watch.notOpened(url, 'no installed application handles it');
       return can;
     },
     async launch(url, options) {
@@ -25,7 +27,7 @@ export function tapUrlLauncher(
       try {
         return await launcher.launch(url, options);
       } catch (error) {
-        watch.event({ kind: 'notOpened', url, reason: describeError(error) });
+        watch.notOpened(url, describeError(error));
         throw error;
       } finally {
         watch.activity();

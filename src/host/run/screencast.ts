@@ -1,4 +1,6 @@
+import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
+import { Listeners } from '../../adapters/chromium/listeners.js';
 
 export interface ScreencastFrame {
   readonly jpeg: Buffer;
@@ -11,12 +13,6 @@ export interface ScreencastOptions {
   readonly maxWidth: number;
   readonly maxHeight: number;
   readonly quality: number;
-}
-
-interface ScreencastFrameEvent {
-  readonly data: string;
-  readonly sessionId: number;
-  readonly metadata: { readonly deviceWidth: number; readonly deviceHeight: number };
 }
 
 /**
@@ -38,14 +34,14 @@ export class Screencast {
   #changing: Promise<void> | undefined;
   /** Frames received and not yet acknowledged, each held until a screen has shown what came before. */
   #held: number[] = [];
-  readonly #listener = (event: ScreencastFrameEvent): void => this.#receive(event);
+  readonly #listeners = new Listeners();
 
   constructor(
     private readonly cdp: CDPSession,
     private readonly onFrame: (frame: ScreencastFrame) => void,
     private readonly onError: (error: unknown) => void,
   ) {
-    cdp.on('Page.screencastFrame', this.#listener);
+    this.#listeners.on(cdp, 'Page.screencastFrame', (event) => this.#receive(event));
   }
 
   /**
@@ -117,7 +113,7 @@ export class Screencast {
     return this.#viewport;
   }
 
-  #receive(event: ScreencastFrameEvent): void {
+  #receive(event: Protocol.Page.ScreencastFrameEvent): void {
     if (this.#stopped) return;
     this.#held.push(event.sessionId);
     this.#viewport = { width: event.metadata.deviceWidth, height: event.metadata.deviceHeight };
@@ -133,7 +129,7 @@ export class Screencast {
   async stop(): Promise<void> {
     if (this.#stopped) return;
     this.#stopped = true;
-    this.cdp.off('Page.screencastFrame', this.#listener);
+    this.#listeners.dispose();
     await this.#changing;
     if (this.#streaming === undefined) return;
     await this.cdp.send('Page.stopScreencast').catch(() => {

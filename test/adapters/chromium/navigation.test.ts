@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { ChromiumWebView } from '../../../src/adapters/chromium/index.js';
+import { launchChromium, UNDECIDED_MS, type ChromiumWebView } from '../../../src/adapters/chromium/index.js';
 import { useChromium } from '../../support/chromium.js';
 import { withoutEngineHeaders } from '../../support/engineHeaders.js';
 import { pause, waitUntil } from '../../support/waiting.js';
 import { refusedAddress, TestSite } from '../../support/testSite.js';
+
+/** Time for what the engine does next to come over its pipe, on a busy machine. */
+const SETTLE_MS = 300;
 
 const links = `
   <a id="link" href="/b">b</a>
@@ -74,20 +77,43 @@ describe('main-frame navigations the page starts', () => {
     const before = site.hits('/b');
     await page.click('#link');
     await waitUntil('the report', () => clients.navigations.length === 1);
-    await pause(700);
+    // Past the hold: nothing is sent later either, when a kept request would have been dropped.
+    await pause(UNDECIDED_MS + SETTLE_MS);
     assert.equal(site.hits('/b'), before);
     assert.equal(page.url(), site.url('/a'));
     assert.deepEqual(clients.started, [site.url('/a')]);
     assert.equal(await page.title(), 'a', 'the page stays usable');
   });
 
+  it('ends a prevented navigation when the decision comes, not when its hold runs out', async () => {
+    const engine = await launchChromium({ undecidedMs: 60_000 });
+    try {
+      const { clients, page, cdp } = await chromium.viewAt('/a', { on: engine });
+      const ended: string[] = [];
+      cdp.on('Network.loadingFailed', (event) => {
+        if (event.type === 'Document') ended.push(event.errorText);
+      });
+      clients.decide = () => 'prevent';
+      await page.click('#link');
+      await waitUntil('the report', () => clients.navigations.length === 1);
+      // Far sooner than the hold: the wait fails long before 60 s.
+      await waitUntil('the stopped navigation to end', () => ended.length === 1, 15_000);
+      assert.deepEqual(ended, ['net::ERR_ABORTED']);
+      assert.equal(page.url(), site.url('/a'));
+      assert.equal(await page.title(), 'a', 'the page stays usable');
+    } finally {
+      await engine.close();
+    }
+  });
+
   it('loads afresh, the same way, a decision that comes after the stopped request was dropped', async () => {
     const { view, clients, page } = await chromium.viewAt('/a');
-    clients.decide = () => 'prevent';
+    // No decision at first: the hold drops the stopped request; the decision comes after it.
+    clients.decide = () => 'none';
     const before = site.hits('/b');
     await page.click('#link');
     await waitUntil('the report', () => clients.navigations.length === 1);
-    await pause(800);
+    await pause(UNDECIDED_MS + SETTLE_MS);
     const request = clients.navigations[0];
     assert.ok(request !== undefined);
     await view.loadUrl(request.url, request.requestHeaders ?? {});

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { launchChromium, type ChromiumEngine } from '../../../src/adapters/chromium/index.js';
+import { launchChromium, UNDECIDED_MS, type ChromiumEngine } from '../../../src/adapters/chromium/index.js';
 import { navigateFailure } from '../../../src/adapters/chromium/navigateAnswer.js';
 import { RedirectChains, redirectLimit } from '../../../src/adapters/chromium/redirectChains.js';
 import { pause, waitUntil } from '../../support/waiting.js';
@@ -77,12 +77,15 @@ const site = new TestSite()
     response.end(`<title>posted</title><p id="body">${request.method} ${request.body}</p>`);
   });
 
-/** How long the adapter keeps a stopped hop for its navigate decision. */
-const holdMs = 500;
+/** How long the adapter keeps a stopped hop that no decision comes for. */
+const undecidedMs = UNDECIDED_MS;
+
+/** Time for what the engine does next to come over its pipe, on a busy machine. */
+const SETTLE_MS = 300;
 
 const chromium = useChromium([site, other], {
   extraArgs: [`--host-resolver-rules=MAP ${otherHost} 127.0.0.1`],
-  holdMs,
+  undecidedMs,
 });
 
 /**
@@ -92,7 +95,7 @@ const chromium = useChromium([site, other], {
  */
 function hasShown(clients: RecordingClients, url: string, delay: number): boolean {
   const finishes = clients.finished.filter((finished) => finished === url).length;
-  return clients.started.includes(url) && finishes === (delay < holdMs ? 1 : 2);
+  return clients.started.includes(url) && finishes === (delay < undecidedMs ? 1 : 2);
 }
 
 /** Each report as [path and query, redirect flag]. */
@@ -131,7 +134,7 @@ describe('redirects of the loads the app makes itself', () => {
         );
         assert.deepEqual(clients.started, [target], `started, decided after ${delay} ms`);
         // A hop no longer kept when its decision comes ended its load, finished, before the fresh load.
-        assert.deepEqual(clients.finished, delay < holdMs ? [target] : [target, target]);
+        assert.deepEqual(clients.finished, delay < undecidedMs ? [target] : [target, target]);
         assert.deepEqual(reported(clients), [[`/app/?via=${status}-${delay}`, true]]);
         assert.equal((await view.whenReady()).page.url(), target);
         assert.equal(await view.canGoBack(), false, 'a redirected load is one history entry');
@@ -227,7 +230,8 @@ describe('redirects of the loads the app makes itself', () => {
     const before = site.hits('/app/?prevented');
     await view.loadUrl(site.url('/r?status=302&to=/app/?prevented'), {});
     await waitUntil('the redirect to be reported', () => clients.navigations.length === 1);
-    await pause(800);
+    // Past the hold: nothing loads later either, when a kept hop would have been dropped.
+    await pause(UNDECIDED_MS + SETTLE_MS);
     assert.equal(site.hits('/app/?prevented'), before);
     assert.deepEqual(clients.started, []);
     // The load ends at the hop the client took over, so that an app waiting for the page stops.
@@ -285,7 +289,7 @@ describe('a redirect loop', () => {
   }
 
   it('ends after as many requests when every hop is stopped and loaded afresh', async () => {
-    const unkept = await launchChromium({ holdMs: 0 });
+    const unkept = await launchChromium({ undecidedMs: 0 });
     try {
       const { clients, requests } = await runLoop(unkept, starts[1]![1]);
       assert.equal(requests, redirectLimit);

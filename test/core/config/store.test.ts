@@ -6,8 +6,6 @@ import {
   ConfigNotLoadedError,
   ConfigStore,
   ConfigTooLargeError,
-  parseText,
-  rememberLastParse,
 } from '../../../src/core/config/index.js';
 import { AssetDecodingError, AssetUnavailableError, type AssetReader } from '../../../src/ports/assets.js';
 import {
@@ -217,37 +215,5 @@ void describe('configuration errors', () => {
         assert.equal(other instanceof (error.constructor as new () => Error), index === otherIndex);
       });
     });
-  });
-});
-
-void describe('ConfigStore: one parse per text', () => {
-  void it('a text read again is not parsed again; another text is', async () => {
-    const parsed: string[] = [];
-    const parse = rememberLastParse((text) => (parsed.push(text), parseText(text)));
-    const first = new ConfigStore(() => readerOf('A=1'), parse);
-    const reader = readerOf('A=1', 'A=2');
-    const second = new ConfigStore(() => reader, parse);
-    await first.load();
-    await second.load();
-    assert.deepEqual(parsed, ['A=1']);
-    assert.deepEqual([...first.entries()], [['A', '1']]);
-    assert.deepEqual([...second.entries()], [['A', '1']]);
-    await second.load();
-    assert.deepEqual(parsed, ['A=1', 'A=2']);
-    assert.equal(second.lookup('A'), '2');
-    assert.equal(first.lookup('A'), '1', 'each store keeps entries of its own');
-  });
-
-  void it('a parse that fails is tried again, and fails again', async () => {
-    let parses = 0;
-    const failing = rememberLastParse(() => {
-      parses++;
-      throw new ConfigTooLargeError('value', 1, 'A', 1);
-    });
-    const reader = readerOf('A=1', 'A=1');
-    const store = new ConfigStore(() => reader, failing);
-    assert.ok((await rejection(store.load())) instanceof ConfigTooLargeError);
-    assert.ok((await rejection(store.load())) instanceof ConfigTooLargeError);
-    assert.equal(parses, 2);
   });
 });

@@ -51,6 +51,20 @@ describe('the loading indicator', () => {
   });
 });
 
+describe('a first load whose redirect leaves for another app', () => {
+  it('opens the map elsewhere, and the spinner stops over the blank view', async () => {
+    const map = 'https://maps.google.com/?q=pocket';
+    const device = await launch(deviceWith(`WEBSITE_URL=${SITE}`, { site: { [SITE]: { redirectTo: map } } }));
+    assert.deepEqual(
+      device.opened.map((activity) => activity.url),
+      [map],
+    );
+    assert.equal(spinnerShown(device), false);
+    assert.deepEqual(device.webView.history, [], 'nothing was shown');
+    assert.deepEqual(device.log, []);
+  });
+});
+
 /** Starts the app and stops as soon as its web view exists, before the site reports anything. */
 async function launchUntilWebView(device: SimDevice): Promise<void> {
   const { boot } = await import('../../../src/composition/boot.js');

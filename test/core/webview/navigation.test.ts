@@ -99,6 +99,7 @@ describe('navigation requests and decisions', () => {
     await device.drain();
     assert.deepEqual(loads(), [HOME]);
     assert.equal(view.currentUrl, HOME);
+    assert.ok(view.calls.includes('dropNavigation https://site.test/a'), 'the platform is told at once');
   });
 
   it('neither decides nor loads a navigation inside a sub-frame', async () => {

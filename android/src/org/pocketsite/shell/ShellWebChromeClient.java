@@ -1,0 +1,96 @@
+package org.pocketsite.shell;
+
+import android.net.Uri;
+import android.view.View;
+import android.webkit.ConsoleMessage;
+import android.webkit.GeolocationPermissions;
+import android.webkit.JsPromptResult;
+import android.webkit.JsResult;
+import android.webkit.PermissionRequest;
+import android.webkit.ValueCallback;
+import android.webkit.WebChromeClient;
+import android.webkit.WebView;
+
+/**
+ * A site web view's page-UI client: every request of the page goes to the
+ * core's client with a handle to answer it by. Where the platform wants to
+ * know at once whether the app answers (dialogs, file choosers, console lines),
+ * the shell says yes: the core's client answers each one itself.
+ */
+final class ShellWebChromeClient extends WebChromeClient {
+    private final PlatformEvents events;
+    private final Handles handles;
+    private final SiteViews views;
+
+    ShellWebChromeClient(PlatformEvents events, Handles handles, SiteViews views) {
+        this.events = events;
+        this.handles = handles;
+        this.views = views;
+    }
+
+    @Override
+    public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {
+        events.send("onGeolocationPermissionsShowPrompt", "origin", origin, "handle", handles.hold(callback));
+    }
+
+    @Override
+    public void onGeolocationPermissionsHidePrompt() {
+        events.send("onGeolocationPermissionsHidePrompt");
+    }
+
+    @Override
+    public void onPermissionRequest(PermissionRequest request) {
+        events.send("onPermissionRequest", "handle", handles.hold(request),
+                "origin", String.valueOf(request.getOrigin()), "resources", request.getResources());
+    }
+
+    @Override
+    public void onShowCustomView(View view, WebChromeClient.CustomViewCallback callback) {
+        events.send("onShowCustomView", "customView", views.holdCustomView(view), "handle", handles.hold(callback));
+    }
+
+    @Override
+    public void onHideCustomView() {
+        events.send("onHideCustomView");
+    }
+
+    @Override
+    public void onProgressChanged(WebView view, int newProgress) {
+        events.send("onProgressChanged", "progress", newProgress);
+    }
+
+    @Override
+    public boolean onJsAlert(WebView view, String url, String message, JsResult result) {
+        events.send("onJsAlert", "url", url, "message", message, "handle", handles.hold(result));
+        return true;
+    }
+
+    @Override
+    public boolean onJsConfirm(WebView view, String url, String message, JsResult result) {
+        events.send("onJsConfirm", "url", url, "message", message, "handle", handles.hold(result));
+        return true;
+    }
+
+    @Override
+    public boolean onJsPrompt(WebView view, String url, String message, String defaultValue, JsPromptResult result) {
+        events.send("onJsPrompt", "url", url, "message", message, "defaultValue", defaultValue,
+                "handle", handles.hold(result));
+        return true;
+    }
+
+    @Override
+    public boolean onShowFileChooser(WebView view, ValueCallback<Uri[]> callback, WebChromeClient.FileChooserParams params) {
+        String[] accept = params.getAcceptTypes();
+        events.send("onShowFileChooser", "handle", handles.hold(callback),
+                "acceptTypes", accept == null ? new String[0] : accept,
+                "allowMultiple", params.getMode() == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE);
+        return true;
+    }
+
+    @Override
+    public boolean onConsoleMessage(ConsoleMessage message) {
+        events.send("onConsoleMessage", "message", message.message(), "level", message.messageLevel().name(),
+                "sourceId", message.sourceId(), "lineNumber", message.lineNumber());
+        return true;
+    }
+}

@@ -1,0 +1,11 @@
+package android.os;
+
+import pocketsite.stub.Api;
+import pocketsite.stub.ForTests;
+import pocketsite.stub.Platform;
+
+@Api(1)
+public final class Message {
+    @ForTests public Message() {}
+    @Api(1) public void sendToTarget() { Platform.record(this, "Message.sendToTarget"); }
+}

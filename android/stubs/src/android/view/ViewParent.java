@@ -1,0 +1,6 @@
+package android.view;
+
+import pocketsite.stub.Api;
+
+@Api(1)
+public interface ViewParent {}

@@ -1,0 +1,30 @@
+package android.webkit;
+
+import android.content.Context;
+import android.view.ViewGroup;
+import java.util.Map;
+import pocketsite.stub.Api;
+import pocketsite.stub.ForTests;
+import pocketsite.stub.Platform;
+
+@Api(1)
+public class WebView extends ViewGroup {
+    private final WebSettings settings = WebSettings.recording(this);
+    @ForTests public WebViewClient webViewClient;
+    @ForTests public WebChromeClient webChromeClient;
+    @ForTests public DownloadListener downloadListener;
+    @ForTests public boolean destroyed;
+
+    @Api(1) public WebView(Context context) { super(context); Platform.record(this, "WebView.<init>"); }
+    @Api(1) public WebSettings getSettings() { return settings; }
+    @Api(1) public void setWebViewClient(WebViewClient client) { webViewClient = client; Platform.record(this, "WebView.setWebViewClient", client); }
+    @Api(1) public void setWebChromeClient(WebChromeClient client) { webChromeClient = client; Platform.record(this, "WebView.setWebChromeClient", client); }
+    @Api(1) public void setDownloadListener(DownloadListener listener) { downloadListener = listener; Platform.record(this, "WebView.setDownloadListener", listener); }
+    @Api(1) public void loadUrl(String url) { Platform.record(this, "WebView.loadUrl", url); }
+    @Api(8) public void loadUrl(String url, Map<String, String> additionalHttpHeaders) { Platform.record(this, "WebView.loadUrl", url, additionalHttpHeaders); }
+    @Api(1) public boolean canGoBack() { Platform.record(this, "WebView.canGoBack"); return Platform.canGoBack; }
+    @Api(1) public void goBack() { Platform.record(this, "WebView.goBack"); }
+    @Api(19) public void evaluateJavascript(String script, ValueCallback<String> resultCallback) { Platform.record(this, "WebView.evaluateJavascript", script); }
+    @Api(1) public void addJavascriptInterface(Object object, String name) { Platform.record(this, "WebView.addJavascriptInterface", object, name); }
+    @Api(1) public void destroy() { destroyed = true; Platform.record(this, "WebView.destroy"); }
+}

@@ -1,0 +1,67 @@
+package org.pocketsite.shell;
+
+import android.webkit.WebView;
+import java.util.ArrayDeque;
+import java.util.Map;
+import pocketsite.stub.Platform;
+
+/**
+ * The shell in its activity on the stubbed platform, with a fake core: the
+ * core's messages go in through the script interface the shell installed (as
+ * the platform's bridge thread would call it), and what the shell evaluates in
+ * the core's view comes out as messages.
+ */
+final class ShellHarness {
+    final ShellActivity activity = new ShellActivity();
+    final WebView coreView;
+    private final ShellInterface shellInterface;
+    private int read;
+
+    ShellHarness() {
+        Platform.reset();
+        activity.onCreate(null);
+        Platform.Call installed = Platform.callsOf("WebView.addJavascriptInterface").get(0);
+        coreView = (WebView) installed.target;
+        shellInterface = (ShellInterface) installed.args.get(0);
+    }
+
+    /** The core posts a message; the main thread runs what was handed to it. */
+    void coreSays(String json) {
+        shellInterface.post(json);
+        Platform.drainMainThread();
+    }
+
+    /** Everything the shell has sent to the core since the last look, in order. */
+    ArrayDeque<Object> shellSaid() throws Json.MalformedException {
+        ArrayDeque<Object> said = new ArrayDeque<Object>();
+        java.util.List<Platform.Call> scripts = Platform.callsOf("WebView.evaluateJavascript");
+        for (; read < scripts.size(); read++) {
+            Platform.Call call = scripts.get(read);
+            if (call.target != coreView) throw new AssertionError("a script was evaluated in a site view: " + call);
+            String script = (String) call.args.get(0);
+            String prefix = CoreContext.RECEIVER + ".receive(";
+            if (!script.startsWith(prefix) || !script.endsWith(")")) throw new AssertionError("not a delivery: " + script);
+            said.add(Json.parse(script.substring(prefix.length(), script.length() - 1)));
+        }
+        return said;
+    }
+
+    /** The one message the shell sent since the last look. */
+    @SuppressWarnings("unchecked")
+    Map<String, Object> onlyMessage() throws Json.MalformedException {
+        ArrayDeque<Object> said = shellSaid();
+        if (said.size() != 1) throw new AssertionError("expected one message, got " + said);
+        return (Map<String, Object>) said.peek();
+    }
+
+    /** The site web view the core created with this number. */
+    WebView siteView(int index) {
+        java.util.List<Platform.Call> created = Platform.callsOf("WebView.<init>");
+        return (WebView) created.get(index).target;
+    }
+
+    void start() throws Json.MalformedException {
+        coreSays("{\"kind\":\"ready\"}");
+        shellSaid();
+    }
+}

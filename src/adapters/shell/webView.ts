@@ -1,0 +1,219 @@
+import type {
+  DownloadListener,
+  WebChromeClient,
+  WebSettings,
+  WebView,
+  WebViewClient,
+} from '../../ports/webview.js';
+import type { PlatformEvent, SettingName } from '../../protocol/shellBridge.js';
+import { Answers } from './answers.js';
+import type { ShellBridge } from './bridge.js';
+
+/**
+ * One site web view of the shell. Calls go to the shell in the order made;
+ * its clients' callbacks come back as events and are made here, on the
+ * platform side of the core's thread.
+ *
+ * The shell answered what the platform needed at once before the core heard
+ * of it: it took every main-frame navigation over and let sub-frames load, and
+ * it answered dialogs and file choosers itself. Where the core's client
+ * answers otherwise, this side makes up for it: a main-frame navigation the
+ * client lets the view follow is loaded now (as GET, with its headers), and a
+ * dialog or file chooser the client leaves alone is cancelled, where a phone
+ * with no client answer would show its own.
+ */
+export class ShellWebView implements WebView {
+  readonly id: number;
+  readonly #bridge: ShellBridge;
+  readonly #answers: Answers;
+  readonly #settings: WebSettings;
+  readonly #report: (error: unknown) => void;
+  #client: WebViewClient | undefined;
+  #chrome: WebChromeClient | undefined;
+  #downloads: DownloadListener | undefined;
+
+  constructor(bridge: ShellBridge, id: number, report: (error: unknown) => void) {
+    this.id = id;
+    this.#bridge = bridge;
+    this.#answers = new Answers(bridge);
+    this.#report = report;
+    this.#settings = settingsOf(bridge, id);
+    bridge.onViewEvents(id, (event) => this.#dispatch(event));
+    // Creating a view is no request the core waits for; a failure still reaches the log.
+    bridge.call({ name: 'createWebView', view: id }).catch(report);
+  }
+
+  getSettings(): WebSettings {
+    return this.#settings;
+  }
+
+  setWebViewClient(client: WebViewClient): Promise<void> {
+    this.#client = client;
+    return this.#done(this.#bridge.call({ name: 'setWebViewClient', view: this.id }));
+  }
+
+  setWebChromeClient(client: WebChromeClient): Promise<void> {
+    this.#chrome = client;
+    return this.#done(this.#bridge.call({ name: 'setWebChromeClient', view: this.id }));
+  }
+
+  setDownloadListener(listener: DownloadListener): Promise<void> {
+    this.#downloads = listener;
+    return this.#done(this.#bridge.call({ name: 'setDownloadListener', view: this.id }));
+  }
+
+  loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void> {
+    return this.#done(
+      this.#bridge.call({ name: 'loadUrl', view: this.id, url, headers: { ...additionalHttpHeaders } }),
+    );
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const answer = await this.#bridge.call({ name: 'canGoBack', view: this.id });
+    if (typeof answer !== 'boolean') throw new Error('the shell answered canGoBack without true or false');
+    return answer;
+  }
+
+  goBack(): Promise<void> {
+    return this.#done(this.#bridge.call({ name: 'goBack', view: this.id }));
+  }
+
+  #done(call: Promise<unknown>): Promise<void> {
+    return call.then(() => undefined);
+  }
+
+  #dispatch(event: PlatformEvent): void {
+    const client = this.#client;
+    const chrome = this.#chrome;
+    const answers = this.#answers;
+    switch (event.name) {
+      case 'shouldOverrideUrlLoading': {
+        const request = event.request;
+        const takeOver = client?.shouldOverrideUrlLoading(this, request) ?? false;
+        if (event.takenOver && !takeOver)
+          this.loadUrl(request.url, request.requestHeaders ?? {}).catch(this.#report);
+        return;
+      }
+      case 'onPageStarted':
+        return client?.onPageStarted(this, event.url);
+      case 'onPageFinished':
+        return client?.onPageFinished(this, event.url);
+      case 'onPageCommitVisible':
+        return client?.onPageCommitVisible(this, event.url);
+      case 'onLoadResource':
+        return client?.onLoadResource(this, event.url);
+      case 'onReceivedError':
+        return client?.onReceivedError(this, event.request, {
+          errorCode: event.errorCode,
+          description: event.description,
+        });
+      case 'onReceivedHttpError':
+        return client?.onReceivedHttpError(this, event.request, {
+          statusCode: event.statusCode,
+          reasonPhrase: event.reasonPhrase,
+        });
+      case 'onReceivedHttpAuthRequest':
+        return client?.onReceivedHttpAuthRequest(
+          this,
+          answers.httpAuth(event.handle),
+          event.host,
+          event.realm,
+        );
+      case 'onReceivedSslError':
+        return client?.onReceivedSslError(this, answers.sslError(event.handle), {
+          url: event.url,
+          primaryError: event.primaryError,
+        });
+      case 'onReceivedClientCertRequest':
+        return client?.onReceivedClientCertRequest(
+          this,
+          answers.clientCert(event.handle, event.host, event.port),
+        );
+      case 'onFormResubmission':
+        return client?.onFormResubmission(
+          this,
+          answers.message(event.dontResend),
+          answers.message(event.resend),
+        );
+      case 'doUpdateVisitedHistory':
+        return client?.doUpdateVisitedHistory(this, event.url, event.isReload);
+      case 'onReceivedLoginRequest':
+        return client?.onReceivedLoginRequest(this, event.realm, event.account, event.args);
+      case 'onScaleChanged':
+        return client?.onScaleChanged(this, event.oldScale, event.newScale);
+      case 'onRenderProcessGone': {
+        const handled = client?.onRenderProcessGone(this, { didCrash: event.didCrash }) ?? false;
+        // Unhandled, the system would kill the app: the shell closes it.
+        if (!handled) this.#bridge.call({ name: 'finish' }).catch(this.#report);
+        return;
+      }
+      case 'onDownloadStart':
+        return this.#downloads?.onDownloadStart(
+          event.url,
+          event.userAgent,
+          event.contentDisposition,
+          event.mimeType,
+          event.contentLength,
+        );
+      case 'onGeolocationPermissionsShowPrompt':
+        return chrome?.onGeolocationPermissionsShowPrompt(event.origin, answers.geolocation(event.handle));
+      case 'onGeolocationPermissionsHidePrompt':
+        return chrome?.onGeolocationPermissionsHidePrompt();
+      case 'onPermissionRequest':
+        return chrome?.onPermissionRequest(answers.permission(event.handle, event.origin, event.resources));
+      case 'onShowCustomView':
+        return chrome?.onShowCustomView({ id: event.customView }, answers.customViewHidden(event.handle));
+      case 'onHideCustomView':
+        return chrome?.onHideCustomView();
+      case 'onProgressChanged':
+        return chrome?.onProgressChanged(this, event.progress);
+      case 'onJsAlert':
+      case 'onJsConfirm':
+      case 'onJsPrompt': {
+        const result = answers.jsResult(event.handle);
+        const answered =
+          event.name === 'onJsPrompt'
+            ? chrome?.onJsPrompt(this, event.url, event.message, event.defaultValue, result)
+            : event.name === 'onJsAlert'
+              ? chrome?.onJsAlert(this, event.url, event.message, result)
+              : chrome?.onJsConfirm(this, event.url, event.message, result);
+        if (answered !== true) result.cancel().catch(this.#report);
+        return;
+      }
+      case 'onShowFileChooser': {
+        const callback = answers.files(event.handle);
+        const answered = chrome?.onShowFileChooser(this, callback, {
+          acceptTypes: event.acceptTypes,
+          allowMultiple: event.allowMultiple,
+        });
+        if (answered !== true) callback.onReceiveValue(null).catch(this.#report);
+        return;
+      }
+      case 'onConsoleMessage':
+        chrome?.onConsoleMessage({
+          message: event.message,
+          level: event.level,
+          sourceId: event.sourceId,
+          lineNumber: event.lineNumber,
+        });
+        return;
+    }
+  }
+}
+
+function settingsOf(bridge: ShellBridge, view: number): WebSettings {
+  const set =
+    (setting: SettingName) =>
+    (flag: boolean): Promise<void> =>
+      bridge.call({ name: 'setting', view, setting, flag }).then(() => undefined);
+  return {
+    setDomStorageEnabled: set('setDomStorageEnabled'),
+    setJavaScriptCanOpenWindowsAutomatically: set('setJavaScriptCanOpenWindowsAutomatically'),
+    setSupportMultipleWindows: set('setSupportMultipleWindows'),
+    setLoadWithOverviewMode: set('setLoadWithOverviewMode'),
+    setUseWideViewPort: set('setUseWideViewPort'),
+    setDisplayZoomControls: set('setDisplayZoomControls'),
+    setBuiltInZoomControls: set('setBuiltInZoomControls'),
+    setJavaScriptEnabled: set('setJavaScriptEnabled'),
+  };
+}

@@ -1,0 +1,69 @@
+import { CORE_ASSET_FOLDER } from '../protocol/shellBridge.js';
+import type { AppIdentity } from './identity.js';
+
+/** The platform levels the APK is made for: the lowest it installs on, and the one it is linked against. */
+export const MIN_SDK = 26;
+export const TARGET_SDK = 29;
+export const SHELL_ACTIVITY = 'org.pocketsite.shell.ShellActivity';
+export { CORE_ASSET_FOLDER };
+
+function xml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/**
+ * A text as aapt reads a string resource: backslashes, quotes and apostrophes
+ * escaped, a leading @ or ? escaped so that it is no reference, and the whole
+ * in double quotes so that runs of spaces stay.
+ */
+export function resourceString(text: string): string {
+  const escaped = text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/'/g, "\\'");
+  return `"${xml(escaped.replace(/^([@?])/, '\\$1'))}"`;
+}
+
+/** The manifest: one activity, the launcher's, kept across rotation so its web views are never made again. */
+export function manifestXml(identity: AppIdentity, options: { readonly cleartextHost?: string }): string {
+  const security =
+    options.cleartextHost === undefined
+      ? ''
+      : '\n      android:networkSecurityConfig="@xml/network_security_config"';
+  return `<?xml version="1.0" encoding="utf-8"?>
+<manifest xmlns:android="http://schemas.android.com/apk/res/android"
+    package="${identity.applicationId}">
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <application
+      android:label="@string/app_name"
+      android:icon="@mipmap/ic_launcher"
+      android:theme="@android:style/Theme.Material.Light.NoActionBar"${security}>
+    <activity
+        android:name="${SHELL_ACTIVITY}"
+        android:exported="true"
+        android:configChanges="orientation|screenSize|screenLayout|smallestScreenSize|keyboard|keyboardHidden|navigation|uiMode">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>
+  </application>
+</manifest>
+`;
+}
+
+export function stringsXml(identity: AppIdentity): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<resources>
+  <string name="app_name">${resourceString(identity.label)}</string>
+</resources>
+`;
+}
+
+/** Plain http is refused by default from API 28 on; an http: site's own host alone may use it. */
+export function networkSecurityXml(host: string): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <domain-config cleartextTrafficPermitted="true">
+    <domain includeSubdomains="false">${xml(host)}</domain>
+  </domain-config>
+</network-security-config>
+`;
+}

@@ -1,0 +1,166 @@
+import { resolve } from 'node:path';
+import { defaultAssetFolder, FileAssetReader } from '../adapters/node/fileAssetReader.js';
+import { buildApk, shownPath } from '../build/apk.js';
+import { BuildError } from '../build/errors.js';
+import {
+  checkApplicationId,
+  checkText,
+  checkVersionCode,
+  defaultApplicationId,
+  defaultLabel,
+  fileNameOf,
+  type AppIdentity,
+} from '../build/identity.js';
+import { MIN_SDK, TARGET_SDK } from '../build/manifest.js';
+import { debugKey, KEY_PASSWORD_VARIABLE, KEYSTORE_PASSWORD_VARIABLE, releaseKey } from '../build/signing.js';
+import { findToolchain } from '../build/toolchain.js';
+import { CONFIG_ASSET_NAME, parseText, readConfigText } from '../core/config/index.js';
+import { parseUri } from '../core/uri/index.js';
+import type { CliOutput, Command, OptionDefinitions, OptionValues } from './command.js';
+import { envCheck } from './envCheck.js';
+import { readHiddenLine } from './hiddenPrompt.js';
+
+const buildOptions = {
+  assets: {
+    type: 'string',
+    value: 'DIR',
+    help: 'the assets folder to package, .env among them (default: assets/)',
+  },
+  out: {
+    type: 'string',
+    value: 'FILE',
+    help: "where the APK is written (default: the app's name and .apk, in the current folder)",
+  },
+  name: {
+    type: 'string',
+    value: 'TEXT',
+    help: "the app's name under its icon (default: the site's host, without www.)",
+  },
+  id: {
+    type: 'string',
+    value: 'ID',
+    help: "the application id, such as com.example.app (default: the site's host read backwards)",
+  },
+  'version-code': {
+    type: 'string',
+    value: 'N',
+    help: 'the version code, a whole number that grows with each release (default: 1)',
+  },
+  'version-name': { type: 'string', value: 'TEXT', help: 'the version name shown to users (default: 1.0)' },
+  icon: {
+    type: 'string',
+    value: 'FILE',
+    help: "the launcher icon, a PNG file (192 by 192 pixels shows sharpest; default: Pocketsite's)",
+  },
+  keystore: {
+    type: 'string',
+    value: 'FILE',
+    help: `a keystore to sign a release with; its password is read from ${KEYSTORE_PASSWORD_VARIABLE} or asked for on the terminal, and the key's from ${KEY_PASSWORD_VARIABLE} when it differs (default: your debug key, made once in ~/.local/share/pocketsite/debug-key/, or under $XDG_DATA_HOME/pocketsite/)`,
+  },
+  'key-alias': {
+    type: 'string',
+    value: 'NAME',
+    help: "the key's alias in the keystore (needed when it holds more than one)",
+  },
+} as const satisfies OptionDefinitions;
+
+/** `pocketsite build`: a signed APK of the app, for a real phone. */
+export const buildCommand: Command<typeof buildOptions> = {
+  operands: '',
+  maxOperands: 0,
+  description:
+    'Builds the app for Android phones: a signed APK of the assets folder (its .env names the site) ' +
+    `and the same core the emulated device runs, for Android 8.0 (API ${MIN_SDK}) and later. It prints ` +
+    "the APK's path and size, package id, version and the signing key's fingerprint. Needs Debian's " +
+    'Java and Android build tools: sh scripts/install.sh installs them.',
+  options: buildOptions,
+  notes:
+    'The site must be an http: or https: address of a host the phone can reach: 127.0.0.1 and localhost ' +
+    'are the phone itself there, and are refused. An http: site has plain traffic allowed for its own ' +
+    'host only. Passwords are never taken as arguments.\n\n' +
+    'Exit status: 0 when the APK is written; 1 when it cannot be built (the reason on standard error; ' +
+    'no file is written, and an earlier one stays as it was); 2 for a usage error.',
+  run: async (values, _operands, output) => {
+    try {
+      return await build(values, output);
+    } catch (error) {
+      if (!(error instanceof BuildError)) throw error;
+      output.err(`pocketsite build: ${error.message}`);
+      return 1;
+    }
+  },
+};
+
+const LOOPBACK = /^(localhost|.*\.localhost|127(\.\d+){3}|0\.0\.0\.0|\[::1?\]|\[::ffff:127(\.\d+){3}\])$/i;
+
+/** The site's address as the app will read it, with its scheme and host. */
+async function siteOf(
+  assets: string,
+  output: CliOutput,
+): Promise<{ readonly scheme: string; readonly host: string }> {
+  // The check that `env check` makes: a .env it refuses is no app to build.
+  const problems: string[] = [];
+  const status = await envCheck(resolve(assets, CONFIG_ASSET_NAME), {
+    out: () => undefined,
+    err: (line) => problems.push(line),
+  });
+  if (status !== 0) {
+    for (const line of problems) output.err(line);
+    throw new BuildError(
+      `the assets' ${CONFIG_ASSET_NAME} does not name a site the app can show (see above; pocketsite env check explains each line)`,
+    );
+  }
+  const text = await readConfigText(() => new FileAssetReader(assets), CONFIG_ASSET_NAME);
+  const { scheme, host } = parseUri(parseText(text).get('WEBSITE_URL') ?? '');
+  if (LOOPBACK.test(host))
+    throw new BuildError(
+      `WEBSITE_URL names ${host}, which on a phone is the phone itself: give the address of the site as the phone reaches it`,
+    );
+  return { scheme, host };
+}
+
+async function build(values: OptionValues<typeof buildOptions>, output: CliOutput): Promise<number> {
+  const tools = findToolchain();
+  const assets = resolve(values.assets ?? defaultAssetFolder());
+  const site = await siteOf(assets, output);
+  const identity: AppIdentity = {
+    applicationId: checkApplicationId(values.id ?? defaultApplicationId(site.host)),
+    versionCode: checkVersionCode(values['version-code'] ?? '1'),
+    versionName: checkText('version name', values['version-name'] ?? '1.0'),
+    label: checkText('name', values.name ?? defaultLabel(site.host)),
+  };
+  const key =
+    values.keystore === undefined
+      ? await debugKey(tools)
+      : releaseKey(
+          resolve(values.keystore),
+          values['key-alias'],
+          await withKeystorePassword(values.keystore),
+        );
+  const built = await buildApk(tools, {
+    assets,
+    out: values.out ?? fileNameOf(identity.label),
+    identity,
+    ...(site.scheme === 'http' ? { cleartextHost: site.host } : {}),
+    ...(values.icon === undefined ? {} : { icon: resolve(values.icon) }),
+    key,
+  });
+  output.out(`Built ${shownPath(built.path)} (${built.bytes} bytes)`);
+  output.out(`  package     ${identity.applicationId}`);
+  output.out(`  version     ${identity.versionCode} (${identity.versionName})`);
+  output.out(`  Android     ${MIN_SDK} and later (made for ${TARGET_SDK})`);
+  output.out(`  signed by   ${key.debug ? 'your debug key' : key.keystore}, SHA-256 ${built.fingerprint}`);
+  if (site.scheme === 'http') output.out(`  http        plain traffic allowed for ${site.host} only`);
+  if (key.debug) output.out('A debug key is for testing: sign what you hand out with --keystore.');
+  return 0;
+}
+
+/** The environment with the keystore's password, asked for (without echo) when none is set and a terminal is there. */
+async function withKeystorePassword(keystore: string): Promise<NodeJS.ProcessEnv> {
+  const given = process.env[KEYSTORE_PASSWORD_VARIABLE];
+  if ((given !== undefined && given !== '') || process.stdin.isTTY !== true) return process.env;
+  const password = await readHiddenLine(`Password of ${keystore}: `).catch((error: Error) => {
+    throw new BuildError(error.message);
+  });
+  return { ...process.env, [KEYSTORE_PASSWORD_VARIABLE]: password };
+}

@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import { javaSources, SHELL_FOLDER } from '../../src/build/shellDex.js';
+import { MIN_SDK } from '../../src/build/manifest.js';
+import { androidToolchain } from '../support/toolchain.js';
+
+const run = promisify(execFile);
+const { tools, skip: noToolchain } = androidToolchain();
+const JUNIT = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+const missingForTests = [...JUNIT, '/usr/bin/baksmali', '/usr/bin/enjarify'].filter(
+  (path) => !existsSync(path),
+);
+const skip =
+  noToolchain !== false
+    ? noToolchain
+    : missingForTests.length > 0
+      ? `the shell's tests need ${missingForTests.join(', ')} (junit4, libhamcrest-java, libsmali-java, enjarify; sh scripts/install.sh installs them)`
+      : false;
+
+const work = mkdtempSync(join(tmpdir(), 'pocketsite-shell-test-'));
+after(() => rmSync(work, { recursive: true, force: true }));
+const folders = { stubs: join(work, 'stubs'), shell: join(work, 'shell'), tests: join(work, 'tests') };
+const apk = join(work, 'app.apk');
+const ALLOWLIST = join(SHELL_FOLDER, 'api-allowlist.txt');
+
+function javaFiles(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** Runs JUnit on the classes with full verification; the JVM's output when it fails. */
+async function junit(classPath: string[], classes: string[]): Promise<void> {
+  try {
+    await run(
+      tools!.java,
+      [
+        '-Xverify:all',
+        `-Dpocketsite.allowlist=${ALLOWLIST}`,
+        `-Dpocketsite.stubClasses=${folders.stubs}`,
+        `-Dpocketsite.shellClasses=${folders.shell}`,
+        `-Dpocketsite.transcripts=${join(process.cwd(), 'test', 'bridge', 'transcripts')}`,
+        '-cp',
+        [...classPath, folders.tests, ...JUNIT].join(delimiter),
+        'org.junit.runner.JUnitCore',
+        ...classes.map((name) => `org.pocketsite.shell.${name}`),
+      ],
+      { maxBuffer: 16 * 1024 * 1024 },
+    );
+  } catch (error) {
+    const failed = error as { stdout: string; stderr: string };
+    assert.fail(`JUnit failed:\n${failed.stdout}${failed.stderr}`);
+  }
+}
+
+describe('the Android shell', { skip }, () => {
+  before(async () => {
+    for (const folder of Object.values(folders)) mkdirSync(folder);
+    const javac = (args: string[]) => run(tools!.javac, ['-Xlint:-options', '-encoding', 'UTF-8', ...args]);
+    await javac(['--release', '7', '-d', folders.stubs, ...javaFiles(join(SHELL_FOLDER, 'stubs', 'src'))]);
+    await javac([
+      '--release',
+      '7',
+      '-implicit:none',
+      '-sourcepath',
+      join(SHELL_FOLDER, 'stubs', 'src'),
+      '-d',
+      folders.shell,
+      ...javaSources(),
+    ]);
+    await javac([
+      '-cp',
+      [folders.shell, folders.stubs, ...JUNIT].join(delimiter),
+      '-d',
+      folders.tests,
+      ...javaFiles(join(SHELL_FOLDER, 'test', 'src')),
+    ]);
+    // The APK the command ships, with a data folder of its own for the debug key.
+    const assets = join(work, 'assets');
+    mkdirSync(assets);
+    writeFileSync(join(assets, '.env'), 'WEBSITE_URL=https://www.example.com/\n');
+    await run(
+      process.execPath,
+      [join(process.cwd(), 'bin', 'pocketsite.js'), 'build', '--assets', assets, '--out', apk],
+      {
+        env: {
+          ...process.env,
+          XDG_DATA_HOME: join(work, 'data'),
+          POCKETSITE_DX_JAR: tools!.dexerClassPath.split(delimiter)[0],
+        },
+      },
+    );
+  });
+
+  test("the shell's logic, on the JVM against the stub of the platform", async () => {
+    await junit([folders.shell, folders.stubs], ['StubsTest', 'ShellTest', 'JsonTest', 'TranscriptTest']);
+  });
+
+  test('the dex in the APK, translated back and run with full verification against the same stub', async () => {
+    const jar = join(work, 'dex.jar');
+    // enjarify wants Debian's python3, where its module is, before any other on PATH.
+    const python = existsSync('/usr/bin/python3') ? { PYTHON: '/usr/bin/python3' } : {};
+    const { stdout } = await run('enjarify', ['-f', '-o', jar, apk], { env: { ...process.env, ...python } });
+    assert.match(stdout, / 0 classes had errors/);
+    await junit([jar, folders.stubs], ['ShellTest', 'JsonTest', 'TranscriptTest']);
+  });
+
+  test(`every Android class and member the dex references is on the allowlist, at API ${MIN_SDK} or below`, async () => {
+    const list = async (what: string) =>
+      (await run('baksmali', ['list', what, apk], { maxBuffer: 16 * 1024 * 1024 })).stdout
+        .split('\n')
+        .filter((line) => line !== '');
+    const references = [...(await list('methods')), ...(await list('fields')), ...(await list('types'))];
+    const smali = join(work, 'smali');
+    await run('baksmali', ['disassemble', '-o', smali, apk]);
+    // The shell's own classes: what each defines, and the class it extends.
+    const defined = new Set<string>();
+    const superOf = new Map<string, string>();
+    for (const file of readdirSync(smali, { recursive: true, withFileTypes: true }).filter((entry) =>
+      entry.isFile(),
+    )) {
+      const source = readFileSync(join(file.parentPath, file.name), 'utf8');
+      const own = /^\.class .*?(L[^;]+;)$/m.exec(source)![1]!;
+      superOf.set(own, /^\.super (L[^;]+;)$/m.exec(source)![1]!);
+      for (const method of source.matchAll(/^\.method (?:[a-z-]+ )*(\S+)$/gm))
+        defined.add(`${own}->${method[1]}`);
+      for (const field of source.matchAll(/^\.field (?:[a-z-]+ )*(\S+?)(?: = .*)?$/gm))
+        defined.add(`${own}->${field[1]}`);
+    }
+    const allowlist = new Map(
+      readFileSync(ALLOWLIST, 'utf8')
+        .split('\n')
+        .filter((line) => line.trim() !== '' && !line.startsWith('#'))
+        .map((line) => {
+          const [descriptor, level, kind] = line.trim().split(/\s+/);
+          return [descriptor!, { level: Number(level), kind: kind! }] as const;
+        }),
+    );
+    const android = new Set<string>();
+    for (const reference of references) {
+      let named = reference.replace(/^\[+/, '');
+      const owner = named.split('->')[0]!;
+      // A platform member reached through a class of the shell (setContentView on the activity) is the platform's.
+      if (superOf.has(owner) && named.includes('->') && !defined.has(named)) {
+        let at = owner;
+        while (superOf.has(at)) at = superOf.get(at)!;
+        named = named.replace(owner, at);
+      }
+      if (named.startsWith('Landroid/')) android.add(named);
+    }
+    const unlisted = [...android].filter((name) => !allowlist.has(name));
+    assert.deepEqual(unlisted, [], 'referenced by the dex but not on the reviewed allowlist');
+    const tooNew = [...android].filter((name) => allowlist.get(name)!.level > MIN_SDK);
+    assert.deepEqual(tooNew, [], `above minSdkVersion ${MIN_SDK}`);
+    const stale = [...allowlist]
+      .filter(([name, entry]) => entry.kind === 'call' && !android.has(name))
+      .map(([name]) => name);
+    assert.deepEqual(stale, [], 'listed as called, but the dex does not reference them');
+    assert.ok(
+      android.has('Landroid/webkit/WebView;->addJavascriptInterface(Ljava/lang/Object;Ljava/lang/String;)V'),
+    );
+  });
+});

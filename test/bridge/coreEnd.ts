@@ -1,0 +1,72 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromiumExecutable } from '../../src/adapters/chromium/executable.js';
+import { bundleCore, corePage } from '../../src/build/coreBundle.js';
+import {
+  coreReceiveScript,
+  SHELL_INTERFACE,
+  type CoreMessage,
+  type ShellMessage,
+} from '../../src/protocol/shellBridge.js';
+
+/** One step of a transcript: a message the core sent, or one the shell sent (with what the platform did). */
+export type Step =
+  | { readonly core: CoreMessage }
+  | { readonly shell: ShellMessage; readonly platform?: Readonly<Record<string, unknown>> };
+
+/**
+ * The core's page exactly as the APK ships it, served on 127.0.0.1, in
+ * Chromium with a fake shell: the page's script interface records what the
+ * core posts, and the shell's messages are delivered with the very script the
+ * Java shell evaluates.
+ */
+export class CoreEnd {
+  readonly sent: CoreMessage[] = [];
+
+  private constructor(
+    private readonly browser: Browser,
+    private readonly server: Server,
+    private readonly page: Page,
+  ) {}
+
+  static async open(
+    onMessage: (message: CoreMessage, end: CoreEnd) => void = () => undefined,
+  ): Promise<CoreEnd> {
+    const page = corePage(await bundleCore());
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(page);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const browser = await chromium.launch({
+      executablePath: findChromiumExecutable(),
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+    const tab = await browser.newPage();
+    const end = new CoreEnd(browser, server, tab);
+    tab.on('pageerror', (error) => end.pageErrors.push(error));
+    await tab.exposeFunction('__fakeShellPost', (text: string) => {
+      const message = JSON.parse(text) as CoreMessage;
+      end.sent.push(message);
+      onMessage(message, end);
+    });
+    await tab.addInitScript(
+      `window[${JSON.stringify(SHELL_INTERFACE)}] = { post: (text) => { window.__fakeShellPost(text); } };`,
+    );
+    await tab.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/core.html`);
+    return end;
+  }
+
+  readonly pageErrors: Error[] = [];
+
+  deliver(message: ShellMessage): Promise<void> {
+    return this.page.evaluate(coreReceiveScript(message));
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
