@@ -5,7 +5,8 @@
 // The tests import the sources; those that run the command run bin/, which runs
 // the build. It is brought up to date here first, once, so that they run what
 // `npm start` would run with these sources.
-import { readdirSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { ensureBuilt } from './build.mjs';
@@ -29,11 +30,27 @@ if (files.length === 0) {
   process.exit(1);
 }
 await ensureBuilt();
+// The user's own data and cache folders are out of the tests' reach: whatever a test keeps there
+// when it names no folder of its own (web data, the driver's compiled code) goes to a folder of
+// this run's, removed at its end.
+const home = mkdtempSync(join(tmpdir(), 'pocketsite-test-home-'));
+// The user's compiled code of the engine's driver, copied (only read, never written), so that the
+// tests' starts are as quick as the user's own; without one the first start of the run makes it.
+const userCache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+try {
+  cpSync(join(userCache, 'pocketsite', 'compile'), join(home, 'cache', 'pocketsite', 'compile'), {
+    recursive: true,
+  });
+} catch {
+  // None yet.
+}
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=300000', ...files],
   {
     stdio: 'inherit',
+    env: { ...process.env, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') },
   },
 );
+rmSync(home, { recursive: true, force: true, maxRetries: 5 });
 process.exit(result.status ?? 1);

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { USAGE_STATUS, type CliOutput, type Command } from './command.js';
+import { DataFolderError, releaseLocksNow } from '../adapters/chromium/dataFolder.js';
 import { CONFIG_ASSET_NAME } from '../core/config/index.js';
 import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
 import { printable } from '../protocol/printable.js';
@@ -8,6 +9,8 @@ import { eventLine } from '../host/eventPrinter.js';
 import { startHost, type HostOptions } from '../host/host.js';
 import { checkConfigFile } from './configCheck.js';
 import { findingLine } from './findingLine.js';
+import { endAtOnce, endSignals, type EndSignal } from './processEnd.js';
+import { rootNoticeLine } from './rootNotice.js';
 import { RunSummary, type RunEnding } from './runSummary.js';
 import { exitAfterFrom, hostOptionsFrom, startOptions } from './startOptions.js';
 
@@ -43,18 +46,22 @@ async function runHost(
 ): Promise<number> {
   const format = options.events ?? 'text';
   // Listened for before start-up, so that an interrupt during it still ends the host cleanly;
-  // a second interrupt does not wait for the clean end. A signal ends the process with the
-  // shell's status for it (128 + its number), which is also what the engine's driver uses.
+  // a second interrupt does not wait for the clean end: it lets go of the web data folder and
+  // ends the process at once. A signal ends the process with the shell's status for it
+  // (128 + its number), which is also what the engine's driver uses.
   let endRequested: (end: EndRequest) => void = () => undefined;
   const finished = new Promise<EndRequest>((resolve) => (endRequested = resolve));
   let interrupts = 0;
-  const onSignal = (end: EndRequest) => (): void => {
+  const onSignal = (signal: EndSignal, ending: RunEnding) => (): void => {
     interrupts += 1;
-    if (interrupts > 1) process.exit(end.status);
-    endRequested(end);
+    if (interrupts > 1) {
+      releaseLocksNow();
+      endAtOnce(signal);
+    }
+    endRequested({ status: endSignals[signal], ending });
   };
-  process.on('SIGINT', onSignal({ status: 130, ending: 'interrupt' }));
-  process.on('SIGTERM', onSignal({ status: 143, ending: 'termination' }));
+  process.on('SIGINT', onSignal('SIGINT', 'interrupt'));
+  process.on('SIGTERM', onSignal('SIGTERM', 'termination'));
   // With --exit-after the run ends by itself, counted from the command's start, and says what it did.
   const summary = exitAfterMs === undefined ? undefined : new RunSummary();
   const timer =
@@ -85,6 +92,8 @@ async function runUntilEnd(
   endRequested: (end: EndRequest) => void,
 ): Promise<EndRequest | undefined> {
   const format = options.events ?? 'text';
+  // Said once, before anything starts: as root the engine runs without its sandbox.
+  if (process.getuid?.() === 0) output.err(rootNoticeLine(format));
   let host;
   try {
     host = await startHost(options, {
@@ -103,6 +112,10 @@ async function runUntilEnd(
       launchEngine: launchChromiumEngine,
     });
   } catch (error) {
+    if (error instanceof DataFolderError) {
+      output.err(`pocketsite: ${error.message}`);
+      return { status: 1, ending: 'fault' };
+    }
     if (!(error instanceof DeviceProfileError)) throw error;
     output.err(`pocketsite: ${error.message}`);
     return undefined;

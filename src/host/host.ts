@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { WebSocket } from 'ws';
+import { clearingProblem, DataFolderError } from '../adapters/chromium/dataFolder.js';
 import { defaultAssetFolder } from '../adapters/node/fileAssetReader.js';
 import type { Frame } from '../core/ui/tree.js';
 import type { HostEvent } from '../protocol/hostEvents.js';
@@ -67,6 +68,11 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
   const assetsFolder = options.assets === undefined ? defaultAssetFolder() : resolve(options.assets);
   const webDataFolder =
     options.dataFolder === undefined ? defaultWebDataFolder(assetsFolder) : resolve(options.dataFolder);
+  // Refused before anything starts: a folder that is not Pocketsite's own is never emptied.
+  if (options.fresh) {
+    const problem = await clearingProblem(webDataFolder);
+    if (problem !== undefined) throw new DataFolderError(problem);
+  }
   // Only the host's first run starts from empty data; a relaunch finds what the app kept.
   let clearWebData = options.fresh;
   const screens = new ScreenHub(

@@ -1,11 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   defaultDeviceProfile,
   DeviceProfileError,
+  MAX_PROFILE_BYTES,
   readDeviceProfile,
   validateDeviceProfile,
   webViewArea,
@@ -156,4 +158,43 @@ test('reading a profile file names the file in every failure', async () => {
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
+});
+
+test('a profile that is not a regular file, or far too large, is refused before it is read', async (t) => {
+  const folder = await mkdtemp(join(tmpdir(), 'pocketsite-profile-'));
+  t.after(() => rm(folder, { recursive: true, force: true }));
+  const fifo = join(folder, 'fifo.json');
+  assert.equal(spawnSync('mkfifo', [fifo]).status, 0, 'mkfifo');
+  const device = join(folder, 'zero.json');
+  await symlink('/dev/zero', device);
+  const subfolder = join(folder, 'folder.json');
+  await mkdir(subfolder);
+  const huge = join(folder, 'huge.json');
+  await writeFile(huge, `{ "apps": [] }${' '.repeat(MAX_PROFILE_BYTES)}`);
+  const cases: ReadonlyArray<readonly [string, string, RegExp]> = [
+    // Opened as before, a FIFO with no writer would hold the read, and the process, for good.
+    ['a FIFO', fifo, /the device profile .*fifo\.json is a FIFO \(a named pipe\), not a regular file$/],
+    ['a device that never ends', device, /zero\.json is a device, not a regular file$/],
+    ['a folder', subfolder, /folder\.json is a folder, not a regular file$/],
+    [
+      'a file larger than 1 MiB',
+      huge,
+      /huge\.json is larger than 1 MiB, far more than a phone's screen and apps take$/,
+    ],
+  ];
+  for (const [name, path, message] of cases) {
+    await assert.rejects(readDeviceProfile(path), (error: unknown) => {
+      assert.ok(error instanceof DeviceProfileError, name);
+      assert.match(error.message, message, name);
+      return true;
+    });
+  }
+  // Up to the bound, many apps are read and installed.
+  const many = join(folder, 'many.json');
+  const apps = Array.from({ length: 5000 }, (_, index) => ({
+    name: `app${index}`,
+    filters: [{ scheme: `s${index}` }],
+  }));
+  await writeFile(many, JSON.stringify({ apps }));
+  assert.equal((await readDeviceProfile(many)).apps.length, 5000);
 });

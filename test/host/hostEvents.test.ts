@@ -1,8 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
 import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import type { HostEvent } from '../../src/protocol/hostEvents.js';
@@ -13,6 +10,7 @@ import {
   hostOptionsFor,
   noAppsProfile,
 } from './screenHarness.js';
+import { runPocketsite } from '../support/command.js';
 import { refusedAddress, TestSite } from '../support/testSite.js';
 import { waitUntil } from '../support/waiting.js';
 
@@ -223,28 +221,18 @@ test('headless: the log one line per entry on standard output, host events on st
 
   for (const format of ['text', 'json'] as const) {
     await t.test(`--events ${format}`, async () => {
-      const child = spawn(
-        process.execPath,
-        [
-          'bin/pocketsite.js',
-          'start',
-          '--headless-only',
-          '--assets',
-          assets.folder,
-          '--device',
-          profile,
-          '--events',
-          format,
-          '--data',
-          assets.dataFolder,
-        ],
-        { stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-      const stdout: string[] = [];
-      const stderr: string[] = [];
-      createInterface({ input: child.stdout }).on('line', (line) => stdout.push(line));
-      createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
-      const exit = once(child, 'exit');
+      const { child, stdout, stderr, exit } = runPocketsite([
+        'start',
+        '--headless-only',
+        '--assets',
+        assets.folder,
+        '--device',
+        profile,
+        '--events',
+        format,
+        '--data',
+        assets.dataFolder,
+      ]);
       t.after(() => child.kill('SIGKILL'));
       await waitUntil('the app has logged the launch', () => stdout.length > 0, 30_000);
       child.kill('SIGINT');

@@ -10,6 +10,7 @@ function enginePage(): { cdp: CDPSession; calls: string[]; streaming: () => unkn
   let active: unknown;
   const cdp = {
     on: () => undefined,
+    off: () => undefined,
     send: async (method: string, params: { maxWidth?: number } = {}) => {
       calls.push(method === 'Page.startScreencast' ? `start ${params.maxWidth}` : 'stop');
       await new Promise((resolve) => setImmediate(resolve));

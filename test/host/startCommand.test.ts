@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { lockFileName } from '../../src/adapters/chromium/dataFolder.js';
+import { rootNoticeLine } from '../../src/cli/rootNotice.js';
 import { startDemoServer } from '../../src/host/demoServer.js';
 import { commandLineOf, descendants, isRunning, programOf } from '../support/processes.js';
 import { startCommand } from '../support/startCommand.js';
@@ -103,6 +104,8 @@ test('two runs on one data folder: the second ends at once with a clear error, a
   third.child.kill('SIGINT');
   assert.equal(await third.exit, 130);
   assert.deepEqual(third.stderr, []);
+  // As root, and only then, the run says once that the engine runs without its sandbox.
+  assert.deepEqual(third.rootNotices, process.getuid?.() === 0 ? [rootNoticeLine('text')] : []);
 });
 
 test('headless only: a fault that ends the run ends the command with status 1 and says why', async (t) => {

@@ -56,7 +56,8 @@ export function defaultInstalledApps(): InstalledApp[] {
  * a URI matches no filter, as no Android activity would resolve for it.
  */
 export class AndroidPackageManager implements PackageManager {
-  #apps: InstalledApp[] = [];
+  /** By package name, in the order they were installed. */
+  readonly #apps = new Map<string, InstalledApp>();
   readonly #deliver: Deliver;
   readonly #listeners = new Set<OpenedListener>();
 
@@ -69,21 +70,18 @@ export class AndroidPackageManager implements PackageManager {
   }
 
   get installedApps(): readonly InstalledApp[] {
-    return [...this.#apps];
+    return [...this.#apps.values()];
   }
 
   /** Package names are unique on a device: installing a second app under a name already taken fails. */
   install(app: InstalledApp): void {
-    if (this.#apps.some((installed) => installed.name === app.name))
+    if (this.#apps.has(app.name))
       throw new Error(`An app named ${JSON.stringify(app.name)} is already installed`);
-    this.#apps = [...this.#apps, app];
+    this.#apps.set(app.name, app);
   }
 
   uninstall(name: string): void {
-    const remaining = this.#apps.filter((app) => app.name !== name);
-    if (remaining.length === this.#apps.length)
-      throw new Error(`No installed app is named ${JSON.stringify(name)}`);
-    this.#apps = remaining;
+    if (!this.#apps.delete(name)) throw new Error(`No installed app is named ${JSON.stringify(name)}`);
   }
 
   /** Calls `listener` for each started activity; returns the call that stops it. */
@@ -113,6 +111,8 @@ export class AndroidPackageManager implements PackageManager {
   #appsFor(url: string): InstalledApp[] {
     const address = addressForMatching(url);
     if (address === undefined) return [];
-    return this.#apps.filter((app) => app.filters.some((filter) => intentFilterMatches(filter, address)));
+    return [...this.#apps.values()].filter((app) =>
+      app.filters.some((filter) => intentFilterMatches(filter, address)),
+    );
   }
 }

@@ -1,23 +1,23 @@
-import { mkdir, open, readdir, readFile, rm, unlink } from 'node:fs/promises';
-import { hostname } from 'node:os';
-import { join } from 'node:path';
+import { lstat, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { isLockFile, lockFolder } from './folderLock.js';
 
-/** The file that marks a data folder as in use, holding the owner's process id and host. */
-export const lockFileName = 'pocketsite.lock';
+export { DataFolderInUseError, lockFileName, releaseLocksNow } from './folderLock.js';
 
-/** Another run has the data folder: two engines on one profile would corrupt it. */
-export class DataFolderInUseError extends Error {
-  override readonly name = 'DataFolderInUseError';
+/**
+ * The file that marks a folder as one Pocketsite made for an app's web data.
+ * Only such a folder is ever emptied: a folder named by mistake (a user's
+ * documents, or a link to them) is never cleared.
+ */
+export const ownMarkName = 'pocketsite-web-data';
 
-  constructor(
-    readonly folder: string,
-    readonly ownerPid: number,
-  ) {
-    super(
-      `the web data folder ${folder} is in use by another run (process ${ownerPid}); ` +
-        'stop that run, or give this one another folder',
-    );
-  }
+const ownMarkText =
+  "This folder holds an app's web data (cookies, storage, cache), kept by Pocketsite.\n" +
+  'Pocketsite made it, and empties it when asked to start afresh (pocketsite start --fresh).\n';
+
+/** The folder cannot hold, or cannot be cleared of, an app's web data; the message says why. */
+export class DataFolderError extends Error {
+  override readonly name = 'DataFolderError';
 }
 
 /** A data folder this process holds until it lets it go. */
@@ -26,96 +26,104 @@ export interface HeldDataFolder {
   release(): Promise<void>;
 }
 
-interface LockOwner {
-  readonly pid: number;
-  readonly host: string;
-}
+type Found = 'missing' | 'link' | 'folder' | 'file' | 'other';
 
-function parseOwner(text: string): LockOwner | undefined {
-  const [pidText, host] = text.split('\n');
-  const pid = Number(pidText);
-  return Number.isInteger(pid) && pid > 0 ? { pid, host: host ?? '' } : undefined;
-}
-
-function isRunning(pid: number): boolean {
+async function kindOf(path: string): Promise<Found> {
   try {
-    process.kill(pid, 0);
-    return true;
+    const found = await lstat(path);
+    if (found.isSymbolicLink()) return 'link';
+    if (found.isDirectory()) return 'folder';
+    return found.isFile() ? 'file' : 'other';
   } catch (error) {
-    // EPERM: it runs, under another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-async function readOwner(lockPath: string): Promise<LockOwner | undefined> {
-  try {
-    return parseOwner(await readFile(lockPath, 'utf8'));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing';
     throw error;
   }
 }
 
-/** Takes the lock file, or says who has it; a lock left by a process that is gone is taken over. */
-async function takeLock(folder: string, lockPath: string, owner: LockOwner): Promise<void> {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const file = await open(lockPath, 'wx');
-      try {
-        await file.writeFile(`${owner.pid}\n${owner.host}\n`);
-      } finally {
-        await file.close();
-      }
-      return;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    const holder = await readOwner(lockPath);
-    // A lock of another host (a shared folder) cannot be checked, so it holds.
-    if (holder !== undefined && (holder.host !== owner.host || isRunning(holder.pid))) {
-      throw new DataFolderInUseError(folder, holder.pid);
-    }
-    await unlink(lockPath).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-    });
+/** Whether the folder holds nothing but the lock, so that all it will ever hold is the app's. */
+async function holdsNothing(folder: string): Promise<boolean> {
+  return (await readdir(folder)).every(isLockFile);
+}
+
+async function isMarked(folder: string): Promise<boolean> {
+  return (await kindOf(join(folder, ownMarkName))) === 'file';
+}
+
+/**
+ * Why the folder may not be emptied, or undefined when it may: only a folder
+ * Pocketsite made and marked, itself and not a link to one, or one that does
+ * not exist yet or holds nothing.
+ */
+export async function clearingProblem(folder: string): Promise<string | undefined> {
+  const refusal = `--fresh empties only a web data folder that Pocketsite made, and ${folder}`;
+  switch (await kindOf(folder)) {
+    case 'missing':
+      return undefined;
+    case 'link':
+      return `${refusal} is a symbolic link; name the folder itself, or another folder`;
+    case 'file':
+    case 'other':
+      return `${folder} is not a folder`;
+    case 'folder':
+      if ((await isMarked(folder)) || (await holdsNothing(folder))) return undefined;
+      return (
+        `${refusal} is not one (it has no ${ownMarkName} file); nothing in it was touched. ` +
+        'Name a new or empty folder with --data, or empty this one yourself'
+      );
   }
-  const holder = await readOwner(lockPath);
-  throw new DataFolderInUseError(folder, holder?.pid ?? 0);
+}
+
+/** Makes the folder (and the folders above it) for this user alone, and marks it as Pocketsite's. */
+async function makeOwnFolder(folder: string): Promise<void> {
+  await mkdir(dirname(folder), { recursive: true, mode: 0o700 });
+  try {
+    await mkdir(folder, { mode: 0o700 });
+  } catch (error) {
+    // Made by another run meanwhile: what it holds is then looked at like any folder's.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
+async function mark(folder: string): Promise<void> {
+  await writeFile(join(folder, ownMarkName), ownMarkText, { flag: 'w', mode: 0o600 });
 }
 
 /**
  * Makes the folder if need be and holds it for this process: a second run
  * on the same folder gets `DataFolderInUseError` before any engine touches
  * it. With `clear`, everything in it is removed first, as clearing an app's
- * storage does on a phone.
+ * storage does on a phone; a folder that is not Pocketsite's own is refused
+ * (`DataFolderError`) and left as it is.
  */
 export async function holdDataFolder(
   folder: string,
   options: { clear?: boolean } = {},
 ): Promise<HeldDataFolder> {
-  await mkdir(folder, { recursive: true, mode: 0o700 });
-  const lockPath = join(folder, lockFileName);
-  const owner: LockOwner = { pid: process.pid, host: hostname() };
-  await takeLock(folder, lockPath, owner);
+  const clear = options.clear === true;
+  if (clear) {
+    const problem = await clearingProblem(folder);
+    if (problem !== undefined) throw new DataFolderError(problem);
+  }
+  const kind = await kindOf(folder);
+  if (kind === 'missing') await makeOwnFolder(folder);
+  else if (kind === 'file' || kind === 'other') throw new DataFolderError(`${folder} is not a folder`);
+  const lock = await lockFolder(folder);
   try {
-    if (options.clear === true) {
+    // Looked at again under the lock: another run may have used the folder meanwhile.
+    const marked = await isMarked(folder);
+    if (!marked && (await holdsNothing(folder)) && (await kindOf(folder)) === 'folder') await mark(folder);
+    if (clear) {
+      const problem = await clearingProblem(folder);
+      if (problem !== undefined) throw new DataFolderError(problem);
       for (const entry of await readdir(folder)) {
-        if (entry !== lockFileName) await rm(join(folder, entry), { recursive: true, force: true });
+        if (entry !== ownMarkName && !isLockFile(entry))
+          await rm(join(folder, entry), { recursive: true, force: true });
       }
     }
   } catch (error) {
-    await unlink(lockPath).catch(() => undefined);
-    throw new Error(`could not clear the web data folder ${folder}`, { cause: error });
+    await lock.release();
+    if (error instanceof DataFolderError) throw error;
+    throw new Error(`could not make the web data folder ${folder} ready`, { cause: error });
   }
-  let released = false;
-  return {
-    folder,
-    release: async () => {
-      if (released) return;
-      released = true;
-      const holder = await readOwner(lockPath);
-      if (holder?.pid === owner.pid && holder.host === owner.host)
-        await unlink(lockPath).catch(() => undefined);
-    },
-  };
+  return { folder, release: () => lock.release() };
 }

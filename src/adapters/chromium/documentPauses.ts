@@ -1,31 +1,10 @@
-import type { HeaderEntry } from './headers.js';
+import type { Protocol } from 'devtools-protocol';
 
 /** A request the engine's interception has paused, at its request or its response stage. */
-export interface PausedRequest {
-  readonly requestId: string;
-  readonly request: {
-    readonly url: string;
-    readonly urlFragment?: string;
-    readonly method: string;
-    readonly headers: Readonly<Record<string, string>>;
-  };
-  readonly frameId: string;
-  readonly resourceType: string;
-  readonly responseErrorReason?: string;
-  readonly responseStatusCode?: number;
-  readonly responseStatusText?: string;
-  readonly responseHeaders?: HeaderEntry[];
-  readonly networkId?: string;
-  readonly redirectedRequestId?: string;
-}
+export type PausedRequest = Protocol.Fetch.RequestPausedEvent;
 
 /** A paused request's sign-in challenge. */
-export interface SignInRequired {
-  readonly requestId: string;
-  readonly request: { readonly url: string };
-  readonly frameId: string;
-  readonly authChallenge: { readonly realm: string };
-}
+export type SignInRequired = Protocol.Fetch.AuthRequiredEvent;
 
 /**
  * Where a page's document requests, paused at the browser, are decided;

@@ -3,6 +3,7 @@ import type { Message, WebResourceRequest } from '../../ports/webview.js';
 import type { ClientCalls } from './clientCalls.js';
 import { askCertificateError, askSignIn } from './connectionChallenges.js';
 import { EndingNavigations } from './endingNavigations.js';
+import { ignoreCalledOff } from './engineErrors.js';
 import { externalRedirectTarget, isExternalScheme, type ExternalNavigation } from './externalSchemes.js';
 import { overlayHeaders, type HeaderEntry } from './headers.js';
 import { HeldRequests, type HeldRequest } from './heldRequests.js';
@@ -10,6 +11,7 @@ import { withoutFragment } from '../../core/uri/index.js';
 import { isGestureReason, type DocumentRequestAction, type NavigationLedger } from './navigationLedger.js';
 import type { DocumentPauses, PausedRequest, SignInRequired } from './documentPauses.js';
 import { RedirectChains } from './redirectChains.js';
+import type { Listeners } from './listeners.js';
 
 interface ContinueOptions {
   readonly headers?: HeaderEntry[];
@@ -85,20 +87,20 @@ export class DocumentRequests implements DocumentPauses {
     this.calls.guard(() => this.#askSignIn(this.#documents, event));
   }
 
-  listen(): void {
+  listen(listeners: Listeners): void {
     const cdp = this.cdp;
     // Only sub-resources pause at the page: nothing of theirs is decided.
-    cdp.on('Fetch.requestPaused', (event) =>
+    listeners.on(cdp, 'Fetch.requestPaused', (event) =>
       this.calls.guard(() =>
         cdp.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => undefined),
       ),
     );
-    cdp.on('Fetch.authRequired', (event) => this.calls.guard(() => this.#askSignIn(cdp, event)));
-    cdp.on('Page.frameAttached', (event) => this.#frames.add(event.frameId));
-    cdp.on('Page.frameDetached', (event) => {
+    listeners.on(cdp, 'Fetch.authRequired', (event) => this.calls.guard(() => this.#askSignIn(cdp, event)));
+    listeners.on(cdp, 'Page.frameAttached', (event) => this.#frames.add(event.frameId));
+    listeners.on(cdp, 'Page.frameDetached', (event) => {
       if (event.reason === 'remove') this.#frames.delete(event.frameId);
     });
-    cdp.on('Security.certificateError', (event) =>
+    listeners.on(cdp, 'Security.certificateError', (event) =>
       this.calls.guard(() =>
         askCertificateError(
           cdp,
@@ -112,11 +114,11 @@ export class DocumentRequests implements DocumentPauses {
         ),
       ),
     );
-    cdp.on('Page.frameRequestedNavigation', (event) => {
+    listeners.on(cdp, 'Page.frameRequestedNavigation', (event) => {
       if (event.disposition === 'currentTab')
         this.ledger.pageRequested(event.frameId, event.url, event.reason);
     });
-    cdp.on('Page.frameStartedNavigating', (event) => {
+    listeners.on(cdp, 'Page.frameStartedNavigating', (event) => {
       if (event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument') return;
       const isMainFrame = event.frameId === this.mainFrameId;
       const started = this.ledger.navigationStarted(
@@ -376,13 +378,4 @@ export class DocumentRequests implements DocumentPauses {
       },
     );
   }
-}
-
-/**
- * A paused request that the engine called off while its answer was on the way
- * (its page went elsewhere, its frame went away) has nothing left to answer.
- */
-export function ignoreCalledOff(error: unknown): void {
-  if (error instanceof Error && error.message.includes('Invalid InterceptionId')) return;
-  throw error;
 }

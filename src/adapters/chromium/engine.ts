@@ -253,6 +253,7 @@ async function openDevice(
     close: () =>
       (closing ??= (async () => {
         for (const driver of drivers) driver.dispose();
+        popups.dispose();
         // The engine writes the profile out as it closes; only then may another run take the folder.
         await context
           .close()

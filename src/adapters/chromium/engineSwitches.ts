@@ -139,6 +139,10 @@ export function engineArgs(
     ...(options.userAgent !== undefined ? [`--user-agent=${options.userAgent}`] : []),
     ...hostArgs,
     ...policyArgs,
+    // Frames of other sites stay in the page's renderer, within the page's session, as in the
+    // system web view. As root too: without the sandbox a renderer that a page took over runs
+    // with root's rights and reads what it likes, so isolating sites would protect nothing, and
+    // it would take their frames out of the page's session.
     '--disable-site-isolation-trials',
     `${disableFeatures}${[...disabledFeatures, ...extraFeatures].join(',')}`,
     // The sandbox cannot start as root; anyone else keeps it.

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { headerValue, type HeaderEntry } from './headers.js';
 import { installIsolatedWatcher } from './isolatedWorld.js';
+import type { Listeners } from './listeners.js';
 
 /**
  * Schemes the engine loads itself. Any other one (intent:, tel:, mailto:,
@@ -154,14 +155,20 @@ export function parseExternalNavigation(payload: string): ExternalNavigation {
  */
 export function watchExternalNavigations(
   cdp: CDPSession,
+  listeners: Listeners,
   onNavigation: (navigation: ExternalNavigation) => void,
   reportError: (error: unknown) => void,
 ): Promise<void> {
-  return installIsolatedWatcher(cdp, { worldName, bindingName, source: watcherSource }, (payload) => {
-    try {
-      onNavigation(parseExternalNavigation(payload));
-    } catch (error) {
-      reportError(error);
-    }
-  });
+  return installIsolatedWatcher(
+    cdp,
+    listeners,
+    { worldName, bindingName, source: watcherSource },
+    (payload) => {
+      try {
+        onNavigation(parseExternalNavigation(payload));
+      } catch (error) {
+        reportError(error);
+      }
+    },
+  );
 }

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import { isGone } from './popupGuard.js';
+import { isGone, isNotPaused, isScriptsOff } from './engineErrors.js';
 
 /** The longest a script is held; a release that never comes must not stall the page. */
 const holdBoundMs = 2000;
@@ -113,12 +113,8 @@ async function within(event: Promise<void>, boundMs: number): Promise<boolean> {
   }
 }
 
-function isScriptsOff(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('Script execution is prohibited');
-}
-
 /** A resume for a script that went on already. */
 function ignoreNotPaused(error: unknown): void {
-  if (error instanceof Error && /while paused|not paused/i.test(error.message)) return;
+  if (isNotPaused(error)) return;
   throw error;
 }

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import type { CustomView, CustomViewCallback } from '../../ports/webview.js';
 import { installIsolatedWatcher } from './isolatedWorld.js';
+import type { Listeners } from './listeners.js';
 
 /** A world of its own, so that the page's scripts see neither the listener nor the binding. */
 const worldName = 'pocketsite-fullscreen';
@@ -31,13 +32,17 @@ export class FullscreenWatcher {
 
   static async install(
     cdp: CDPSession,
+    listeners: Listeners,
     mainFrameId: string,
     nextViewId: () => number,
     events: FullscreenEvents,
   ): Promise<FullscreenWatcher> {
     const watcher = new FullscreenWatcher(cdp, mainFrameId, nextViewId, events);
-    await installIsolatedWatcher(cdp, { worldName, bindingName, source: watcherSource }, (payload) =>
-      watcher.#changed(payload === 'enter'),
+    await installIsolatedWatcher(
+      cdp,
+      listeners,
+      { worldName, bindingName, source: watcherSource },
+      (payload) => watcher.#changed(payload === 'enter'),
     );
     return watcher;
   }

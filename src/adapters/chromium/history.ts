@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { FirstDocumentGate } from './firstDocumentGate.js';
-import { isGone } from './popupGuard.js';
+import { isBetweenDocuments, isEntryGone, isGone } from './engineErrors.js';
 
 /** One entry of the engine's session history. */
 export interface HistoryEntry {
@@ -25,15 +25,6 @@ export function previousEntry(history: SessionHistory): HistoryEntry | undefined
   return history.entries[history.currentIndex - 1];
 }
 
-/**
- * The engine's answer to a history command while the main frame is between
- * two documents (from just before a new document commits until it has): the
- * page's session has no page to ask for that moment.
- */
-export function isBetweenDocuments(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('Not attached to an active page');
-}
-
 /** How long a history command waits, in all, for the main frame to be on a document again. */
 const betweenDocumentsBoundMs = 10_000;
 /** The longest wait for a commit before asking again: a navigation called off commits nothing. */
@@ -41,10 +32,6 @@ const commitWaitMs = 50;
 
 /** How many entries back a move goes, when the app asks for one. */
 const BACK_ATTEMPTS = 5;
-
-function isEntryGone(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('No entry with passed id');
-}
 
 /**
  * The page's session history as the app's back action sees it, on a phone:

@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import type { Listeners } from './listeners.js';
 
 export interface IsolatedWatcher {
   /** A world of its own, so that the page's scripts see neither the script nor the binding. */
@@ -12,10 +13,11 @@ export interface IsolatedWatcher {
 /** Installs a watcher script in an isolated world; each call of its binding gives `onReport` the payload. */
 export async function installIsolatedWatcher(
   cdp: CDPSession,
+  listeners: Listeners,
   watcher: IsolatedWatcher,
   onReport: (payload: string, executionContextId: number) => void,
 ): Promise<void> {
-  cdp.on('Runtime.bindingCalled', (event) => {
+  listeners.on(cdp, 'Runtime.bindingCalled', (event) => {
     if (event.name === watcher.bindingName) onReport(event.payload, event.executionContextId);
   });
   await Promise.all([

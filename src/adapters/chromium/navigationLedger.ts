@@ -10,31 +10,14 @@
  * The adapter's own loads are announced here before they are sent.
  */
 
+import type { Protocol } from 'devtools-protocol';
 import { withoutFragment } from '../../core/uri/index.js';
 import { RecentMap } from './recentMap.js';
 
 /** Why the page asked to navigate, as the engine names it. */
-export type PageNavigationReason =
-  | 'anchorClick'
-  | 'formSubmissionGet'
-  | 'formSubmissionPost'
-  | 'httpHeaderRefresh'
-  | 'initialFrameNavigation'
-  | 'metaTagRefresh'
-  | 'other'
-  | 'pageBlockInterstitial'
-  | 'reload'
-  | 'scriptInitiated';
+export type PageNavigationReason = Protocol.Page.ClientNavigationReason;
 
-export type StartedNavigationType =
-  | 'reload'
-  | 'reloadBypassingCache'
-  | 'restore'
-  | 'restoreWithPost'
-  | 'historySameDocument'
-  | 'historyDifferentDocument'
-  | 'sameDocument'
-  | 'differentDocument';
+export type StartedNavigationType = Protocol.Page.FrameStartedNavigatingEvent['navigationType'];
 
 /** Who started a navigation: the page, the adapter's own load, or the engine (history, reload). */
 export type NavigationOrigin =

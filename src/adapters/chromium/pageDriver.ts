@@ -7,6 +7,7 @@ import { isExternalScheme } from './externalSchemes.js';
 import { installFramePolicy } from './framePolicy.js';
 import { FullscreenWatcher } from './fullscreen.js';
 import { PageHistory } from './history.js';
+import { Listeners } from './listeners.js';
 import { LeavingNavigations, unsupportedSchemeError } from './leavingNavigations.js';
 import { loadError } from './loadErrors.js';
 import { navigateFailure } from './navigateAnswer.js';
@@ -76,6 +77,8 @@ export class PageDriver {
   readonly #events: PageEvents;
   readonly #leaving: LeavingNavigations;
   readonly #history: PageHistory;
+  /** Every listener the driver's parts put on the page and its session, taken off as the page goes. */
+  readonly #listeners = new Listeners();
   #fullscreen: FullscreenWatcher | undefined;
 
   private constructor(
@@ -120,23 +123,30 @@ export class PageDriver {
     const { frameTree } = await cdp.send('Page.getFrameTree');
     const driver = new PageDriver(page, cdp, frameTree.frame.id, view, clients, options);
     const calls = driver.#calls;
-    driver.#requests.listen();
-    driver.#events.listen();
+    const listeners = driver.#listeners;
+    driver.#requests.listen(listeners);
+    driver.#events.listen(listeners);
     driver.#history.listen();
-    const leaving = driver.#leaving.listen();
-    forwardPageUiRequests(page, view, () => clients.chromeClient, options.reportError);
-    reportRendererGone(page, view, () => clients.webViewClient, options);
+    const leaving = driver.#leaving.listen(listeners);
+    forwardPageUiRequests(page, listeners, view, () => clients.chromeClient, options.reportError);
+    reportRendererGone(page, listeners, view, () => clients.webViewClient, options);
     // A session runs its commands in the order sent, so none needs to wait for the one before.
-    const fullscreen = FullscreenWatcher.install(cdp, driver.mainFrameId, options.nextCustomViewId, {
-      shown: (customView, callback) => {
-        if (calls.client('chromeClient') === undefined) {
-          calls.guard(() => callback.onCustomViewHidden());
-          return;
-        }
-        calls.tell('chromeClient', (client) => client.onShowCustomView(customView, callback));
+    const fullscreen = FullscreenWatcher.install(
+      cdp,
+      listeners,
+      driver.mainFrameId,
+      options.nextCustomViewId,
+      {
+        shown: (customView, callback) => {
+          if (calls.client('chromeClient') === undefined) {
+            calls.guard(() => callback.onCustomViewHidden());
+            return;
+          }
+          calls.tell('chromeClient', (client) => client.onShowCustomView(customView, callback));
+        },
+        hidden: () => calls.tell('chromeClient', (client) => client.onHideCustomView()),
       },
-      hidden: () => calls.tell('chromeClient', (client) => client.onHideCustomView()),
-    });
+    );
     await Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
@@ -233,6 +243,7 @@ export class PageDriver {
 
   /** Drops every kept request; the page is going away, and what fails now is its going. */
   dispose(): void {
+    this.#listeners.dispose();
     this.#calls.dispose();
     this.#requests.dispose();
     this.#history.dispose();

@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
 import type { WebResourceRequest, WebViewClient } from '../../ports/webview.js';
 import type { ClientCalls } from './clientCalls.js';
@@ -6,24 +7,12 @@ import { downloadFacts, RecentResponses, type DownloadFacts } from './documentRe
 import { isCalledOff, loadError } from './loadErrors.js';
 import type { NavigationLedger } from './navigationLedger.js';
 import type { UnloadablePages } from './unloadablePage.js';
+import type { Listeners } from './listeners.js';
 
 /** A main-frame document request of the engine's network, while it is under way. */
 interface MainDocument {
   readonly url: string;
   readonly method: string;
-}
-
-/** A response as the engine's network gives it. */
-interface ReceivedResponse {
-  readonly requestId: string;
-  readonly frameId?: string;
-  readonly type: string;
-  readonly response: {
-    readonly url: string;
-    readonly status: number;
-    readonly statusText: string;
-    readonly headers: Readonly<Record<string, string>>;
-  };
 }
 
 /**
@@ -56,9 +45,9 @@ export class PageEvents {
     return [...this.#mainDocuments.values()].map((document) => document.url);
   }
 
-  listen(): void {
+  listen(listeners: Listeners): void {
     const cdp = this.cdp;
-    cdp.on('Page.frameNavigated', (event) => {
+    listeners.on(cdp, 'Page.frameNavigated', (event) => {
       const frame = event.frame;
       const started = this.ledger.lookup(frame.loaderId);
       this.ledger.forget(frame.loaderId);
@@ -73,32 +62,34 @@ export class PageEvents {
       // A page restored from the back-forward cache fires no load event.
       if (event.type === 'BackForwardCacheRestore') this.#pageFinished();
     });
-    cdp.on('Page.loadEventFired', () => this.#pageFinished());
+    listeners.on(cdp, 'Page.loadEventFired', () => this.#pageFinished());
     // A document whose body fails after it was shown (a bad encoding, a cut
     // connection) never fires its load event; it is finished when it stops loading.
-    cdp.on('Page.frameStoppedLoading', (event) => {
+    listeners.on(cdp, 'Page.frameStoppedLoading', (event) => {
       if (event.frameId === this.mainFrameId) this.#pageFinished();
     });
-    cdp.on('Page.navigatedWithinDocument', (event) => {
+    listeners.on(cdp, 'Page.navigatedWithinDocument', (event) => {
       if (event.frameId !== this.mainFrameId) return;
       this.#currentUrl = event.url;
       this.#tell((client) => client.doUpdateVisitedHistory(this.calls.view, event.url, false));
     });
-    cdp.on('Page.downloadWillBegin', (event) => {
+    listeners.on(cdp, 'Page.downloadWillBegin', (event) => {
       this.#tellDownload(this.#responses.factsFor(event.url, event.suggestedFilename));
     });
-    cdp.on('Network.responseReceived', (event) => this.#responseReceived(event));
-    cdp.on('Network.requestWillBeSent', (event) => {
+    listeners.on(cdp, 'Network.responseReceived', (event) => this.#responseReceived(event));
+    listeners.on(cdp, 'Network.requestWillBeSent', (event) => {
       // A navigation's request has the navigation's loader as its id, through every redirect.
       if (event.type !== 'Document' || event.frameId !== this.mainFrameId) return;
       if (event.requestId !== event.loaderId) return;
       this.#mainDocuments.set(event.requestId, { url: event.request.url, method: event.request.method });
     });
-    cdp.on('Network.loadingFinished', (event) => {
+    listeners.on(cdp, 'Network.loadingFinished', (event) => {
       this.#mainDocuments.delete(event.requestId);
       this.#noContent.delete(event.requestId);
     });
-    cdp.on('Network.loadingFailed', (event) => this.#loadingFailed(event.requestId, event.errorText));
+    listeners.on(cdp, 'Network.loadingFailed', (event) =>
+      this.#loadingFailed(event.requestId, event.errorText),
+    );
   }
 
   #tell(call: (client: WebViewClient) => void): void {
@@ -130,7 +121,7 @@ export class PageEvents {
   }
 
   /** Main-frame responses, for their HTTP errors and for the facts of a download that follows. */
-  #responseReceived(event: ReceivedResponse): void {
+  #responseReceived(event: Protocol.Network.ResponseReceivedEvent): void {
     if (event.frameId !== this.mainFrameId || (event.type !== 'Document' && event.type !== 'Other')) return;
     const { url, status, statusText, headers } = event.response;
     if ((status === 204 || status === 205) && this.#mainDocuments.has(event.requestId)) {

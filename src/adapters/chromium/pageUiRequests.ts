@@ -1,5 +1,6 @@
 import type { ConsoleMessage as EngineConsoleMessage, Dialog, FileChooser, Page } from 'playwright-core';
 import type { JsPromptResult, WebChromeClient, WebView } from '../../ports/webview.js';
+import type { Listeners } from './listeners.js';
 
 /**
  * Hands the page's script dialogs, file choosers and console output to the
@@ -8,17 +9,18 @@ import type { JsPromptResult, WebChromeClient, WebView } from '../../ports/webvi
  */
 export function forwardPageUiRequests(
   page: Page,
+  listeners: Listeners,
   view: WebView,
   chromeClient: () => WebChromeClient | undefined,
   reportError: (error: unknown) => void,
 ): void {
-  page.on('dialog', (dialog) => {
+  listeners.onPage(page, 'dialog', (dialog) => {
     answerDialog(dialog, view, page.url(), chromeClient()).catch(reportError);
   });
-  page.on('filechooser', (chooser) => {
+  listeners.onPage(page, 'filechooser', (chooser) => {
     offerFileChooser(chooser, view, chromeClient()).catch(reportError);
   });
-  page.on('console', (message) => {
+  listeners.onPage(page, 'console', (message) => {
     chromeClient()?.onConsoleMessage(consoleMessage(message));
   });
 }

@@ -1,19 +1,13 @@
 import type { CDPSession } from 'playwright-core';
 
 import type { DocumentPauses } from './documentPauses.js';
+import { isGone } from './engineErrors.js';
+import { Listeners } from './listeners.js';
 
 /** Every document request of every page, seen at the browser before it is sent. */
 const documentRequests = [
   { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
 ];
-
-/** The driver's and the engine's words for a session whose target, or whole engine, has gone. */
-const goneMessages = /has been closed|No session with given id|No target with given id/;
-
-/** Whether a command failed because its session's target, or the whole engine, has gone. */
-export function isGone(error: unknown): boolean {
-  return error instanceof Error && goneMessages.test(error.message);
-}
 
 interface Opener {
   readonly session: CDPSession;
@@ -49,6 +43,7 @@ export class PopupGuard {
    */
   readonly #closing = new Set<string>();
   readonly #session: CDPSession;
+  readonly #listeners = new Listeners();
   readonly #reportError: (error: unknown) => void;
 
   private constructor(session: CDPSession, reportError: (error: unknown) => void) {
@@ -63,7 +58,8 @@ export class PopupGuard {
 
   static async start(session: CDPSession, reportError: (error: unknown) => void): Promise<PopupGuard> {
     const guard = new PopupGuard(session, reportError);
-    session.on('Target.attachedToTarget', (event) => {
+    const listeners = guard.#listeners;
+    listeners.on(session, 'Target.attachedToTarget', (event) => {
       const openerId = event.targetInfo.openerId;
       const opener = openerId === undefined ? undefined : guard.#openers.get(openerId);
       if (event.targetInfo.type !== 'page' || openerId === undefined || opener === undefined) {
@@ -79,8 +75,8 @@ export class PopupGuard {
       }
       guard.#close(event.targetInfo.targetId, openerId, opener);
     });
-    session.on('Target.targetDestroyed', (event) => guard.#closing.delete(event.targetId));
-    session.on('Fetch.requestPaused', (event) => {
+    listeners.on(session, 'Target.targetDestroyed', (event) => guard.#closing.delete(event.targetId));
+    listeners.on(session, 'Fetch.requestPaused', (event) => {
       const documents = guard.#closing.has(event.frameId) ? undefined : guard.#documentsOf(event.frameId);
       if (documents !== undefined) {
         documents.paused(event);
@@ -93,7 +89,7 @@ export class PopupGuard {
         // Gone with its page or window meanwhile.
       });
     });
-    session.on('Fetch.authRequired', (event) => {
+    listeners.on(session, 'Fetch.authRequired', (event) => {
       const documents = guard.#closing.has(event.frameId) ? undefined : guard.#documentsOf(event.frameId);
       if (documents !== undefined) {
         documents.authRequired(event);
@@ -140,6 +136,11 @@ export class PopupGuard {
       deciding.find((documents) => documents.owns(frameId)) ??
       (deciding.length === 1 ? deciding[0] : undefined)
     );
+  }
+
+  /** Takes the guard's listeners off the browser's session; the engine is closing. */
+  dispose(): void {
+    this.#listeners.dispose();
   }
 
   release(targetId: string): void {

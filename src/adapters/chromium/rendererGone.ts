@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebView, WebViewClient } from '../../ports/webview.js';
+import type { Listeners } from './listeners.js';
 
 /**
  * Tells the view's client when the page's renderer is gone while the engine
@@ -11,11 +12,12 @@ import type { WebView, WebViewClient } from '../../ports/webview.js';
  */
 export function reportRendererGone(
   page: Page,
+  listeners: Listeners,
   view: WebView,
   client: () => WebViewClient | undefined,
   options: { readonly reportError: (error: unknown) => void; readonly watch: AppWatch },
 ): void {
-  page.once('crash', () => {
+  listeners.onPage(page, 'crash', () => {
     const detail = { didCrash: true };
     let handled = false;
     try {

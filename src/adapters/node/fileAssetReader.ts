@@ -1,7 +1,7 @@
-import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AssetDecodingError, AssetUnavailableError, type AssetReader } from '../../ports/assets.js';
+import { readRegularFile } from './regularFile.js';
 import { decodeUtf8 } from './utf8.js';
 
 /** The repository's `assets/` folder, found from this module's place (in src/ or dist/), not the working directory. */
@@ -43,7 +43,7 @@ export class FileAssetReader implements AssetReader {
     const path = this.pathOf(name);
     let bytes: Uint8Array;
     try {
-      bytes = await readFile(path);
+      bytes = await readRegularFile(path);
     } catch (error) {
       throw new AssetUnavailableError(name, { cause: error });
     }

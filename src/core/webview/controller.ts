@@ -5,8 +5,7 @@ import { ArgumentError, type LoadRequest } from './loadRequest.js';
 import type { NavigationHandlerSet } from './navigationHandlers.js';
 import { WebViewEmbedding } from './embedding.js';
 import { PageUiClient } from './pageUiClient.js';
-import { callPlatform } from './platformCalls.js';
-import { appWatch } from './watch.js';
+import { appWatch, callPlatform } from './platformCalls.js';
 import type { BuildContext } from '../ui/screen.js';
 import type { PlatformViewNode } from '../ui/tree.js';
 

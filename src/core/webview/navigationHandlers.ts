@@ -16,8 +16,7 @@ import type {
 import { addressKey, parseUri } from '../uri/index.js';
 import { getRequest, type LoadRequest } from './loadRequest.js';
 import type { NavigationDecision, NavigationRequest } from './navigation.js';
-import { postToUiThread } from './platformCalls.js';
-import { appWatch } from './watch.js';
+import { appWatch, postToUiThread } from './platformCalls.js';
 
 export interface NavigationHandlers {
   readonly onNavigationRequest: (request: NavigationRequest) => Promise<NavigationDecision>;

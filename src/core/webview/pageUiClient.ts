@@ -13,8 +13,7 @@ import type {
   WebChromeClient,
 } from '../../ports/webview.js';
 import type { CustomViewHost } from './embedding.js';
-import { postToUiThread } from './platformCalls.js';
-import { appWatch } from './watch.js';
+import { appWatch, postToUiThread } from './platformCalls.js';
 
 /**
  * The page-UI client: gives a fixed answer to each request of the page, with

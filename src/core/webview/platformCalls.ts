@@ -1,4 +1,5 @@
 import { ensureInitialized } from '../platform/binding.js';
+import type { AppWatch } from '../../ports/appWatch.js';
 import { PlatformError } from '../../ports/platformError.js';
 
 /**
@@ -31,4 +32,11 @@ function asPlatformError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
   if (error instanceof Error) return new PlatformError(error.name, error.message, error);
   return new PlatformError('error', String(error));
+}
+
+const NO_WATCH: AppWatch = {};
+
+/** The device's watch of the app, or one that hears nothing. */
+export function appWatch(): AppWatch {
+  return ensureInitialized().watch ?? NO_WATCH;
 }

@@ -1,10 +1,10 @@
 import { printable } from '../../protocol/printable.js';
-import { readFile } from 'node:fs/promises';
 import {
   defaultInstalledApps,
   type InstalledApp,
   type IntentFilter,
 } from '../../adapters/android/packageManager.js';
+import { FileTooLargeError, NotRegularFileError, readRegularFile } from '../../adapters/node/regularFile.js';
 import type { ScreenGeometry } from '../../protocol/screen.js';
 
 /** The phone the host emulates: its screen, the system's light or dark setting, and its applications. */
@@ -77,11 +77,21 @@ export function validateDeviceProfile(json: unknown): DeviceProfile {
   };
 }
 
+/** The largest profile read: far more than a phone's screen and apps take, and little to parse. */
+export const MAX_PROFILE_BYTES = 1024 * 1024;
+
 export async function readDeviceProfile(path: string): Promise<DeviceProfile> {
   let text: string;
   try {
-    text = await readFile(path, 'utf8');
+    text = (await readRegularFile(path, MAX_PROFILE_BYTES)).toString('utf8');
   } catch (error) {
+    if (error instanceof NotRegularFileError || error instanceof FileTooLargeError) {
+      const what =
+        error instanceof NotRegularFileError
+          ? `is ${error.kind}, not a regular file`
+          : `is larger than ${MAX_PROFILE_BYTES / 1024 / 1024} MiB, far more than a phone's screen and apps take`;
+      throw new DeviceProfileError(`the device profile ${path} ${what}`, { cause: error });
+    }
     throw new DeviceProfileError(`cannot read the device profile ${path}: ${(error as Error).message}`, {
       cause: error,
     });

@@ -1,20 +1,18 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { OpenedActivity } from '../../adapters/android/packageManager.js';
 import { describeError } from '../../core/platform/binding.js';
 import type { RenderProcessGoneDetail, WebView } from '../../ports/webview.js';
 import type { ConfigStore } from '../../core/config/index.js';
 import type { Frame } from '../../core/ui/tree.js';
 import { boot } from '../../composition/boot.js';
+import { Listeners } from '../../adapters/chromium/listeners.js';
 import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
 import type { PageInput } from '../../protocol/screen.js';
-import { webViewArea, type DeviceProfile } from '../device/deviceProfile.js';
+import type { DeviceProfile } from '../device/deviceProfile.js';
 import type { Engine, EnginePage, LaunchEngine, WebData } from './engine.js';
 import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
-import { hostEventText } from './hostEventText.js';
-import { InputQueue } from './inputQueue.js';
-import { dispatchInput } from './pageInput.js';
-import { Screencast, type ScreencastOptions } from './screencast.js';
+import { RunEvents } from './runEvents.js';
+import { ScreenLink } from './screenLink.js';
 import { tapApp, type WebViewWatch } from './webViewTap.js';
 
 /** What a run tells the host. */
@@ -81,22 +79,14 @@ export class AppRun {
   readonly #observer: RunObserver;
   readonly #settings: RunSettings;
   readonly #pages: Page[] = [];
-  #session: CDPSession | undefined;
-  #input: InputQueue | undefined;
-  #screencast: Screencast | undefined;
+  readonly #events: RunEvents;
+  #screen: ScreenLink | undefined;
   #end: RunEnd | undefined;
   #framed = false;
   #hasWebView = false;
-  /** The page the web view shows, as its page events tell. */
-  #page: string | undefined;
-  readonly #startedAt = Date.now();
-  #firstPageShown = false;
-  /**
-   * Until the first page is shown, why each address failed to load: the
-   * engine may report the failure before or after the page has started.
-   */
-  readonly #failures = new Map<string, string>();
   #stuck = false;
+  /** What the host listens to on the adapter's sessions, taken off as the run ends. */
+  readonly #listeners = new Listeners();
   #noFrameTimer: NodeJS.Timeout | undefined;
   #engineView: WebView | undefined;
   /** Set once the web view's renderer is gone: the app's close that follows is a fault's. */
@@ -108,14 +98,15 @@ export class AppRun {
     this.#settings = settings;
     this.#observer = observer;
     this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
+    this.#events = new RunEvents(settings.run, settings.profile, (event) => observer.event(event));
     const watch = tapApp({
       event: (facts) => this.#record(facts),
       pageStarted: (url) => {
-        this.#page = url;
+        this.#events.pageStarted(url);
         observer.pageStarted?.(url);
       },
       pageFinished: (url) => {
-        this.#pageFinished(url);
+        if (!this.isEnded) this.#events.pageFinished(url);
         observer.pageFinished?.(url);
       },
       activity: () => observer.activity?.(),
@@ -135,7 +126,9 @@ export class AppRun {
         this.#framed = true;
         this.#startEngineWhenWanted();
       },
-      opened: (activity) => this.#record(this.#describeOpened(activity)),
+      opened: (activity) => {
+        if (!this.isEnded) this.#events.opened(activity);
+      },
       notOpened: (url, reason) => this.#record({ kind: 'notOpened', url, reason }),
       webViewCreated: (view) => {
         this.#engineView = view;
@@ -188,7 +181,7 @@ export class AppRun {
 
   /** The host's own session of the web view's page, once it is up. */
   get hostSession(): CDPSession | undefined {
-    return this.#session;
+    return this.#screen?.session;
   }
 
   /**
@@ -239,7 +232,7 @@ export class AppRun {
 
   /** Input from the screen for the page; dropped until the page is up. */
   input(message: PageInput): void {
-    if (!this.isEnded) this.#input?.push(message);
+    if (!this.isEnded) this.#screen?.input(message);
   }
 
   /** Ends the run once; later calls wait for the same end. */
@@ -249,11 +242,9 @@ export class AppRun {
     this.#end = end;
     clearTimeout(this.#noFrameTimer);
     this.#device.uiThread.stop();
-    this.#input?.stop();
-    // Not waited for: the engine's close ends the stream, and its pages with it. A page that
-    // never lets go (a script in a loop, a dialog after each dialog) can hold a close of the
-    // page itself for good, so only the engine is asked, which has a deadline of its own.
-    void this.#screencast?.stop();
+    this.#listeners.dispose();
+    // Only the engine's close is waited for, which has a deadline of its own.
+    this.#screen?.stop();
     await this.#engine.close().catch((error: unknown) => this.#hostError('closing the engine', error));
     this.#observer.ended(end);
     this.#resolveEnded(end);
@@ -272,91 +263,41 @@ export class AppRun {
     this.#pages.push(page);
     watchEngine(
       cdp,
+      this.#listeners,
       { event: (facts) => this.#record(facts), activity: () => this.#observer.activity?.() },
       { network: this.#settings.watchNetwork === true },
     ).catch((error: unknown) => {
       if (!this.isEnded) this.#hostError('watching the web view', error);
     });
-    page
-      .context()
-      .newCDPSession(page)
-      .then(async (session) => {
-        if (this.isEnded) return;
-        this.#session = session;
-        this.#input = new InputQueue({
-          deliver: (message) => dispatchInput(session, this.#viewportSize(), message),
-          failed: (error) => this.#hostError('page input', error),
-          dropped: (count) =>
-            process.stderr.write(
-              `pocketsite host: screen input came faster than the page took it; ${count} messages were dropped\n`,
-            ),
-        });
-        if (!this.#settings.screencast) return;
-        this.#screencast = await Screencast.start(
-          session,
-          this.#screencastOptions(),
-          (frame) => {
-            if (!this.isEnded) this.#observer.screencast(frame.jpeg);
-          },
-          (error) => this.#hostError('the screencast', error),
-        );
+    ScreenLink.open(
+      page,
+      {
+        profile: this.#settings.profile,
+        screencast: this.#settings.screencast,
+        imageScale: this.#settings.imageScale,
+        frame: (jpeg) => {
+          if (!this.isEnded) this.#observer.screencast(jpeg);
+        },
+        failed: (what, error) => this.#hostError(what, error),
+      },
+      () => !this.isEnded,
+    )
+      .then((screen) => {
+        this.#screen = screen;
+        if (this.isEnded) screen?.stop();
       })
       .catch((error: unknown) => {
         if (!this.isEnded) this.#hostError('attaching the web view to the screen', error);
       });
   }
 
-  /** The first page finished is the first the app shows: how long that took says how the start went. */
-  #pageFinished(url: string): void {
-    if (this.#firstPageShown) return;
-    this.#firstPageShown = true;
-    const failure = this.#failures.get(url);
-    this.#failures.clear();
-    this.#record({
-      kind: 'firstPageShown',
-      url,
-      milliseconds: Date.now() - this.#startedAt,
-      ...(failure !== undefined && { failure }),
-    });
-  }
-
   #record(facts: HostEventFacts): void {
-    if (this.isEnded) return;
-    if (!this.#firstPageShown && (facts.kind === 'loadFailed' || facts.kind === 'httpError')) {
-      this.#failures.set(facts.url, hostEventText(facts));
-    }
-    this.#observer.event({
-      ...facts,
-      run: this.#settings.run,
-      ...(this.#page !== undefined && { page: this.#page }),
-      time: Date.now(),
-      text: hostEventText(facts),
-    });
-  }
-
-  /** The page's viewport in CSS pixels, which the screen's input is scaled to. */
-  #viewportSize(): { readonly width: number; readonly height: number } {
-    const viewport = this.#screencast?.viewport;
-    return viewport !== undefined && viewport.width > 0
-      ? viewport
-      : webViewArea(this.#settings.profile.screen);
+    if (!this.isEnded) this.#events.record(facts);
   }
 
   /** Streams sharper or lighter images once the screens watching have changed. */
   imageScaleChanged(): void {
-    this.#screencast?.resize(this.#screencastOptions());
-  }
-
-  #screencastOptions(): ScreencastOptions {
-    const { width, height } = webViewArea(this.#settings.profile.screen);
-    // Larger images cost the engine and the screen time on every frame, so none is larger than shown.
-    const scale = Math.min(this.#settings.profile.deviceScaleFactor, this.#settings.imageScale());
-    return { maxWidth: Math.round(width * scale), maxHeight: Math.round(height * scale), quality: 80 };
-  }
-
-  #describeOpened(activity: OpenedActivity): HostEventFacts {
-    const app = this.#settings.profile.apps.find((candidate) => candidate.name === activity.app);
-    return { kind: 'opened', app: activity.app, label: app?.label ?? activity.app, url: activity.url };
+    this.#screen?.resize();
   }
 
   /** A fault of the host itself, not of the app: it goes to standard error so the app's log stays its own. */
@@ -366,8 +307,10 @@ export class AppRun {
 }
 
 /** An error that stopped the app's start, with what caused it (a configuration error names only its type). */
+/** The failure, with the innermost of its causes: the one that says what was wrong (a file that is a FIFO, say). */
 function describeFailure(error: unknown): string {
-  const cause = error instanceof Error ? error.cause : undefined;
+  let cause = error instanceof Error ? error.cause : undefined;
+  while (cause instanceof Error && cause.cause !== undefined) cause = cause.cause;
   return cause === undefined ? describeError(error) : `${describeError(error)} (${describeError(cause)})`;
 }
 

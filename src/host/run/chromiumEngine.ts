@@ -6,6 +6,7 @@ import { describeError } from '../../core/platform/binding.js';
 import { cacheCompiledCode, type CompileCache } from './compileCache.js';
 import { webViewArea } from '../device/deviceProfile.js';
 import type { EnginePage, LaunchEngine } from './engine.js';
+import { Listeners } from '../../adapters/chromium/listeners.js';
 
 /** By then a run has launched the engine and loaded its first page, so their code is compiled too. */
 const SAVE_CODE_AFTER_MS = 5000;
@@ -15,9 +16,17 @@ let driverCode: CompileCache | undefined;
 /** The driver's compiled code, kept across starts; `POCKETSITE_COMPILE_CACHE=off` compiles it afresh each time. */
 function cacheDriverCode(): CompileCache | undefined {
   if (process.env['POCKETSITE_COMPILE_CACHE'] === 'off') return undefined;
-  driverCode ??= cacheCompiledCode(
-    dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')),
-  );
+  if (driverCode === undefined) {
+    driverCode = cacheCompiledCode(
+      dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')),
+    );
+    if (driverCode.refused !== undefined) {
+      process.stderr.write(
+        `pocketsite host: the engine driver's compiled code is not kept: ${driverCode.refused}, ` +
+          'and whoever can change that data decides what code runs; it is compiled afresh each start\n',
+      );
+    }
+  }
   return driverCode;
 }
 
@@ -112,8 +121,9 @@ function watchedEngine(
       lost(`the engine (Chromium${id === undefined ? '' : `, process ${id}`}) ended unexpectedly`),
     );
   };
-  browser?.on('disconnected', onGone);
-  chromium.context.on('close', onGone);
+  const listeners = new Listeners();
+  if (browser !== null) listeners.onEnd(browser, 'disconnected', onGone);
+  listeners.onEnd(chromium.context, 'close', onGone);
   return {
     close: async () => {
       closing = true;
@@ -127,6 +137,7 @@ function watchedEngine(
         if (!(await settlesWithin(ended, CLOSE_DEADLINE_MS)))
           throw new Error('the engine did not end when killed');
       }
+      listeners.dispose();
       await afterClose();
     },
   };

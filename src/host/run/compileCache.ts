@@ -19,11 +19,11 @@
  * host does not use (a Kerberos proxy sign-in, its component-test server).
  */
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import Module, { createRequire } from 'node:module';
 import { homedir } from 'node:os';
-import { dirname, join, sep } from 'node:path';
+import { dirname, join, parse, sep } from 'node:path';
 import vm from 'node:vm';
 
 type Compile = (this: Module, content: string, filename: string) => unknown;
@@ -40,6 +40,40 @@ export interface CompileCache {
   save(): Promise<void>;
   /** How many modules V8 took from the cache, and how many it compiled afresh. */
   readonly counts: { readonly reused: number; readonly compiled: number };
+  /** Why the folder is not used, when it is not: code is then compiled afresh, as without a cache. */
+  readonly refused?: string;
+}
+
+/** Whether only this user (or the system) can change what is there. */
+function isOwnAndClosed(found: Stats): boolean {
+  const uid = process.getuid?.();
+  return (uid === undefined || found.uid === uid || found.uid === 0) && (found.mode & 0o022) === 0;
+}
+
+/**
+ * Why the folder cannot be trusted with code to run, or undefined when it
+ * can: it, and every folder above it, must be this user's (or the system's)
+ * and writable by no one else; only a folder above may be a shared one with
+ * the sticky bit (as /tmp), in which no one else can replace what is this
+ * user's. Folders not made yet are made for this user alone when data is saved.
+ */
+export function cacheFolderProblem(folder: string): string | undefined {
+  const root = parse(folder).root;
+  for (let path = folder; ; path = dirname(path)) {
+    let found: Stats | undefined;
+    try {
+      found = statSync(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return `${path} cannot be read`;
+    }
+    if (found !== undefined) {
+      if (!found.isDirectory()) return `${path} is not a folder`;
+      const sharedAbove = path !== folder && (found.mode & 0o1000) !== 0;
+      if (!isOwnAndClosed(found) && !sharedAbove)
+        return `${path} is ${(found.mode & 0o022) === 0 ? 'another user’s' : 'writable by others'}`;
+    }
+    if (path === root) return undefined;
+  }
 }
 
 /**
@@ -63,6 +97,9 @@ export function defaultCacheFolder(env: NodeJS.ProcessEnv = process.env): string
 export function cacheCompiledCode(packageFolder: string, cacheFolder = defaultCacheFolder()): CompileCache {
   const toSave = new Map<string, vm.Script>();
   const counts = { reused: 0, compiled: 0 };
+  // Whoever can write the data decides what code runs: a folder others can change is not used.
+  const refused = cacheFolderProblem(cacheFolder);
+  if (refused !== undefined) return { counts, refused, save: () => Promise.resolve() };
   const prototype = Module.prototype as unknown as { _compile: Compile };
   const compile = prototype._compile;
   prototype._compile = function (this: Module, content: string, filename: string): unknown {
@@ -99,17 +136,23 @@ export function cacheCompiledCode(packageFolder: string, cacheFolder = defaultCa
       for (const [file, script] of scripts) {
         // Renamed into place, so a start that reads it meanwhile finds the old data or the new, whole.
         const partial = `${file}.${process.pid}.partial`;
-        await writeFile(partial, script.createCachedData());
+        await writeFile(partial, script.createCachedData(), { mode: 0o600 });
         await rename(partial, file);
       }
     },
   };
 }
 
+/** The data of a file that is this user's and writable by no one else; anything else is compiled afresh and replaced. */
 function readIfThere(file: string): Buffer | undefined {
+  let descriptor: number | undefined;
   try {
-    return readFileSync(file);
+    descriptor = openSync(file, 'r');
+    const found = fstatSync(descriptor);
+    return found.isFile() && isOwnAndClosed(found) ? readFileSync(descriptor) : undefined;
   } catch {
     return undefined;
+  } finally {
+    if (descriptor !== undefined) closeSync(descriptor);
   }
 }

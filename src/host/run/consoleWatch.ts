@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { HostEventFacts } from '../../protocol/hostEvents.js';
+import type { Listeners } from '../../adapters/chromium/listeners.js';
 
 /*
  * The errors and warnings of the page's console, as host events: what its
@@ -36,21 +37,25 @@ type ConsoleFacts = Extract<HostEventFacts, { kind: 'consoleMessage' }>;
  * enables the Runtime and Log domains. Calls made in isolated worlds (the
  * host's and the adapter's own scripts) are not the page's and are left out.
  */
-export function watchConsole(cdp: CDPSession, event: (facts: ConsoleFacts) => void): void {
+export function watchConsole(
+  cdp: CDPSession,
+  listeners: Listeners,
+  event: (facts: ConsoleFacts) => void,
+): void {
   const isolated = new Set<number>();
-  cdp.on('Runtime.executionContextCreated', ({ context }) => {
-    if (context.auxData?.['type'] === 'isolated') isolated.add(context.id);
+  listeners.on(cdp, 'Runtime.executionContextCreated', ({ context }) => {
+    if ((context.auxData as { type?: unknown } | undefined)?.type === 'isolated') isolated.add(context.id);
   });
-  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+  listeners.on(cdp, 'Runtime.executionContextDestroyed', ({ executionContextId }) =>
     isolated.delete(executionContextId),
   );
-  cdp.on('Runtime.executionContextsCleared', () => isolated.clear());
-  cdp.on('Runtime.consoleAPICalled', (call) => {
+  listeners.on(cdp, 'Runtime.executionContextsCleared', () => isolated.clear());
+  listeners.on(cdp, 'Runtime.consoleAPICalled', (call) => {
     if (isolated.has(call.executionContextId)) return;
     const facts = consoleCallFacts(call.type, call.args, call.stackTrace?.callFrames[0]);
     if (facts !== undefined) event(facts);
   });
-  cdp.on('Log.entryAdded', ({ entry }) => {
+  listeners.on(cdp, 'Log.entryAdded', ({ entry }) => {
     if (entry.level !== 'error' && entry.level !== 'warning') return;
     if (entry.source === 'network' && isDefaultIcon(entry.url)) return;
     event(messageFacts(entry.level, entry.text, entry.stackTrace?.callFrames[0] ?? entry));

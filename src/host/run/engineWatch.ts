@@ -1,6 +1,8 @@
+import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
 import type { HostEventFacts } from '../../protocol/hostEvents.js';
 import { watchConsole } from './consoleWatch.js';
+import type { Listeners } from '../../adapters/chromium/listeners.js';
 
 /*
  * What the engine does with a page without asking the app, seen on the
@@ -68,17 +70,8 @@ const permissionHookSource = `(() => {
   hook(globalThis, 'queryLocalFonts', fixed('local-fonts'));
 })();`;
 
-interface ExceptionDetails {
-  readonly text: string;
-  readonly url?: string;
-  readonly lineNumber: number;
-  readonly exception?: { readonly description?: string; readonly value?: unknown };
-}
-
-interface MixedContentDetails {
-  readonly resolutionStatus: string;
-  readonly insecureURL: string;
-}
+type ExceptionDetails = Protocol.Runtime.ExceptionDetails;
+type MixedContentDetails = Protocol.Audits.MixedContentIssueDetails;
 
 /**
  * Starts watching the page of this session; resolves once the watch is in
@@ -87,29 +80,30 @@ interface MixedContentDetails {
  */
 export async function watchEngine(
   cdp: CDPSession,
+  listeners: Listeners,
   watch: EngineWatch,
   options: { readonly network: boolean },
 ): Promise<void> {
-  cdp.on('Runtime.bindingCalled', (event) => {
+  listeners.on(cdp, 'Runtime.bindingCalled', (event) => {
     if (event.name !== BINDING) return;
     const request = parsePermissionRequest(event.payload);
     if (request !== undefined) watch.event({ kind: 'permissionRefused', ...request });
   });
-  cdp.on('Page.windowOpen', (event) => {
+  listeners.on(cdp, 'Page.windowOpen', (event) => {
     if (event.url === '' || event.url === 'about:blank') return;
     watch.event({ kind: 'newWindow', url: event.url });
   });
-  cdp.on('Runtime.exceptionThrown', (event) => {
+  listeners.on(cdp, 'Runtime.exceptionThrown', (event) => {
     watch.event({ kind: 'pageError', message: exceptionMessage(event.exceptionDetails) });
   });
-  watchConsole(cdp, (facts) => watch.event(facts));
+  watchConsole(cdp, listeners, (facts) => watch.event(facts));
   // The engine may raise one issue more than once (the renderer and the network each find it).
   const mixedContentSeen = new Set<string>();
-  cdp.on('Page.frameNavigated', (event) => {
+  listeners.on(cdp, 'Page.frameNavigated', (event) => {
     if (event.frame.parentId === undefined) mixedContentSeen.clear();
   });
-  cdp.on('Audits.issueAdded', (event) => {
-    const details = event.issue.details.mixedContentIssueDetails as MixedContentDetails | undefined;
+  listeners.on(cdp, 'Audits.issueAdded', (event) => {
+    const details = event.issue.details.mixedContentIssueDetails;
     if (event.issue.code !== 'MixedContentIssue' || details === undefined) return;
     const resolution = resolutionOf(details);
     const key = `${resolution} ${details.insecureURL}`;
@@ -118,10 +112,10 @@ export async function watchEngine(
     watch.event({ kind: 'mixedContent', url: details.insecureURL, resolution });
   });
   // A dialog reaches the app some round trips after the engine opens it.
-  cdp.on('Page.javascriptDialogOpening', () => watch.activity());
-  cdp.on('Network.requestWillBeSent', () => watch.activity());
-  cdp.on('Network.loadingFinished', () => watch.activity());
-  cdp.on('Network.loadingFailed', () => watch.activity());
+  listeners.on(cdp, 'Page.javascriptDialogOpening', () => watch.activity());
+  listeners.on(cdp, 'Network.requestWillBeSent', () => watch.activity());
+  listeners.on(cdp, 'Network.loadingFinished', () => watch.activity());
+  listeners.on(cdp, 'Network.loadingFailed', () => watch.activity());
   await Promise.all([
     cdp.send('Runtime.addBinding', { name: BINDING }),
     cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: permissionHookSource }),
@@ -146,7 +140,7 @@ export function parsePermissionRequest(payload: string): { permission: string; o
 
 /** "Uncaught Error: boom (https://site/app.js:12)": the first line of the error, and where it was thrown. */
 export function exceptionMessage(details: ExceptionDetails): string {
-  const value = details.exception?.value;
+  const value: unknown = details.exception?.value;
   const description =
     details.exception?.description ?? (typeof value === 'string' ? value : JSON.stringify(value ?? ''));
   const firstLine = description.split('\n', 1)[0] ?? '';

@@ -1,4 +1,6 @@
+import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
+import { Listeners } from '../../adapters/chromium/listeners.js';
 
 export interface ScreencastFrame {
   readonly jpeg: Buffer;
@@ -13,12 +15,6 @@ export interface ScreencastOptions {
   readonly quality: number;
 }
 
-interface ScreencastFrameEvent {
-  readonly data: string;
-  readonly sessionId: number;
-  readonly metadata: { readonly deviceWidth: number; readonly deviceHeight: number };
-}
-
 /**
  * The engine's screencast of one page. Each frame is acknowledged as soon as
  * it arrives: the engine sends the next one only after the ack, and the host
@@ -28,6 +24,7 @@ interface ScreencastFrameEvent {
 export class Screencast {
   #viewport = { width: 0, height: 0 };
   #stopped = false;
+  readonly #listeners = new Listeners();
   #streaming: ScreencastOptions;
   /** The size asked for while a restart of the stream is under way; only the latest is kept. */
   #wanted: ScreencastOptions | undefined;
@@ -49,7 +46,7 @@ export class Screencast {
     onError: (error: unknown) => void,
   ): Promise<Screencast> {
     const screencast = new Screencast(cdp, options, onFrame, onError);
-    cdp.on('Page.screencastFrame', (event: ScreencastFrameEvent) => screencast.#receive(event));
+    screencast.#listeners.on(cdp, 'Page.screencastFrame', (event) => screencast.#receive(event));
     await screencast.#startStream(options);
     return screencast;
   }
@@ -94,7 +91,7 @@ export class Screencast {
     return this.#viewport;
   }
 
-  #receive(event: ScreencastFrameEvent): void {
+  #receive(event: Protocol.Page.ScreencastFrameEvent): void {
     if (this.#stopped) return;
     this.cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch((error: unknown) => {
       if (!this.#stopped) this.onError(error);
@@ -106,6 +103,7 @@ export class Screencast {
   async stop(): Promise<void> {
     if (this.#stopped) return;
     this.#stopped = true;
+    this.#listeners.dispose();
     await this.#restarting;
     await this.cdp.send('Page.stopScreencast').catch(() => {
       // The page may already be gone when the run ends; nothing is left to stop then.

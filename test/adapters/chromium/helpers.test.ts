@@ -8,7 +8,7 @@ import { ChromiumNotFoundError, findChromiumExecutable } from '../../../src/adap
 import { headerValue, overlayHeaders } from '../../../src/adapters/chromium/headers.js';
 import { addressKey } from '../../../src/core/uri/index.js';
 import { EndingNavigations } from '../../../src/adapters/chromium/endingNavigations.js';
-import { ignoreCalledOff } from '../../../src/adapters/chromium/documentRequests.js';
+import { ignoreCalledOff } from '../../../src/adapters/chromium/engineErrors.js';
 import { HeldRequests } from '../../../src/adapters/chromium/heldRequests.js';
 import { previousEntry } from '../../../src/adapters/chromium/history.js';
 import { SerialQueue } from '../../../src/adapters/chromium/serialQueue.js';

@@ -148,7 +148,14 @@ async function expectEnded(view: ChromiumWebView, clients: RecordingClients, kin
     url,
   ]);
   if (kind.text !== undefined) {
-    assert.match((await (await view.whenReady()).page.textContent('body')) ?? '', kind.text, kind.name);
+    // The engine's error page for a host that cannot be resolved says "DNS_PROBE_STARTED" until
+    // its check of the name servers ends, and then the error: read it once that is over.
+    const { page } = await view.whenReady();
+    const text = kind.text;
+    let body = '';
+    await waitUntil(`${kind.name}: the error page names the error`, async () =>
+      text.test((body = (await page.textContent('body')) ?? '')),
+    ).catch(() => assert.match(body, text, kind.name));
   }
 }
 

@@ -253,8 +253,14 @@ describe("the engine's switches", () => {
     assert.equal(features.length, 1);
     assert.match(features[0] ?? '', /^--disable-features=IsolateSandboxedIframes,.*,Extra$/);
     assert.equal(args.at(-1), '--lang=de');
-    assert.equal(args.includes('--no-sandbox'), false);
-    assert.equal(engineArgs('/data', { asRoot: true }).includes('--no-sandbox'), true);
+  });
+
+  it('keep the sandbox but as root, where it cannot start, and frames of other sites in the page', () => {
+    for (const asRoot of [false, true]) {
+      const args = engineArgs('/data', { asRoot });
+      assert.equal(args.includes('--no-sandbox'), asRoot, `as root: ${asRoot}`);
+      assert.equal(args.includes('--disable-site-isolation-trials'), true, `as root: ${asRoot}`);
+    }
   });
 
   it("lay the web view's preferences over the profile's own", () => {

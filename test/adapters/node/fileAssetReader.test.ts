@@ -1,10 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { FileAssetReader, defaultAssetFolder } from '../../../src/adapters/node/fileAssetReader.js';
+import { NotRegularFileError } from '../../../src/adapters/node/regularFile.js';
 import { decodeUtf8, firstInvalidUtf8Offset } from '../../../src/adapters/node/utf8.js';
 import { AssetDecodingError, AssetUnavailableError } from '../../../src/ports/assets.js';
 import { ConfigFileEmptyError, ConfigStore } from '../../../src/core/config/index.js';
@@ -37,16 +39,24 @@ async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
 const BOM = [0xef, 0xbb, 0xbf];
 
 void describe('FileAssetReader', () => {
-  void it('an absent file, or a folder, is unavailable, with the cause', async () => {
+  void it('an absent file, or anything but a regular file, is unavailable, with the cause', async () => {
     const reader = new FileAssetReader(folder);
-    for (const [name, code] of [
-      ['absent.env', 'ENOENT'],
-      ['sub', 'EISDIR'],
+    const absent = await rejectionOf(reader.readText('absent.env'));
+    assert.ok(absent instanceof AssetUnavailableError);
+    assert.equal((absent.cause as NodeJS.ErrnoException).code, 'ENOENT');
+    // A FIFO with no writer, or a device that never ends, would otherwise hold the read for good.
+    assert.equal(spawnSync('mkfifo', [join(folder, 'fifo.env')]).status, 0, 'mkfifo');
+    await symlink('/dev/zero', join(folder, 'zero.env'));
+    for (const [name, kind] of [
+      ['sub', 'a folder'],
+      ['fifo.env', 'a FIFO (a named pipe)'],
+      ['zero.env', 'a device'],
     ] as const) {
       const error = await rejectionOf(reader.readText(name));
-      assert.ok(error instanceof AssetUnavailableError);
+      assert.ok(error instanceof AssetUnavailableError, name);
       assert.equal(error.assetName, name);
-      assert.equal((error.cause as NodeJS.ErrnoException).code, code);
+      assert.ok(error.cause instanceof NotRegularFileError, name);
+      assert.equal(error.cause.message, `${join(folder, name)} is ${kind}, not a regular file; name a file`);
     }
   });
 

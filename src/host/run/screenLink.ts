@@ -1,0 +1,102 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { PageInput } from '../../protocol/screen.js';
+import { webViewArea, type DeviceProfile } from '../device/deviceProfile.js';
+import { InputQueue } from './inputQueue.js';
+import { dispatchInput } from './pageInput.js';
+import { Screencast, type ScreencastOptions } from './screencast.js';
+
+export interface ScreenLinkOptions {
+  readonly profile: DeviceProfile;
+  /** Without a screen there is nobody to stream the page to. */
+  readonly screencast: boolean;
+  /** Device pixels per CSS pixel of the sharpest screen watching, as far as the device has them. */
+  readonly imageScale: () => number;
+  readonly frame: (jpeg: Buffer) => void;
+  /** A fault of the host itself, with what failed. */
+  readonly failed: (what: string, error: unknown) => void;
+}
+
+/**
+ * The host's own session of the web view's page, so the adapter's session
+ * sees none of the screen's traffic: the screen's input, scaled to the page's
+ * viewport, and the screencast, sized to the sharpest screen watching.
+ */
+export class ScreenLink {
+  readonly #input: InputQueue;
+  #screencast: Screencast | undefined;
+  #stopped = false;
+
+  private constructor(
+    readonly session: CDPSession,
+    private readonly options: ScreenLinkOptions,
+  ) {
+    this.#input = new InputQueue({
+      deliver: (message) => dispatchInput(session, this.#viewportSize(), message),
+      failed: (error) => options.failed('page input', error),
+      dropped: (count) =>
+        process.stderr.write(
+          `pocketsite host: screen input came faster than the page took it; ${count} messages were dropped\n`,
+        ),
+    });
+  }
+
+  /** Opens the session and, with a screen, its screencast; `wanted` says whether it is still wanted. */
+  static async open(
+    page: Page,
+    options: ScreenLinkOptions,
+    wanted: () => boolean,
+  ): Promise<ScreenLink | undefined> {
+    const session = await page.context().newCDPSession(page);
+    if (!wanted()) return undefined;
+    const link = new ScreenLink(session, options);
+    if (options.screencast) await link.#startScreencast();
+    return link;
+  }
+
+  async #startScreencast(): Promise<void> {
+    const screencast = await Screencast.start(
+      this.session,
+      this.#screencastOptions(),
+      (frame) => {
+        if (!this.#stopped) this.options.frame(frame.jpeg);
+      },
+      (error) => this.options.failed('the screencast', error),
+    );
+    this.#screencast = screencast;
+    if (this.#stopped) void screencast.stop();
+  }
+
+  /** Input from the screen for the page. */
+  input(message: PageInput): void {
+    if (!this.#stopped) this.#input.push(message);
+  }
+
+  /** Streams sharper or lighter images once the screens watching have changed. */
+  resize(): void {
+    this.#screencast?.resize(this.#screencastOptions());
+  }
+
+  /**
+   * Stops the input and, not waited for, the stream: the engine's close ends
+   * it, and a page that never lets go could hold a close of the page itself.
+   */
+  stop(): void {
+    this.#stopped = true;
+    this.#input.stop();
+    void this.#screencast?.stop();
+  }
+
+  /** The page's viewport in CSS pixels, which the screen's input is scaled to. */
+  #viewportSize(): { readonly width: number; readonly height: number } {
+    const viewport = this.#screencast?.viewport;
+    return viewport !== undefined && viewport.width > 0 ? viewport : webViewArea(this.options.profile.screen);
+  }
+
+  #screencastOptions(): ScreencastOptions {
+    const { profile } = this.options;
+    const { width, height } = webViewArea(profile.screen);
+    // Larger images cost the engine and the screen time on every frame, so none is larger than shown.
+    const scale = Math.min(profile.deviceScaleFactor, this.options.imageScale());
+    return { maxWidth: Math.round(width * scale), maxHeight: Math.round(height * scale), quality: 80 };
+  }
+}
