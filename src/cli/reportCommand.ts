@@ -2,7 +2,13 @@ import { describeError } from '../core/platform/binding.js';
 import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
 import { DeviceProfileError } from '../host/device/deviceProfile.js';
 import type { LaunchEngine } from '../host/run/engine.js';
-import { SiteAddressError, writeSiteReport, type ReportRequest } from '../host/report/writeReport.js';
+import { ANY_PROBLEM, failingFindings, FINDING_KINDS } from '../host/report/failOn.js';
+import {
+  OutputPathError,
+  SiteAddressError,
+  writeSiteReport,
+  type ReportRequest,
+} from '../host/report/writeReport.js';
 import { UsageError, type Command, type OptionDefinitions, type OptionValues } from './command.js';
 
 const reportOptions = {
@@ -19,7 +25,17 @@ const reportOptions = {
     help: 'the HTML report (default: pocketsite-report.html); the JSON goes beside it, named as FILE without .html, plus .json',
   },
   device: { type: 'string', value: 'FILE', help: 'a JSON device profile, as for pocketsite start' },
+  'fail-on': {
+    type: 'string',
+    value: 'KINDS',
+    help: `exit with status 3 when the report finds any of these kinds, comma-separated: "${ANY_PROBLEM}" (every problem), or ${FINDING_KINDS.join(', ')}`,
+  },
 } as const satisfies OptionDefinitions;
+
+/** Exit status of a report that found what `--fail-on` names. */
+const FOUND_STATUS = 3;
+/** Exit status after an interrupt, as the shell gives it. */
+const INTERRUPTED_STATUS = 130;
 
 /** `pocketsite report URL | --assets DIR`, with the engine it runs the app on. */
 export function reportCommandWith(launchEngine: LaunchEngine): Command<typeof reportOptions> {
@@ -30,33 +46,61 @@ export function reportCommandWith(launchEngine: LaunchEngine): Command<typeof re
       "Runs the app on the emulated phone with the site at URL (or the one the .env of --assets DIR names), visits the site's pages breadth first and taps each link once, then writes one self-contained HTML report, and JSON beside it: a picture of the phone's screen for each page, everything the app did there, and a summary of what will not work in the app and why. Where a link leaves the site is recorded, never followed; no form is ever sent. Progress goes to standard error.",
     options: reportOptions,
     notes:
-      'Exit status: 0 when the report is written; 1 when the app showed no page of the site (the report says why); 2 for a usage error or a bad device profile.',
+      'Exit status: 0 when the report is written; 1 when the app showed no page of the site (a site that is down, say; the report says why) or the visit failed on the way; 2 for a usage error, a bad device profile or an output path that cannot be written; 3 when --fail-on names a kind the report found; 130 after Ctrl-C, which writes what was found so far (a second Ctrl-C stops at once).',
     run: async (values, operands, output) => {
       const request = reportRequest(values, operands[0]);
+      const failOn = failOnKinds(values['fail-on']);
+      const interrupt = new AbortController();
+      const onInterrupt = (): void => {
+        if (interrupt.signal.aborted) process.exit(INTERRUPTED_STATUS);
+        output.err(
+          'pocketsite report: interrupted; writing what was found so far (Ctrl-C again to stop at once)',
+        );
+        interrupt.abort();
+      };
+      process.on('SIGINT', onInterrupt);
       let written;
       try {
-        written = await writeSiteReport({ ...request, launchEngine, progress: (line) => output.err(line) });
+        written = await writeSiteReport({
+          ...request,
+          launchEngine,
+          progress: (line) => output.err(line),
+          signal: interrupt.signal,
+        });
       } catch (error) {
-        if (error instanceof DeviceProfileError || error instanceof SiteAddressError) {
+        if (
+          error instanceof DeviceProfileError ||
+          error instanceof SiteAddressError ||
+          error instanceof OutputPathError
+        ) {
           output.err(`pocketsite report: ${error.message}`);
           return 2;
         }
         output.err(`pocketsite report: ${describeError(error)}`);
-        return 1;
+        return interrupt.signal.aborted ? INTERRUPTED_STATUS : 1;
+      } finally {
+        process.off('SIGINT', onInterrupt);
       }
       const { report } = written;
       output.out(`Report: ${written.html}`);
       output.out(`Data:   ${written.json}`);
+      if (report.incomplete !== undefined) output.err(`pocketsite report: incomplete: ${report.incomplete}`);
       if (report.failure !== undefined) {
         output.err(`pocketsite report: ${report.failure}`);
-        return 1;
+        return interrupt.signal.aborted ? INTERRUPTED_STATUS : 1;
       }
       const problems = report.summary.filter((finding) => finding.severity === 'problem').length;
       const pages = report.pages.length;
       output.out(
         `${pages} page${pages === 1 ? '' : 's'} visited; ${problems} kind${problems === 1 ? '' : 's'} of problem found.`,
       );
-      return 0;
+      if (interrupt.signal.aborted) return INTERRUPTED_STATUS;
+      if (report.incomplete !== undefined) return 1;
+      const failing = failingFindings(report, failOn);
+      for (const finding of failing) {
+        output.err(`pocketsite report: found ${finding.kind} (${finding.count}): ${finding.title}`);
+      }
+      return failing.length > 0 ? FOUND_STATUS : 0;
     },
   };
 }
@@ -78,6 +122,20 @@ function reportRequest(
     timeLimitS: positiveInteger('time-limit', values['time-limit'], 300),
     out: values.out ?? 'pocketsite-report.html',
   };
+}
+
+/** The kinds `--fail-on` names; none when it is not given. */
+function failOnKinds(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  const kinds = text.split(',').map((kind) => kind.trim());
+  for (const kind of kinds) {
+    if (kind !== ANY_PROBLEM && !FINDING_KINDS.includes(kind)) {
+      throw new UsageError(
+        `--fail-on does not know the kind ${JSON.stringify(kind)}; the kinds are ${ANY_PROBLEM}, ${FINDING_KINDS.join(', ')}`,
+      );
+    }
+  }
+  return kinds;
 }
 
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {

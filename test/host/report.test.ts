@@ -4,11 +4,9 @@ import { createHash, createPublicKey } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runCommand, type CliOutput } from '../../src/cli/command.js';
-import { reportCommandWith } from '../../src/cli/reportCommand.js';
-import type { LaunchEngine } from '../../src/host/run/engine.js';
-import { chromiumEngineWith, launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { chromiumEngineWith } from '../../src/host/run/chromiumEngine.js';
 import type { SiteReport } from '../../src/host/report/model.js';
+import { page, runReport } from './reportHarness.js';
 import { launchViewer, screenshotFolder } from './screenHarness.js';
 import { selfSignedCertificate, TestSite } from '../support/testSite.js';
 
@@ -19,22 +17,6 @@ function spkiHash(certificate: string): string {
 }
 
 const PLAIN_HOST = 'plain.test';
-
-/** `pocketsite report` with these arguments, its app run on this engine. */
-function runReport(
-  args: readonly string[],
-  output: CliOutput,
-  launchEngine: LaunchEngine = launchChromiumEngine,
-): Promise<number> {
-  return runCommand('report', reportCommandWith(launchEngine), args, output);
-}
-
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{font-family:sans-serif;margin:16px} a,button{display:block;margin:10px 0;font-size:18px}</style>
-</head><body><h1>${title}</h1>${body}</body></html>`;
-}
 
 test('the report of a small site holds every event on the page it happened on', async (t) => {
   const trusted = selfSignedCertificate();

@@ -1,17 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { AppRun, type RunObserver } from '../run/appRun.js';
+import { describeError } from '../../core/platform/binding.js';
 import type { DeviceProfile } from '../device/deviceProfile.js';
 import type { LaunchEngine } from '../run/engine.js';
-import type { WebView } from '../../ports/webview.js';
+import { bounded } from './bounded.js';
 import { withoutFragment } from '../../core/uri/index.js';
-import { fenceAllows, originOf, type Phase } from './fence.js';
+import { originOf } from './fence.js';
 import { linkOutcome } from './linkOutcome.js';
-import type { LinkReport, PageReport, ReportEvent, SiteReport } from './model.js';
-import { PageProbe, type PageLink } from './pageProbe.js';
-import { summarize } from './summary.js';
-import { Activity, Changes } from './waiting.js';
+import type { LinkReport, Offers, PageReport, ReportEvent, SiteReport } from './model.js';
+import type { PageLink } from './pageProbe.js';
+import { suggest, summarize } from './summary.js';
+import { DEFAULT_TIMING, Visitor, type Timing } from './visitor.js';
+
+export type { Timing } from './visitor.js';
 
 export interface CrawlOptions {
   readonly site: string;
@@ -20,94 +19,49 @@ export interface CrawlOptions {
   readonly launchEngine: LaunchEngine;
   /** At most this many pages are visited. */
   readonly pages: number;
-  /** No new page or link is begun after this long. */
+  /** No new page or link is begun after this long; the first page is waited for no longer. */
   readonly timeLimitMs: number;
   readonly progress: (line: string) => void;
   /** How long waits may take; the defaults suit real sites. */
   readonly timing?: Partial<Timing>;
+  /** Calls the visit off: the report then holds what was found so far. */
+  readonly signal?: AbortSignal;
 }
 
-export interface Timing {
-  /** How long the app may take to show its first page. */
-  readonly startMs: number;
-  /** How long a page may take to start and finish loading. */
-  readonly loadMs: number;
-  /** Quiet after a load before the page counts as settled. */
-  readonly quietMs: number;
-  /** Quiet after a tap before its link counts as done: some answers take the engine a few round trips. */
-  readonly tapQuietMs: number;
-  /** How long a page may keep busy after it has loaded before the report moves on. */
-  readonly settleMs: number;
-  /** How long a tapped link may keep the page, the app and the network busy. */
-  readonly tapMs: number;
-  /**
-   * Quiet before leaving a page: what its last taps set going (a file
-   * chooser, say, which the engine hands over some round trips later) is
-   * still counted as the page's.
-   */
-  readonly leaveMs: number;
-}
-
-const DEFAULT_TIMING: Timing = {
-  startMs: 30_000,
-  loadMs: 20_000,
-  quietMs: 500,
-  tapQuietMs: 700,
-  settleMs: 8000,
-  tapMs: 4000,
-  leaveMs: 1500,
-};
-
-/** Where the events of the moment go: the page being read, and the link just tapped. */
-interface Cursor {
-  readonly events: ReportEvent[];
-  readonly link?: string;
-}
+const NO_OFFERS: Offers = { fileInputs: [], forms: [], calls: [], untried: [], untriedCount: 0 };
 
 interface QueuedPage {
   readonly url: string;
   readonly linkedFrom?: string;
+  /** Its place in the breadth-first order. */
+  readonly order: number;
+  /** It was given to a fresh run of the app once already. */
+  readonly retried?: boolean;
 }
 
-type Visited = Pick<SiteReport, 'pages' | 'unvisited' | 'stoppedEarly' | 'failure'>;
+/** What came of visiting an address of the queue. */
+type Came = 'page' | 'nothing' | 'stale';
+
+type Visited = Pick<SiteReport, 'pages' | 'unvisited' | 'stoppedEarly' | 'failure' | 'incomplete'>;
 
 /**
  * Runs the app on the emulated device and visits the site's pages, breadth
- * first, as a person would: each page is loaded and pictured, and each of
- * its links tapped once (a link met again on a later page is not tapped
- * again). What the app would load for a tap is held back on the device and
- * recorded, so the visit never leaves the site's origin, and it taps nothing
- * but links, so it never sends a form. The site's pages found so are
- * visited in turn.
+ * first, as a person would: each page is loaded and pictured, what it offers
+ * beyond links is read from it, and each of its links tapped once (a link met
+ * again on another page is not tapped again). What the app would load for a
+ * tap is held back on the device and recorded, so the visit never leaves the
+ * site's origin, and it taps nothing but links, so it never sends a form. The
+ * site's pages found so are visited in turn, by one run of the app: the app's
+ * platform bindings are the process's own, as on a phone, so two runs in one
+ * process would share them.
  */
 export async function crawlSite(options: CrawlOptions): Promise<SiteReport> {
   const started = performance.now();
   const startedAt = new Date().toISOString();
   const visit = new SiteVisit(options, { ...DEFAULT_TIMING, ...options.timing });
-  // The site as a new user meets it: no web data of the app's, and none kept after.
-  const webData = await mkdtemp(join(tmpdir(), 'pocketsite-report-data-'));
-  const run = AppRun.start(
-    {
-      run: 1,
-      profile: options.profile,
-      assetsFolder: options.assetsFolder,
-      launchEngine: options.launchEngine,
-      webData: { folder: webData, clear: false },
-      screencast: false,
-      imageScale: () => 1,
-      mayLoad: (url, context) => visit.mayLoad(url, context.downloadStarted),
-      watchNetwork: true,
-    },
-    visit.observer,
-  );
-  let visited: Visited;
-  try {
-    options.progress(`Starting the app on the emulated device for ${options.site}`);
-    visited = await visit.visitAll(run);
-  } finally {
-    await run.end('The report is done.');
-    await rm(webData, { recursive: true, force: true, maxRetries: 5 });
-  }
+  options.progress(`Starting the app on the emulated device for ${options.site}`);
+  const visited = await visit.visitAll();
+  const pages = visited.pages;
   return {
     site: options.site,
     origin: visit.origin,
@@ -115,35 +69,30 @@ export async function crawlSite(options: CrawlOptions): Promise<SiteReport> {
     durationMs: Math.round(performance.now() - started),
     limits: { pages: options.pages, timeLimitS: options.timeLimitMs / 1000 },
     ...visited,
-    appLog: visit.appLog,
-    summary: summarize(visited.pages),
+    appLog: visit.appLog(),
+    summary: summarize(pages),
+    suggestions: suggest(pages),
   };
 }
 
-/** One visit of a site: what the app and the device do, and the pages seen so far. */
+/** One visit of a site: its runs of the app, the pages found, and the pages seen so far. */
 class SiteVisit {
-  readonly appLog: Array<{ line: string; page?: string }> = [];
   origin = '';
-  readonly #activity = new Activity();
-  readonly #pageEvents = new Changes();
-  readonly #pages: PageReport[] = [];
+  readonly #visitors: Visitor[] = [];
+  /** The pages read so far, each with its place in the breadth-first order. */
+  readonly #pages: Array<{ readonly order: number; readonly report: PageReport }> = [];
   readonly #queue: QueuedPage[] = [];
   /** Pages of the site found so far, without their fragments. */
   readonly #known = new Set<string>();
-  /** Links tapped so far, on any page. */
-  readonly #tapped = new Set<string>();
+  /** Links tapped so far, with the page they were tapped on. */
+  readonly #tapped = new Map<string, string>();
   readonly #deadline: number;
-  #phase: Phase = 'starting';
-  #cursor: Cursor = { events: [] };
-  #pagesStarted = 0;
-  #pagesFinished = 0;
-  /** The page the web view shows, as its last page start said. */
-  #shown = '';
-  #ended: string | undefined;
-  #stuck = false;
-  /** Loads the app asked for during the current tap, held back. */
-  #heldBack: string[] = [];
+  #begun = 0;
+  /** Runs of the app started so far. */
+  #runs = 0;
   #stoppedEarly: string | undefined;
+  /** Set when a run of the app ended during the visit: what it found until then is all there is. */
+  #lost: string | undefined;
 
   constructor(
     private readonly options: CrawlOptions,
@@ -152,181 +101,238 @@ class SiteVisit {
     this.#deadline = performance.now() + options.timeLimitMs;
   }
 
-  readonly observer: RunObserver = {
-    log: (line) => this.appLog.push({ line, ...(this.#shown !== '' && { page: this.#shown }) }),
-    frame: () => undefined,
-    screencast: () => undefined,
-    event: (event) => {
-      this.#activity.touch();
-      if (event.kind === 'noFrame') this.#stuck = true;
-      const link = this.#cursor.link;
-      this.#cursor.events.push(link === undefined ? event : { ...event, link });
-      this.#pageEvents.changed();
-    },
-    ended: ({ reason }) => {
-      this.#ended = reason;
-      this.#pageEvents.changed();
-    },
-    pageStarted: (url) => {
-      this.#pagesStarted += 1;
-      this.#shown = url;
-      this.#pageEvents.changed();
-    },
-    pageFinished: () => {
-      this.#pagesFinished += 1;
-      this.#pageEvents.changed();
-    },
-    activity: () => this.#activity.touch(),
-  };
-
-  mayLoad(url: string, downloadStarted: boolean): boolean {
-    this.#activity.touch();
-    const allowed = fenceAllows(url, { phase: this.#phase, origin: this.origin, downloadStarted });
-    if (!allowed) this.#heldBack.push(url);
-    return allowed;
+  appLog(): Array<{ line: string; page?: string }> {
+    return this.#visitors.flatMap((visitor) => visitor.appLog);
   }
 
-  async visitAll(run: AppRun): Promise<Visited> {
-    const shownFirst = await this.#pageEvents.until(
-      () => this.#pagesFinished > 0 || this.#stuck || this.#ended !== undefined,
-      this.timing.startMs,
-    );
-    const session = run.hostSession;
-    const enginePage = run.enginePage;
-    const view = run.engineWebView;
-    if (!shownFirst || this.#pagesFinished === 0 || !session || !enginePage || !view) {
-      return { failure: `${this.#whyNoPage()} Its log says why.`, pages: [], unvisited: [] };
+  async visitAll(): Promise<Visited> {
+    try {
+      return await this.#visitAll();
+    } catch (error) {
+      return this.#visited({ incomplete: `The visit failed: ${bounded(describeError(error))}` });
+    } finally {
+      await Promise.all(this.#visitors.map((visitor) => visitor.end()));
     }
-    this.origin = originOf(this.#shown);
-    this.#known.add(withoutFragment(this.#shown));
-    const probe = new PageProbe(session, enginePage);
-    await this.#settle();
-    await this.#read(probe, view, { url: this.#shown }, this.#cursor.events);
-    while (this.#queue.length > 0 && this.#mayGoOn()) {
-      const next = this.#queue.shift()!;
-      const events: ReportEvent[] = [];
-      if (await this.#load(view, next.url, { events })) {
-        await this.#read(probe, view, next, events);
-      } else {
-        // A download, or an address that shows nothing: what came of it is the linking page's.
-        const from = this.#pages.find((page) => page.url === next.linkedFrom);
-        from?.events.push(...events.map((event) => ({ ...event, link: next.url })));
-        this.options.progress(`       ${next.url}: not a page`);
-      }
+  }
+
+  async #visitAll(): Promise<Visited> {
+    const first = await this.#startVisitor(true);
+    const firstEvents: ReportEvent[] = [];
+    first.collectInto(firstEvents);
+    const limitS = this.options.timeLimitMs / 1000;
+    const capMs = Math.min(this.timing.startMs, this.#deadline - performance.now());
+    const capText =
+      capMs < this.timing.startMs ? `the time limit of ${limitS} s` : `${this.timing.startMs / 1000} s`;
+    const shown = await first.firstPage(capMs, capText);
+    if (!shown.shown) {
+      const interrupted = this.options.signal?.aborted === true;
+      return {
+        pages: [],
+        unvisited: [],
+        failure: shown.why,
+        ...(interrupted && { incomplete: 'The report was interrupted (Ctrl-C).' }),
+      };
     }
+    this.origin = originOf(shown.url);
+    this.#known.add(withoutFragment(shown.url));
+    this.#begun = 1;
+    await this.#read(first, { url: shown.url, order: 0 }, firstEvents, shown.loadMs);
+    if (!(await this.#noteLost(first))) await this.#visitQueue(first);
+    return this.#visited(this.#lost === undefined ? {} : { incomplete: this.#lost });
+  }
+
+  #visited(ended: Pick<Visited, 'incomplete'>): Visited {
+    const interrupted = this.options.signal?.aborted === true;
+    const incomplete = ended.incomplete ?? (interrupted ? 'The report was interrupted (Ctrl-C).' : undefined);
     return {
-      pages: this.#pages,
+      pages: [...this.#pages].sort((a, b) => a.order - b.order).map((page) => page.report),
       unvisited: this.#queue.map((page) => page.url),
       ...(this.#stoppedEarly !== undefined && { stoppedEarly: this.#stoppedEarly }),
+      ...(incomplete !== undefined && { incomplete }),
     };
   }
 
-  #whyNoPage(): string {
-    if (this.#stuck) return 'The app drew nothing: it stopped before its first screen.';
-    if (this.#ended !== undefined) return `The app ended before it showed a page: ${this.#ended}`;
-    return 'The app showed no page of the site.';
+  async #startVisitor(keeping: boolean): Promise<Visitor> {
+    this.#runs += 1;
+    const visitor = await Visitor.start(
+      {
+        run: this.#runs,
+        assetsFolder: this.options.assetsFolder,
+        profile: this.options.profile,
+        launchEngine: this.options.launchEngine,
+        timing: this.timing,
+        signal: this.options.signal,
+        origin: () => this.origin,
+      },
+      keeping,
+    );
+    this.#visitors.push(visitor);
+    return visitor;
+  }
+
+  /** A run of the app that has shown the site's first page, or none when it could not. */
+  async #readyVisitor(): Promise<Visitor | undefined> {
+    const visitor = await this.#startVisitor(false);
+    const shown = await visitor.firstPage(
+      Math.min(this.timing.startMs, this.#deadline - performance.now()),
+      'its start',
+    );
+    if (!shown.shown || originOf(shown.url) !== this.origin) return undefined;
+    visitor.keep();
+    return visitor;
+  }
+
+  /** Visits the pages of the queue in turn, as they are found, within the visit's limits. */
+  async #visitQueue(first: Visitor): Promise<void> {
+    let visitor = first;
+    while (this.#queue.length > 0 && this.#mayGoOn()) {
+      const next = this.#queue.shift()!;
+      this.#begun += 1;
+      const came = await this.#visitQueued(visitor, next);
+      // Only pages count towards --pages: a download is the linking page's.
+      if (came !== 'page') this.#begun -= 1;
+      if (await this.#noteLost(visitor)) return;
+      if (came === 'stale') {
+        // The page again, in a fresh run of the app: this one's engine no longer shows what it is told.
+        this.#queue.unshift({ ...next, retried: true });
+        await visitor.end();
+        const fresh = await this.#readyVisitor();
+        if (fresh === undefined) return;
+        visitor = fresh;
+      }
+    }
+  }
+
+  /** Visits an address of the queue: a page came of it, nothing did, or the run's engine did not show it. */
+  async #visitQueued(visitor: Visitor, next: QueuedPage): Promise<Came> {
+    const events: ReportEvent[] = [];
+    visitor.collectInto(events);
+    const loaded = await visitor.load(next.url);
+    if (loaded.stale && next.retried !== true) return 'stale';
+    if (loaded.shown) {
+      await this.#read(visitor, next, events, loaded.ms);
+      return 'page';
+    }
+    // A download, or an address that shows nothing: what came of it is the linking page's.
+    const from = this.#pages.find((page) => page.report.url === next.linkedFrom)?.report;
+    from?.events.push(...events.map((event) => ({ ...event, page: from.shownUrl, link: next.url })));
+    this.options.progress(`       ${next.url}: not a page`);
+    return 'nothing';
+  }
+
+  /** Whether the visitor's run of the app has ended; the visit then ends too, incomplete. */
+  async #noteLost(visitor: Visitor): Promise<boolean> {
+    const reason = await visitor.endedReason();
+    if (reason === undefined) return false;
+    this.#lost ??= `The app ended during the visit: ${reason}`;
+    return true;
   }
 
   /** Whether another page may be begun; when not, says why in the report. */
   #mayGoOn(): boolean {
-    if (this.#pages.length >= this.options.pages) {
-      this.#stoppedEarly = `at most ${this.options.pages} pages are visited (--pages)`;
+    if (this.options.signal?.aborted === true || this.#lost !== undefined) return false;
+    if (this.#begun >= this.options.pages) {
+      this.#stoppedEarly ??= `at most ${this.options.pages} pages are visited (--pages)`;
     } else if (performance.now() > this.#deadline) {
-      this.#stoppedEarly = `the time limit of ${this.options.timeLimitMs / 1000} s was reached`;
+      this.#stoppedEarly ??= `the time limit of ${this.options.timeLimitMs / 1000} s was reached`;
     }
     return this.#stoppedEarly === undefined;
   }
 
-  async #settle(): Promise<void> {
-    await this.#pageEvents.until(() => this.#pagesFinished >= this.#pagesStarted, this.timing.loadMs);
-    await this.#activity.quiet(this.timing.quietMs, this.timing.settleMs);
-  }
-
-  /**
-   * Loads a page of the site that the app would load for a link: the
-   * visit's own load, which the app is not asked about (it was, when the
-   * link was tapped). True when a page came of it.
-   */
-  async #load(view: WebView, url: string, cursor: Cursor): Promise<boolean> {
-    this.#cursor = cursor;
-    this.#phase = 'visiting';
-    const before = this.#pagesStarted;
-    await view.loadUrl(url, {});
-    const loaded = await this.#pageEvents.until(() => this.#pagesStarted > before, this.timing.loadMs);
-    if (loaded) await this.#settle();
-    else await this.#activity.quiet(this.timing.quietMs, this.timing.settleMs);
-    return loaded;
-  }
-
-  /** Pictures the page shown, then taps each of its links not tapped before. */
-  async #read(probe: PageProbe, view: WebView, page: QueuedPage, events: ReportEvent[]): Promise<void> {
-    const shownUrl = this.#shown;
+  /** Pictures the page shown, reads what it offers, then taps each of its links not tapped before. */
+  async #read(
+    visitor: Visitor,
+    page: QueuedPage,
+    events: ReportEvent[],
+    loadMs: number | undefined,
+  ): Promise<void> {
+    const probe = visitor.probe!;
+    const location = visitor.location;
+    const shownUrl = bounded(location);
     const title = await probe.title();
     const screenshot = await probe.screenshot();
-    this.options.progress(`[${this.#pages.length + 1}/${this.options.pages}] ${page.url}`);
+    this.options.progress(`[${this.#begun}/${this.options.pages}] ${page.url}`);
     const links: LinkReport[] = [];
     let seenBefore = 0;
-    if (originOf(shownUrl) === this.origin) {
-      for (const link of await probe.links().catch(() => [] as PageLink[])) {
+    let repeated = 0;
+    let tooLong = 0;
+    let offers = NO_OFFERS;
+    const errorPage = events.some((event) => event.kind === 'loadFailed');
+    if (!errorPage && originOf(shownUrl) === this.origin) {
+      offers = await probe.offers().catch(() => NO_OFFERS);
+      const found = await probe.links().catch(() => ({ links: [] as PageLink[], tooLong: 0 }));
+      tooLong = found.tooLong;
+      const toTap = found.links.filter((link) => !/^javascript:/i.test(link.href));
+      for (const [index, link] of toTap.entries()) {
+        if (this.options.signal?.aborted === true) break;
         if (performance.now() > this.#deadline) {
-          this.#stoppedEarly = `the time limit of ${this.options.timeLimitMs / 1000} s was reached`;
+          this.#stoppedEarly ??= `the time limit of ${this.options.timeLimitMs / 1000} s was reached`;
           break;
         }
-        if (/^javascript:/i.test(link.href)) continue;
-        if (this.#tapped.has(link.href)) {
-          seenBefore += 1;
+        const tappedOn = this.#tapped.get(link.href);
+        if (tappedOn !== undefined) {
+          if (tappedOn === page.url) repeated += 1;
+          else seenBefore += 1;
           continue;
         }
-        this.#tapped.add(link.href);
-        const outcome = await this.#tap(probe, link, page.url, events);
-        if (outcome !== undefined) links.push(outcome);
-        if (this.#shown !== shownUrl || this.#pagesStarted !== this.#pagesFinished) {
-          // The page went away under the tap (a script of its own): back to it for the rest.
-          await this.#load(view, page.url, { events });
+        this.#tapped.set(link.href, page.url);
+        const outcome = await this.#tap(visitor, link, page.url);
+        if (outcome === undefined) continue;
+        links.push(outcome.report);
+        const more = index < toTap.length - 1;
+        if (more && (outcome.left || visitor.location !== location)) {
+          // The page went away or changed under the tap: back to it for the rest.
+          visitor.collectInto(events);
+          await visitor.load(page.url);
         }
       }
-      await this.#activity.quiet(this.timing.leaveMs, this.timing.settleMs);
+      visitor.leave();
+      visitor.collectInto(events);
+      await visitor.settle();
     }
-    this.#pages.push({
+    const report: PageReport = {
       url: page.url,
       shownUrl,
       title,
       ...(page.linkedFrom !== undefined && { linkedFrom: page.linkedFrom }),
       ...(screenshot !== undefined && { screenshot }),
+      ...(loadMs !== undefined && { loadMs: Math.round(loadMs) }),
+      slow: loadMs === undefined || loadMs > this.timing.slowMs,
       events,
       links,
       linksSeenBefore: seenBefore,
-    });
+      linksRepeated: repeated,
+      linksTooLong: tooLong,
+      offers,
+    };
+    this.#pages.push({ order: page.order, report });
   }
 
   async #tap(
-    probe: PageProbe,
+    visitor: Visitor,
     link: PageLink,
     pageUrl: string,
-    events: ReportEvent[],
-  ): Promise<LinkReport | undefined> {
-    this.#cursor = { events, link: link.href };
-    this.#phase = 'tapping';
-    this.#heldBack = [];
-    const before = events.length;
-    if (!(await probe.tap(link).catch(() => false))) return undefined;
-    this.#activity.touch();
-    await this.#activity.quiet(this.timing.tapQuietMs, this.timing.tapMs);
-    const heldBack = this.#heldBack;
+  ): Promise<{ report: LinkReport; left: boolean } | undefined> {
+    const seen = await visitor.tap(link);
+    if (seen === undefined) return undefined;
     const sameOrigin = (url: string): boolean => originOf(url) === this.origin;
-    for (const url of heldBack) {
+    for (const url of seen.heldBack) {
       const found = withoutFragment(url);
-      if (!sameOrigin(url) || this.#known.has(found)) continue;
+      if (!sameOrigin(url) || this.#known.has(found) || found.length > 8192) continue;
       this.#known.add(found);
-      this.#queue.push({ url: found, linkedFrom: pageUrl });
+      this.#queue.push({ url: found, linkedFrom: pageUrl, order: this.#known.size });
     }
     const outcome = linkOutcome({
       href: link.href,
       pageUrl,
-      heldBack,
-      events: events.slice(before),
+      heldBack: seen.heldBack,
+      events: seen.events,
+      movedTo: seen.movedTo,
       sameOrigin,
     });
-    return { href: link.href, text: link.text, ...outcome };
+    return {
+      report: { href: bounded(link.href), text: link.text, ...outcome, goesTo: bounded(outcome.goesTo) },
+      left: seen.left,
+    };
   }
 }

@@ -17,6 +17,11 @@ h2 { font-size: 19px; margin: 32px 0 8px; }
 h3 { font-size: 15px; margin: 0 0 4px; }
 .meta { color: #555; margin: 0; }
 .failure { background: #fde8e4; border-left: 4px solid #c3362b; padding: 12px 16px; border-radius: 6px; }
+.incomplete { background: #fff4d6; border-left: 4px solid #c58a00; padding: 12px 16px; border-radius: 6px; }
+.suggestion { background: #e7f3ea; border-left: 4px solid #2d7a3e; padding: 12px 16px; border-radius: 6px; }
+.suggestion code { display: block; margin-top: 6px; font-size: 14px; }
+.slow { color: #a55a00; font-weight: 600; }
+.offers { font-size: 13px; margin: 0 0 12px; padding-left: 18px; }
 .findings { list-style: none; padding: 0; margin: 0; display: grid; gap: 10px; }
 .finding { background: #fff; border-radius: 8px; padding: 12px 16px; border-left: 4px solid #c3362b; box-shadow: 0 1px 3px #0001; }
 .finding.note { border-left-color: #3d6fb6; }
@@ -53,6 +58,13 @@ export function reportHtml(report: SiteReport, phone: PhoneFrame): string {
     `<h1>The site in the app: ${text(report.site)}</h1>`,
     `<p class="meta">${report.pages.length} page${report.pages.length === 1 ? '' : 's'} of ${text(report.origin || report.site)} visited on the emulated phone on ${text(report.startedAt)}, in ${seconds} s (at most ${report.limits.pages} pages, ${report.limits.timeLimitS} s).${report.stoppedEarly === undefined ? '' : ` Stopped early: ${text(report.stoppedEarly)}; ${report.unvisited.length} page${report.unvisited.length === 1 ? '' : 's'} not visited.`}</p>`,
     report.failure === undefined ? '' : `<p class="failure">${text(report.failure)}</p>`,
+    report.incomplete === undefined
+      ? ''
+      : `<p class="incomplete">This report is incomplete: ${text(report.incomplete)} It holds what was found until then.</p>`,
+    ...report.suggestions.map(
+      (suggestion) =>
+        `<p class="suggestion">${text(suggestion.text)}<code>${text(suggestion.line)}</code></p>`,
+    ),
     '<h2>What will not work in the app</h2>',
     problems.length === 0
       ? `<p class="clean">Nothing found${report.failure === undefined ? '' : ' (no page was shown)'}.</p>`
@@ -93,26 +105,62 @@ function findingsHtml(findings: readonly Finding[]): string {
 function pageHtml(page: PageReport, number: number, phone: PhoneFrame): string {
   const leaving = page.links.filter((link) => link.outcome !== 'sitePage');
   const sitePages = page.links.length - leaving.length;
+  const elsewhere = page.events.some((event) => event.page !== undefined && event.page !== page.shownUrl);
+  const untried = page.offers.untriedCount;
   const events =
     page.events.length === 0
-      ? '<p class="nothing">No events on this page.</p>'
-      : `<table><tr><th>Event</th><th>What happened</th><th>After a tap on</th></tr>${page.events
+      ? `<p class="nothing">No events while the page loaded and its links were tapped${untried === 0 ? '' : ' (its other controls were not tried)'}.</p>`
+      : `<table><tr><th>Event</th><th>What happened</th>${elsewhere ? '<th>On</th>' : ''}<th>After a tap on</th></tr>${page.events
           .map(
             (event) =>
-              `<tr><td class="kind">${text(event.kind)}</td><td>${text(event.text)}</td><td>${event.link === undefined ? '' : text(event.link)}</td></tr>`,
+              `<tr><td class="kind">${text(event.kind)}</td><td>${text(event.text)}</td>${elsewhere ? `<td>${text(event.page ?? '')}</td>` : ''}<td>${event.link === undefined ? '' : text(event.link)}</td></tr>`,
           )
           .join('')}</table>`;
   const links =
     leaving.length === 0
       ? ''
       : `<table><tr><th>Link</th><th>Where it goes</th></tr>${leaving.map(linkRow).join('')}</table>`;
-  const tried = `<p class="nothing">${page.links.length} link${page.links.length === 1 ? '' : 's'} tapped here (${sitePages} to pages of the site)${page.linksSeenBefore === 0 ? '' : `; ${page.linksSeenBefore} more tapped on an earlier page`}.</p>`;
+  const others = [
+    page.linksSeenBefore === 0 ? '' : `; ${page.linksSeenBefore} more tapped on an earlier page`,
+    page.linksRepeated === 0 ? '' : `; ${page.linksRepeated} more given twice here, tapped once`,
+    page.linksTooLong === 0 ? '' : `; ${page.linksTooLong} not tapped, their addresses too long`,
+  ].join('');
+  const tried = `<p class="nothing">${page.links.length} link${page.links.length === 1 ? '' : 's'} tapped here (${sitePages} to pages of the site)${others}.</p>`;
+  const loaded =
+    page.loadMs === undefined
+      ? '<span class="slow">did not finish loading</span>'
+      : `${page.slow ? '<span class="slow">slow: ' : ''}loaded in ${(page.loadMs / 1000).toFixed(2)} s${page.slow ? '</span>' : ''}`;
   return `<section class="page" id="page-${number}">
 <h2>${number}. ${text(page.title || '(no title)')} — ${text(page.shownUrl)}</h2>
-${page.linkedFrom === undefined ? '' : `<p class="from">Linked from ${text(page.linkedFrom)}${page.url === page.shownUrl ? '' : `; asked for ${text(page.url)}`}</p>`}
+<p class="from">${page.linkedFrom === undefined ? '' : `Linked from ${text(page.linkedFrom)}${page.url === page.shownUrl ? '' : `; asked for ${text(page.url)}`}; `}${loaded}</p>
 ${phoneHtml(page, phone)}
-<div><h3>Events</h3>${events}<h3>Links that do not load a page of the site</h3>${links || '<p class="nothing">None.</p>'}${tried}</div>
+<div><h3>Events</h3>${events}<h3>Links that do not load a page of the site</h3>${links || '<p class="nothing">None.</p>'}${tried}${offersHtml(page)}</div>
 </section>`;
+}
+
+/** What the page offers that was not tried: found in its document and scripts, never pressed. */
+function offersHtml(page: PageReport): string {
+  const { offers } = page;
+  const items = [
+    ...offers.fileInputs.map(
+      (input) =>
+        `<li>A file input${input.label === '' ? '' : ` “${text(input.label)}”`} (${text(input.accept || 'any file')}): the app gives it no file.</li>`,
+    ),
+    ...offers.calls.map(
+      (call) =>
+        `<li>The script of ${text(call.where)} calls ${text(call.call)}${call.kind === 'permission' ? ` (${text(call.what)}): the app refuses it` : ': the app answers it unseen'}.</li>`,
+    ),
+    ...offers.forms.map(
+      (form) =>
+        `<li>A form sent by ${text(form.method.toUpperCase())} to ${text(form.action)} (${form.fields} field${form.fields === 1 ? '' : 's'}): not sent.</li>`,
+    ),
+  ];
+  const untried =
+    offers.untriedCount === 0
+      ? ''
+      : `<p class="nothing">Not tried (${offers.untriedCount}): ${offers.untried.map((control) => `${text(control.kind)}${control.words === '' ? '' : ` “${text(control.words)}”`}`).join(', ')}${offers.untriedCount > offers.untried.length ? ', …' : ''}.</p>`;
+  if (items.length === 0 && untried === '') return '';
+  return `<h3>Found on the page, not tried</h3>${items.length === 0 ? '' : `<ul class="offers">${items.join('')}</ul>`}${untried}`;
 }
 
 function linkRow(link: LinkReport): string {

@@ -7,6 +7,8 @@ export interface TapResult {
   readonly pageUrl: string;
   readonly heldBack: readonly string[];
   readonly events: readonly ReportEvent[];
+  /** Where the page's address went without a page load, if it went anywhere. */
+  readonly movedTo?: string | undefined;
   readonly sameOrigin: (url: string) => boolean;
 }
 
@@ -22,6 +24,9 @@ export function linkOutcome(tap: TapResult): { outcome: LinkOutcome; goesTo: str
     return tap.sameOrigin(load)
       ? { outcome: 'sitePage', goesTo: `${load}${window}` }
       : { outcome: 'otherSite', goesTo: `opens another site inside the app: ${load}${window}` };
+  }
+  if (tap.movedTo !== undefined && withoutFragment(tap.movedTo) !== withoutFragment(tap.pageUrl)) {
+    return { outcome: 'inPlace', goesTo: `changes the page in place: ${tap.movedTo}` };
   }
   // Page errors, console messages and mixed content are the page's own doing, whatever was tapped.
   const shown = tap.events.find(

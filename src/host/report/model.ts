@@ -8,6 +8,8 @@ export type LinkOutcome =
   | 'otherSite'
   /** Handed to another application. */
   | 'otherApp'
+  /** The page's own script changed what it shows, and its address, without loading a page. */
+  | 'inPlace'
   /** Nothing happened that a person would see. */
   | 'nothing';
 
@@ -20,8 +22,40 @@ export interface LinkReport {
   readonly goesTo: string;
 }
 
-/** A host event, with the link whose tap led to it, if one did. */
-export type ReportEvent = HostEvent & { readonly link?: string };
+/** How much an event or a finding matters to the site's owner. */
+export type Severity = 'problem' | 'note' | 'info';
+
+/** A host event, with the link whose tap led to it, if one did, and how much it matters. */
+export type ReportEvent = HostEvent & { readonly link?: string; readonly severity: Severity };
+
+/** Something a page's script may ask of the phone when it runs, found in its text. */
+export interface ScriptCall {
+  readonly kind: 'permission' | 'dialog';
+  /** The permission (`geolocation`, `camera`) or the dialog (`alert`, `confirm`, `prompt`). */
+  readonly what: string;
+  /** The call, as the script makes it. */
+  readonly call: string;
+  /** The script's address, or the page's for its inline scripts and handlers. */
+  readonly where: string;
+}
+
+/** What a page offers beyond its links, found without trying it. */
+export interface Offers {
+  readonly fileInputs: ReadonlyArray<{
+    readonly accept: string;
+    readonly multiple: boolean;
+    readonly label: string;
+  }>;
+  readonly forms: ReadonlyArray<{
+    readonly method: string;
+    readonly action: string;
+    readonly fields: number;
+  }>;
+  readonly calls: readonly ScriptCall[];
+  /** Controls the report did not try (buttons, fields, lists), the first few of them. */
+  readonly untried: ReadonlyArray<{ readonly kind: string; readonly words: string }>;
+  readonly untriedCount: number;
+}
 
 export interface PageReport {
   /** The address visited. */
@@ -33,10 +67,20 @@ export interface PageReport {
   readonly linkedFrom?: string;
   /** A JPEG of the web view as the phone shows it, when one could be taken. */
   readonly screenshot?: Buffer;
+  /** From asking for the page to its load's end, when it ended. */
+  readonly loadMs?: number;
+  /** It took longer than the report's mark for a slow page. */
+  readonly slow: boolean;
+  /** Events while the page was shown, and what came of its links' taps. */
   readonly events: ReportEvent[];
   readonly links: LinkReport[];
   /** Links tried on an earlier page, so not again here. */
   readonly linksSeenBefore: number;
+  /** Links that this page gives more than once, tapped once. */
+  readonly linksRepeated: number;
+  /** Links whose address is too long to tap. */
+  readonly linksTooLong: number;
+  readonly offers: Offers;
 }
 
 /** Something of the site that will not work in the app, and why. */
@@ -50,6 +94,15 @@ export interface Finding {
   readonly count: number;
   /** Findings that are only worth knowing (what leaves the app) are not problems. */
   readonly severity: 'problem' | 'note';
+  /** The kind of event or of finding behind it, as `--fail-on` names it. */
+  readonly kind: string;
+}
+
+/** A change to the app's `.env` that would make more of the site work. */
+export interface Suggestion {
+  readonly text: string;
+  /** The line to add. */
+  readonly line: string;
 }
 
 export interface SiteReport {
@@ -64,9 +117,12 @@ export interface SiteReport {
   readonly stoppedEarly?: string;
   /** Why there is no report of pages at all: the app did not show the site. */
   readonly failure?: string;
+  /** Why the visit ended before its end (an interrupt, a fault): the report holds what was found so far. */
+  readonly incomplete?: string;
   readonly pages: readonly PageReport[];
   /** Pages of the site found but not visited. */
   readonly unvisited: readonly string[];
   readonly appLog: readonly { readonly line: string; readonly page?: string }[];
   readonly summary: readonly Finding[];
+  readonly suggestions: readonly Suggestion[];
 }

@@ -1,4 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { bounded, SHORT_TEXT } from './bounded.js';
+import type { Offers, ScriptCall } from './model.js';
+import { OFFERS_EXPRESSION, scriptCalls } from './offers.js';
 
 /** A link of the page as the probe found it. */
 export interface PageLink {
@@ -10,6 +13,12 @@ export interface PageLink {
 
 const WORLD = 'pocketsite-report';
 
+/** Addresses longer than this are not tapped: the engine would cut them, and no report could show them. */
+export const MAX_LINK_ADDRESS = 8192;
+
+/** At most this many of a page's scripts are read for what they may ask of the phone. */
+const MAX_SCRIPTS = 60;
+
 /** The links a person can tap: anchors and image-map areas with an address. */
 const LINKS = `[...document.querySelectorAll('a[href], area[href]')].filter((link) => typeof link.href === 'string')`;
 
@@ -19,24 +28,90 @@ const LINKS = `[...document.querySelectorAll('a[href], area[href]')].filter((lin
  * page's scripts see none of it but the taps themselves.
  */
 export class PageProbe {
-  #context: { readonly frameId: string; readonly id: number } | undefined;
+  /** The report's world in the document shown now, by the document's loader; a new document needs a new one. */
+  #context: { readonly loader: string; readonly id: number } | undefined;
 
   constructor(
     private readonly cdp: CDPSession,
     private readonly page: Page,
   ) {}
 
-  /** The page's title, or the empty text. */
+  /** Script results the report has read already, by address: a site's pages share their scripts. */
+  readonly #scripts = new Map<string, ScriptCall[]>();
+
+  /** The page's title, or the empty text; cut short in the page, so a huge one never crosses over. */
   async title(): Promise<string> {
-    return (await this.#evaluate<string>('document.title').catch(() => '')) ?? '';
+    const title = await this.#evaluate<{ start: string; length: number }>(
+      `({ start: document.title.slice(0, ${SHORT_TEXT}), length: document.title.length })`,
+    ).catch(() => ({ start: '', length: 0 }));
+    return bounded(title.start, SHORT_TEXT, title.length);
   }
 
-  async links(): Promise<PageLink[]> {
-    return this.#evaluate<PageLink[]>(`${LINKS}.map((link, index) => ({
-      index,
-      href: link.href,
-      text: (link.innerText || link.getAttribute('aria-label') || link.title || link.alt || '').trim().replace(/\\s+/g, ' ').slice(0, 120),
-    }))`);
+  /** From the start of the document's navigation to the end of its load, as the page's own timing has it. */
+  async loadTime(): Promise<number | undefined> {
+    const ms = await this.#evaluate<number | null>(
+      `(() => {
+      const entry = performance.getEntriesByType('navigation')[0];
+      return entry !== undefined && entry.loadEventEnd > 0 ? entry.loadEventEnd : null;
+    })()`,
+    ).catch(() => null);
+    return ms ?? undefined;
+  }
+
+  /** The address the page shows now, changed in place or not; undefined when it cannot be read. */
+  async location(): Promise<string | undefined> {
+    return this.#evaluate<string>(`location.href.slice(0, ${MAX_LINK_ADDRESS + 1})`).catch(() => undefined);
+  }
+
+  /** The page's links, and how many it has whose address is too long to tap. */
+  async links(): Promise<{ links: PageLink[]; tooLong: number }> {
+    return this.#evaluate<{ links: PageLink[]; tooLong: number }>(`(() => {
+      const all = ${LINKS}.map((link, index) => ({
+        index,
+        href: link.href.length > ${MAX_LINK_ADDRESS} ? '' : link.href,
+        text: (link.innerText || link.getAttribute('aria-label') || link.title || link.alt || '').slice(0, 2000).trim().replace(/\\s+/g, ' ').slice(0, 120),
+      }));
+      return { links: all.filter((link) => link.href !== ''), tooLong: all.filter((link) => link.href === '').length };
+    })()`);
+  }
+
+  /**
+   * What the page offers beyond its links: its file inputs, forms and other
+   * controls from its document, and what its scripts (inline or loaded) may
+   * ask of the phone, from their text as the engine holds it: nothing is
+   * fetched again and nothing is run.
+   */
+  async offers(): Promise<Offers> {
+    const found = await this.#evaluate<Omit<Offers, 'calls'>>(OFFERS_EXPRESSION);
+    const calls: ScriptCall[] = [];
+    const { frameTree } = await this.cdp.send('Page.getResourceTree');
+    const frameId = frameTree.frame.id;
+    const documentUrl = frameTree.frame.url;
+    const scripts = frameTree.resources
+      .filter((resource) => resource.type === 'Script' && !resource.failed && !resource.canceled)
+      .map((resource) => resource.url)
+      .slice(0, MAX_SCRIPTS);
+    for (const url of [documentUrl, ...scripts]) {
+      let read = url === documentUrl ? undefined : this.#scripts.get(url);
+      if (read === undefined) {
+        const source = await this.#resource(frameId, url);
+        read = source === undefined ? [] : scriptCalls(source, bounded(url));
+        if (url !== documentUrl) this.#scripts.set(url, read);
+      }
+      for (const call of read) {
+        if (!calls.some((known) => known.kind === call.kind && known.what === call.what)) calls.push(call);
+      }
+    }
+    return { ...found, calls };
+  }
+
+  async #resource(frameId: string, url: string): Promise<string | undefined> {
+    try {
+      const { content, base64Encoded } = await this.cdp.send('Page.getResourceContent', { frameId, url });
+      return base64Encoded ? Buffer.from(content, 'base64').toString('utf8') : content;
+    } catch {
+      return undefined;
+    }
   }
 
   /**
@@ -62,7 +137,7 @@ export class PageProbe {
       return true;
     }
     const at = { x: place.x, y: place.y, button: 'left' as const, clickCount: 1 };
-    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
+    // A finger: no pointer moves over the page before it presses.
     await this.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
     await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
     return true;
@@ -76,10 +151,9 @@ export class PageProbe {
   }
 
   async #evaluate<T>(expression: string): Promise<T> {
-    const contextId = await this.#contextId();
     const result = await this.cdp.send('Runtime.evaluate', {
       expression,
-      contextId,
+      contextId: await this.#contextId(),
       returnByValue: true,
       awaitPromise: true,
     });
@@ -91,18 +165,20 @@ export class PageProbe {
     return result.result.value as T;
   }
 
-  /** The report's world in the page's main frame; a new document needs a new one. */
+  /**
+   * The report's world in the page's main frame, for the document it shows
+   * now. (The report's engine keeps no stopped link waiting for a decision,
+   * which would hold this question up until it is dropped.)
+   */
   async #contextId(): Promise<number> {
     const { frameTree } = await this.cdp.send('Page.getFrameTree');
-    const frameId = frameTree.frame.id;
-    const loader = frameTree.frame.loaderId;
-    const key = `${frameId}/${loader}`;
-    if (this.#context?.frameId === key) return this.#context.id;
+    const loader = `${frameTree.frame.id}/${frameTree.frame.loaderId}`;
+    if (this.#context?.loader === loader) return this.#context.id;
     const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
-      frameId,
+      frameId: frameTree.frame.id,
       worldName: WORLD,
     });
-    this.#context = { frameId: key, id: executionContextId };
+    this.#context = { loader, id: executionContextId };
     return executionContextId;
   }
 }

@@ -1,9 +1,11 @@
 import type { HostEventFacts } from '../../protocol/hostEvents.js';
-import type { Finding, PageReport } from './model.js';
+import type { Finding, PageReport, Severity, Suggestion } from './model.js';
 
 interface Explanation {
   /** Events that share a key are one finding. */
   readonly key: string;
+  /** What `--fail-on` names it by: the event's kind, or the report's own. */
+  readonly kind: string;
   readonly title: string;
   readonly why: string;
   readonly severity: Finding['severity'];
@@ -16,6 +18,16 @@ const MAX_EXAMPLES = 3;
  * Undefined for events that say nothing about the site (the app's own end).
  */
 export function explain(facts: HostEventFacts): Explanation | undefined {
+  const explanation = explainKind(facts);
+  return explanation && { ...explanation, kind: facts.kind };
+}
+
+/** How much an event matters: as much as what it tells of the site, else only for information. */
+export function severityOf(facts: HostEventFacts): Severity {
+  return explain(facts)?.severity ?? 'info';
+}
+
+function explainKind(facts: HostEventFacts): Omit<Explanation, 'kind'> | undefined {
   switch (facts.kind) {
     case 'loadedNothing': {
       const scheme = facts.url.slice(0, facts.url.indexOf(':') + 1) || facts.url;
@@ -37,7 +49,7 @@ export function explain(facts: HostEventFacts): Explanation | undefined {
       return {
         key: 'download',
         title: 'Downloads do nothing',
-        why: 'The app loads a download’s address once; the web view reports it as a download again and the app stops there. Nothing is saved and nothing is shown.',
+        why: 'The app does not save files: a tap on a link to a file to download (a PDF, say) saves nothing and shows nothing, and the page stays as it was.',
         severity: 'problem',
       };
     case 'fileChooserRefused':
@@ -152,10 +164,38 @@ export function explain(facts: HostEventFacts): Explanation | undefined {
 
 const OTHER_SITES: Explanation = {
   key: 'otherSite',
+  kind: 'otherSite',
   title: 'Links to other sites open inside the app',
   why: 'The app loads every link that is not an intent or map link in its own web view, other sites too: there is no address bar, and back returns to the site.',
   severity: 'note',
 };
+
+const FORMS: Explanation = {
+  key: 'form',
+  kind: 'form',
+  title: 'Forms were not sent',
+  why: 'The report never sends a form, so what the site answers to one was not checked; the app sends forms as a browser does.',
+  severity: 'note',
+};
+
+const UNTRIED: Explanation = {
+  key: 'untried',
+  kind: 'untried',
+  title: 'Buttons and fields that were not tried',
+  why: 'The report taps links only, since a button may change the site’s data: what these do was not checked, beyond what the page’s scripts show they may ask of the phone (above).',
+  severity: 'note',
+};
+
+const SLOW: Explanation = {
+  key: 'slowPage',
+  kind: 'slowPage',
+  title: 'Slow pages',
+  why: 'These took long to load on the emulated phone, or did not finish loading at all; on a phone’s network they take longer still.',
+  severity: 'note',
+};
+
+/** Schemes the app can be told to hand to the phone's applications (`OPEN_IN_OTHER_APPS`). */
+const OTHER_APP_SCHEMES = ['tel', 'mailto', 'sms', 'whatsapp', 'geo'];
 
 /** The findings of a visit: problems first, then notes, each kind in the order first met. */
 export function summarize(pages: readonly PageReport[]): Finding[] {
@@ -163,24 +203,61 @@ export function summarize(pages: readonly PageReport[]): Finding[] {
     string,
     { explanation: Explanation; pages: string[]; examples: string[]; count: number }
   >();
-  const add = (explanation: Explanation, page: string, example: string): void => {
+  const add = (explanation: Explanation | undefined, page: string, example: string, count = 1): void => {
+    if (explanation === undefined) return;
     const finding = found.get(explanation.key) ?? { explanation, pages: [], examples: [], count: 0 };
     found.set(explanation.key, finding);
-    finding.count += 1;
+    finding.count += count;
     if (!finding.pages.includes(page)) finding.pages.push(page);
     if (finding.examples.length < MAX_EXAMPLES && !finding.examples.includes(example))
       finding.examples.push(example);
   };
   for (const page of pages) {
-    for (const event of page.events) {
-      const explanation = explain(event);
-      if (explanation !== undefined) add(explanation, page.url, event.text);
+    if (page.slow) {
+      const took =
+        page.loadMs === undefined ? 'did not finish loading' : `${(page.loadMs / 1000).toFixed(1)} s`;
+      add(SLOW, page.url, `${page.url}: ${took}`);
     }
+    for (const event of page.events) add(explain(event), page.url, event.text);
     for (const link of page.links) {
       if (link.outcome === 'otherSite') add(OTHER_SITES, page.url, link.goesTo);
     }
+    const { offers } = page;
+    for (const input of offers.fileInputs) {
+      const accepts = input.accept === '' ? 'any file' : input.accept;
+      const label = input.label === '' ? '' : ` “${input.label}”`;
+      add(
+        explain({ kind: 'fileChooserRefused', accept: [], multiple: input.multiple }),
+        page.url,
+        `a file input${label} (${accepts}) on ${page.url}, not tried`,
+      );
+    }
+    for (const call of offers.calls) {
+      const explanation =
+        call.kind === 'permission'
+          ? explain({ kind: 'permissionRefused', permission: call.what, origin: '' })
+          : explain({ kind: 'dialogAnswered', dialog: call.what as 'alert', message: '', answer: 'ok' });
+      add(explanation, page.url, `${call.call} in the script of ${call.where}, not tried`);
+    }
+    for (const form of offers.forms) {
+      add(
+        FORMS,
+        page.url,
+        `${form.method.toUpperCase()} to ${form.action} (${form.fields} field${form.fields === 1 ? '' : 's'})`,
+      );
+    }
+    if (offers.untriedCount > 0) {
+      const first = offers.untried[0]!;
+      add(
+        UNTRIED,
+        page.url,
+        `${first.kind}${first.words === '' ? '' : ` “${first.words}”`} on ${page.url}`,
+        offers.untriedCount,
+      );
+    }
   }
   const findings = [...found.values()].map(({ explanation, pages: where, examples, count }): Finding => ({
+    kind: explanation.kind,
     title: explanation.title,
     why: explanation.why,
     severity: explanation.severity,
@@ -191,5 +268,25 @@ export function summarize(pages: readonly PageReport[]): Finding[] {
   return [
     ...findings.filter((finding) => finding.severity === 'problem'),
     ...findings.filter((finding) => finding.severity === 'note'),
+  ];
+}
+
+/** Changes to the app's `.env` that would make links the visit met work. */
+export function suggest(pages: readonly PageReport[]): Suggestion[] {
+  const schemes = new Set<string>();
+  for (const page of pages) {
+    for (const event of page.events) {
+      if (event.kind !== 'loadedNothing') continue;
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(event.url)?.[1]?.toLowerCase();
+      if (scheme !== undefined && OTHER_APP_SCHEMES.includes(scheme)) schemes.add(scheme);
+    }
+  }
+  if (schemes.size === 0) return [];
+  const found = OTHER_APP_SCHEMES.filter((scheme) => schemes.has(scheme));
+  return [
+    {
+      text: `The site has ${found.map((scheme) => `${scheme}:`).join(', ')} links, which do nothing in the app as it is. To hand them to the phone’s own applications (the dialler, mail, messages, maps) instead, add this line to the app’s .env:`,
+      line: `OPEN_IN_OTHER_APPS=${found.join(',')}`,
+    },
   ];
 }

@@ -1,6 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { defaultAssetFolder } from '../../adapters/node/fileAssetReader.js';
 import { startDemoServer, type DemoServer } from '../demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from '../device/deviceProfile.js';
@@ -10,7 +11,10 @@ import { reportHtml } from './html.js';
 import type { SiteReport } from './model.js';
 
 /** What to report on and how; the limits and waits are the visit's own. */
-export interface ReportRequest extends Pick<CrawlOptions, 'pages' | 'launchEngine' | 'progress' | 'timing'> {
+export interface ReportRequest extends Pick<
+  CrawlOptions,
+  'pages' | 'launchEngine' | 'progress' | 'timing' | 'signal'
+> {
   /** The site, given as an address, or as the packaged assets that name it. */
   readonly site: { readonly url: string } | { readonly assets: string | undefined };
   readonly deviceProfile: string | undefined;
@@ -30,7 +34,16 @@ export class SiteAddressError extends Error {
   override readonly name = 'SiteAddressError';
 }
 
-/** Visits the site in the app and writes the HTML report and its JSON. */
+/** A path the report cannot be written to; found before the visit, not after it. */
+export class OutputPathError extends Error {
+  override readonly name = 'OutputPathError';
+}
+
+/**
+ * Visits the site in the app and writes the HTML report and its JSON. A
+ * visit that is called off or fails on the way still writes what it found,
+ * marked incomplete; the temporary folders go either way.
+ */
 export async function writeSiteReport(request: ReportRequest): Promise<WrittenReport> {
   const profile =
     request.deviceProfile === undefined
@@ -38,6 +51,8 @@ export async function writeSiteReport(request: ReportRequest): Promise<WrittenRe
       : await readDeviceProfile(request.deviceProfile);
   const html = resolve(request.out);
   const json = html.replace(/\.html?$/i, '') + '.json';
+  await checkWritable(html);
+  await checkWritable(json);
   const assets = await packagedAssets(request.site);
   let demo: DemoServer | undefined;
   try {
@@ -58,6 +73,7 @@ export async function writeSiteReport(request: ReportRequest): Promise<WrittenRe
       timeLimitMs: request.timeLimitS * 1000,
       progress: request.progress,
       ...(request.timing && { timing: request.timing }),
+      ...(request.signal && { signal: request.signal }),
     });
     const { width, insets } = profile.screen;
     await writeFile(html, reportHtml(report, { width, statusBar: insets.top, navigationBar: insets.bottom }));
@@ -66,6 +82,24 @@ export async function writeSiteReport(request: ReportRequest): Promise<WrittenRe
   } finally {
     await demo?.close();
     await assets.remove();
+  }
+}
+
+/** Fails unless a file can be written at the path: its folder is there and writable, and it is no folder itself. */
+async function checkWritable(path: string): Promise<void> {
+  const folder = dirname(path);
+  const found = await stat(folder).catch(() => undefined);
+  if (found === undefined)
+    throw new OutputPathError(`cannot write ${path}: the folder ${folder} does not exist`);
+  if (!found.isDirectory()) throw new OutputPathError(`cannot write ${path}: ${folder} is not a folder`);
+  try {
+    await access(folder, constants.W_OK);
+  } catch {
+    throw new OutputPathError(`cannot write ${path}: the folder ${folder} is not writable`);
+  }
+  const existing = await stat(path).catch(() => undefined);
+  if (existing !== undefined && !existing.isFile()) {
+    throw new OutputPathError(`cannot write ${path}: it is there already and is not a file`);
   }
 }
 

@@ -8,7 +8,7 @@ import { Listeners } from '../../adapters/chromium/listeners.js';
 import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
 import type { PageInput } from '../../protocol/screen.js';
 import type { DeviceProfile } from '../device/deviceProfile.js';
-import type { Engine, EnginePage, LaunchEngine, WebData } from './engine.js';
+import type { Engine, EnginePage, EngineUse, LaunchEngine, WebData } from './engine.js';
 import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
 import { RunEvents } from './runEvents.js';
@@ -37,6 +37,8 @@ export interface RunSettings {
   readonly config?: Promise<ConfigStore>;
   readonly launchEngine: LaunchEngine;
   readonly webData: WebData;
+  /** How the run uses its engine, where not as the app's own runs do. */
+  readonly engineUse?: EngineUse;
   /** Without a screen there is nobody to stream the page to. */
   readonly screencast: boolean;
   /** Device pixels per CSS pixel of the sharpest screen watching, as far as the device has them. */
@@ -115,7 +117,7 @@ export class AppRun {
       rendererGone: (detail, handled) => this.#rendererGone(detail, handled),
       ...(settings.mayLoad && { mayLoad: settings.mayLoad }),
     });
-    this.#engine = settings.launchEngine(settings.profile, settings.webData, watch);
+    this.#engine = settings.launchEngine(settings.profile, settings.webData, watch, settings.engineUse);
     this.#engine.onLost((reason) => void this.end(`The device stopped: ${reason}.`, true));
     this.#engine.onPage((page) => this.#watchPage(page));
     this.#device = new HostDevice(settings.profile, settings.assetsFolder, this.#engine, watch, {

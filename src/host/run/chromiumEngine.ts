@@ -40,7 +40,7 @@ export const launchChromiumEngine: LaunchEngine = chromiumEngineWith([]);
 
 /** The same, with further engine switches (host-resolver rules, say, for a test's site). */
 export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
-  return (profile, webData, watch) => {
+  return (profile, webData, watch, use) => {
     const pageListeners: Array<(page: EnginePage) => void> = [];
     const lostListeners: Array<(reason: string) => void> = [];
     let engine: Promise<RunningEngine> | undefined;
@@ -52,6 +52,7 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
       clearData: webData.clear,
       reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
       extraArgs,
+      ...(use?.keepStoppedLinks === false && { holdMs: 0 }),
       watch,
       pageOpened: (page) => {
         for (const listener of pageListeners) listener(page);

@@ -41,5 +41,20 @@ export interface WebData {
   readonly clear: boolean;
 }
 
+/** How a run uses its engine, where it differs from the app's own runs. */
+export interface EngineUse {
+  /**
+   * Whether a link the page starts is kept stopped at the engine for the
+   * app's decision to continue it. A report holds back every load the app
+   * decides on, so a kept link would only hold the page up until it is dropped.
+   */
+  readonly keepStoppedLinks: boolean;
+}
+
 /** Makes the engine of a run, which tells the watch what only it sees; it launches when the run starts it. */
-export type LaunchEngine = (profile: DeviceProfile, webData: WebData, watch: AppWatch) => Engine;
+export type LaunchEngine = (
+  profile: DeviceProfile,
+  webData: WebData,
+  watch: AppWatch,
+  use?: EngineUse,
+) => Engine;

@@ -32,7 +32,7 @@ describe('where a tapped link goes', () => {
   const event = (facts: Partial<ReportEvent>): ReportEvent =>
     ({ run: 1, time: 0, text: `${facts.kind} text`, ...facts }) as ReportEvent;
   const sameOrigin = (url: string): boolean => url.startsWith(ORIGIN);
-  const cases: Array<[string, readonly string[], readonly ReportEvent[], string, string]> = [
+  const cases: Array<[string, readonly string[], readonly ReportEvent[], string, string, string?]> = [
     ['a page of the site', [`${ORIGIN}/a`], [], `${ORIGIN}/a`, `sitePage: ${ORIGIN}/a`],
     [
       'another site, in a new window',
@@ -59,6 +59,30 @@ describe('where a tapped link goes', () => {
       'nothing: loadedNothing text',
     ],
     ['a fragment of the page', [], [], `${ORIGIN}/page#top`, 'nothing: stays on the page'],
+    [
+      'a fragment, the address moved to it',
+      [],
+      [],
+      `${ORIGIN}/page#top`,
+      'nothing: stays on the page',
+      `${ORIGIN}/page#top`,
+    ],
+    [
+      "a single-page app's route",
+      [],
+      [event({ kind: 'dialogAnswered', dialog: 'alert', message: 'Hi', answer: 'ok' })],
+      `${ORIGIN}/shop/cart`,
+      `inPlace: changes the page in place: ${ORIGIN}/shop/cart`,
+      `${ORIGIN}/shop/cart`,
+    ],
+    [
+      'a route that then loads a page: the load is what it does',
+      [`${ORIGIN}/login`],
+      [],
+      `${ORIGIN}/account`,
+      `sitePage: ${ORIGIN}/login`,
+      `${ORIGIN}/account`,
+    ],
     ['a link whose tap a script swallows', [], [], `${ORIGIN}/b`, 'nothing: nothing happens'],
     [
       'a data: page',
@@ -68,13 +92,14 @@ describe('where a tapped link goes', () => {
       'otherSite: loads data:text/html,x inside the app',
     ],
   ];
-  for (const [row, heldBack, events, href, expected] of cases) {
+  for (const [row, heldBack, events, href, expected, movedTo] of cases) {
     it(row, () => {
       const { outcome, goesTo } = linkOutcome({
         href,
         pageUrl: `${ORIGIN}/page`,
         heldBack,
         events,
+        movedTo,
         sameOrigin,
       });
       assert.equal(`${outcome}: ${goesTo}`, expected);
