@@ -1,7 +1,9 @@
-// `pocketsite build` on the demo's assets with a real site's address, warm,
-// against the toolchain's own floor in the same run: javac, dx, aapt, zipalign
-// and apksigner on an empty activity, driven here directly (none of the
-// build's code), which any build from these tools pays. And the APK's size.
+// `pocketsite build` on the demo's assets with a real site's address, warm
+// (the shell's dex in the cache) and with an empty cache (javac and dx run),
+// against the toolchain's own floor in the same run: javac, dx, aapt,
+// zipalign and apksigner on an empty activity, driven here directly (none of
+// the build's code), which a build from these tools pays when it compiles.
+// And the APK's size.
 import { execFile } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -131,6 +133,7 @@ try {
   writeFileSync(join(assets, '.env'), 'WEBSITE_URL=https://www.example.com/\n');
   const out = join(work, 'demo.apk');
   const env = { ...process.env, XDG_DATA_HOME: join(work, 'data'), POCKETSITE_DX_JAR: dexer.split(':')[0] };
+  const cold = join(work, 'cold-cache');
   const build = () =>
     run(
       process.execPath,
@@ -141,16 +144,31 @@ try {
   // Warm-up: the debug key is made, dist/ is built, the disk cache holds the tools.
   await build();
   await floor();
+  const buildCold = () => {
+    rmSync(cold, { recursive: true, force: true });
+    return run(
+      process.execPath,
+      [join(process.cwd(), 'bin', 'pocketsite.js'), 'build', '--assets', assets, '--out', out],
+      {
+        env: { ...env, XDG_CACHE_HOME: cold },
+      },
+    );
+  };
   const commandTimes: number[] = [];
+  const coldTimes: number[] = [];
   const floorTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     commandTimes.push(await timed(build));
+    coldTimes.push(await timed(buildCold));
     floorTimes.push(await timed(floor));
   }
   const command = median(commandTimes);
   const tools = median(floorTimes);
   console.log(
     `pocketsite build, ${ROUNDS} warm rounds: ${commandTimes.map((t) => (t / 1000).toFixed(2)).join(', ')} s`,
+  );
+  console.log(
+    `pocketsite build with an empty cache, ${ROUNDS} rounds: ${coldTimes.map((t) => (t / 1000).toFixed(2)).join(', ')} s`,
   );
   console.log(
     `toolchain floor, ${ROUNDS} rounds: ${floorTimes.map((t) => (t / 1000).toFixed(2)).join(', ')} s`,
@@ -165,7 +183,17 @@ try {
     `${(tools / 1000).toFixed(2)} s`,
     undefined,
   );
-  figure('the build above the floor (median)', `${((command - tools) / 1000).toFixed(2)} s`, undefined);
+  const coldCommand = median(coldTimes);
+  figure(
+    'pocketsite build with an empty cache: the shell compiled and dexed (median)',
+    `${(coldCommand / 1000).toFixed(2)} s`,
+    undefined,
+  );
+  figure(
+    'the build with an empty cache, above the floor (median)',
+    `${((coldCommand - tools) / 1000).toFixed(2)} s`,
+    undefined,
+  );
   const bytes = statSync(out).size;
   figure(
     "APK size, the demo's assets",

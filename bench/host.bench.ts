@@ -1,11 +1,10 @@
 // The device host's screen against a minimal viewer built the same way, in one
 // run: tap-to-frame latency, and frames per second painted during an
-// animation. The peer streams a plain engine page with the host's own
-// screencast, hub and channel to a page that decodes and draws with the
-// screen page's own code, so the two differ only by what the host adds (the
-// app, the web view adapter and the screen page around the picture). Both are
-// timed the same way, inside their page, from the pointer event to the first
-// frame painted after it. Start-up is measured by startUp.bench.ts.
+// animation. The peer streams a plain engine page to a minimal screen page of
+// its own (bench/peers/viewerPeer.ts), sharing no code with the host's stream,
+// hub, input or screen page, so a fault in any of those shows in the ratio.
+// Both are timed the same way, inside their page, from the pointer event to
+// the first frame painted after it. Start-up is measured by startUp.bench.ts.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -65,7 +64,7 @@ async function hostWithSite(path: string): Promise<{ host: RunningHost; remove: 
 }
 
 async function peerWithSite(engine: Browser, path: string): Promise<ViewerPeer> {
-  return startViewerPeer(engine, `${siteOrigin}${path}`, area, profile.deviceScaleFactor, profile.screen);
+  return startViewerPeer(engine, `${siteOrigin}${path}`, area, profile.deviceScaleFactor);
 }
 
 const painted = (screen: Page): Promise<number> =>
@@ -160,7 +159,13 @@ async function framesPerSecond(viewer: Browser, engine: Browser): Promise<{ host
 }
 
 const viewer = await chromium.launch({ executablePath, headless: true, chromiumSandbox });
-const engine = await chromium.launch({ executablePath, headless: true, chromiumSandbox });
+const engine = await chromium.launch({
+  executablePath,
+  headless: true,
+  chromiumSandbox,
+  // As the host's engine runs: every frame in its page's renderer.
+  args: ['--disable-site-isolation-trials'],
+});
 const taps = await tapLatencies(viewer, engine);
 const rates = await framesPerSecond(viewer, engine);
 await viewer.close();

@@ -2,7 +2,8 @@
 // screen's channel in 0.4 s, then a back action. Measured on `npm start`'s own process:
 // its peak memory (VmHWM) and resident memory, and the time from the back message to
 // the page it goes back to being finished on the screen. The peer is the same back
-// action on the same run with no flood before it.
+// action on the same run with no flood before it; the two take turns, round by
+// round, so both meet the same load of the machine.
 import { spawn } from 'node:child_process';
 import { atMost, figure, median } from './figures.js';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -25,9 +26,10 @@ const secondPage = `<!doctype html><meta name="viewport" content="width=device-w
 let moves = 0; addEventListener('touchmove', () => moves++, { passive: true });
 addEventListener('keydown', () => moves++);</script>`;
 
-const served: string[] = [];
+/** What the site served, and when. */
+const served: Array<{ path: string; at: number }> = [];
 const site = createServer((request, response) => {
-  served.push(request.url ?? '');
+  served.push({ path: request.url ?? '', at: performance.now() });
   response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
   response.end(request.url === '/second' ? secondPage : firstPage);
 });
@@ -74,18 +76,28 @@ socket.on('message', (data, isBinary) => {
 await new Promise((resolve) => socket.once('open', resolve));
 const send = (message: ScreenMessage): void => socket.send(JSON.stringify(message));
 
-/** Waits until a page has started and finished after `since`, and the site has served `path`. */
+/** Far longer than any back takes, flood or none: past it the bench fails rather than waits for good. */
+const PAGE_DEADLINE_MS = 30_000;
+
+/**
+ * Waits until the site has served `path` after `since` and the screen has
+ * then shown a frame with no page loading. The spinner frame between the two
+ * may never come: a page that starts and finishes within one of the app's
+ * frames shows none.
+ */
 async function pageFinished(since: number, path: string): Promise<number> {
-  for (;;) {
-    const started = frames.findIndex((frame) => frame.at >= since && frame.loading);
-    const finished = started === -1 ? undefined : frames.slice(started).find((frame) => !frame.loading);
-    if (finished !== undefined && served.includes(path)) return finished.at;
+  const deadline = performance.now() + PAGE_DEADLINE_MS;
+  while (performance.now() < deadline) {
+    const servedAt = served.find((entry) => entry.path === path && entry.at >= since)?.at;
+    const finished =
+      servedAt === undefined ? undefined : frames.find((frame) => frame.at >= servedAt && !frame.loading);
+    if (finished !== undefined) return finished.at;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+  throw new Error(`${path} was not finished on the screen within ${PAGE_DEADLINE_MS} ms`);
 }
 
 async function toSecondPage(): Promise<void> {
-  served.length = 0;
   const since = performance.now();
   send({ kind: 'touch', phase: 'start', points: [{ x: 0.5, y: 0.5, id: 1 }] });
   send({ kind: 'touch', phase: 'end', points: [] });
@@ -93,7 +105,6 @@ async function toSecondPage(): Promise<void> {
 }
 
 async function timedBack(): Promise<number> {
-  served.length = 0;
   const since = performance.now();
   send({ kind: 'back' });
   return (await pageFinished(since, '/first')) - since;
@@ -114,15 +125,9 @@ await pageFinished(0, '/first');
 // Each back is timed a few times and the median kept: one back on a busy machine varies by more
 // than the flood's own cost would be allowed.
 const ROUNDS = 5;
-const idleBacks: number[] = [];
 // One untimed round first: the first loads of the pages compile and cache what later ones reuse.
 await toSecondPage();
 await timedBack();
-for (let round = 0; round < ROUNDS; round += 1) {
-  await toSecondPage();
-  idleBacks.push(await timedBack());
-}
-const idleBack = median(idleBacks);
 const before = await memory();
 
 const floods: Array<[string, (index: number) => ScreenMessage]> = [
@@ -145,16 +150,21 @@ const floods: Array<[string, (index: number) => ScreenMessage]> = [
     }),
   ],
 ];
+const idleBacks: number[] = [];
 const results: Array<{ name: string; back: number; rss: number; peak: number }> = [];
 for (const [name, message] of floods) {
   const backs: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
+    // The peer's turn, then the flood's.
+    await toSecondPage();
+    idleBacks.push(await timedBack());
     await toSecondPage();
     await flood(message);
     backs.push(await timedBack());
   }
   results.push({ name, back: median(backs), ...(await memory()) });
 }
+const idleBack = median(idleBacks);
 
 socket.close();
 child.kill('SIGINT');
@@ -164,7 +174,9 @@ await rm(assets, { recursive: true, force: true });
 
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const mib = (value: number): string => `${value.toFixed(0)} MiB`;
-console.log(`screen input flood: ${MESSAGES} messages in ${FLOOD_MS} ms, then back (median of ${ROUNDS})`);
+console.log(
+  `screen input flood: ${MESSAGES} messages in ${FLOOD_MS} ms, then back (median of ${ROUNDS}, in turns with the peer)`,
+);
 console.log(`  peer, back with no flood before it: ${ms(idleBack)}; host memory ${mib(before.rss)}`);
 for (const result of results) {
   console.log(

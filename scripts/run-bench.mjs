@@ -1,6 +1,7 @@
 // Runs every benchmark under bench/ in turn (or those whose name holds the
 // word given), each printing its own figures, then every figure again in one
-// summary: its value, its goal and whether the goal is met.
+// summary: its value, its goal and whether the goal is met. It exits non-zero
+// when any goal is missed or any benchmark ended before giving its figures.
 import { readdirSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -44,4 +45,5 @@ if (missed > 0) console.log(`${missed} ${missed === 1 ? 'goal' : 'goals'} NOT me
 if (broken > 0)
   console.log(`${broken} ${broken === 1 ? 'benchmark' : 'benchmarks'} failed before giving all figures`);
 if (missed === 0 && broken === 0) console.log('every goal met');
-process.exit(broken > 0 ? 1 : 0);
+// A missed goal fails the run as a broken benchmark does: both mean the figures cannot be trusted as met.
+process.exit(broken > 0 || missed > 0 ? 1 : 0);

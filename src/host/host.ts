@@ -77,7 +77,11 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
   let clearWebData = options.fresh;
   const screens = new ScreenHub(
     profile.screen,
-    () => run?.imageScaleChanged(),
+    {
+      imageScaleChanged: () => run?.imageScaleChanged(),
+      watchingChanged: () => run?.watchingChanged(),
+      imageShown: () => run?.imageShown(),
+    },
     (problem) => process.stderr.write(`pocketsite host: ${problem}\n`),
   );
   const endListeners: Array<(end: RunEnd) => void> = [];
@@ -122,6 +126,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
         webData,
         screencast: !options.headlessOnly,
         imageScale: () => screens.imageScale,
+        watching: () => screens.watching,
         ...(io.noFrameMs !== undefined && { noFrameMs: io.noFrameMs }),
       },
       {

@@ -66,6 +66,10 @@ export type ScreenMessage =
   | { readonly kind: 'stop' }
   /** The screen's device pixels per CSS pixel: images sharper than that are wasted. */
   | { readonly kind: 'display'; readonly pixelRatio: number }
+  /** Whether the screen can be seen: a hidden tab or a minimised window is sent no images. */
+  | { readonly kind: 'visibility'; readonly visible: boolean }
+  /** The screen has shown the last screencast image it was sent and takes the next one. */
+  | { readonly kind: 'imageShown' }
   | {
       readonly kind: 'touch';
       readonly phase: 'start' | 'move' | 'end' | 'cancel';

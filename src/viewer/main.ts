@@ -45,7 +45,15 @@ function send(message: ScreenMessage): void {
   if (channel.readyState === WebSocket.OPEN) channel.send(JSON.stringify(message));
 }
 
-const surfaces = new ScreencastSurfaces((canvas) => attachPointerInput(canvas, send));
+// The host sends the next image once this one is painted; a hidden tab or a minimised window
+// says so and is sent none.
+const surfaces = new ScreencastSurfaces(
+  (canvas) => attachPointerInput(canvas, send),
+  () => send({ kind: 'imageShown' }),
+);
+const sendVisibility = (): void =>
+  send({ kind: 'visibility', visible: document.visibilityState === 'visible' });
+document.addEventListener('visibilitychange', sendVisibility);
 // Exposed for the host's own tests and benchmark; the screen page is the host's, never the site's.
 Object.assign(window, { pocketsiteScreen: { surfaces } });
 
@@ -128,6 +136,7 @@ function showConnection(text: string): void {
 channel.addEventListener('open', () => {
   showConnection('Connected to the device.');
   send({ kind: 'display', pixelRatio: window.devicePixelRatio });
+  sendVisibility();
 });
 channel.addEventListener('close', () => {
   running = false;
@@ -141,8 +150,10 @@ channel.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) 
   }
   const bytes = new Uint8Array(event.data);
   const run = new DataView(event.data).getUint32(1);
-  if (bytes[0] !== SCREENCAST_TAG || !running || run !== currentRun) return;
-  surfaces.receive(bytes.subarray(SCREENCAST_HEADER_BYTES));
+  if (bytes[0] !== SCREENCAST_TAG) return;
+  // An image of no run shown here is done with at once, or the host would wait for it.
+  if (!running || run !== currentRun) send({ kind: 'imageShown' });
+  else surfaces.receive(bytes.subarray(SCREENCAST_HEADER_BYTES));
 });
 
 document.getElementById('back-button')?.addEventListener('click', () => {

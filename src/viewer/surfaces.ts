@@ -17,7 +17,11 @@ export class ScreencastSurfaces implements PlatformViewSurfaces {
   /** Frames painted so far; read by tests and the benchmark. */
   painted = 0;
 
-  constructor(private readonly attachInput: SurfaceInput) {}
+  constructor(
+    private readonly attachInput: SurfaceInput,
+    /** An image received is done with (painted, or given up): the screen takes the next. */
+    private readonly imageDone: () => void = () => undefined,
+  ) {}
 
   surfaceFor({ viewType, viewId }: PlatformViewRef): HTMLElement {
     const key = keyOf({ viewType, viewId });
@@ -67,6 +71,7 @@ export class ScreencastSurfaces implements PlatformViewSurfaces {
         const next = this.#pending;
         this.#pending = undefined;
         if (next !== undefined) this.receive(next);
+        else this.imageDone();
       });
   }
 

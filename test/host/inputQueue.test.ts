@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { InputQueue, KEYS_WAITING, POINTER_WAITING } from '../../src/host/run/inputQueue.js';
+import { InputQueue, KEYS_WAITING, POINTER_WAITING, WITH_THE_PAGE } from '../../src/host/run/inputQueue.js';
 import type { PageInput } from '../../src/protocol/screen.js';
 import { deferred, type Deferred } from '../support/deferred.js';
 
-/** A page that takes one message at a time and answers only when the test says so. */
+/** A page that answers only when the test says so; the queue gives it `WITH_THE_PAGE` messages at a time. */
 function slowPage(): {
   queue: InputQueue;
   delivered: PageInput[];
@@ -55,7 +55,7 @@ const key = (phase: 'down' | 'up', name = 'a'): PageInput => ({
 });
 const wheel = (deltaY: number, x = 0.5): PageInput => ({ kind: 'wheel', x, y: 0.5, deltaX: 0, deltaY });
 
-test('screen input waits for the page one message at a time, merged where the latest says all', async (t) => {
+test('screen input waits for the page a message or two at a time, merged where the latest says all', async (t) => {
   await t.test(
     'a drag of thousands of moves reaches the page as its start, its latest move and its end',
     async () => {
@@ -63,10 +63,15 @@ test('screen input waits for the page one message at a time, merged where the la
       page.queue.push(touch('start'));
       for (let move = 1; move <= 5000; move += 1) page.queue.push(touch('move', move / 5000));
       page.queue.push(touch('end'));
-      assert.equal(page.delivered.length, 1, 'one message is with the page at a time');
+      assert.equal(page.delivered.length, WITH_THE_PAGE, 'the start and the first move are with the page');
       assert.equal(page.queue.waiting, 2);
       await page.answerAll();
-      assert.deepEqual(page.delivered, [touch('start'), touch('move', 1), touch('end')]);
+      assert.deepEqual(page.delivered, [
+        touch('start'),
+        touch('move', 1 / 5000),
+        touch('move', 1),
+        touch('end'),
+      ]);
       assert.deepEqual(page.drops, [], 'merging drops nothing');
     },
   );
@@ -76,14 +81,16 @@ test('screen input waits for the page one message at a time, merged where the la
     page.queue.push(wheel(10));
     page.queue.push(wheel(20, 0.1));
     page.queue.push(wheel(30, 0.2));
+    page.queue.push(wheel(40, 0.3));
     await page.answerAll();
-    assert.deepEqual(page.delivered, [wheel(10), wheel(50, 0.2)]);
+    assert.deepEqual(page.delivered, [wheel(10), wheel(20, 0.1), wheel(70, 0.3)]);
   });
 
   await t.test('keys and text go before the pointer input that waits, in their own order', async () => {
     const page = slowPage();
     page.queue.push(touch('start'));
     page.queue.push(touch('move', 0.2));
+    page.queue.push(touch('move', 0.3));
     page.queue.push(wheel(5));
     page.queue.push(key('down'));
     page.queue.push({ kind: 'text', text: 'hé' });
@@ -91,10 +98,11 @@ test('screen input waits for the page one message at a time, merged where the la
     await page.answerAll();
     assert.deepEqual(page.delivered, [
       touch('start'),
+      touch('move', 0.2),
       key('down'),
       { kind: 'text', text: 'hé' },
       key('up'),
-      touch('move', 0.2),
+      touch('move', 0.3),
       wheel(5),
     ]);
   });
@@ -106,13 +114,15 @@ test('what waits for the page is bounded; what is dropped is reported once the q
     for (let press = 0; press < 10_000; press += 1) page.queue.push(key(press % 2 === 0 ? 'down' : 'up'));
     assert.equal(page.queue.waiting, KEYS_WAITING);
     await page.answerAll();
-    assert.equal(page.delivered.length, KEYS_WAITING + 1);
-    assert.deepEqual(page.drops, [10_000 - KEYS_WAITING - 1]);
+    assert.equal(page.delivered.length, KEYS_WAITING + WITH_THE_PAGE);
+    assert.deepEqual(page.drops, [10_000 - KEYS_WAITING - WITH_THE_PAGE]);
   });
 
   await t.test('past the bound a gesture is dropped whole; one that started keeps its end', async () => {
     const page = slowPage();
     page.queue.push(touch('start'));
+    // With the start, the page holds all it takes at once.
+    page.queue.push(wheel(1));
     // Wheel turns between the moves of a drag merge with nothing and fill what may wait.
     for (let turn = 0; page.queue.waiting < POINTER_WAITING; turn += 1) {
       page.queue.push(turn % 2 === 0 ? touch('move', 0.1) : wheel(1));
@@ -155,10 +165,11 @@ test('what waits for the page is bounded; what is dropped is reported once the q
     const page = slowPage();
     page.queue.push(key('down'));
     page.queue.push(key('up'));
+    page.queue.push(key('down', 'b'));
     page.queue.stop();
     page.queue.push(key('down'));
     await page.answerAll();
-    assert.deepEqual(page.delivered, [key('down')]);
+    assert.deepEqual(page.delivered, [key('down'), key('up')]);
     assert.equal(page.queue.waiting, 0);
     assert.deepEqual(page.drops, []);
   });

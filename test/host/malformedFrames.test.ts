@@ -15,7 +15,7 @@ test('a frame that breaks the protocol closes that one channel; the host and the
   const commands: string[] = [];
   const hub = new ScreenHub(
     screen,
-    () => undefined,
+    { imageScaleChanged: () => undefined, watchingChanged: () => undefined, imageShown: () => undefined },
     (problem) => problems.push(problem),
   );
   const server = await startScreenServer({

@@ -8,6 +8,8 @@ test('screen messages are checked before the host acts on them', async (t) => {
     { kind: 'relaunch' },
     { kind: 'stop' },
     { kind: 'display', pixelRatio: 2.625 },
+    { kind: 'visibility', visible: false },
+    { kind: 'imageShown' },
     { kind: 'touch', phase: 'start', points: [{ x: 0.5, y: 0.25, id: 1 }] },
     { kind: 'touch', phase: 'end', points: [] },
     { kind: 'wheel', x: 0.1, y: 0.9, deltaX: 0, deltaY: -120 },
@@ -36,6 +38,8 @@ test('screen messages are checked before the host acts on them', async (t) => {
     '{"kind":"text","text":""}',
     '{"kind":"display","pixelRatio":0}',
     '{"kind":"display","pixelRatio":"2"}',
+    '{"kind":"visibility","visible":"no"}',
+    '{"kind":"visibility"}',
   ];
   for (const text of refused) {
     await t.test(`refuses ${text.slice(0, 60)}`, () => assert.equal(parseScreenMessage(text), undefined));

@@ -1,18 +1,34 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
 import type { CDPSession } from 'playwright-core';
 import { Screencast, type ScreencastOptions } from '../../src/host/run/screencast.js';
 import { waitUntil } from '../support/waiting.js';
 
+interface EnginePage {
+  readonly cdp: CDPSession;
+  readonly calls: string[];
+  streaming(): unknown;
+  /** The engine sends a frame of the stream. */
+  frame(sessionId: number): void;
+}
+
 /** A page's session that, like the engine, holds one screencast and answers each call a turn later. */
-function enginePage(): { cdp: CDPSession; calls: string[]; streaming: () => unknown } {
+function enginePage(): EnginePage {
   const calls: string[] = [];
+  const events = new EventEmitter();
   let active: unknown;
   const cdp = {
-    on: () => undefined,
-    off: () => undefined,
-    send: async (method: string, params: { maxWidth?: number } = {}) => {
-      calls.push(method === 'Page.startScreencast' ? `start ${params.maxWidth}` : 'stop');
+    on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
+    off: (name: string, listener: (event: unknown) => void) => events.off(name, listener),
+    send: async (method: string, params: { maxWidth?: number; sessionId?: number } = {}) => {
+      calls.push(
+        method === 'Page.startScreencast'
+          ? `start ${params.maxWidth}`
+          : method === 'Page.screencastFrameAck'
+            ? `ack ${params.sessionId}`
+            : 'stop',
+      );
       await new Promise((resolve) => setImmediate(resolve));
       if (method === 'Page.startScreencast') {
         if (active !== undefined) throw new Error('Screencast is already active');
@@ -23,38 +39,89 @@ function enginePage(): { cdp: CDPSession; calls: string[]; streaming: () => unkn
       return {};
     },
   };
-  return { cdp: cdp as unknown as CDPSession, calls, streaming: () => active };
+  return {
+    cdp: cdp as unknown as CDPSession,
+    calls,
+    streaming: () => active,
+    frame: (sessionId) =>
+      events.emit('Page.screencastFrame', {
+        data: Buffer.from('jpeg').toString('base64'),
+        sessionId,
+        metadata: { deviceWidth: 412, deviceHeight: 843 },
+      }),
+  };
 }
 
 const size = (maxWidth: number): ScreencastOptions => ({ maxWidth, maxHeight: 2 * maxWidth, quality: 80 });
 
-test('resizes of the screencast in quick succession restart it one at a time, at the latest size', async () => {
+test('changes of the stream in quick succession are made one at a time, to the latest asked for', async (t) => {
   const page = enginePage();
   const errors: unknown[] = [];
-  const screencast = await Screencast.start(
+  const screencast = new Screencast(
     page.cdp,
-    size(412),
     () => undefined,
     (error) => errors.push(error),
   );
-  // A screen whose pixel ratio flips back and forth, as when its window moves between monitors.
-  for (let flip = 0; flip < 50; flip += 1) screencast.resize(size(flip % 2 === 0 ? 824 : 412));
-  screencast.resize(size(618));
-  await waitUntil(
-    'the screencast streams at the last size',
-    () => page.streaming() === 618 && page.calls.length >= 5,
-  );
-  await screencast.stop();
-  assert.deepEqual(page.calls, ['start 412', 'stop', 'start 824', 'stop', 'start 618', 'stop']);
+  t.after(() => assert.deepEqual(errors, []));
 
-  const again = await Screencast.start(
+  await t.test('sizes, as when a screen moves between monitors', async () => {
+    screencast.stream(size(412));
+    for (let flip = 0; flip < 50; flip += 1) screencast.stream(size(flip % 2 === 0 ? 824 : 412));
+    screencast.stream(size(618));
+    await waitUntil('the screencast streams at the last size', () => page.streaming() === 618);
+    assert.deepEqual(page.calls, ['start 412', 'stop', 'start 618'], 'the flips folded into the last');
+  });
+
+  await t.test('the same size again restarts nothing; no screen to show it stops the stream', async () => {
+    page.calls.length = 0;
+    screencast.stream(size(618));
+    screencast.stream(undefined);
+    assert.equal(screencast.streaming, false);
+    await waitUntil('the stream has stopped', () => page.streaming() === undefined);
+    screencast.stream(undefined);
+    screencast.stream(size(412));
+    await waitUntil('the stream is back', () => page.streaming() === 412);
+    assert.deepEqual(page.calls, ['stop', 'start 412']);
+  });
+
+  await t.test('a screen that flickers between hidden and shown ends where it was', async () => {
+    page.calls.length = 0;
+    for (let flip = 0; flip < 20; flip += 1) screencast.stream(flip % 2 === 0 ? undefined : size(412));
+    await screencast.settled();
+    assert.equal(page.streaming(), 412);
+    assert.ok(page.calls.length <= 2, `at most one stop and one start, made ${page.calls.join(', ')}`);
+  });
+
+  await screencast.stop();
+  assert.equal(page.streaming(), undefined);
+});
+
+test('a frame is acknowledged when a screen has shown it, so the engine encodes no faster than it is shown', async () => {
+  const page = enginePage();
+  const frames: string[] = [];
+  const screencast = new Screencast(
     page.cdp,
-    size(412),
-    () => undefined,
-    (error) => errors.push(error),
+    (frame) => frames.push(frame.jpeg.toString()),
+    (error) => assert.fail(String(error)),
   );
-  again.resize(size(412));
-  await again.stop();
-  assert.deepEqual(page.calls.slice(6), ['start 412', 'stop'], 'the same size again restarts nothing');
-  assert.deepEqual(errors, []);
+  screencast.stream(size(412));
+  await waitUntil('the stream has started', () => page.streaming() === 412);
+  page.calls.length = 0;
+  page.frame(1);
+  assert.deepEqual(frames, ['jpeg']);
+  assert.deepEqual(page.calls, [], 'not acknowledged on arrival');
+  screencast.release();
+  screencast.release();
+  assert.deepEqual(page.calls, ['ack 1'], 'once, when shown');
+
+  // Frames of a stream that was stopped are never answered.
+  page.frame(2);
+  screencast.stream(undefined);
+  await waitUntil('the stream has stopped', () => page.streaming() === undefined);
+  screencast.release();
+  assert.deepEqual(page.calls, ['ack 1', 'stop']);
+
+  await screencast.stop();
+  page.frame(3);
+  assert.equal(frames.length, 2, 'a stopped screencast hears no more frames');
 });

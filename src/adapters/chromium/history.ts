@@ -30,7 +30,7 @@ const betweenDocumentsBoundMs = 10_000;
 /** The longest wait for a commit before asking again: a navigation called off commits nothing. */
 const commitWaitMs = 50;
 
-/** How many entries back a move goes, when the app asks for one. */
+/** How often a back move reads the history again when the entry it asked for went meanwhile. */
 const BACK_ATTEMPTS = 5;
 
 /**

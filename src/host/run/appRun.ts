@@ -43,6 +43,8 @@ export interface RunSettings {
   readonly screencast: boolean;
   /** Device pixels per CSS pixel of the sharpest screen watching, as far as the device has them. */
   readonly imageScale: () => number;
+  /** Whether any screen can be seen now: the page is streamed only then; never without it. */
+  readonly watching?: () => boolean;
   /** How long the app may take to draw its first frame before the host says it drew none. */
   readonly noFrameMs?: number;
   /** Which loads the app asks for are carried out; all of them without it. */
@@ -277,6 +279,7 @@ export class AppRun {
         profile: this.#settings.profile,
         screencast: this.#settings.screencast,
         imageScale: this.#settings.imageScale,
+        watching: this.#settings.watching ?? (() => false),
         frame: (jpeg) => {
           if (!this.isEnded) this.#observer.screencast(jpeg);
         },
@@ -299,7 +302,22 @@ export class AppRun {
 
   /** Streams sharper or lighter images once the screens watching have changed. */
   imageScaleChanged(): void {
-    this.#screen?.resize();
+    this.#screen?.streamAsWatched();
+  }
+
+  /** Streams while a screen can be seen, and stops while none can: nobody else is shown the images. */
+  watchingChanged(): void {
+    this.#screen?.streamAsWatched();
+  }
+
+  /** Whether the page is streamed to the screens now. */
+  get streaming(): boolean {
+    return this.#screen?.streaming ?? false;
+  }
+
+  /** A screen has shown the latest image: the engine may take the next one. */
+  imageShown(): void {
+    this.#screen?.imageShown();
   }
 
   /** A fault of the host itself, not of the app: it goes to standard error so the app's log stays its own. */

@@ -7,9 +7,16 @@ type Wheel = Extract<PageInput, { kind: 'wheel' }>;
 export const KEYS_WAITING = 256;
 /** Touches and wheel turns waiting for the page, after moves have been merged. */
 export const POINTER_WAITING = 64;
+/**
+ * Messages with the page at once. The engine's session takes commands in
+ * the order sent, so a message need not wait for the answer to the one
+ * before to keep its place: a tap's start and end go together, which saves
+ * the end a round trip. More at once would only let a flood past the merging.
+ */
+export const WITH_THE_PAGE = 2;
 
 export interface InputQueueOptions {
-  /** Gives one message to the page; the next waits until it has settled. */
+  /** Gives one message to the page; no more than `WITH_THE_PAGE` are unsettled at once. */
   readonly deliver: (message: PageInput) => Promise<unknown>;
   /** The page refused a message; called once for a run of failures, not once per message. */
   readonly failed: (error: unknown) => void;
@@ -18,9 +25,9 @@ export interface InputQueueOptions {
 }
 
 /**
- * Screen input on its way to the page, one message at a time, so the engine
- * never holds more than one of them and the app's own calls (back above all)
- * never wait behind a flood. What waits is bounded: a move of the pointer
+ * Screen input on its way to the page, a message or two at a time, so the
+ * engine never holds more than those and the app's own calls (back above
+ * all) never wait behind a flood. What waits is bounded: a move of the pointer
  * replaces the move before it that is still waiting (each move carries every
  * point, so the latest one says all), wheel turns add up, keys and text keep
  * their order and go first. Past the bounds, input is dropped, a touch gesture
@@ -31,7 +38,7 @@ export class InputQueue {
   readonly #keys: PageInput[] = [];
   readonly #pointer: Array<Touch | Wheel> = [];
   #gesture: 'none' | 'open' | 'skipped' = 'none';
-  #sending = false;
+  #withThePage = 0;
   #failing = false;
   #dropped = 0;
   #stopped = false;
@@ -48,7 +55,7 @@ export class InputQueue {
     const taken =
       message.kind === 'key' || message.kind === 'text' ? this.#takeKey(message) : this.#takePointer(message);
     if (!taken) this.#dropped += 1;
-    void this.#send();
+    this.#send();
   }
 
   /** Drops what waits and takes no more. */
@@ -106,26 +113,36 @@ export class InputQueue {
     return fits;
   }
 
-  async #send(): Promise<void> {
-    if (this.#sending) return;
-    this.#sending = true;
-    try {
-      for (let next = this.#next(); next !== undefined; next = this.#next()) {
-        try {
-          await this.options.deliver(next);
-          this.#failing = false;
-        } catch (error) {
-          if (!this.#failing && !this.#stopped) this.options.failed(error);
-          this.#failing = true;
-        }
-      }
-    } finally {
-      this.#sending = false;
+  #send(): void {
+    while (this.#withThePage < WITH_THE_PAGE) {
+      const next = this.#next();
+      if (next === undefined) break;
+      this.#withThePage += 1;
+      this.#deliver(next)
+        .then(
+          () => (this.#failing = false),
+          (error: unknown) => {
+            if (!this.#failing && !this.#stopped) this.options.failed(error);
+            this.#failing = true;
+          },
+        )
+        .finally(() => {
+          this.#withThePage -= 1;
+          this.#send();
+        });
     }
-    if (this.#dropped > 0 && !this.#stopped) {
-      const count = this.#dropped;
-      this.#dropped = 0;
-      this.options.dropped(count);
+    if (this.#withThePage > 0 || this.#dropped === 0 || this.#stopped) return;
+    const count = this.#dropped;
+    this.#dropped = 0;
+    this.options.dropped(count);
+  }
+
+  /** Delivers at once; a delivery that throws is a refusal like one that rejects. */
+  #deliver(message: PageInput): Promise<unknown> {
+    try {
+      return this.options.deliver(message);
+    } catch (error) {
+      return Promise.reject(error);
     }
   }
 

@@ -11,6 +11,8 @@ export interface ScreenLinkOptions {
   readonly screencast: boolean;
   /** Device pixels per CSS pixel of the sharpest screen watching, as far as the device has them. */
   readonly imageScale: () => number;
+  /** Whether any screen can be seen now: the page is streamed only then. */
+  readonly watching: () => boolean;
   readonly frame: (jpeg: Buffer) => void;
   /** A fault of the host itself, with what failed. */
   readonly failed: (what: string, error: unknown) => void;
@@ -19,7 +21,8 @@ export interface ScreenLinkOptions {
 /**
  * The host's own session of the web view's page, so the adapter's session
  * sees none of the screen's traffic: the screen's input, scaled to the page's
- * viewport, and the screencast, sized to the sharpest screen watching.
+ * viewport, and the screencast, sized to the sharpest screen watching and
+ * streamed only while a screen can be seen.
  */
 export class ScreenLink {
   readonly #input: InputQueue;
@@ -49,21 +52,19 @@ export class ScreenLink {
     const session = await page.context().newCDPSession(page);
     if (!wanted()) return undefined;
     const link = new ScreenLink(session, options);
-    if (options.screencast) await link.#startScreencast();
+    if (options.screencast) link.#startScreencast();
     return link;
   }
 
-  async #startScreencast(): Promise<void> {
-    const screencast = await Screencast.start(
+  #startScreencast(): void {
+    this.#screencast = new Screencast(
       this.session,
-      this.#screencastOptions(),
       (frame) => {
         if (!this.#stopped) this.options.frame(frame.jpeg);
       },
       (error) => this.options.failed('the screencast', error),
     );
-    this.#screencast = screencast;
-    if (this.#stopped) void screencast.stop();
+    this.streamAsWatched();
   }
 
   /** Input from the screen for the page. */
@@ -71,9 +72,20 @@ export class ScreenLink {
     if (!this.#stopped) this.#input.push(message);
   }
 
-  /** Streams sharper or lighter images once the screens watching have changed. */
-  resize(): void {
-    this.#screencast?.resize(this.#screencastOptions());
+  /** Streams while a screen can be seen, at the size of the sharpest; stops while none can. */
+  streamAsWatched(): void {
+    if (this.#stopped) return;
+    this.#screencast?.stream(this.options.watching() ? this.#screencastOptions() : undefined);
+  }
+
+  /** Whether the page is streamed now. */
+  get streaming(): boolean {
+    return this.#screencast?.streaming ?? false;
+  }
+
+  /** A screen has shown the latest image: the engine may encode the next one. */
+  imageShown(): void {
+    this.#screencast?.release();
   }
 
   /**

@@ -16,63 +16,85 @@ export interface ScreencastOptions {
 }
 
 /**
- * The engine's screencast of one page. Each frame is acknowledged as soon as
- * it arrives: the engine sends the next one only after the ack, and the host
- * drops frames of its own when a screen falls behind, so waiting here would
- * only add latency.
+ * The engine's screencast of one page, streamed only while it is wanted and
+ * only as fast as it is shown. The engine encodes the next frame only once
+ * the last one is acknowledged, so a frame is acknowledged when a screen has
+ * shown it (`release`), not when it arrives: a screen that paints 20 frames
+ * a second has the engine encode 20, and with no screen to show it the
+ * stream is stopped and the engine encodes none. The engine sends a frame as
+ * soon as a stream starts, so a screen that comes back sees the page as it is.
  */
 export class Screencast {
   #viewport = { width: 0, height: 0 };
   #stopped = false;
+  /** What the engine streams now; undefined while it streams nothing. */
+  #streaming: ScreencastOptions | undefined;
+  /** What was asked for while a change of the stream is under way; only the latest is kept. */
+  #wanted: { readonly options: ScreencastOptions | undefined } | undefined;
+  #changing: Promise<void> | undefined;
+  /** Frames received and not yet acknowledged, each held until a screen has shown what came before. */
+  #held: number[] = [];
   readonly #listeners = new Listeners();
-  #streaming: ScreencastOptions;
-  /** The size asked for while a restart of the stream is under way; only the latest is kept. */
-  #wanted: ScreencastOptions | undefined;
-  #restarting: Promise<void> | undefined;
 
-  private constructor(
+  constructor(
     private readonly cdp: CDPSession,
-    options: ScreencastOptions,
     private readonly onFrame: (frame: ScreencastFrame) => void,
     private readonly onError: (error: unknown) => void,
   ) {
-    this.#streaming = options;
-  }
-
-  static async start(
-    cdp: CDPSession,
-    options: ScreencastOptions,
-    onFrame: (frame: ScreencastFrame) => void,
-    onError: (error: unknown) => void,
-  ): Promise<Screencast> {
-    const screencast = new Screencast(cdp, options, onFrame, onError);
-    screencast.#listeners.on(cdp, 'Page.screencastFrame', (event) => screencast.#receive(event));
-    await screencast.#startStream(options);
-    return screencast;
+    this.#listeners.on(cdp, 'Page.screencastFrame', (event) => this.#receive(event));
   }
 
   /**
-   * Streams at another size from the next frame on. The engine takes one
-   * stream per page, so restarts never overlap: sizes asked for during one
-   * are folded into the latest, which follows it; the same size again is no
-   * change at all. A restart that fails goes to the error callback.
+   * Streams at this size from the next frame on, or stops streaming
+   * (undefined). The engine takes one stream per page, so changes never
+   * overlap: those asked for during one are folded into the latest, which
+   * follows it; the same again is no change at all. A change that fails
+   * goes to the error callback.
    */
-  resize(options: ScreencastOptions): void {
-    this.#wanted = options;
-    this.#restarting ??= this.#restart()
+  stream(options: ScreencastOptions | undefined): void {
+    if (this.#stopped) return;
+    this.#wanted = { options };
+    this.#changing ??= this.#change()
       .catch((error: unknown) => {
         if (!this.#stopped) this.onError(error);
       })
-      .finally(() => (this.#restarting = undefined));
+      .finally(() => {
+        this.#changing = undefined;
+        // Asked for after the last change had ended, but before it had let go.
+        if (this.#wanted !== undefined) this.stream(this.#wanted.options);
+      });
   }
 
-  async #restart(): Promise<void> {
+  /** Resolves once no change of the stream is under way. */
+  async settled(): Promise<void> {
+    while (this.#changing !== undefined) await this.#changing;
+  }
+
+  /** Whether the engine streams now, or is about to. */
+  get streaming(): boolean {
+    return (this.#wanted ?? { options: this.#streaming }).options !== undefined;
+  }
+
+  /** A screen has shown the latest frame: the engine may encode the next one. */
+  release(): void {
+    const held = this.#held;
+    this.#held = [];
+    for (const sessionId of held) this.#acknowledge(sessionId);
+  }
+
+  async #change(): Promise<void> {
     for (let next = this.#wanted; next !== undefined && !this.#stopped; next = this.#wanted) {
       this.#wanted = undefined;
-      if (sameOptions(next, this.#streaming)) continue;
-      this.#streaming = next;
-      await this.cdp.send('Page.stopScreencast');
-      await this.#startStream(next);
+      if (sameOptions(next.options, this.#streaming)) continue;
+      const before = this.#streaming;
+      this.#streaming = undefined;
+      // Frames of a stream that stops need no answer.
+      this.#held = [];
+      if (before !== undefined) await this.cdp.send('Page.stopScreencast');
+      if (next.options !== undefined) {
+        await this.#startStream(next.options);
+        this.#streaming = next.options;
+      }
     }
   }
 
@@ -93,24 +115,30 @@ export class Screencast {
 
   #receive(event: Protocol.Page.ScreencastFrameEvent): void {
     if (this.#stopped) return;
-    this.cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch((error: unknown) => {
-      if (!this.#stopped) this.onError(error);
-    });
+    this.#held.push(event.sessionId);
     this.#viewport = { width: event.metadata.deviceWidth, height: event.metadata.deviceHeight };
     this.onFrame({ jpeg: Buffer.from(event.data, 'base64'), viewport: this.#viewport });
+  }
+
+  #acknowledge(sessionId: number): void {
+    this.cdp.send('Page.screencastFrameAck', { sessionId }).catch((error: unknown) => {
+      if (!this.#stopped) this.onError(error);
+    });
   }
 
   async stop(): Promise<void> {
     if (this.#stopped) return;
     this.#stopped = true;
     this.#listeners.dispose();
-    await this.#restarting;
+    await this.#changing;
+    if (this.#streaming === undefined) return;
     await this.cdp.send('Page.stopScreencast').catch(() => {
       // The page may already be gone when the run ends; nothing is left to stop then.
     });
   }
 }
 
-function sameOptions(a: ScreencastOptions, b: ScreencastOptions): boolean {
+function sameOptions(a: ScreencastOptions | undefined, b: ScreencastOptions | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
   return a.maxWidth === b.maxWidth && a.maxHeight === b.maxHeight && a.quality === b.quality;
 }

@@ -5,6 +5,8 @@ export interface ScreenCommands {
   back(): void;
   stop(): void;
   display(pixelRatio: number): void;
+  visibility(visible: boolean): void;
+  imageShown(): void;
   relaunch(): void;
   input(message: PageInput): void;
 }
@@ -45,10 +47,15 @@ export class ScreenChannel {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
   }
 
-  /** Sends a screencast image unless the screen is still behind on earlier ones: a later image replaces it. */
-  sendImage(message: Buffer, maxBufferedBytes: number): void {
-    if (this.socket.readyState !== this.socket.OPEN || this.socket.bufferedAmount > maxBufferedBytes) return;
+  /**
+   * Sends a screencast image unless the screen is still behind on earlier
+   * ones (a later image replaces it); says whether it was sent.
+   */
+  sendImage(message: Buffer, maxBufferedBytes: number): boolean {
+    if (this.socket.readyState !== this.socket.OPEN || this.socket.bufferedAmount > maxBufferedBytes)
+      return false;
     this.socket.send(message, { binary: true });
+    return true;
   }
 }
 
@@ -62,6 +69,10 @@ function perform(commands: ScreenCommands, message: ScreenMessage): void {
       return commands.relaunch();
     case 'display':
       return commands.display(message.pixelRatio);
+    case 'visibility':
+      return commands.visibility(message.visible);
+    case 'imageShown':
+      return commands.imageShown();
     default:
       return commands.input(message);
   }
@@ -86,7 +97,13 @@ export function parseScreenMessage(text: string): ScreenMessage | undefined {
     case 'back':
     case 'stop':
     case 'relaunch':
+    case 'imageShown':
       return { kind: message['kind'] };
+    case 'visibility': {
+      const visible = message['visible'];
+      if (typeof visible !== 'boolean') return undefined;
+      return { kind: 'visibility', visible };
+    }
     case 'display': {
       const ratio = message['pixelRatio'];
       if (!isFiniteNumber(ratio) || ratio <= 0 || ratio > 8) return undefined;

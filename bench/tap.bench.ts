@@ -1,0 +1,180 @@
+// A tap on a link to the next page finished, the app as a person starts it
+// (`npm start`'s command, tapped through its screen's channel) against a peer
+// with the app's layout of request pauses and nothing else: plain Chromium
+// whose documents pause at the browser at their request and at their
+// response, whose other requests pause at the page, each let go at once, and
+// whose touches are sent to the page over the engine's protocol. Both taps
+// are a touch start and its end, sent one after the other as a quick tap
+// sends them; each is timed from the start to the page finished (for the
+// app, its screen's first frame with the page loaded; for the peer, the
+// page's load event). Taps take turns, so both meet the same machine load.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type CDPSession } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
+import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
+import type { HostMessage, ScreenMessage } from '../src/protocol/screen.js';
+import { startCommand } from './command.js';
+import { atMost, figure, jitter, median, ms } from './figures.js';
+
+const TAPS = 40;
+const WARM_UP = 3;
+const GOAL_RATIO = 1.15;
+const DEADLINE_MS = 30_000;
+
+// Each page is one link that covers the screen: a tap anywhere follows it.
+const page = (name: string, next: string): string =>
+  `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${name}</title><style>html,body{margin:0;height:100%}a{display:block;height:100%}</style>
+<a href="/${next}">${name}: ${'some text of the page '.repeat(20)}</a>`;
+
+/** When the site last served each page. */
+const served = new Map<string, number>();
+const site = createServer((request, response) => {
+  served.set(request.url ?? '', performance.now());
+  const name = request.url?.endsWith('/b') === true ? 'b' : 'a';
+  const side = request.url?.startsWith('/peer') === true ? 'peer' : 'app';
+  response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+  response.end(page(name, `${side}/${name === 'a' ? 'b' : 'a'}`));
+});
+await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+const siteOrigin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+const profile = defaultDeviceProfile();
+const area = webViewArea(profile.screen);
+
+async function until(what: string, condition: () => boolean): Promise<void> {
+  const deadline = performance.now() + DEADLINE_MS;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`${what} did not happen within ${DEADLINE_MS} ms`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+// The app, tapped through its screen's channel; the channel shows each image as a screen would.
+const command = await startCommand(`${siteOrigin}/app/a`);
+const socket = new WebSocket(`ws://${command.screenUrl.host}${command.screenUrl.pathname}channel`, {
+  origin: command.screenUrl.origin,
+});
+const send = (message: ScreenMessage): void => socket.send(JSON.stringify(message));
+const frames: Array<{ at: number; loading: boolean }> = [];
+socket.on('message', (data, isBinary) => {
+  if (isBinary) {
+    send({ kind: 'imageShown' });
+    return;
+  }
+  const message = JSON.parse(Buffer.from(data as Buffer).toString('utf8')) as HostMessage;
+  if (message.kind === 'frame')
+    frames.push({
+      at: performance.now(),
+      loading: JSON.stringify(message.frame).includes('progressIndicator'),
+    });
+});
+await new Promise((resolve) => socket.once('open', resolve));
+
+/**
+ * The first frame with no page loading once the site has served `path`
+ * after `since`. The spinner frame between may never come: a page that
+ * starts and finishes within one of the app's frames shows none.
+ */
+function finishedFrame(path: string, since: number): number | undefined {
+  const servedAt = served.get(path);
+  if (servedAt === undefined || servedAt < since) return undefined;
+  return frames.find((frame) => frame.at >= servedAt && !frame.loading)?.at;
+}
+
+let appPage = 'a';
+async function appTap(): Promise<number> {
+  const next = `/app/${appPage === 'a' ? 'b' : 'a'}`;
+  const start = performance.now();
+  send({ kind: 'touch', phase: 'start', points: [{ x: 0.5, y: 0.5, id: 1 }] });
+  send({ kind: 'touch', phase: 'end', points: [] });
+  await until(`the app finished ${next}`, () => finishedFrame(next, start) !== undefined);
+  appPage = next.slice(-1);
+  return finishedFrame(next, start)! - start;
+}
+
+// The peer.
+const executablePath = findChromiumExecutable();
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  chromiumSandbox: process.getuid?.() !== 0,
+  // As the app's engine runs: every frame in its page's renderer.
+  args: ['--disable-site-isolation-trials'],
+});
+const context = await browser.newContext({
+  viewport: area,
+  deviceScaleFactor: profile.deviceScaleFactor,
+  isMobile: true,
+  hasTouch: true,
+});
+const peerPage = await context.newPage();
+const cdp: CDPSession = await context.newCDPSession(peerPage);
+const browserSession = await browser.newBrowserCDPSession();
+browserSession.on('Fetch.requestPaused', (event) => {
+  const atRequest = event.responseStatusCode === undefined && event.responseErrorReason === undefined;
+  void browserSession.send('Fetch.continueRequest', {
+    requestId: event.requestId,
+    ...(atRequest && { interceptResponse: true }),
+  });
+});
+await browserSession.send('Fetch.enable', {
+  patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  handleAuthRequests: true,
+});
+cdp.on('Fetch.requestPaused', (event) => {
+  void cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+});
+const otherKinds = ['Stylesheet', 'Image', 'Media', 'Font', 'Script', 'XHR', 'Fetch', 'Other'] as const;
+await cdp.send('Fetch.enable', {
+  patterns: otherKinds.map((resourceType) => ({
+    urlPattern: '*',
+    resourceType,
+    requestStage: 'Request' as const,
+  })),
+  handleAuthRequests: true,
+});
+await cdp.send('Page.enable');
+await peerPage.goto(`${siteOrigin}/peer/a`, { waitUntil: 'load' });
+
+async function peerTap(): Promise<number> {
+  const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
+  const start = performance.now();
+  const point = { x: area.width / 2, y: area.height / 2, id: 1 };
+  void cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  void cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await loaded;
+  return performance.now() - start;
+}
+
+const app: number[] = [];
+const peer: number[] = [];
+try {
+  await until('the app finished its first page', () => finishedFrame('/app/a', 0) !== undefined);
+  for (let tap = 0; tap < TAPS + WARM_UP; tap += 1) {
+    await jitter(40, 120);
+    const a = await appTap();
+    await jitter(40, 120);
+    const p = await peerTap();
+    // The first taps warm caches and code paths up.
+    if (tap < WARM_UP) continue;
+    app.push(a);
+    peer.push(p);
+  }
+} finally {
+  socket.close();
+  await command.stop();
+  await browser.close();
+  site.close();
+}
+
+const ratio = median(app) / median(peer);
+console.log(`a tap on a link to the next page finished, median of ${TAPS} each, in turns`);
+figure('the app: touch start to the page finished on its screen', ms(median(app)), undefined);
+figure("the peer: plain Chromium with the app's pauses, touch start to load", ms(median(peer)), undefined);
+figure(
+  "tap to page finished, the app against the floor of the app's interception layout",
+  `${ratio.toFixed(2)}x`,
+  atMost(GOAL_RATIO, 'x', ratio),
+);
