@@ -62,7 +62,6 @@ export interface ExternalNavigation {
   readonly referrer?: string;
 }
 
-const worldName = 'pocketsite-external-schemes';
 const bindingName = 'pocketsiteExternalNavigation';
 
 // The navigate event comes for links (however deep the tapped element),
@@ -162,7 +161,7 @@ export function watchExternalNavigations(
   return installIsolatedWatcher(
     cdp,
     listeners,
-    { worldName, bindingName, source: watcherSource },
+    { bindingName, source: watcherSource },
     (payload) => {
       try {
         onNavigation(parseExternalNavigation(payload));

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { engineSchemes } from './externalSchemes.js';
+import { adapterWorld } from './isolatedWorld.js';
 
 /*
  * A frame's first address is asked for by its parent's renderer as the
@@ -16,8 +17,6 @@ import { engineSchemes } from './externalSchemes.js';
  */
 
 export const framePolicy = `frame-src ${engineSchemes.join(' ')}`;
-
-const worldName = 'pocketsite-frame-policy';
 
 // A policy given by a meta element holds from the moment the element is put
 // in the head and stays when it is taken out, so the element is there only
@@ -47,7 +46,7 @@ const policySource = `(() => {
 export async function installFramePolicy(cdp: CDPSession): Promise<void> {
   await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
     source: policySource,
-    worldName,
+    worldName: adapterWorld,
     runImmediately: true,
   });
 }

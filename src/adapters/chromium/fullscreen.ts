@@ -1,10 +1,8 @@
 import type { CDPSession } from 'playwright-core';
 import type { CustomView, CustomViewCallback } from '../../ports/webview.js';
-import { installIsolatedWatcher } from './isolatedWorld.js';
+import { adapterWorld, installIsolatedWatcher } from './isolatedWorld.js';
 import type { Listeners } from './listeners.js';
 
-/** A world of its own, so that the page's scripts see neither the listener nor the binding. */
-const worldName = 'pocketsite-fullscreen';
 const bindingName = 'pocketsiteFullscreenChanged';
 
 const watcherSource = `(() => {
@@ -41,7 +39,7 @@ export class FullscreenWatcher {
     await installIsolatedWatcher(
       cdp,
       listeners,
-      { worldName, bindingName, source: watcherSource },
+      { bindingName, source: watcherSource },
       (payload) => watcher.#changed(payload === 'enter'),
     );
     return watcher;
@@ -67,7 +65,7 @@ export class FullscreenWatcher {
   async exit(): Promise<void> {
     const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
       frameId: this.mainFrameId,
-      worldName,
+      worldName: adapterWorld,
     });
     const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
       contextId: executionContextId,
