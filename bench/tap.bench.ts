@@ -83,15 +83,21 @@ function finishedFrame(path: string, since: number): number | undefined {
   return frames.find((frame) => frame.at >= servedAt && !frame.loading)?.at;
 }
 
+/** Of each tap kept, the part until the site served the next page; the rest is the page's load and showing it. */
+interface Tap {
+  readonly total: number;
+  readonly toServed: number;
+}
+
 let appPage = 'a';
-async function appTap(): Promise<number> {
+async function appTap(): Promise<Tap> {
   const next = `/app/${appPage === 'a' ? 'b' : 'a'}`;
   const start = performance.now();
   send({ kind: 'touch', phase: 'start', points: [{ x: 0.5, y: 0.5, id: 1 }] });
   send({ kind: 'touch', phase: 'end', points: [] });
   await until(`the app finished ${next}`, () => finishedFrame(next, start) !== undefined);
   appPage = next.slice(-1);
-  return finishedFrame(next, start)! - start;
+  return { total: finishedFrame(next, start)! - start, toServed: served.get(next)! - start };
 }
 
 // The peer.
@@ -138,18 +144,21 @@ await cdp.send('Fetch.enable', {
 await cdp.send('Page.enable');
 await peerPage.goto(`${siteOrigin}/peer/a`, { waitUntil: 'load' });
 
-async function peerTap(): Promise<number> {
+let peerPageName = 'a';
+async function peerTap(): Promise<Tap> {
+  const next = `/peer/${peerPageName === 'a' ? 'b' : 'a'}`;
   const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
   const start = performance.now();
   const point = { x: area.width / 2, y: area.height / 2, id: 1 };
   void cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   void cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await loaded;
-  return performance.now() - start;
+  peerPageName = next.slice(-1);
+  return { total: performance.now() - start, toServed: served.get(next)! - start };
 }
 
-const app: number[] = [];
-const peer: number[] = [];
+const app: Tap[] = [];
+const peer: Tap[] = [];
 try {
   await until('the app finished its first page', () => finishedFrame('/app/a', 0) !== undefined);
   for (let tap = 0; tap < TAPS + WARM_UP; tap += 1) {
@@ -169,10 +178,19 @@ try {
   site.close();
 }
 
-const ratio = median(app) / median(peer);
+const totals = (taps: readonly Tap[]): number[] => taps.map((tap) => tap.total);
+const ratio = median(totals(app)) / median(totals(peer));
 console.log(`a tap on a link to the next page finished, median of ${TAPS} each, in turns`);
-figure('the app: touch start to the page finished on its screen', ms(median(app)), undefined);
-figure("the peer: plain Chromium with the app's pauses, touch start to load", ms(median(peer)), undefined);
+for (const [side, taps] of [
+  ['app ', app],
+  ['peer', peer],
+] as const) {
+  const toServed = median(taps.map((tap) => tap.toServed));
+  const afterServed = median(taps.map((tap) => tap.total - tap.toServed));
+  console.log(`  ${side}  touch start to the page served ${ms(toServed)}, served to finished ${ms(afterServed)}`);
+}
+figure('the app: touch start to the page finished on its screen', ms(median(totals(app))), undefined);
+figure("the peer: plain Chromium with the app's pauses, touch start to load", ms(median(totals(peer))), undefined);
 figure(
   "tap to page finished, the app against the floor of the app's interception layout",
   `${ratio.toFixed(2)}x`,
