@@ -13,6 +13,7 @@ import type { WebResourceRequest, WebView } from '../src/ports/webview.js';
 import { QuietWebViewClient } from '../test/support/quietWebViewClient.js';
 import { atMost, figure } from './figures.js';
 import { childrenOf, treeMemoryKiB } from './processTree.js';
+import { pauseAsTheAppDoes } from './peers/interceptionLayout.js';
 
 const TAPS = 40;
 const LAUNCHES = 5;
@@ -112,21 +113,6 @@ interface PlainSetup {
  */
 type Interception = 'none' | 'switched on' | 'requests' | 'documents too' | 'layout';
 
-/** Every kind of request the engine tells apart but a document. */
-const otherKinds = [
-  'Stylesheet',
-  'Image',
-  'Media',
-  'Font',
-  'Script',
-  'XHR',
-  'Fetch',
-  'EventSource',
-  'Ping',
-  'CSPViolationReport',
-  'Other',
-] as const;
-
 /** A URL pattern no request of the bench's site matches. */
 const noRequests = [{ urlPattern: 'bench-nothing:*' }];
 
@@ -151,29 +137,7 @@ async function plainUp(intercepting: Interception = 'none'): Promise<PlainSetup>
     await browserSession.send('Fetch.enable', { patterns: noRequests, handleAuthRequests: true });
     await cdp.send('Fetch.enable', { patterns: noRequests, handleAuthRequests: true });
   } else if (intercepting === 'layout') {
-    const browserSession = await browser.newBrowserCDPSession();
-    browserSession.on('Fetch.requestPaused', (event) => {
-      const atRequest = event.responseStatusCode === undefined && event.responseErrorReason === undefined;
-      void browserSession.send('Fetch.continueRequest', {
-        requestId: event.requestId,
-        ...(atRequest && { interceptResponse: true }),
-      });
-    });
-    await browserSession.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      handleAuthRequests: true,
-    });
-    cdp.on('Fetch.requestPaused', (event) => {
-      void cdp.send('Fetch.continueRequest', { requestId: event.requestId });
-    });
-    await cdp.send('Fetch.enable', {
-      patterns: otherKinds.map((resourceType) => ({
-        urlPattern: '*',
-        resourceType,
-        requestStage: 'Request' as const,
-      })),
-      handleAuthRequests: true,
-    });
+    await pauseAsTheAppDoes(browser, cdp);
   } else if (intercepting !== 'none') {
     cdp.on('Fetch.requestPaused', (event) => {
       const pauseResponse =

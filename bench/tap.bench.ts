@@ -17,6 +17,7 @@ import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProf
 import type { HostMessage, ScreenMessage } from '../src/protocol/screen.js';
 import { startCommand } from './command.js';
 import { atMost, figure, jitter, median, ms } from './figures.js';
+import { pauseAsTheAppDoes } from './peers/interceptionLayout.js';
 
 const TAPS = 40;
 const WARM_UP = 3;
@@ -117,30 +118,7 @@ const context = await browser.newContext({
 });
 const peerPage = await context.newPage();
 const cdp: CDPSession = await context.newCDPSession(peerPage);
-const browserSession = await browser.newBrowserCDPSession();
-browserSession.on('Fetch.requestPaused', (event) => {
-  const atRequest = event.responseStatusCode === undefined && event.responseErrorReason === undefined;
-  void browserSession.send('Fetch.continueRequest', {
-    requestId: event.requestId,
-    ...(atRequest && { interceptResponse: true }),
-  });
-});
-await browserSession.send('Fetch.enable', {
-  patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-  handleAuthRequests: true,
-});
-cdp.on('Fetch.requestPaused', (event) => {
-  void cdp.send('Fetch.continueRequest', { requestId: event.requestId });
-});
-const otherKinds = ['Stylesheet', 'Image', 'Media', 'Font', 'Script', 'XHR', 'Fetch', 'Other'] as const;
-await cdp.send('Fetch.enable', {
-  patterns: otherKinds.map((resourceType) => ({
-    urlPattern: '*',
-    resourceType,
-    requestStage: 'Request' as const,
-  })),
-  handleAuthRequests: true,
-});
+await pauseAsTheAppDoes(browser, cdp);
 await cdp.send('Page.enable');
 await peerPage.goto(`${siteOrigin}/peer/a`, { waitUntil: 'load' });
 
@@ -187,10 +165,16 @@ for (const [side, taps] of [
 ] as const) {
   const toServed = median(taps.map((tap) => tap.toServed));
   const afterServed = median(taps.map((tap) => tap.total - tap.toServed));
-  console.log(`  ${side}  touch start to the page served ${ms(toServed)}, served to finished ${ms(afterServed)}`);
+  console.log(
+    `  ${side}  touch start to the page served ${ms(toServed)}, served to finished ${ms(afterServed)}`,
+  );
 }
 figure('the app: touch start to the page finished on its screen', ms(median(totals(app))), undefined);
-figure("the peer: plain Chromium with the app's pauses, touch start to load", ms(median(totals(peer))), undefined);
+figure(
+  "the peer: plain Chromium with the app's pauses, touch start to load",
+  ms(median(totals(peer))),
+  undefined,
+);
 figure(
   "tap to page finished, the app against the floor of the app's interception layout",
   `${ratio.toFixed(2)}x`,
