@@ -4,16 +4,13 @@
 // the page it goes back to being finished on the screen. The peer is the same back
 // action on the same run with no flood before it; the two take turns, round by
 // round, so both meet the same load of the machine.
-import { spawn } from 'node:child_process';
-import { atMost, figure, median } from './figures.js';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { WebSocket } from 'ws';
-import type { HostMessage, ScreenMessage } from '../src/protocol/screen.js';
+import type { ScreenMessage } from '../src/protocol/screen.js';
+import { startCommand } from './command.js';
+import { atMost, figure, median } from './figures.js';
+import { connectScreen } from './screenClient.js';
 
 const MESSAGES = 50_000;
 const FLOOD_MS = 400;
@@ -35,46 +32,17 @@ const site = createServer((request, response) => {
 });
 await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
 const siteOrigin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-const assets = await mkdtemp(join(tmpdir(), 'pocketsite-flood-'));
-await writeFile(join(assets, '.env'), `WEBSITE_URL=${siteOrigin}/first\n`);
-
-const child = spawn(
-  process.execPath,
-  ['bin/pocketsite.js', 'start', '--assets', assets, '--data', join(assets, 'web-data')],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
-const screenUrl = await new Promise<URL>((resolve, reject) => {
-  createInterface({ input: child.stdout }).on('line', (line) => {
-    const match = /^Device screen: (\S+)$/.exec(line);
-    if (match !== null) resolve(new URL(match[1]!));
-  });
-  child.once('exit', (code) => reject(new Error(`the host ended with ${code} before it was up`)));
-});
+const command = await startCommand(`${siteOrigin}/first`);
 
 async function memory(): Promise<{ rss: number; peak: number }> {
-  const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
+  const status = await readFile(`/proc/${command.pid}/status`, 'utf8');
   const field = (name: string): number =>
     Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1]) / 1024;
   return { rss: field('VmRSS'), peak: field('VmHWM') };
 }
 
-const socket = new WebSocket(`ws://${screenUrl.host}${screenUrl.pathname}channel`, {
-  origin: screenUrl.origin,
-});
-const frames: Array<{ at: number; loading: boolean }> = [];
-socket.on('message', (data, isBinary) => {
-  if (isBinary) return;
-  const message = JSON.parse(Buffer.from(data as Buffer).toString('utf8')) as HostMessage;
-  if (message.kind === 'frame')
-    frames.push({
-      at: performance.now(),
-      loading: JSON.stringify(message.frame).includes('progressIndicator'),
-    });
-});
-await new Promise((resolve) => socket.once('open', resolve));
-const send = (message: ScreenMessage): void => socket.send(JSON.stringify(message));
+const screen = await connectScreen(command.screenUrl, { showImages: false });
+const send = screen.send;
 
 /** Far longer than any back takes, flood or none: past it the bench fails rather than waits for good. */
 const PAGE_DEADLINE_MS = 30_000;
@@ -89,9 +57,8 @@ async function pageFinished(since: number, path: string): Promise<number> {
   const deadline = performance.now() + PAGE_DEADLINE_MS;
   while (performance.now() < deadline) {
     const servedAt = served.find((entry) => entry.path === path && entry.at >= since)?.at;
-    const finished =
-      servedAt === undefined ? undefined : frames.find((frame) => frame.at >= servedAt && !frame.loading);
-    if (finished !== undefined) return finished.at;
+    const finished = servedAt === undefined ? undefined : screen.finishedAfter(servedAt);
+    if (finished !== undefined) return finished;
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   throw new Error(`${path} was not finished on the screen within ${PAGE_DEADLINE_MS} ms`);
@@ -166,11 +133,9 @@ for (const [name, message] of floods) {
 }
 const idleBack = median(idleBacks);
 
-socket.close();
-child.kill('SIGINT');
-await new Promise((resolve) => child.once('exit', resolve));
+screen.close();
+await command.stop();
 site.close();
-await rm(assets, { recursive: true, force: true });
 
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const mib = (value: number): string => `${value.toFixed(0)} MiB`;

@@ -11,13 +11,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type CDPSession } from 'playwright-core';
-import { WebSocket } from 'ws';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
-import type { HostMessage, ScreenMessage } from '../src/protocol/screen.js';
 import { startCommand } from './command.js';
 import { atMost, figure, jitter, median, ms } from './figures.js';
 import { pauseAsTheAppDoes } from './peers/interceptionLayout.js';
+import { connectScreen } from './screenClient.js';
 
 const TAPS = 40;
 const WARM_UP = 3;
@@ -54,34 +53,14 @@ async function until(what: string, condition: () => boolean): Promise<void> {
 
 // The app, tapped through its screen's channel; the channel shows each image as a screen would.
 const command = await startCommand(`${siteOrigin}/app/a`);
-const socket = new WebSocket(`ws://${command.screenUrl.host}${command.screenUrl.pathname}channel`, {
-  origin: command.screenUrl.origin,
-});
-const send = (message: ScreenMessage): void => socket.send(JSON.stringify(message));
-const frames: Array<{ at: number; loading: boolean }> = [];
-socket.on('message', (data, isBinary) => {
-  if (isBinary) {
-    send({ kind: 'imageShown' });
-    return;
-  }
-  const message = JSON.parse(Buffer.from(data as Buffer).toString('utf8')) as HostMessage;
-  if (message.kind === 'frame')
-    frames.push({
-      at: performance.now(),
-      loading: JSON.stringify(message.frame).includes('progressIndicator'),
-    });
-});
-await new Promise((resolve) => socket.once('open', resolve));
+const screen = await connectScreen(command.screenUrl, { showImages: true });
+const send = screen.send;
 
-/**
- * The first frame with no page loading once the site has served `path`
- * after `since`. The spinner frame between may never come: a page that
- * starts and finishes within one of the app's frames shows none.
- */
+/** The first frame with no page loading once the site has served `path` after `since`. */
 function finishedFrame(path: string, since: number): number | undefined {
   const servedAt = served.get(path);
   if (servedAt === undefined || servedAt < since) return undefined;
-  return frames.find((frame) => frame.at >= servedAt && !frame.loading)?.at;
+  return screen.finishedAfter(servedAt);
 }
 
 /** Of each tap kept, the part until the site served the next page; the rest is the page's load and showing it. */
@@ -150,7 +129,7 @@ try {
     peer.push(p);
   }
 } finally {
-  socket.close();
+  screen.close();
   await command.stop();
   await browser.close();
   site.close();
