@@ -157,12 +157,13 @@ export class PageProbe {
   }
 
   async #evaluate<T>(expression: string): Promise<T> {
+    const world = this.#contextId();
     try {
-      return await this.#evaluateIn<T>(await this.#contextId(), expression);
+      return await this.#evaluateIn<T>(await world, expression);
     } catch (error) {
       // Its document went while the question was on its way: asked again in the one shown now.
       if (!isContextGone(error)) throw error;
-      this.#world = undefined;
+      if (this.#world === world) this.#world = undefined;
       return this.#evaluateIn<T>(await this.#contextId(), expression);
     }
   }
