@@ -114,6 +114,8 @@ export class Visitor {
   #askedAt = 0;
   #heldBack: string[] = [];
   readonly #requests = new Set<string>();
+  /** File choosers the engine has opened in the document shown whose answer has not reached the report yet. */
+  #choosersPending = 0;
   /** Set once this run's log and events are the report's: a second run's start repeats the first's. */
   #keeping: boolean;
 
@@ -191,6 +193,7 @@ export class Visitor {
     screencast: () => undefined,
     event: (event) => {
       if (event.kind === 'noFrame') this.#stuck = true;
+      if (event.kind === 'fileChooserRefused') this.#choosersPending = Math.max(0, this.#choosersPending - 1);
       if (this.#keeping) this.#events.push(this.#reportEvent(event));
       this.#changes.changed();
     },
@@ -200,6 +203,8 @@ export class Visitor {
     },
     pageStarted: (url) => {
       this.#pagesStarted += 1;
+      // A chooser of the document before has gone with it, answered or not.
+      this.#choosersPending = 0;
       this.#starts.push(url);
       this.#location = url;
       this.#changes.changed();
@@ -299,9 +304,16 @@ export class Visitor {
     if (session === undefined || page === undefined || this.#probe !== undefined) return;
     this.#probe = new PageProbe(session, page);
     // The host's session has nothing on until asked: the page's moves, resources and requests are the report's.
+    // A file chooser reaches the app some round trips after the engine opens it, later than a
+    // tap's quiet may last: the report learns of each as it opens, and waits for its answer.
+    session.on('Page.fileChooserOpened', () => {
+      this.#choosersPending += 1;
+      this.#changes.changed();
+    });
     await Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
     ]);
     const { frameTree } = await session.send('Page.getFrameTree');
     watchRequests(session, frameTree.frame.id, this.#requests, {
@@ -405,6 +417,7 @@ export class Visitor {
         await this.#changes.untilOrQuiet(loadAsked, timing.answerQuietMs, capAt - performance.now());
       }
     }
+    await this.#changes.until(() => this.#choosersPending === 0, capAt - performance.now());
     // A round trip to the page: what the engine said before it has arrived.
     const now = loadAsked() ? this.#location : ((await probe.location()) ?? this.#location);
     const left = this.#pagesStarted > started;
