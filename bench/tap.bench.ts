@@ -7,7 +7,9 @@
 // are a touch start and its end, sent one after the other as a quick tap
 // sends them; each is timed from the start to the page finished (for the
 // app, its screen's first frame with the page loaded; for the peer, the
-// page's load event). Taps take turns, so both meet the same machine load.
+// page's load event). A third side is the peer streaming its page as the
+// app's screen is streamed, the floor with the engine's own screencast in it,
+// shown beside the goal. Taps take turns, so all meet the same machine load.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type CDPSession } from 'playwright-core';
@@ -114,8 +116,35 @@ async function peerTap(): Promise<Tap> {
   return { total: performance.now() - start, toServed: served.get(next)! - start };
 }
 
+// The same peer streaming its page as a screen of the app's is streamed: the
+// engine's own screencast at the size the app's screen gets here (CSS pixels)
+// and the app's quality, each frame acknowledged as it comes. The app cannot
+// show a page without one; this is the floor with it, shown beside the goal.
+let streamedFrames = 0;
+cdp.on('Page.screencastFrame', (event) => {
+  streamedFrames += 1;
+  // A frame may come as the stream stops; its acknowledgement then has nobody to go to.
+  cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+});
+async function streamingPeerTap(): Promise<Tap> {
+  const before = streamedFrames;
+  await cdp.send('Page.startScreencast', {
+    format: 'jpeg',
+    quality: 80,
+    maxWidth: area.width,
+    maxHeight: area.height,
+  });
+  try {
+    await until('the peer streamed its page', () => streamedFrames > before);
+    return await peerTap();
+  } finally {
+    await cdp.send('Page.stopScreencast');
+  }
+}
+
 const app: Tap[] = [];
 const peer: Tap[] = [];
+const streaming: Tap[] = [];
 try {
   await until('the app finished its first page', () => finishedFrame('/app/a', 0) !== undefined);
   for (let tap = 0; tap < TAPS + WARM_UP; tap += 1) {
@@ -123,10 +152,13 @@ try {
     const a = await appTap();
     await jitter(40, 120);
     const p = await peerTap();
+    await jitter(40, 120);
+    const streamed = await streamingPeerTap();
     // The first taps warm caches and code paths up.
     if (tap < WARM_UP) continue;
     app.push(a);
     peer.push(p);
+    streaming.push(streamed);
   }
 } finally {
   screen.close();
@@ -139,8 +171,9 @@ const totals = (taps: readonly Tap[]): number[] => taps.map((tap) => tap.total);
 const ratio = median(totals(app)) / median(totals(peer));
 console.log(`a tap on a link to the next page finished, median of ${TAPS} each, in turns`);
 for (const [side, taps] of [
-  ['app ', app],
-  ['peer', peer],
+  ['app      ', app],
+  ['peer     ', peer],
+  ['streaming', streaming],
 ] as const) {
   const toServed = median(taps.map((tap) => tap.toServed));
   const afterServed = median(taps.map((tap) => tap.total - tap.toServed));
@@ -158,4 +191,15 @@ figure(
   "tap to page finished, the app against the floor of the app's interception layout",
   `${ratio.toFixed(2)}x`,
   atMost(GOAL_RATIO, 'x', ratio),
+);
+const streamingRatio = median(totals(app)) / median(totals(streaming));
+figure(
+  "the peer streaming its page as the app's screen is streamed, touch start to load",
+  ms(median(totals(streaming))),
+  undefined,
+);
+figure(
+  'tap to page finished, the app against that layout streaming its page',
+  `${streamingRatio.toFixed(2)}x`,
+  undefined,
 );

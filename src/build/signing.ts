@@ -10,7 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { pocketsiteDataFolder } from './dataFolder.js';
+import { pocketsiteDataFolder } from '../adapters/node/dataHome.js';
 import { BuildError } from './errors.js';
 import { runTool } from './run.js';
 import type { Toolchain } from './toolchain.js';

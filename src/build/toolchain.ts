@@ -1,7 +1,7 @@
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { MissingToolError } from './errors.js';
-import { pocketsiteDataFolder } from './dataFolder.js';
+import { pocketsiteDataFolder } from '../adapters/node/dataHome.js';
 
 /** The programs and files the build runs, each found on this machine. */
 export interface Toolchain {

@@ -51,3 +51,8 @@ export function isScriptsOff(error: unknown): boolean {
 export function isNotPaused(error: unknown): boolean {
   return says(error, /while paused|not paused/i);
 }
+
+/** A script sent to a world of a document that has gone since (its page went on to another). */
+export function isContextGone(error: unknown): boolean {
+  return says(error, /Cannot find context with specified id|Execution context was destroyed/);
+}

@@ -29,6 +29,7 @@ export interface CrawlOptions {
 }
 
 const NO_OFFERS: Offers = { fileInputs: [], forms: [], calls: [], untried: [], untriedCount: 0 };
+const NO_LINKS: { links: PageLink[]; tooLong: number } = { links: [], tooLong: 0 };
 
 interface QueuedPage {
   readonly url: string;
@@ -249,19 +250,21 @@ class SiteVisit {
     const probe = visitor.probe!;
     const location = visitor.location;
     const shownUrl = bounded(location);
-    const title = await probe.title();
-    const screenshot = await probe.screenshot();
+    const errorPage = events.some((event) => event.kind === 'loadFailed');
+    const readsMore = !errorPage && originOf(shownUrl) === this.origin;
+    // Asked all at once: the picture is taken on the engine's own session while the page is read on the host's.
+    const [title, screenshot, offers, found] = await Promise.all([
+      probe.title(),
+      probe.screenshot(),
+      readsMore ? probe.offers().catch(() => NO_OFFERS) : NO_OFFERS,
+      readsMore ? probe.links().catch(() => NO_LINKS) : NO_LINKS,
+    ]);
     this.options.progress(`[${this.#begun}/${this.options.pages}] ${page.url}`);
     const links: LinkReport[] = [];
     let seenBefore = 0;
     let repeated = 0;
-    let tooLong = 0;
-    let offers = NO_OFFERS;
-    const errorPage = events.some((event) => event.kind === 'loadFailed');
-    if (!errorPage && originOf(shownUrl) === this.origin) {
-      offers = await probe.offers().catch(() => NO_OFFERS);
-      const found = await probe.links().catch(() => ({ links: [] as PageLink[], tooLong: 0 }));
-      tooLong = found.tooLong;
+    const tooLong = found.tooLong;
+    if (readsMore) {
       const toTap = found.links.filter((link) => !/^javascript:/i.test(link.href));
       for (const [index, link] of toTap.entries()) {
         if (this.options.signal?.aborted === true) break;

@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { bounded, SHORT_TEXT } from './bounded.js';
 import type { Offers, ScriptCall } from './model.js';
 import { OFFERS_EXPRESSION, scriptCalls } from './offers.js';
+import { isContextGone } from '../../adapters/chromium/engineErrors.js';
 
 /** A link of the page as the probe found it. */
 export interface PageLink {
@@ -28,13 +29,18 @@ const LINKS = `[...document.querySelectorAll('a[href], area[href]')].filter((lin
  * page's scripts see none of it but the taps themselves.
  */
 export class PageProbe {
-  /** The report's world in the document shown now, by the document's loader; a new document needs a new one. */
-  #context: { readonly loader: string; readonly id: number } | undefined;
+  /** The report's world in the document shown now; a new document needs a new one. */
+  #world: Promise<number> | undefined;
 
+  /** `cdp` has its page events on, so that the probe learns when its page commits a new document. */
   constructor(
     private readonly cdp: CDPSession,
     private readonly page: Page,
-  ) {}
+  ) {
+    cdp.on('Page.frameNavigated', (event) => {
+      if (event.frame.parentId === undefined) this.#world = undefined;
+    });
+  }
 
   /** Script results the report has read already, by address: a site's pages share their scripts. */
   readonly #scripts = new Map<string, ScriptCall[]>();
@@ -151,9 +157,21 @@ export class PageProbe {
   }
 
   async #evaluate<T>(expression: string): Promise<T> {
+    const world = this.#contextId();
+    try {
+      return await this.#evaluateIn<T>(await world, expression);
+    } catch (error) {
+      // Its document went while the question was on its way: asked again in the one shown now.
+      if (!isContextGone(error)) throw error;
+      if (this.#world === world) this.#world = undefined;
+      return this.#evaluateIn<T>(await this.#contextId(), expression);
+    }
+  }
+
+  async #evaluateIn<T>(contextId: number, expression: string): Promise<T> {
     const result = await this.cdp.send('Runtime.evaluate', {
       expression,
-      contextId: await this.#contextId(),
+      contextId,
       returnByValue: true,
       awaitPromise: true,
     });
@@ -167,18 +185,27 @@ export class PageProbe {
 
   /**
    * The report's world in the page's main frame, for the document it shows
-   * now. (The report's engine keeps no stopped link waiting for a decision,
-   * which would hold this question up until it is dropped.)
+   * now, made once per document. (The report's engine keeps no stopped link
+   * waiting for a decision, which would hold this question up until it is
+   * dropped.)
    */
-  async #contextId(): Promise<number> {
+  #contextId(): Promise<number> {
+    if (this.#world !== undefined) return this.#world;
+    const world = this.#makeWorld();
+    this.#world = world;
+    // A world that could not be made is asked for afresh next time.
+    world.catch(() => {
+      if (this.#world === world) this.#world = undefined;
+    });
+    return world;
+  }
+
+  async #makeWorld(): Promise<number> {
     const { frameTree } = await this.cdp.send('Page.getFrameTree');
-    const loader = `${frameTree.frame.id}/${frameTree.frame.loaderId}`;
-    if (this.#context?.loader === loader) return this.#context.id;
     const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
       frameId: frameTree.frame.id,
       worldName: WORLD,
     });
-    this.#context = { loader, id: executionContextId };
     return executionContextId;
   }
 }

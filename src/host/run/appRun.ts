@@ -265,6 +265,8 @@ export class AppRun {
   #watchPage({ page, cdp }: EnginePage): void {
     if (this.isEnded) return;
     this.#pages.push(page);
+    // A file chooser reaches the app some round trips after the engine opens it, as a dialog does.
+    this.#listeners.onPage(page, 'filechooser', () => this.#observer.activity?.());
     watchEngine(
       cdp,
       this.#listeners,

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import type { ChromiumEngine } from '../../adapters/chromium/engine.js';
+import { UNDECIDED_MS, type ChromiumEngine } from '../../adapters/chromium/engine.js';
 import { chromiumOnDemand } from '../../adapters/chromium/onDemand.js';
 import { describeError } from '../../core/platform/binding.js';
 import { cacheCompiledCode, type CompileCache } from './compileCache.js';
@@ -52,7 +52,8 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
       clearData: webData.clear,
       reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
       extraArgs,
-      ...(use?.keepStoppedLinks === false && { holdMs: 0 }),
+      // A named property, not a spread: a renamed option then fails to compile rather than going unheard.
+      undecidedMs: use?.keepStoppedLinks === false ? 0 : UNDECIDED_MS,
       watch,
       pageOpened: (page) => {
         for (const listener of pageListeners) listener(page);

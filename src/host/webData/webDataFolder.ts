@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { realpathSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
+import { pocketsiteDataFolder } from '../../adapters/node/dataHome.js';
 
 /**
  * The folder an app's web data is kept in when none is named: one folder
@@ -12,12 +12,7 @@ import { basename, dirname, join, resolve } from 'node:path';
  * names make the data folder's name readable (`engine-assets-1f0c…`).
  */
 export function defaultWebDataFolder(assetsFolder: string, env: NodeJS.ProcessEnv = process.env): string {
-  const dataHome =
-    env['XDG_DATA_HOME'] !== undefined && env['XDG_DATA_HOME'] !== ''
-      ? env['XDG_DATA_HOME']
-      : join(homedir(), '.local', 'share');
-  const app = appKey(assetsFolder);
-  return join(resolve(dataHome), 'pocketsite', 'apps', app);
+  return join(pocketsiteDataFolder(env), 'apps', appKey(assetsFolder));
 }
 
 function appKey(assetsFolder: string): string {
