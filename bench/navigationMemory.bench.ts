@@ -2,21 +2,24 @@
 // same 500: each page of the site sends its window on to the next as soon as
 // it has loaded, so neither side needs input. Both engines run with the same
 // site isolation setting (every frame in its page's renderer, as the app's
-// engine runs). Measured as the proportional set size of the whole process
-// tree (the command's node process and its engine; the peer's node process
-// and its engine) once the last page has loaded. Both run at the same time,
-// on the same machine load; the lowest of the rounds is kept.
+// engine runs) and keep their web data on disk, as a web view does. Measured
+// as the proportional set size of the whole process tree (the command's node
+// process and its engine; the peer's node process and its engine) once the
+// last page has loaded, and shown by kind of process too. Both run at the
+// same time, on the same machine load; the lowest of the rounds is kept.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import { startCommand, startPeer } from './command.js';
 import { atMost, figure } from './figures.js';
-import { treeMemoryKiB } from './processTree.js';
+import { treeMemoryByKind } from './processTree.js';
 
 const NAVIGATIONS = 500;
 const ROUNDS = 3;
 const GOAL_RATIO = 1.1;
+/** Long enough for the script engines' collectors, which wait for a process to fall idle, to have run. */
+const REST_MS = 10_000;
 
 const page = (side: string, number: number): string =>
   `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -46,13 +49,18 @@ async function lastPage(side: string): Promise<void> {
   }
 }
 
-const app: number[] = [];
-const peer: number[] = [];
+type ByKind = Map<string, number>;
+const total = (kinds: ByKind): number => [...kinds.values()].reduce((sum, kib) => sum + kib, 0);
+const app: ByKind[] = [];
+const peer: ByKind[] = [];
+/** The same, read again once both have been at rest a while: what is left is kept, not garbage yet to collect. */
+const appAtRest: ByKind[] = [];
+const peerAtRest: ByKind[] = [];
 for (let round = 0; round < ROUNDS; round += 1) {
   reached.clear();
   const [command, plain] = await Promise.all([
     startCommand(`${siteOrigin}/app/0`),
-    startPeer('bench/peers/idlePeer.mjs', [
+    startPeer('bench/peers/navigationPeer.mjs', [
       `${siteOrigin}/peer/0`,
       executablePath,
       String(area.width),
@@ -63,22 +71,46 @@ for (let round = 0; round < ROUNDS; round += 1) {
   await Promise.all([lastPage('app'), lastPage('peer')]);
   // The last page's load, and what the engine frees once it is idle.
   await pause(2000);
-  app.push(treeMemoryKiB(command.pid));
-  peer.push(treeMemoryKiB(plain.pid));
+  app.push(treeMemoryByKind(command.pid));
+  peer.push(treeMemoryByKind(plain.pid));
+  await pause(REST_MS);
+  appAtRest.push(treeMemoryByKind(command.pid));
+  peerAtRest.push(treeMemoryByKind(plain.pid));
   await Promise.all([command.stop(), plain.stop()]);
 }
 site.close();
 
 const mib = (kib: number): string => `${(kib / 1024).toFixed(1)} MiB`;
-const appLowest = Math.min(...app);
-const peerLowest = Math.min(...peer);
-const ratio = appLowest / peerLowest;
+const lowest = (rounds: readonly ByKind[]): ByKind =>
+  rounds.reduce((low, kinds) => (total(kinds) < total(low) ? kinds : low));
+const appLowest = lowest(app);
+const peerLowest = lowest(peer);
+const ratio = total(appLowest) / total(peerLowest);
 console.log(
   `memory (PSS of the process tree) after ${NAVIGATIONS} navigations, lowest of ${ROUNDS} rounds: ` +
-    `app ${app.map(mib).join(', ')}; plain Chromium ${peer.map(mib).join(', ')}`,
+    `app ${app.map((kinds) => mib(total(kinds))).join(', ')}; ` +
+    `plain Chromium ${peer.map((kinds) => mib(total(kinds))).join(', ')}`,
 );
-figure(`the app after ${NAVIGATIONS} navigations`, mib(appLowest), undefined);
-figure(`plain Chromium after ${NAVIGATIONS} navigations`, mib(peerLowest), undefined);
+console.log('by kind of process, in the lowest round (app; plain Chromium):');
+for (const kind of [...new Set([...appLowest.keys(), ...peerLowest.keys()])].sort()) {
+  console.log(`  ${kind}: ${mib(appLowest.get(kind) ?? 0)}; ${mib(peerLowest.get(kind) ?? 0)}`);
+}
+const appRest = lowest(appAtRest);
+const peerRest = lowest(peerAtRest);
+console.log(
+  `${REST_MS / 1000} s later, at rest: app ${appAtRest.map((kinds) => mib(total(kinds))).join(', ')}; ` +
+    `plain Chromium ${peerAtRest.map((kinds) => mib(total(kinds))).join(', ')}; by kind, lowest round:`,
+);
+for (const kind of [...new Set([...appRest.keys(), ...peerRest.keys()])].sort()) {
+  console.log(`  ${kind}: ${mib(appRest.get(kind) ?? 0)}; ${mib(peerRest.get(kind) ?? 0)}`);
+}
+figure(`the app after ${NAVIGATIONS} navigations`, mib(total(appLowest)), undefined);
+figure(`plain Chromium after ${NAVIGATIONS} navigations`, mib(total(peerLowest)), undefined);
+figure(
+  `the same ${REST_MS / 1000} s later, at rest, the app against plain Chromium`,
+  `${(total(appRest) / total(peerRest)).toFixed(2)}x`,
+  undefined,
+);
 figure(
   'memory after the navigations, the app against plain Chromium',
   `${ratio.toFixed(2)}x`,

@@ -87,6 +87,38 @@ export function treeMemoryKiB(root: number): number {
   return total;
 }
 
+/**
+ * What kind of process this is: Chromium's type for one of the engine's
+ * ("renderer", "gpu-process", "utility network", ...; "browser" for its
+ * main process), else "node". An engine's child rewrites its command line
+ * as one string, so its switches are read apart at spaces too.
+ */
+function processKind(pid: number): string {
+  let args: string[];
+  try {
+    args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+  } catch {
+    return 'gone';
+  }
+  if (!/chrom/i.test(args[0] ?? '')) return 'node';
+  const value = (name: string): string | undefined =>
+    args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const type = value('type');
+  if (type === undefined) return 'browser';
+  const service = value('utility-sub-type');
+  return service === undefined ? type : `${type} ${service.split('.')[0]}`;
+}
+
+/** Memory of a process and every process below it, in KiB, by kind of process (see `processKind`). */
+export function treeMemoryByKind(root: number): Map<string, number> {
+  const kinds = new Map<string, number>();
+  for (const pid of tree(root).keys()) {
+    const kind = processKind(pid);
+    kinds.set(kind, (kinds.get(kind) ?? 0) + memoryKiB(pid));
+  }
+  return kinds;
+}
+
 /** The processes that `parent` has started directly. */
 export function childrenOf(parent: number): Set<number> {
   const children = new Set<number>();

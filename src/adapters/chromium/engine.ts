@@ -10,6 +10,7 @@ import { ChromiumWebView } from './chromiumWebView.js';
 import { engineArgs } from './engineSwitches.js';
 import type { ClientSlots } from './clientCalls.js';
 import { holdDataFolder } from './dataFolder.js';
+import { boundDriverRecords, KEPT_DRIVER_RECORDS } from './driverRecords.js';
 import { findChromiumExecutable } from './executable.js';
 import { PageDriver } from './pageDriver.js';
 import { keepPermissionsUnanswered } from './permissions.js';
@@ -41,6 +42,12 @@ export interface ChromiumEngineOptions {
   readonly undecidedMs?: number;
   /** Further engine switches, after the adapter's own (a proxy, say, or host-resolver rules). */
   readonly extraArgs?: readonly string[];
+  /**
+   * How many records of a page's requests (and of their responses) the
+   * driver keeps, oldest let go first; `KEPT_DRIVER_RECORDS` by default. It
+   * holds for every engine of the process: the last launch sets it.
+   */
+  readonly keptDriverRecords?: number;
   /**
    * Where the app's web data (cookies, DOM storage, IndexedDB, cache, service
    * workers) is kept from one launch to the next, as an installed app keeps
@@ -135,6 +142,8 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
     await held.release();
     if (ownFolder !== undefined) await rm(ownFolder, { recursive: true, force: true });
   };
+  const unbounded = boundDriverRecords(options.keptDriverRecords ?? KEPT_DRIVER_RECORDS);
+  if (unbounded !== undefined) reportError(new Error(unbounded));
   let context: BrowserContext;
   let userAgent: string;
   try {
