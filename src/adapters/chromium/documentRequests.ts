@@ -89,10 +89,13 @@ export class DocumentRequests implements DocumentPauses {
 
   listen(listeners: Listeners): void {
     const cdp = this.cdp;
-    // Only sub-resources pause at the page: nothing of theirs is decided.
+    // Only sub-resources pause at the page: nothing of theirs is decided. One whose page went
+    // on meanwhile was called off by the engine, which is no fault.
     listeners.on(cdp, 'Fetch.requestPaused', (event) =>
       this.calls.guard(() =>
-        cdp.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => undefined),
+        cdp
+          .send('Fetch.continueRequest', { requestId: event.requestId })
+          .then(() => undefined, ignoreCalledOff),
       ),
     );
     listeners.on(cdp, 'Fetch.authRequired', (event) => this.calls.guard(() => this.#askSignIn(cdp, event)));
