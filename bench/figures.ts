@@ -34,6 +34,10 @@ export function median(values: readonly number[]): number {
 
 export const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
+/** Times of several runs: their median, and the fastest and slowest. */
+export const spread = (values: readonly number[]): string =>
+  `${ms(median(values))} (${ms(Math.min(...values))} to ${ms(Math.max(...values))})`;
+
 /** A pause of random length, so that repeated actions do not fall into step with the screen's refresh. */
 export function jitter(minMs: number, maxMs: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, minMs + Math.random() * (maxMs - minMs)));

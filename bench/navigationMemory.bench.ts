@@ -91,19 +91,21 @@ console.log(
     `app ${app.map((kinds) => mib(total(kinds))).join(', ')}; ` +
     `plain Chromium ${peer.map((kinds) => mib(total(kinds))).join(', ')}`,
 );
-console.log('by kind of process, in the lowest round (app; plain Chromium):');
-for (const kind of [...new Set([...appLowest.keys(), ...peerLowest.keys()])].sort()) {
-  console.log(`  ${kind}: ${mib(appLowest.get(kind) ?? 0)}; ${mib(peerLowest.get(kind) ?? 0)}`);
+/** Each kind of process of the two sides' lowest rounds, side by side. */
+function printByKind(appKinds: ByKind, peerKinds: ByKind): void {
+  for (const kind of [...new Set([...appKinds.keys(), ...peerKinds.keys()])].sort()) {
+    console.log(`  ${kind}: ${mib(appKinds.get(kind) ?? 0)}; ${mib(peerKinds.get(kind) ?? 0)}`);
+  }
 }
+console.log('by kind of process, in the lowest round (app; plain Chromium):');
+printByKind(appLowest, peerLowest);
 const appRest = lowest(appAtRest);
 const peerRest = lowest(peerAtRest);
 console.log(
   `${REST_MS / 1000} s later, at rest: app ${appAtRest.map((kinds) => mib(total(kinds))).join(', ')}; ` +
     `plain Chromium ${peerAtRest.map((kinds) => mib(total(kinds))).join(', ')}; by kind, lowest round:`,
 );
-for (const kind of [...new Set([...appRest.keys(), ...peerRest.keys()])].sort()) {
-  console.log(`  ${kind}: ${mib(appRest.get(kind) ?? 0)}; ${mib(peerRest.get(kind) ?? 0)}`);
-}
+printByKind(appRest, peerRest);
 figure(`the app after ${NAVIGATIONS} navigations`, mib(total(appLowest)), undefined);
 figure(`plain Chromium after ${NAVIGATIONS} navigations`, mib(total(peerLowest)), undefined);
 figure(

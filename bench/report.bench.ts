@@ -14,7 +14,7 @@ import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import { launchChromiumEngine } from '../src/host/run/chromiumEngine.js';
 import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import { crawlSite } from '../src/host/report/crawl.js';
-import { atMost, figure, median, ms } from './figures.js';
+import { atMost, figure, median, spread } from './figures.js';
 
 const PAGES = 100;
 const RUNS = 3;
@@ -58,6 +58,8 @@ async function peerRun(): Promise<number> {
     executablePath,
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
+    // As the app's engine runs: every frame in its page's renderer.
+    args: ['--disable-site-isolation-trials'],
   });
   const page = await browser.newPage({
     viewport: area,
@@ -125,8 +127,6 @@ await rm(assets, { recursive: true, force: true });
 const perPage = ours.map((run) => run.perPage);
 const seconds = ours.map((run) => run.seconds);
 const ratio = median(perPage) / median(peer);
-const spread = (values: readonly number[]): string =>
-  `${ms(median(values))} (${values.map((value) => value.toFixed(1)).join(', ')})`;
 console.log(`the report on a simple site of ${PAGES} pages, ${RUNS} runs of each, taking turns`);
 figure('report, per page (start included)', spread(perPage), undefined);
 figure('minimal crawler, per page (start included)', spread(peer), undefined);

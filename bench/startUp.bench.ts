@@ -14,7 +14,7 @@ import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import { startDemoServer } from '../src/host/demoServer.js';
 import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import type { HostMessage } from '../src/protocol/screen.js';
-import { atMost, figure, median, ms } from './figures.js';
+import { atMost, figure, median, spread } from './figures.js';
 
 const RUNS = 5;
 const FIRST_FRAME_GOAL_MS = 300;
@@ -131,8 +131,6 @@ for (let run = 0; run < RUNS; run++) {
 await demo.close();
 await rm(assets, { recursive: true, force: true });
 
-const spread = (values: readonly number[]): string =>
-  `${ms(median(values))} (${ms(Math.min(...values))} to ${ms(Math.max(...values))})`;
 const firstFrame = command.map((times) => times.firstFrame);
 const pageFinished = command.map((times) => times.pageFinished);
 const ratio = median(pageFinished) / median(peer);

@@ -8,6 +8,8 @@ const browser = await chromium.launch({
   executablePath,
   headless: true,
   chromiumSandbox: process.getuid?.() !== 0,
+  // As the app's engine runs: every frame in its page's renderer.
+  args: ['--disable-site-isolation-trials'],
 });
 const page = await browser.newPage({
   viewport: { width: Number(width), height: Number(height) },
