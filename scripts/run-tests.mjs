@@ -5,7 +5,7 @@
 // The tests import the sources; those that run the command run bin/, which runs
 // the build. It is brought up to date here first, once, so that they run what
 // `npm start` would run with these sources.
-import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -44,12 +44,23 @@ try {
 } catch {
   // None yet.
 }
+// The dexer that scripts/install.sh keeps in the user's data folder is a tool, not data: the tests
+// of the Android build find it there, as the user's own builds do.
+const userData = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+const dexJar = join(userData, 'pocketsite', 'toolchain', 'com.android.tools.build.builder-2.2.2.jar');
+const toolchainEnv =
+  process.env.POCKETSITE_DX_JAR || !existsSync(dexJar) ? {} : { POCKETSITE_DX_JAR: dexJar };
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=300000', ...files],
   {
     stdio: 'inherit',
-    env: { ...process.env, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') },
+    env: {
+      ...process.env,
+      ...toolchainEnv,
+      XDG_DATA_HOME: join(home, 'data'),
+      XDG_CACHE_HOME: join(home, 'cache'),
+    },
   },
 );
 rmSync(home, { recursive: true, force: true, maxRetries: 5 });

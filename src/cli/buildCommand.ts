@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defaultAssetFolder, FileAssetReader } from '../adapters/node/fileAssetReader.js';
-import { buildApk, shownPath } from '../build/apk.js';
-import { BuildError } from '../build/errors.js';
+import { buildApk, shownPath } from '../appPackage/apk.js';
+import { BuildError } from '../appPackage/errors.js';
 import {
   checkApplicationId,
   checkText,
@@ -10,10 +10,10 @@ import {
   defaultLabel,
   fileNameOf,
   type AppIdentity,
-} from '../build/identity.js';
-import { MIN_SDK, TARGET_SDK } from '../build/manifest.js';
-import { debugKey, KEY_PASSWORD_VARIABLE, KEYSTORE_PASSWORD_VARIABLE, releaseKey } from '../build/signing.js';
-import { findToolchain } from '../build/toolchain.js';
+} from '../appPackage/identity.js';
+import { MIN_SDK, TARGET_SDK } from '../appPackage/manifest.js';
+import { debugKey, KEY_PASSWORD_VARIABLE, KEYSTORE_PASSWORD_VARIABLE, releaseKey } from '../appPackage/signing.js';
+import { findToolchain } from '../appPackage/toolchain.js';
 import { CONFIG_ASSET_NAME, parseText, readConfigText } from '../core/config/index.js';
 import { parseUri } from '../core/uri/index.js';
 import type { CliOutput, Command, OptionDefinitions, OptionValues } from './command.js';

@@ -13,8 +13,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { javaSources, SHELL_FOLDER } from '../../src/build/shellDex.js';
-import { MIN_SDK } from '../../src/build/manifest.js';
+import { javaSources, SHELL_FOLDER } from '../../src/appPackage/shellDex.js';
+import { MIN_SDK } from '../../src/appPackage/manifest.js';
 import { androidToolchain } from '../support/toolchain.js';
 
 const run = promisify(execFile);

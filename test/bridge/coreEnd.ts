@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromiumExecutable } from '../../src/adapters/chromium/executable.js';
-import { bundleCore, corePage } from '../../src/build/coreBundle.js';
+import { bundleCore, corePage } from '../../src/appPackage/coreBundle.js';
 import {
   coreReceiveScript,
   SHELL_INTERFACE,

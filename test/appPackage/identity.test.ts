@@ -5,7 +5,7 @@ import {
   defaultApplicationId,
   defaultLabel,
   fileNameOf,
-} from '../../src/build/identity.js';
+} from '../../src/appPackage/identity.js';
 
 test("the defaults made of the site's host are names Android installs", () => {
   const cases: Array<[host: string, id: string, label: string, file: string]> = [
