@@ -2,7 +2,7 @@
 // it, timed from the spawn to the screen's first frame and to the first page
 // finished, the screen's channel opened as soon as the command prints its
 // address. The peer is a process that does only what any app on this engine
-// must: imports playwright-core, launches the engine on a fresh profile kept
+// must: loads playwright-core, launches the engine on a fresh profile kept
 // on disk (the app's web data is on disk too, emptied for each start) and
 // loads the same page.
 // Runs of the two take turns, so both meet the same load of the machine.
@@ -144,7 +144,7 @@ figure(
 );
 figure('first page finished on the screen, from the spawn', spread(pageFinished), undefined);
 figure(
-  'peer process: playwright-core, launch on a fresh profile on disk, the same page loaded',
+  'peer process: playwright-core loaded, launched on a fresh profile on disk, the same page loaded',
   spread(peer),
   undefined,
 );

@@ -13,15 +13,13 @@
 // beside it. Taps take turns, so all meet the same machine load.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import { startCommand } from './command.js';
 import { atMost, figure, jitter, median, ms } from './figures.js';
 import { pauseAsTheAppDoes } from './peers/interceptionLayout.js';
+import { launchOnDisk } from './peers/onDisk.mjs';
 import { connectScreen } from './screenClient.js';
 
 const TAPS = 40;
@@ -105,21 +103,9 @@ const executablePath = findChromiumExecutable();
  * acknowledged as it comes.
  */
 async function peerSide(path: string, streaming: boolean): Promise<PeerSide> {
-  const folder = await mkdtemp(join(tmpdir(), 'pocketsite-bench-peer-'));
-  const context = await chromium.launchPersistentContext(folder, {
-    executablePath,
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    // As the app's engine runs: every frame in its page's renderer.
-    args: ['--disable-site-isolation-trials'],
-    viewport: area,
-    deviceScaleFactor: profile.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const { context, page, close } = await launchOnDisk(executablePath, area, profile.deviceScaleFactor);
   const browser = context.browser();
   if (browser === null) throw new Error('the peer has no browser');
-  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await pauseAsTheAppDoes(browser, cdp);
   await cdp.send('Page.enable');
@@ -142,10 +128,7 @@ async function peerSide(path: string, streaming: boolean): Promise<PeerSide> {
   return {
     cdp,
     frames: () => frames,
-    close: async () => {
-      await context.close();
-      await rm(folder, { recursive: true, force: true });
-    },
+    close,
   };
 }
 

@@ -12,29 +12,18 @@
 // screen sends the text "shown" for each image it has shown. It ends when its
 // standard input ends.
 import { Buffer } from 'node:buffer';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { chromium } from 'playwright-core';
 import { WebSocketServer } from 'ws';
+import { launchOnDisk } from './onDisk.mjs';
 
 const [url, executablePath, width, height, scale] = process.argv.slice(2);
-const folder = await mkdtemp(join(tmpdir(), 'pocketsite-bench-peer-'));
-const context = await chromium.launchPersistentContext(folder, {
+const engine = await launchOnDisk(
   executablePath,
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  // As the app's engine runs: every frame in its page's renderer.
-  args: ['--disable-site-isolation-trials'],
-  viewport: { width: Number(width), height: Number(height) },
-  deviceScaleFactor: Number(scale),
-  isMobile: true,
-  hasTouch: true,
-});
-const page = context.pages()[0] ?? (await context.newPage());
-await page.goto(url, { waitUntil: 'load' });
-const cdp = await context.newCDPSession(page);
+  { width: Number(width), height: Number(height) },
+  Number(scale),
+);
+await engine.page.goto(url, { waitUntil: 'load' });
+const cdp = await engine.context.newCDPSession(engine.page);
 
 const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 await new Promise((resolve) => server.once('listening', resolve));
@@ -84,5 +73,4 @@ for await (const line of createInterface({ input: process.stdin })) {
 }
 for (const client of server.clients) client.terminate();
 server.close();
-await context.close();
-await rm(folder, { recursive: true, force: true });
+await engine.close();
