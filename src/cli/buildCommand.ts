@@ -12,7 +12,12 @@ import {
   type AppIdentity,
 } from '../appPackage/identity.js';
 import { MIN_SDK, TARGET_SDK } from '../appPackage/manifest.js';
-import { debugKey, KEY_PASSWORD_VARIABLE, KEYSTORE_PASSWORD_VARIABLE, releaseKey } from '../appPackage/signing.js';
+import {
+  debugKey,
+  KEY_PASSWORD_VARIABLE,
+  KEYSTORE_PASSWORD_VARIABLE,
+  releaseKey,
+} from '../appPackage/signing.js';
 import { findToolchain } from '../appPackage/toolchain.js';
 import { CONFIG_ASSET_NAME, parseText, readConfigText } from '../core/config/index.js';
 import { parseUri } from '../core/uri/index.js';
@@ -150,7 +155,8 @@ async function build(values: OptionValues<typeof buildOptions>, output: CliOutpu
   output.out(`  version     ${identity.versionCode} (${identity.versionName})`);
   output.out(`  Android     ${MIN_SDK} and later (made for ${TARGET_SDK})`);
   output.out(`  signed by   ${key.debug ? 'your debug key' : key.keystore}, SHA-256 ${built.fingerprint}`);
-  if (site.scheme === 'http') output.out(`  http        plain traffic allowed for ${site.host} and its subdomains`);
+  if (site.scheme === 'http')
+    output.out(`  http        plain traffic allowed for ${site.host} and its subdomains`);
   if (key.debug) output.out('A debug key is for testing: sign what you hand out with --keystore.');
   return 0;
 }

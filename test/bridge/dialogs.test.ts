@@ -41,7 +41,9 @@ test("script dialogs of a site that shares the core's renderer are answered, and
       if (message.kind === 'call' && message.name === 'setWebChromeClient') answers = message.answers;
       if (message.kind === 'call' && message.name === 'answer' && waitingForCore.has(message.handle)) {
         const dialog = waitingForCore.get(message.handle)!;
-        void (message.method === 'cancel' ? dialog.dismiss() : dialog.accept(String(message.args[0] ?? '')));
+        void (message.method === 'cancel'
+          ? dialog.dismiss()
+          : dialog.accept(typeof message.args[0] === 'string' ? message.args[0] : ''));
       }
       const reply = fakeShellReply(
         message,

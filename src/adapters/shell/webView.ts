@@ -222,7 +222,9 @@ function dialogAnswers(client: StandingDialogAnswers | undefined): DialogAnswers
 }
 
 function describeAnswer(answer: DialogResultAnswer): string {
-  return answer.method === 'confirmWithResult' ? `confirmWithResult(${JSON.stringify(answer.result)})` : answer.method;
+  return answer.method === 'confirmWithResult'
+    ? `confirmWithResult(${JSON.stringify(answer.result)})`
+    : answer.method;
 }
 
 /**

@@ -1,6 +1,7 @@
 package android.webkit;
 
 import android.content.Context;
+import android.content.pm.PackageInfo;
 import android.view.ViewGroup;
 import java.util.Map;
 import pocketsite.stub.Api;
@@ -32,5 +33,9 @@ public class WebView extends ViewGroup {
         });
     }
     @Api(1) public void addJavascriptInterface(Object object, String name) { Platform.record(this, "WebView.addJavascriptInterface", object, name); }
+    /** The system web view's package; none when the phone has no web view enabled. */
+    @Api(26) public static PackageInfo getCurrentWebViewPackage() {
+        return Platform.webViewVersion == null ? null : new PackageInfo(Platform.webViewVersion);
+    }
     @Api(1) public void destroy() { destroyed = true; Platform.record(this, "WebView.destroy"); }
 }

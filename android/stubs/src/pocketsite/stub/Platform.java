@@ -41,6 +41,8 @@ public final class Platform {
     public static final Set<String> handled = new HashSet<String>();
     public static boolean nightMode;
     public static boolean canGoBack;
+    /** The system web view's version name; null for none. */
+    public static String webViewVersion;
     /** The display's density: 1 at 160 dpi. */
     public static float density;
     /** The thread that stands for the main one: the one that last reset the platform. */
@@ -63,6 +65,7 @@ public final class Platform {
         nightMode = false;
         canGoBack = false;
         density = 1;
+        webViewVersion = "120.0.6099.230";
         mainThreadOwner = Thread.currentThread();
         openDialogs = 0;
         heldScripts.clear();
