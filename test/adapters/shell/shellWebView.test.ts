@@ -20,37 +20,34 @@ function bridged() {
 }
 
 test("where the core's client answers otherwise than the shell did, this side makes up for it", async (t) => {
-  await t.test(
-    'a main-frame navigation the client lets go on is loaded, as GET with its headers',
-    () => {
-      const { view, event, calls } = bridged();
-      const client: WebViewClient = new QuietWebViewClient();
-      void view.setWebViewClient(client);
-      const request = {
-        url: 'https://site.test/form',
-        isForMainFrame: true,
-        isRedirect: true,
-        hasGesture: false,
-        method: 'GET',
-        requestHeaders: { Referer: 'https://site.test/' },
-      };
-      event({ name: 'shouldOverrideUrlLoading', request, takenOver: true });
-      event({
-        name: 'shouldOverrideUrlLoading',
-        request: { ...request, isForMainFrame: false },
-        takenOver: false,
-      });
-      assert.deepEqual(calls().at(-1), {
-        kind: 'call',
-        call: 3,
-        name: 'loadUrl',
-        view: 1,
-        url: 'https://site.test/form',
-        headers: { Referer: 'https://site.test/' },
-      });
-      assert.equal(calls().length, 3, 'the sub-frame went on in its frame: nothing to load');
-    },
-  );
+  await t.test('a main-frame navigation the client lets go on is loaded, as GET with its headers', () => {
+    const { view, event, calls } = bridged();
+    const client: WebViewClient = new QuietWebViewClient();
+    void view.setWebViewClient(client);
+    const request = {
+      url: 'https://site.test/form',
+      isForMainFrame: true,
+      isRedirect: true,
+      hasGesture: false,
+      method: 'GET',
+      requestHeaders: { Referer: 'https://site.test/' },
+    };
+    event({ name: 'shouldOverrideUrlLoading', request, takenOver: true });
+    event({
+      name: 'shouldOverrideUrlLoading',
+      request: { ...request, isForMainFrame: false },
+      takenOver: false,
+    });
+    assert.deepEqual(calls().at(-1), {
+      kind: 'call',
+      call: 3,
+      name: 'loadUrl',
+      view: 1,
+      url: 'https://site.test/form',
+      headers: { Referer: 'https://site.test/' },
+    });
+    assert.equal(calls().length, 3, 'the sub-frame went on in its frame: nothing to load');
+  });
 
   await t.test('a file chooser the client leaves alone gets no file', () => {
     const { view, event, calls } = bridged();
@@ -99,14 +96,22 @@ test("where the core's client answers otherwise than the shell did, this side ma
       });
       const before = calls().length;
       event({ name: 'onJsAlert', url: 'https://site.test/', message: 'hi', answered: { method: 'confirm' } });
-      event({ name: 'onJsConfirm', url: 'https://site.test/', message: 'sure?', answered: { method: 'cancel' } });
+      event({
+        name: 'onJsConfirm',
+        url: 'https://site.test/',
+        message: 'sure?',
+        answered: { method: 'cancel' },
+      });
       assert.deepEqual(answers, [
         ['alert', 'hi'],
         ['confirm', 'sure?'],
       ]);
       assert.equal(calls().length, before, 'nothing is sent back: the dialogs were answered');
       assert.equal(reported.length, 1);
-      assert.match(String(reported[0]), /onJsConfirm: the shell answered cancel .* the client answered confirm/);
+      assert.match(
+        String(reported[0]),
+        /onJsConfirm: the shell answered cancel .* the client answered confirm/,
+      );
 
       const bare = bridged();
       void bare.view.setWebChromeClient({} as WebChromeClient);

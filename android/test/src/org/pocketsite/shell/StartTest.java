@@ -44,8 +44,8 @@ public class StartTest {
             assertEquals("Update Android System WebView", shown.get(0));
             assertTrue(shown.get(1), shown.get(1).startsWith("This app shows its site in Android System WebView 84 or newer. " + row[2]));
             // Back closes it, as the system closes an activity that takes no back.
-            activity.onBackPressed();
-            assertEquals(1, Platform.callsOf("Activity.onBackPressed").size());
+            Platform.pressBack(activity);
+            assertEquals(1, Platform.callsOf("system back").size() + Platform.callsOf("Activity.finish").size());
             activity.onDestroy();
         }
     }
