@@ -60,6 +60,17 @@ function assetsFor(address: string, name = 'assets'): string {
   return folder;
 }
 
+/** The schemes of the manifest's <queries> intents, each a browsable view of an address, as aapt's xmltree shows them. */
+function queriedSchemes(xmltree: string): string[] {
+  const queries = /^ +E: queries[^]*?(?=^ +E: application)/m.exec(xmltree)?.[0] ?? '';
+  const intents = queries.split(/^ +E: intent /m).slice(1);
+  for (const intent of intents) {
+    assert.match(intent, /android:name\(0x01010003\)="android\.intent\.action\.VIEW"/);
+    assert.match(intent, /android:name\(0x01010003\)="android\.intent\.category\.BROWSABLE"/);
+  }
+  return intents.map((intent) => /android:scheme\(0x01010027\)="([^"]*)"/.exec(intent)?.[1] ?? '');
+}
+
 async function tool(program: string, ...args: string[]): Promise<string> {
   return (await run(program, args, { maxBuffer: 16 * 1024 * 1024 })).stdout;
 }
@@ -94,13 +105,23 @@ describe('pocketsite build', { skip }, () => {
     for (const line of [
       "package: name='com.example.www' versionCode='1' versionName='1.0'",
       "sdkVersion:'26'",
-      "targetSdkVersion:'29'",
+      "targetSdkVersion:'36'",
       "uses-permission: name='android.permission.INTERNET'",
       "application-label:'example.com'",
       "launchable-activity: name='org.pocketsite.shell.ShellActivity'",
     ])
       assert.ok(badging.includes(line), `badging says ${line}:\n${badging}`);
     assert.equal(badging.match(/^uses-permission:/gm)?.length, 1, 'no permission but the network');
+    assert.match(
+      built.out,
+      / {2}Android +API 26 and later, targets API 36 \(Google Play requires API 36 of new apps and updates from 2026-08-31\)\n/,
+    );
+    // Package visibility: the apps the URL launcher asks about are named (aapt's badging leaves queries out).
+    const manifest = await tool(tools!.aapt, 'dump', 'xmltree', out, 'AndroidManifest.xml');
+    assert.deepEqual(queriedSchemes(manifest), ['http', 'https']);
+    // Edge to edge from API 35: the bars' icons drawn dark over the app's light background.
+    const resources = await tool(tools!.aapt, 'dump', '--values', 'resources', out);
+    assert.match(resources, /config v35:\n(?:.*\n)*?.*style\/Theme\.Pocketsite/);
 
     const entries = (await tool(tools!.aapt, 'list', out)).split('\n').filter((line) => line !== '');
     const shipped = readdirSync(assets, { recursive: true, withFileTypes: true })
@@ -125,6 +146,10 @@ describe('pocketsite build', { skip }, () => {
 
   test('an http: site gets plain traffic for its host only, and the options name, id, version and icon', async () => {
     const assets = assetsFor('http://shop.example.org:8080/app/');
+    writeFileSync(
+      join(assets, '.env'),
+      'WEBSITE_URL=http://shop.example.org:8080/app/\nOPEN_IN_OTHER_APPS=tel, WhatsApp,mailto,tel\n',
+    );
     const icon = join(scratch, 'icon.png');
     copyFileSync(join(process.cwd(), 'android', 'res', 'ic_launcher.png'), icon);
     const folder = mkdtempSync(join(scratch, 'cwd-'));
@@ -164,6 +189,8 @@ describe('pocketsite build', { skip }, () => {
     assert.equal(config.match(/E: domain /g)?.length, 1);
     const manifest = await tool(tools!.aapt, 'dump', 'xmltree', out, 'AndroidManifest.xml');
     assert.match(manifest, /networkSecurityConfig/);
+    // The schemes the .env hands to other apps are asked about too, each once.
+    assert.deepEqual(queriedSchemes(manifest), ['http', 'https', 'mailto', 'tel', 'whatsapp']);
   });
 
   test('the debug key is made once, for this user alone; a release keystore signs with its own key', async (t) => {

@@ -51,6 +51,28 @@ public final class Platform {
         handled.clear();
         nightMode = false;
         canGoBack = false;
+        android.os.Build.VERSION.SDK_INT = 36;
+    }
+
+    /**
+     * The system's back action as the platform delivers it to an app that
+     * targets API 36: from API 36 on to the back callback registered last
+     * (Activity.onBackPressed is no longer called); before, to onBackPressed
+     * (API 33 to 35 call the callbacks only for an app that opts in, in a
+     * manifest attribute newer than what the app is linked against).
+     */
+    public static void pressBack(android.app.Activity activity) {
+        if (android.os.Build.VERSION.SDK_INT >= 36) {
+            List<Call> registered = callsOf("OnBackInvokedDispatcher.registerOnBackInvokedCallback");
+            if (registered.isEmpty()) {
+                // No callback: the system's own back, which closes the activity.
+                record(activity, "system back");
+                return;
+            }
+            ((android.window.OnBackInvokedCallback) registered.get(registered.size() - 1).args.get(1)).onBackInvoked();
+        } else {
+            activity.onBackPressed();
+        }
     }
 
     public static void record(Object target, String member, Object... args) {

@@ -18,7 +18,13 @@ final class ShellHarness {
     private int read;
 
     ShellHarness() {
+        this(36);
+    }
+
+    /** The activity created on a phone of this API level. */
+    ShellHarness(int sdk) {
         Platform.reset();
+        android.os.Build.VERSION.SDK_INT = sdk;
         activity.onCreate(null);
         Platform.Call installed = Platform.callsOf("WebView.addJavascriptInterface").get(0);
         coreView = (WebView) installed.target;
