@@ -94,7 +94,7 @@ export const buildCommand: Command<typeof buildOptions> = {
   notes:
     'The site must be an http: or https: address of a host the phone can reach: 127.0.0.1 and localhost ' +
     'are the phone itself there, and are refused. An http: site has plain traffic allowed for its own ' +
-    'host only. Passwords are never taken as arguments.\n\n' +
+    'host and its subdomains. Passwords are never taken as arguments.\n\n' +
     'Exit status: 0 when the APK (and the bundle) is written; 1 when it cannot be built (the reason on ' +
     'standard error; no file is written, and an earlier one stays as it was); 2 for a usage error.',
   run: async (values, _operands, output) => {
@@ -176,7 +176,8 @@ async function build(values: OptionValues<typeof buildOptions>, output: CliOutpu
   output.out(`  Android     API ${MIN_SDK} and later, targets API ${TARGET_SDK} (${TARGET_SDK_RULE})`);
   output.out(`  signed by   ${key.debug ? 'your debug key' : key.keystore}, SHA-256 ${built.fingerprint}`);
   if (built.appBundle !== undefined) printAppBundle(output, built.appBundle, key.debug);
-  if (site.scheme === 'http') output.out(`  http        plain traffic allowed for ${site.host} only`);
+  if (site.scheme === 'http')
+    output.out(`  http        plain traffic allowed for ${site.host} and its subdomains`);
   if (key.debug) output.out('A debug key is for testing: sign what you hand out with --keystore.');
   return 0;
 }
