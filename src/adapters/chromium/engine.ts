@@ -9,6 +9,7 @@ import { ChromiumWebView } from './chromiumWebView.js';
 import { engineArgs } from './engineSwitches.js';
 import type { ClientSlots } from './clientCalls.js';
 import { holdDataFolder } from './dataFolder.js';
+import { directSession, driverPageEvents } from './directSession.js';
 import { boundDriverRecords, KEPT_DRIVER_RECORDS } from './driverRecords.js';
 import { androidWebViewUserAgent, engineVersion } from './engineVersion.js';
 import { findChromiumExecutable } from './executable.js';
@@ -193,7 +194,8 @@ async function openDevice(
   const { dataFolder, userAgent, reportError, undecidedMs, maySend, pageOpened, watch } = settings;
   const browser = context.browser();
   if (browser === null) throw new Error('the engine gave its profile no browser to drive');
-  const browserSession = await browser.newBrowserCDPSession();
+  // Every document request pauses on this session: answered straight from the driver's server (see directSession.ts).
+  const browserSession = directSession(await browser.newBrowserCDPSession());
   const popups = await PopupGuard.start(browserSession, reportError);
   let permissionsHeld: Promise<void> | undefined;
   let nextViewId = 1;
@@ -201,7 +203,8 @@ async function openDevice(
   const drivers = new Set<PageDriver>();
   const openDriver = async (view: ChromiumWebView, clients: ClientSlots): Promise<PageDriver> => {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const cdp = directSession(await context.newCDPSession(page));
+    const driverNetwork = driverPageEvents(page);
     pageOpened({ viewId: view.id, page, cdp });
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     const contextId = targetInfo.browserContextId;
@@ -218,6 +221,7 @@ async function openDevice(
         undecidedMs,
         ...(maySend && { maySend }),
         watch,
+        ...(driverNetwork !== undefined && { driverNetwork }),
       }).then((attached) => {
         popups.decideDocuments(targetInfo.targetId, attached.documentPauses);
         return attached;

@@ -1,7 +1,5 @@
-import type { CDPSession } from 'playwright-core';
 import { headerValue, type HeaderEntry } from './headers.js';
-import { installIsolatedWatcher } from './isolatedWorld.js';
-import type { Listeners } from './listeners.js';
+import type { AdapterWorld } from './isolatedWorld.js';
 
 /**
  * Schemes the engine loads itself. Any other one (intent:, tel:, mailto:,
@@ -153,16 +151,18 @@ export function parseExternalNavigation(payload: string): ExternalNavigation {
  * watcher lives in an isolated world: the page's scripts see none of it.
  */
 export function watchExternalNavigations(
-  cdp: CDPSession,
-  listeners: Listeners,
+  world: AdapterWorld,
   onNavigation: (navigation: ExternalNavigation) => void,
   reportError: (error: unknown) => void,
-): Promise<void> {
-  return installIsolatedWatcher(cdp, listeners, { bindingName, source: watcherSource }, (payload) => {
-    try {
-      onNavigation(parseExternalNavigation(payload));
-    } catch (error) {
-      reportError(error);
-    }
+): void {
+  world.add(watcherSource, {
+    bindingName,
+    onReport: (payload) => {
+      try {
+        onNavigation(parseExternalNavigation(payload));
+      } catch (error) {
+        reportError(error);
+      }
+    },
   });
 }

@@ -3,6 +3,7 @@ import type { WebResourceError, WebResourceRequest } from '../../ports/webview.j
 import type { ClientCalls } from './clientCalls.js';
 import { watchExternalNavigations, type ExternalNavigation } from './externalSchemes.js';
 import { loadError } from './loadErrors.js';
+import type { AdapterWorld } from './isolatedWorld.js';
 import type { Listeners } from './listeners.js';
 
 /** The system web view's error for an address of a scheme it cannot load. */
@@ -30,13 +31,12 @@ export class LeavingNavigations {
   ) {}
 
   /** Listens for new windows, and stops each external-scheme navigation in the page's documents. */
-  listen(listeners: Listeners): Promise<void> {
+  listen(listeners: Listeners, world: AdapterWorld): void {
     listeners.on(this.cdp, 'Page.windowOpen', (event) =>
       this.calls.guard(() => this.#windowOpened(event.url, event.userGesture)),
     );
-    return watchExternalNavigations(
-      this.cdp,
-      listeners,
+    watchExternalNavigations(
+      world,
       (navigation) => this.externalNavigation(navigation, false),
       this.options.reportError,
     );
