@@ -55,6 +55,7 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
       // A named property, not a spread: a renamed option then fails to compile rather than going unheard.
       undecidedMs: use?.keepStoppedLinks === false ? 0 : UNDECIDED_MS,
       watch,
+      mayLoad: use?.mayLoad,
       pageOpened: (page) => {
         for (const listener of pageListeners) listener(page);
       },

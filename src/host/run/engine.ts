@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import type { LoadFilter } from '../../adapters/chromium/chromiumWebView.js';
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebViewFactory } from '../../ports/webview.js';
 import type { DeviceProfile } from '../device/deviceProfile.js';
@@ -49,9 +50,14 @@ export interface EngineUse {
    * decides on, so a kept link would only hold the page up until it is dropped.
    */
   readonly keepStoppedLinks: boolean;
+  /**
+   * Which of the loads the app asks for the engine carries out; every one
+   * without it. One held back settles as if sent: the app is none the wiser.
+   */
+  readonly mayLoad?: LoadFilter;
 }
 
-/** Makes the engine of a run, which tells the watch what only it sees; it launches when the run starts it. */
+/** Makes the engine of a run, which tells the watch what its views see of the app; it launches when the run starts it. */
 export type LaunchEngine = (
   profile: DeviceProfile,
   webData: WebData,
