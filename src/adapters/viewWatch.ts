@@ -17,6 +17,7 @@ import type {
   RenderProcessGoneDetail,
   SslError,
   SslErrorHandler,
+  StandingDialogAnswers,
   WebChromeClient,
   WebResourceError,
   WebResourceRequest,
@@ -258,6 +259,10 @@ class WatchedChromeClient implements WebChromeClient {
     private readonly client: WebChromeClient,
     private readonly watch: AppWatch,
   ) {}
+
+  get standingDialogAnswers(): StandingDialogAnswers | undefined {
+    return this.client.standingDialogAnswers;
+  }
 
   onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationPermissionsCallback): void {
     this.watch.activity?.();

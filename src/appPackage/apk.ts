@@ -16,7 +16,16 @@ import { CORE_ASSET_FOLDER, CORE_PAGE } from '../protocol/shellBridge.js';
 import { bundleCore, corePage } from './coreBundle.js';
 import { BuildError } from './errors.js';
 import type { AppIdentity } from './identity.js';
-import { manifestXml, MIN_SDK, networkSecurityXml, stringsXml, TARGET_SDK } from './manifest.js';
+import {
+  edgeToEdgeThemeXml,
+  launchedSchemes,
+  manifestXml,
+  MIN_SDK,
+  networkSecurityXml,
+  stringsXml,
+  TARGET_SDK,
+  themeXml,
+} from './manifest.js';
 import { runTool } from './run.js';
 import { SHELL_FOLDER, shellDex } from './shellDex.js';
 import { sign, verifiedFingerprint, type SigningKey } from './signing.js';
@@ -33,6 +42,8 @@ export interface ApkRequest {
   readonly identity: AppIdentity;
   /** The site's host when it is an http: site, whose plain traffic must then be let through. */
   readonly cleartextHost?: string;
+  /** The schemes the .env hands to other apps (OPEN_IN_OTHER_APPS), which the launcher asks about. */
+  readonly otherAppSchemes?: readonly string[];
   readonly icon?: string;
   readonly key: SigningKey;
 }
@@ -97,6 +108,9 @@ export async function buildApk(tools: Toolchain, request: ApkRequest): Promise<B
     mkdirSync(join(res, 'mipmap-xxxhdpi'));
     copyFileSync(icon, join(res, 'mipmap-xxxhdpi', 'ic_launcher.png'));
     writeFileSync(join(res, 'values', 'strings.xml'), stringsXml(request.identity));
+    writeFileSync(join(res, 'values', 'styles.xml'), themeXml());
+    mkdirSync(join(res, 'values-v35'));
+    writeFileSync(join(res, 'values-v35', 'styles.xml'), edgeToEdgeThemeXml());
     if (request.cleartextHost !== undefined) {
       mkdirSync(join(res, 'xml'));
       writeFileSync(
@@ -104,7 +118,13 @@ export async function buildApk(tools: Toolchain, request: ApkRequest): Promise<B
         networkSecurityXml(request.cleartextHost),
       );
     }
-    writeFileSync(join(work, 'AndroidManifest.xml'), manifestXml(request.identity, request));
+    writeFileSync(
+      join(work, 'AndroidManifest.xml'),
+      manifestXml(request.identity, {
+        ...(request.cleartextHost === undefined ? {} : { cleartextHost: request.cleartextHost }),
+        launchedSchemes: launchedSchemes(request.otherAppSchemes ?? []),
+      }),
+    );
 
     const unaligned = join(work, 'unaligned.apk');
     await runTool('packaging', tools.aapt, [

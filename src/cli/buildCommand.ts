@@ -11,8 +11,14 @@ import {
   fileNameOf,
   type AppIdentity,
 } from '../appPackage/identity.js';
-import { MIN_SDK, TARGET_SDK } from '../appPackage/manifest.js';
-import { debugKey, KEY_PASSWORD_VARIABLE, KEYSTORE_PASSWORD_VARIABLE, releaseKey } from '../appPackage/signing.js';
+import { MIN_SDK, TARGET_SDK, TARGET_SDK_RULE } from '../appPackage/manifest.js';
+import { OTHER_APPS_KEY, parseOtherAppSchemes } from '../core/main/otherAppSchemes.js';
+import {
+  debugKey,
+  KEY_PASSWORD_VARIABLE,
+  KEYSTORE_PASSWORD_VARIABLE,
+  releaseKey,
+} from '../appPackage/signing.js';
 import { findToolchain } from '../appPackage/toolchain.js';
 import { CONFIG_ASSET_NAME, parseText, readConfigText } from '../core/config/index.js';
 import { parseUri } from '../core/uri/index.js';
@@ -77,7 +83,7 @@ export const buildCommand: Command<typeof buildOptions> = {
   notes:
     'The site must be an http: or https: address of a host the phone can reach: 127.0.0.1 and localhost ' +
     'are the phone itself there, and are refused. An http: site has plain traffic allowed for its own ' +
-    'host only. Passwords are never taken as arguments.\n\n' +
+    'host and its subdomains. Passwords are never taken as arguments.\n\n' +
     'Exit status: 0 when the APK is written; 1 when it cannot be built (the reason on standard error; ' +
     'no file is written, and an earlier one stays as it was); 2 for a usage error.',
   run: async (values, _operands, output) => {
@@ -97,7 +103,7 @@ const LOOPBACK = /^(localhost|.*\.localhost|127(\.\d+){3}|0\.0\.0\.0|\[::1?\]|\[
 async function siteOf(
   assets: string,
   output: CliOutput,
-): Promise<{ readonly scheme: string; readonly host: string }> {
+): Promise<{ readonly scheme: string; readonly host: string; readonly otherAppSchemes: readonly string[] }> {
   // The check that `env check` makes: a .env it refuses is no app to build.
   const problems: string[] = [];
   const status = await envCheck(resolve(assets, CONFIG_ASSET_NAME), {
@@ -111,12 +117,13 @@ async function siteOf(
     );
   }
   const text = await readConfigText(() => new FileAssetReader(assets), CONFIG_ASSET_NAME);
-  const { scheme, host } = parseUri(parseText(text).get('WEBSITE_URL') ?? '');
+  const config = parseText(text);
+  const { scheme, host } = parseUri(config.get('WEBSITE_URL') ?? '');
   if (LOOPBACK.test(host))
     throw new BuildError(
       `WEBSITE_URL names ${host}, which on a phone is the phone itself: give the address of the site as the phone reaches it`,
     );
-  return { scheme, host };
+  return { scheme, host, otherAppSchemes: [...parseOtherAppSchemes(config.get(OTHER_APPS_KEY)).schemes] };
 }
 
 async function build(values: OptionValues<typeof buildOptions>, output: CliOutput): Promise<number> {
@@ -142,15 +149,17 @@ async function build(values: OptionValues<typeof buildOptions>, output: CliOutpu
     out: values.out ?? fileNameOf(identity.label),
     identity,
     ...(site.scheme === 'http' ? { cleartextHost: site.host } : {}),
+    otherAppSchemes: site.otherAppSchemes,
     ...(values.icon === undefined ? {} : { icon: resolve(values.icon) }),
     key,
   });
   output.out(`Built ${shownPath(built.path)} (${built.bytes} bytes)`);
   output.out(`  package     ${identity.applicationId}`);
   output.out(`  version     ${identity.versionCode} (${identity.versionName})`);
-  output.out(`  Android     ${MIN_SDK} and later (made for ${TARGET_SDK})`);
+  output.out(`  Android     API ${MIN_SDK} and later, targets API ${TARGET_SDK} (${TARGET_SDK_RULE})`);
   output.out(`  signed by   ${key.debug ? 'your debug key' : key.keystore}, SHA-256 ${built.fingerprint}`);
-  if (site.scheme === 'http') output.out(`  http        plain traffic allowed for ${site.host} only`);
+  if (site.scheme === 'http')
+    output.out(`  http        plain traffic allowed for ${site.host} and its subdomains`);
   if (key.debug) output.out('A debug key is for testing: sign what you hand out with --keystore.');
   return 0;
 }

@@ -52,7 +52,8 @@ const webViewClientCalls: { readonly [Member in keyof WebViewClient]: Parameters
 };
 
 /** One call of every member of the page-UI client, as a device makes it. */
-const chromeClientCalls: { readonly [Member in keyof WebChromeClient]: Parameters<WebChromeClient[Member]> } =
+type ChromeCallbacks = Required<Omit<WebChromeClient, 'standingDialogAnswers'>>;
+const chromeClientCalls: { readonly [Member in keyof ChromeCallbacks]: Parameters<ChromeCallbacks[Member]> } =
   {
     onGeolocationPermissionsShowPrompt: ['https://site.test', { invoke: noAnswer }],
     onGeolocationPermissionsHidePrompt: [],
@@ -100,13 +101,16 @@ function recordingClient<Client extends object>(answer: unknown): { client: Clie
 /** A watch that counts what it hears, member by member. */
 function countingWatch(): { watch: AppWatch; heard: string[] } {
   const heard: string[] = [];
-  const watch = new Proxy<AppWatch>({}, {
-    get:
-      (_target, member) =>
-      (...args: unknown[]) => {
-        heard.push(member === 'activity' ? 'activity' : `${String(member)} ${JSON.stringify(args)}`);
-      },
-  });
+  const watch = new Proxy<AppWatch>(
+    {},
+    {
+      get:
+        (_target, member) =>
+        (...args: unknown[]) => {
+          heard.push(member === 'activity' ? 'activity' : `${String(member)} ${JSON.stringify(args)}`);
+        },
+    },
+  );
   return { watch, heard };
 }
 
@@ -332,9 +336,15 @@ describe('each device tells its watch of every call it makes of the app', () => 
     onPermissionRequest: { name: 'onPermissionRequest', handle: 7, origin: SITE, resources: [] },
     onShowCustomView: { name: 'onShowCustomView', customView: 8, handle: 9 },
     onProgressChanged: { name: 'onProgressChanged', progress: 50 },
-    onJsAlert: { name: 'onJsAlert', url: SITE, message: 'hi', handle: 10 },
-    onJsConfirm: { name: 'onJsConfirm', url: SITE, message: 'sure?', handle: 11 },
-    onJsPrompt: { name: 'onJsPrompt', url: SITE, message: 'name?', defaultValue: '', handle: 12 },
+    onJsAlert: { name: 'onJsAlert', url: SITE, message: 'hi', answered: { method: 'confirm' } },
+    onJsConfirm: { name: 'onJsConfirm', url: SITE, message: 'sure?', answered: { method: 'cancel' } },
+    onJsPrompt: {
+      name: 'onJsPrompt',
+      url: SITE,
+      message: 'name?',
+      defaultValue: '',
+      answered: { method: 'confirmWithResult', result: '' },
+    },
     onShowFileChooser: { name: 'onShowFileChooser', handle: 13, acceptTypes: [], allowMultiple: false },
     onConsoleMessage: {
       name: 'onConsoleMessage',

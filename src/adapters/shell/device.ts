@@ -19,6 +19,7 @@ export class ShellDevice implements Device {
   readonly #report: (error: unknown) => void;
   readonly #watch: AppWatch | undefined;
   #lastView = 0;
+  #backListener: (() => void) | undefined;
 
   /** `watch`: whoever watches the app beside the phone, as a test does; the phone itself has none. */
   constructor(
@@ -40,8 +41,19 @@ export class ShellDevice implements Device {
         platformBrightness: brightness,
         present: (frame) => bridge.send({ kind: 'present', frame }),
       },
-      input: { setBackActionListener: (listener) => bridge.onBack(() => uiThread.post(listener)) },
+      input: { setBackActionListener: (listener) => (this.#backListener = listener) },
     };
+    bridge.onBack(() => uiThread.post(() => this.#back()));
+  }
+
+  /**
+   * Back goes to the app's screen; with none to take it (a start that failed
+   * never shows one) it closes the app, as the system closes an activity
+   * that takes no back.
+   */
+  #back(): void {
+    if (this.#backListener !== undefined) this.#backListener();
+    else this.services.navigator.pop().catch(this.#report);
   }
 
   createUrlLauncher(options: { readonly publicWebHost: string }): UrlLauncher {

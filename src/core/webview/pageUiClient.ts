@@ -7,6 +7,7 @@ import type {
   JsPromptResult,
   JsResult,
   PermissionRequest,
+  StandingDialogAnswers,
   WebChromeClient,
 } from '../../ports/webview.js';
 import type { CustomViewHost } from './embedding.js';
@@ -21,6 +22,12 @@ import { postToUiThread } from './platformCalls.js';
 export class PageUiClient implements WebChromeClient {
   readonly #customViews: WeakRef<CustomViewHost>;
   readonly #platform: PlatformBinding;
+  /** The answers the dialog members below give, declared for a platform that must answer in the call. */
+  readonly standingDialogAnswers: StandingDialogAnswers = {
+    alert: { method: 'confirm' },
+    confirm: { method: 'cancel' },
+    prompt: { method: 'confirmWithResult', result: '' },
+  };
 
   constructor(customViews: CustomViewHost, platform: PlatformBinding) {
     this.#customViews = new WeakRef(customViews);

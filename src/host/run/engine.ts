@@ -55,6 +55,14 @@ export interface EngineUse {
    * without it. One held back settles as if sent: the app is none the wiser.
    */
   readonly mayLoad?: LoadFilter;
+  /**
+   * Whether a request of the page that may send data (any method but GET and
+   * HEAD: a form's post, a script's fetch, a beacon) may leave the engine.
+   * One that may not is stopped at its request stage, before anything of it
+   * is sent, and the site never hears of it. Every one may without this; a
+   * report keeps those of its taps from the site.
+   */
+  readonly maySend?: (request: { readonly method: string; readonly url: string }) => boolean;
 }
 
 /** Makes the engine of a run, which tells the watch what its views see of the app; it launches when the run starts it. */
