@@ -1,3 +1,4 @@
+import type { AppWatch } from '../../ports/appWatch.js';
 import { AssetDecodingError, AssetUnavailableError, type AssetReader } from '../../ports/assets.js';
 import type { Device, PlatformServices } from '../../ports/device.js';
 import type { PackageManager, UrlLauncher } from '../../ports/urlLauncher.js';
@@ -16,10 +17,19 @@ export class ShellDevice implements Device {
   readonly services: PlatformServices;
   readonly #bridge: ShellBridge;
   readonly #report: (error: unknown) => void;
+  readonly #watch: AppWatch | undefined;
   #lastView = 0;
+  #backListener: (() => void) | undefined;
 
-  constructor(bridge: ShellBridge, brightness: 'light' | 'dark', report: (error: unknown) => void) {
+  /** `watch`: whoever watches the app beside the phone, as a test does; the phone itself has none. */
+  constructor(
+    bridge: ShellBridge,
+    brightness: 'light' | 'dark',
+    report: (error: unknown) => void,
+    watch?: AppWatch,
+  ) {
     this.#bridge = bridge;
+    this.#watch = watch;
     const uiThread = new MessageTaskQueue(report);
     this.#report = report;
     this.services = {
@@ -31,19 +41,30 @@ export class ShellDevice implements Device {
         platformBrightness: brightness,
         present: (frame) => bridge.send({ kind: 'present', frame }),
       },
-      input: { setBackActionListener: (listener) => bridge.onBack(() => uiThread.post(listener)) },
+      input: { setBackActionListener: (listener) => (this.#backListener = listener) },
     };
+    bridge.onBack(() => uiThread.post(() => this.#back()));
+  }
+
+  /**
+   * Back goes to the app's screen; with none to take it (a start that failed
+   * never shows one) it closes the app, as the system closes an activity
+   * that takes no back.
+   */
+  #back(): void {
+    if (this.#backListener !== undefined) this.#backListener();
+    else this.services.navigator.pop().catch(this.#report);
   }
 
   createUrlLauncher(options: { readonly publicWebHost: string }): UrlLauncher {
-    return new AndroidUrlLauncher(new ShellPackageManager(this.#bridge), options);
+    return new AndroidUrlLauncher(new ShellPackageManager(this.#bridge), { ...options, watch: this.#watch });
   }
 
   createWebViewFactory(): WebViewFactory {
     return {
       createWebView: () => {
         this.#lastView += 1;
-        return new ShellWebView(this.#bridge, this.#lastView, this.#report);
+        return new ShellWebView(this.#bridge, this.#lastView, this.#report, this.#watch);
       },
     };
   }

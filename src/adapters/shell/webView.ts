@@ -1,11 +1,16 @@
 import type {
+  DialogResultAnswer,
   DownloadListener,
+  JsPromptResult,
+  StandingDialogAnswers,
   WebChromeClient,
   WebSettings,
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
-import type { PlatformEvent, SettingName } from '../../protocol/shellBridge.js';
+import type { AppWatch } from '../../ports/appWatch.js';
+import type { DialogAnswers, PlatformEvent, SettingName } from '../../protocol/shellBridge.js';
+import { ViewWatch } from '../viewWatch.js';
 import { Answers } from './answers.js';
 import type { ShellBridge } from './bridge.js';
 
@@ -15,12 +20,14 @@ import type { ShellBridge } from './bridge.js';
  * platform side of the core's thread.
  *
  * The shell answered what the platform needed at once before the core heard
- * of it: it took every main-frame navigation over and let sub-frames load, and
- * it answered dialogs and file choosers itself. Where the core's client
- * answers otherwise, this side makes up for it: a main-frame navigation the
- * client lets the view follow is loaded now (as GET, with its headers), and a
- * dialog or file chooser the client leaves alone is cancelled, where a phone
- * with no client answer would show its own.
+ * of it: it took every main-frame navigation over and let sub-frames load,
+ * it answered each script dialog from the answers the page-UI client gave
+ * with it, and it said it would answer file choosers. Where the core's client
+ * answers otherwise, this side makes up for it where it can: a main-frame
+ * navigation the client lets the view follow is loaded now (as GET, with its
+ * headers), and a file chooser the client leaves alone gets no file, where a
+ * phone with no client answer would show its own. A dialog cannot be
+ * answered again: an answer of the client's that differs is reported.
  */
 export class ShellWebView implements WebView {
   readonly id: number;
@@ -28,12 +35,15 @@ export class ShellWebView implements WebView {
   readonly #answers: Answers;
   readonly #settings: WebSettings;
   readonly #report: (error: unknown) => void;
+  /** What a watch beside the device is told of this view; a phone has none. */
+  readonly #watch: ViewWatch | undefined;
   #client: WebViewClient | undefined;
   #chrome: WebChromeClient | undefined;
   #downloads: DownloadListener | undefined;
 
-  constructor(bridge: ShellBridge, id: number, report: (error: unknown) => void) {
+  constructor(bridge: ShellBridge, id: number, report: (error: unknown) => void, watch?: AppWatch) {
     this.id = id;
+    this.#watch = watch && new ViewWatch(watch);
     this.#bridge = bridge;
     this.#answers = new Answers(bridge);
     this.#report = report;
@@ -48,24 +58,28 @@ export class ShellWebView implements WebView {
   }
 
   setWebViewClient(client: WebViewClient): Promise<void> {
-    this.#client = client;
+    this.#client = this.#watch?.webViewClient(client) ?? client;
     return this.#done(this.#bridge.call({ name: 'setWebViewClient', view: this.id }));
   }
 
   setWebChromeClient(client: WebChromeClient): Promise<void> {
-    this.#chrome = client;
-    return this.#done(this.#bridge.call({ name: 'setWebChromeClient', view: this.id }));
+    this.#chrome = this.#watch?.chromeClient(client) ?? client;
+    const answers = dialogAnswers(client.standingDialogAnswers);
+    return this.#done(this.#bridge.call({ name: 'setWebChromeClient', view: this.id, answers }));
   }
 
   setDownloadListener(listener: DownloadListener): Promise<void> {
-    this.#downloads = listener;
+    this.#downloads = this.#watch?.downloadListener(listener) ?? listener;
     return this.#done(this.#bridge.call({ name: 'setDownloadListener', view: this.id }));
   }
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void> {
-    return this.#done(
-      this.#bridge.call({ name: 'loadUrl', view: this.id, url, headers: { ...additionalHttpHeaders } }),
-    );
+    this.#watch?.loading(url);
+    return this.#load(url, additionalHttpHeaders);
+  }
+
+  #load(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    return this.#done(this.#bridge.call({ name: 'loadUrl', view: this.id, url, headers: { ...headers } }));
   }
 
   async canGoBack(): Promise<boolean> {
@@ -91,7 +105,7 @@ export class ShellWebView implements WebView {
         const request = event.request;
         const takeOver = client?.shouldOverrideUrlLoading(this, request) ?? false;
         if (event.takenOver && !takeOver)
-          this.loadUrl(request.url, request.requestHeaders ?? {}).catch(this.#report);
+          this.#load(request.url, request.requestHeaders ?? {}).catch(this.#report);
         return;
       }
       case 'onPageStarted':
@@ -170,14 +184,11 @@ export class ShellWebView implements WebView {
       case 'onJsAlert':
       case 'onJsConfirm':
       case 'onJsPrompt': {
-        const result = answers.jsResult(event.handle);
-        const answered =
-          event.name === 'onJsPrompt'
-            ? chrome?.onJsPrompt(this, event.url, event.message, event.defaultValue, result)
-            : event.name === 'onJsAlert'
-              ? chrome?.onJsAlert(this, event.url, event.message, result)
-              : chrome?.onJsConfirm(this, event.url, event.message, result);
-        if (answered !== true) result.cancel().catch(this.#report);
+        const result = answeredResult(event.name, event.answered, this.#report);
+        if (event.name === 'onJsPrompt')
+          chrome?.onJsPrompt(this, event.url, event.message, event.defaultValue, result);
+        else if (event.name === 'onJsAlert') chrome?.onJsAlert(this, event.url, event.message, result);
+        else chrome?.onJsConfirm(this, event.url, event.message, result);
         return;
       }
       case 'onShowFileChooser': {
@@ -199,6 +210,56 @@ export class ShellWebView implements WebView {
         return;
     }
   }
+}
+
+/** Cancelled, as when a dialog's Cancel is pressed: what a client that declares no answers gets. */
+const cancelled: DialogResultAnswer = { method: 'cancel' };
+
+/**
+ * The shell's answers to dialogs: the client's own, and for a page that asks
+ * before it is left, leaving, as a web view does with no client to ask (the
+ * port has no question for it; the emulated phone leaves too).
+ */
+function dialogAnswers(client: StandingDialogAnswers | undefined): DialogAnswers {
+  return {
+    alert: client?.alert ?? cancelled,
+    confirm: client?.confirm ?? cancelled,
+    prompt: client?.prompt ?? cancelled,
+    beforeUnload: { method: 'confirm' },
+  };
+}
+
+function describeAnswer(answer: DialogResultAnswer): string {
+  return answer.method === 'confirmWithResult'
+    ? `confirmWithResult(${JSON.stringify(answer.result)})`
+    : answer.method;
+}
+
+/**
+ * The result of a dialog the shell has answered already: the client's answer
+ * is compared with the shell's, and one that differs is reported, since the
+ * page went on with the shell's.
+ */
+function answeredResult(
+  callback: 'onJsAlert' | 'onJsConfirm' | 'onJsPrompt',
+  answered: DialogResultAnswer,
+  report: (error: unknown) => void,
+): JsPromptResult {
+  const given = (answer: DialogResultAnswer): Promise<void> => {
+    if (describeAnswer(answer) !== describeAnswer(answered))
+      report(
+        new Error(
+          `${callback}: the shell answered ${describeAnswer(answered)} in the call, from the client's standing answer; ` +
+            `the client answered ${describeAnswer(answer)}`,
+        ),
+      );
+    return Promise.resolve();
+  };
+  return {
+    confirm: () => given({ method: 'confirm' }),
+    cancel: () => given({ method: 'cancel' }),
+    confirmWithResult: (result) => given({ method: 'confirmWithResult', result }),
+  };
 }
 
 function settingsOf(bridge: ShellBridge, view: number): WebSettings {
