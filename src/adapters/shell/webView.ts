@@ -9,6 +9,7 @@ import type {
   WebViewClient,
 } from '../../ports/webview.js';
 import type { DialogAnswers, PlatformEvent, SettingName } from '../../protocol/shellBridge.js';
+import { newWindowRequest } from '../android/newWindow.js';
 import { Answers } from './answers.js';
 import type { ShellBridge } from './bridge.js';
 
@@ -25,7 +26,9 @@ import type { ShellBridge } from './bridge.js';
  * navigation the client lets the view follow is loaded now (as GET, with its
  * headers), and a file chooser the client leaves alone gets no file, where a
  * phone with no client answer would show its own. A dialog cannot be
- * answered again: an answer of the client's that differs is reported.
+ * answered again: an answer of the client's that differs is reported. A
+ * window the page opened is never shown: its address is put to the client as
+ * a link of this view, as the emulated phone puts it.
  */
 export class ShellWebView implements WebView {
   readonly id: number;
@@ -167,6 +170,13 @@ export class ShellWebView implements WebView {
         return chrome?.onGeolocationPermissionsHidePrompt();
       case 'onPermissionRequest':
         return chrome?.onPermissionRequest(answers.permission(event.handle, event.origin, event.resources));
+      case 'onCreateWindow': {
+        const request = newWindowRequest(event.url, event.isUserGesture);
+        // With no client yet, the view loads it as it would any link.
+        if (client?.shouldOverrideUrlLoading(this, request) !== true)
+          this.loadUrl(request.url, {}).catch(this.#report);
+        return;
+      }
       case 'onShowCustomView':
         return chrome?.onShowCustomView({ id: event.customView }, answers.customViewHidden(event.handle));
       case 'onHideCustomView':
