@@ -1,27 +1,20 @@
-import {
-  copyFileSync,
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, dirname, join, relative, resolve } from 'node:path';
+import { statSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import { makeWorkFolder } from '../adapters/node/leftovers.js';
+import { checkOutputPath, OutputPathError, stageOutput } from '../adapters/node/outputFile.js';
 import { CORE_ASSET_FOLDER, CORE_PAGE } from '../protocol/shellBridge.js';
+import { collectAssets, copyAssets, MAX_ASSET_BYTES, sizeText, type AssetList } from './assets.js';
 import { bundleCore, corePage } from './coreBundle.js';
-import { BuildError } from './errors.js';
-import type { AppIdentity } from './identity.js';
+import { BuildError, MissingToolError } from './errors.js';
+import { aaptAttribute, type AppIdentity } from './identity.js';
+import { MAX_ICON_BYTES, readInput } from './inputs.js';
 import { manifestXml, MIN_SDK, networkSecurityXml, stringsXml, TARGET_SDK } from './manifest.js';
+import { checkOutputApart, type BuildInput } from './outputPlace.js';
 import { runTool } from './run.js';
 import { SHELL_FOLDER, shellDex } from './shellDex.js';
 import { sign, verifiedFingerprint, type SigningKey } from './signing.js';
 import type { Toolchain } from './toolchain.js';
-
 const DEFAULT_ICON = join(SHELL_FOLDER, 'res', 'ic_launcher.png');
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** aapt leaves out assets whose names begin with "." or "_" unless told otherwise: keep all but version control. */
@@ -35,22 +28,26 @@ export interface ApkRequest {
   readonly cleartextHost?: string;
   readonly icon?: string;
   readonly key: SigningKey;
+  /** Further inputs the output must not replace or lie in (the debug key's folder, say). */
+  readonly inputs?: readonly BuildInput[];
+  /** Stops the build: its tools are stopped, and nothing it made is left. */
+  readonly signal?: AbortSignal;
+  /** What is worth a warning on the way (a cache that is not used). */
+  readonly warn?: (line: string) => void;
 }
 
 export interface BuiltApk {
   readonly path: string;
   readonly bytes: number;
   readonly fingerprint: string;
+  /** What the APK holds of the assets folder. */
+  readonly assets: AssetList;
 }
 
-function checkIcon(path: string): void {
-  let head: Buffer;
-  try {
-    head = readFileSync(path).subarray(0, 8);
-  } catch (error) {
-    throw new BuildError(`the icon ${path} cannot be read: ${(error as Error).message}`);
-  }
-  if (!head.equals(PNG_SIGNATURE)) throw new BuildError(`the icon ${path} is not a PNG file`);
+async function iconBytes(path: string): Promise<Buffer> {
+  const bytes = await readInput('icon', path, MAX_ICON_BYTES);
+  if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) throw new BuildError(`the icon ${path} is not a PNG file`);
+  return bytes;
 }
 
 function checkAssets(folder: string): void {
@@ -61,86 +58,126 @@ function checkAssets(folder: string): void {
     throw new BuildError(`the assets folder ${folder} does not exist`);
   }
   if (!stat.isDirectory()) throw new BuildError(`the assets ${folder} are not a folder`);
-  if (existsSync(join(folder, CORE_ASSET_FOLDER)))
-    throw new BuildError(
-      `the assets folder holds "${CORE_ASSET_FOLDER}", which the APK keeps for the app's core: rename it`,
-    );
+}
+
+/** The tool's words with the build's own copies named as the user knows them. */
+function withUserPaths(error: unknown, work: string, assets: string): unknown {
+  if (!(error instanceof BuildError) || error instanceof MissingToolError) return error;
+  return new BuildError(
+    error.message.replaceAll(join(work, 'assets'), assets).replaceAll(`${work}${sep}`, ''),
+  );
 }
 
 /**
  * Builds, signs and verifies the APK in a private folder of its own, then
  * moves it into place in one rename: the output is whole or not there (an
- * earlier file of that name stays as it was until then).
+ * earlier file of that name stays as it was until then). The inputs are
+ * checked first: an output that would replace one or land in one is refused,
+ * and the assets are copied from what was checked.
  */
 export async function buildApk(tools: Toolchain, request: ApkRequest): Promise<BuiltApk> {
+  const { signal } = request;
   checkAssets(request.assets);
-  const icon = request.icon ?? DEFAULT_ICON;
-  checkIcon(icon);
+  const assets = collectAssets(request.assets, shownPath(request.assets));
+  for (const file of assets.privateLooking)
+    request.warn?.(`${file} looks private, and goes into the APK, where anyone who has the APK can read it`);
+  const iconPath = request.icon ?? DEFAULT_ICON;
+  const icon = await iconBytes(iconPath);
   const out = resolve(request.out);
-  if (!existsSync(dirname(out))) throw new BuildError(`the output's folder ${dirname(out)} does not exist`);
-  if (existsSync(out) && statSync(out).isDirectory())
-    throw new BuildError(`the output ${out} is a folder: name the APK file to write`);
-  const work = mkdtempSync(join(tmpdir(), 'pocketsite-build-'));
-  const partial = join(dirname(out), `.${basename(out)}.${process.pid}.partial`);
   try {
-    const [bundle, shell] = await Promise.all([bundleCore(), shellDex(tools, work)]);
-    writeFileSync(join(work, 'classes.dex'), shell);
+    await checkOutputPath(out);
+  } catch (error) {
+    if (error instanceof OutputPathError) throw new BuildError(error.message);
+    throw error;
+  }
+  checkOutputApart(out, [
+    { what: 'the assets folder', path: request.assets },
+    { what: 'the icon', path: iconPath },
+    { what: 'the keystore', path: request.key.keystore },
+    ...(request.inputs ?? []),
+  ]);
+  const staged = await stageOutput(out);
+  const work = await makeWorkFolder('pocketsite-build-');
+  try {
+    const [bundle, shell] = await Promise.all([
+      bundleCore(),
+      shellDex(tools, work.path, { ...(signal && { signal }), ...(request.warn && { warn: request.warn }) }),
+    ]);
+    signal?.throwIfAborted();
+    await writeFile(join(work.path, 'classes.dex'), shell);
 
-    const assets = join(work, 'assets');
-    cpSync(request.assets, assets, { recursive: true, dereference: true });
-    mkdirSync(join(assets, CORE_ASSET_FOLDER));
-    writeFileSync(join(assets, CORE_ASSET_FOLDER, CORE_PAGE), corePage(bundle));
+    const assetCopy = join(work.path, 'assets');
+    await copyAssets(assets, assetCopy, signal);
+    await mkdir(join(assetCopy, CORE_ASSET_FOLDER), { recursive: true });
+    await writeFile(join(assetCopy, CORE_ASSET_FOLDER, CORE_PAGE), corePage(bundle));
 
-    const res = join(work, 'res');
-    mkdirSync(join(res, 'values'), { recursive: true });
+    const res = join(work.path, 'res');
+    await mkdir(join(res, 'values'), { recursive: true });
     // The densest bucket: the launcher scales the icon down for every other screen.
-    mkdirSync(join(res, 'mipmap-xxxhdpi'));
-    copyFileSync(icon, join(res, 'mipmap-xxxhdpi', 'ic_launcher.png'));
-    writeFileSync(join(res, 'values', 'strings.xml'), stringsXml(request.identity));
+    await mkdir(join(res, 'mipmap-xxxhdpi'));
+    await writeFile(join(res, 'mipmap-xxxhdpi', 'ic_launcher.png'), icon);
+    await writeFile(join(res, 'values', 'strings.xml'), stringsXml(request.identity));
     if (request.cleartextHost !== undefined) {
-      mkdirSync(join(res, 'xml'));
-      writeFileSync(
+      await mkdir(join(res, 'xml'));
+      await writeFile(
         join(res, 'xml', 'network_security_config.xml'),
         networkSecurityXml(request.cleartextHost),
       );
     }
-    writeFileSync(join(work, 'AndroidManifest.xml'), manifestXml(request.identity, request));
+    await writeFile(join(work.path, 'AndroidManifest.xml'), manifestXml(request.identity, request));
 
-    const unaligned = join(work, 'unaligned.apk');
-    await runTool('packaging', tools.aapt, [
-      'package',
-      '-f',
-      '-M',
-      join(work, 'AndroidManifest.xml'),
-      '-S',
-      res,
-      '-A',
-      assets,
-      '-I',
-      tools.frameworkRes,
-      '-F',
-      unaligned,
-      '--min-sdk-version',
-      String(MIN_SDK),
-      '--target-sdk-version',
-      String(TARGET_SDK),
-      '--version-code',
-      String(request.identity.versionCode),
-      '--version-name',
-      request.identity.versionName,
-      '--ignore-assets',
-      IGNORED_ASSETS,
-    ]);
-    await runTool('adding the dex', tools.aapt, ['add', unaligned, 'classes.dex'], { cwd: work });
-    const aligned = join(work, 'aligned.apk');
-    await runTool('aligning', tools.zipalign, ['-f', '-p', '4', unaligned, aligned]);
-    await sign(tools, request.key, aligned, partial);
-    const fingerprint = await verifiedFingerprint(tools, partial);
-    renameSync(partial, out);
-    return { path: out, bytes: statSync(out).size, fingerprint };
+    const unaligned = join(work.path, 'unaligned.apk');
+    const options = { ...(signal && { signal }) };
+    await runTool(
+      'packaging',
+      tools.aapt,
+      [
+        'package',
+        '-f',
+        '-M',
+        join(work.path, 'AndroidManifest.xml'),
+        '-S',
+        res,
+        '-A',
+        assetCopy,
+        '-I',
+        tools.frameworkRes,
+        '-F',
+        unaligned,
+        '--min-sdk-version',
+        String(MIN_SDK),
+        '--target-sdk-version',
+        String(TARGET_SDK),
+        '--version-code',
+        String(request.identity.versionCode),
+        '--version-name',
+        aaptAttribute(request.identity.versionName),
+        '--ignore-assets',
+        IGNORED_ASSETS,
+      ],
+      options,
+    );
+    await runTool('adding the dex', tools.aapt, ['add', unaligned, 'classes.dex'], {
+      ...options,
+      cwd: work.path,
+    });
+    const size = statSync(unaligned).size;
+    if (size > MAX_ASSET_BYTES)
+      throw new BuildError(
+        `the APK would be ${sizeText(size)}, and an APK can be at most 4 GiB (the packager writes no zip64): pack fewer or smaller assets`,
+      );
+    const aligned = join(work.path, 'aligned.apk');
+    await runTool('aligning', tools.zipalign, ['-f', '-p', '4', unaligned, aligned], options);
+    await sign(tools, request.key, aligned, staged.partial, signal);
+    const fingerprint = await verifiedFingerprint(tools, staged.partial, signal);
+    signal?.throwIfAborted();
+    await staged.commit();
+    return { path: out, bytes: statSync(out).size, fingerprint, assets };
+  } catch (error) {
+    throw withUserPaths(error, work.path, shownPath(request.assets));
   } finally {
-    rmSync(partial, { force: true });
-    rmSync(work, { recursive: true, force: true });
+    await staged.discard();
+    await work.remove();
   }
 }
 

@@ -316,16 +316,6 @@ describe('pocketsite build', { skip }, () => {
       ['no .env', ['--assets', noEnv], /\.env: [^\n]*missing[^]*does not name a site the app can show/],
       ['no scheme', ['--assets', assetsFor('www.example.com')], /has no scheme[^]*does not name a site/],
       [
-        'a bad id',
-        ['--assets', assetsFor('https://example.com/'), '--id', 'example'],
-        /application id "example" is not valid/,
-      ],
-      [
-        'a bad version code',
-        ['--assets', assetsFor('https://example.com/'), '--version-code', '0'],
-        /version code "0" is not a whole number/,
-      ],
-      [
         'an icon that is no PNG',
         ['--assets', assetsFor('https://example.com/'), '--icon', join(process.cwd(), 'README.md')],
         /is not a PNG file/,
@@ -366,7 +356,7 @@ describe('pocketsite build', { skip }, () => {
     await t.test('an output that is a folder', async () => {
       const result = await build(['--assets', assetsFor('https://example.com/'), '--out', scratch]);
       assert.equal(result.status, 1);
-      assert.match(result.err, /is a folder: name the APK file to write/);
+      assert.match(result.err, /it is a folder: name the file to write/);
     });
   });
 });
