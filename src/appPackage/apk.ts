@@ -93,7 +93,7 @@ export async function buildApk(tools: Toolchain, request: ApkRequest): Promise<B
   checkOutputApart(out, [
     { what: 'the assets folder', path: request.assets },
     { what: 'the icon', path: iconPath },
-    { what: 'the keystore', path: request.key.keystore },
+    { what: request.key.debug ? 'the debug key' : 'the keystore', path: request.key.keystore },
     ...(request.inputs ?? []),
   ]);
   const staged = await stageOutput(out);

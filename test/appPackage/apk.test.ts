@@ -356,7 +356,7 @@ describe('pocketsite build', { skip }, () => {
     await t.test('an output that is a folder', async () => {
       const result = await build(['--assets', assetsFor('https://example.com/'), '--out', scratch]);
       assert.equal(result.status, 1);
-      assert.match(result.err, /it is a folder: name the file to write/);
+      assert.match(result.err, /it is there already and is not a file, but a folder: name the file to write/);
     });
   });
 });

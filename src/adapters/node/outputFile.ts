@@ -29,19 +29,18 @@ export async function checkOutputPath(path: string): Promise<void> {
   } catch {
     throw new OutputPathError(`cannot write ${path}: the folder ${folder} is not writable`);
   }
-  const problem = existingProblem(path, await lstat(path).catch(() => undefined));
+  const problem = existingProblem(await lstat(path).catch(() => undefined));
   if (problem !== undefined) throw new OutputPathError(`cannot write ${path}: ${problem}`);
 }
 
 function existingProblem(
-  path: string,
   found: Awaited<ReturnType<typeof lstat>> | undefined,
 ): string | undefined {
   if (found === undefined || found.isFile()) return undefined;
   if (found.isSymbolicLink())
     return 'it is a symbolic link, and nothing is written through one: name the file itself';
-  if (found.isDirectory()) return 'it is a folder: name the file to write';
-  return `it is there already and is not a regular file (${basename(path)})`;
+  if (found.isDirectory()) return 'it is there already and is not a file, but a folder: name the file to write';
+  return 'it is there already and is not a file, but a FIFO, socket or device';
 }
 
 /** A file being made for its place: `partial` is a name in a private folder of its own, where nothing is yet. */
@@ -81,7 +80,7 @@ export async function stageOutput(path: string): Promise<StagedOutput> {
       } finally {
         await file.close();
       }
-      const problem = existingProblem(target, await lstat(target).catch(() => undefined));
+      const problem = existingProblem(await lstat(target).catch(() => undefined));
       if (problem !== undefined) throw new OutputPathError(`cannot write ${target}: ${problem}`);
       if (replace) return rename(partial, target);
       try {

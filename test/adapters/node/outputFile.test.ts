@@ -32,7 +32,7 @@ test('nothing is written through a symbolic link, nor over a folder, and the lin
   await mkdir(join(folder, 'a-folder'));
   for (const [name, message] of [
     ['out.apk', /out\.apk: it is a symbolic link, and nothing is written through one/],
-    ['a-folder', /a-folder: it is a folder: name the file to write/],
+    ['a-folder', /a-folder: it is there already and is not a file, but a folder: name the file to write/],
     [join('missing', 'x'), /the folder .*missing does not exist/],
   ] as const) {
     await assert.rejects(writeOutputFile(join(folder, name), 'payload'), (error: Error) => {
