@@ -9,7 +9,16 @@ import { bundleCore, corePage } from './coreBundle.js';
 import { BuildError, MissingToolError } from './errors.js';
 import { aaptAttribute, type AppIdentity } from './identity.js';
 import { MAX_ICON_BYTES, readInput } from './inputs.js';
-import { manifestXml, MIN_SDK, networkSecurityXml, stringsXml, TARGET_SDK } from './manifest.js';
+import {
+  edgeToEdgeThemeXml,
+  launchedSchemes,
+  manifestXml,
+  MIN_SDK,
+  networkSecurityXml,
+  stringsXml,
+  TARGET_SDK,
+  themeXml,
+} from './manifest.js';
 import { checkOutputApart, type BuildInput } from './outputPlace.js';
 import { runTool } from './run.js';
 import { SHELL_FOLDER, shellDex } from './shellDex.js';
@@ -26,6 +35,8 @@ export interface ApkRequest {
   readonly identity: AppIdentity;
   /** The site's host when it is an http: site, whose plain traffic must then be let through. */
   readonly cleartextHost?: string;
+  /** The schemes the .env hands to other apps (OPEN_IN_OTHER_APPS), which the launcher asks about. */
+  readonly otherAppSchemes?: readonly string[];
   readonly icon?: string;
   readonly key: SigningKey;
   /** Further inputs the output must not replace or lie in (the debug key's folder, say). */
@@ -117,6 +128,9 @@ export async function buildApk(tools: Toolchain, request: ApkRequest): Promise<B
     await mkdir(join(res, 'mipmap-xxxhdpi'));
     await writeFile(join(res, 'mipmap-xxxhdpi', 'ic_launcher.png'), icon);
     await writeFile(join(res, 'values', 'strings.xml'), stringsXml(request.identity));
+    await writeFile(join(res, 'values', 'styles.xml'), themeXml());
+    await mkdir(join(res, 'values-v35'));
+    await writeFile(join(res, 'values-v35', 'styles.xml'), edgeToEdgeThemeXml());
     if (request.cleartextHost !== undefined) {
       await mkdir(join(res, 'xml'));
       await writeFile(
@@ -124,7 +138,13 @@ export async function buildApk(tools: Toolchain, request: ApkRequest): Promise<B
         networkSecurityXml(request.cleartextHost),
       );
     }
-    await writeFile(join(work.path, 'AndroidManifest.xml'), manifestXml(request.identity, request));
+    await writeFile(
+      join(work.path, 'AndroidManifest.xml'),
+      manifestXml(request.identity, {
+        ...(request.cleartextHost === undefined ? {} : { cleartextHost: request.cleartextHost }),
+        launchedSchemes: launchedSchemes(request.otherAppSchemes ?? []),
+      }),
+    );
 
     const unaligned = join(work.path, 'unaligned.apk');
     const options = { ...(signal && { signal }) };

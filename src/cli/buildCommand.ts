@@ -13,8 +13,9 @@ import {
   fileNameOf,
   type AppIdentity,
 } from '../appPackage/identity.js';
-import { MIN_SDK, TARGET_SDK } from '../appPackage/manifest.js';
+import { MIN_SDK, TARGET_SDK, TARGET_SDK_RULE } from '../appPackage/manifest.js';
 import { killRunningNow } from '../appPackage/run.js';
+import { OTHER_APPS_KEY, parseOtherAppSchemes } from '../core/main/otherAppSchemes.js';
 import {
   debugKey,
   KEY_PASSWORD_VARIABLE,
@@ -94,10 +95,10 @@ export const buildCommand: Command<typeof buildOptions> = {
   notes:
     'The site must be an http: or https: address of a host the phone can reach: 127.0.0.1, localhost and ' +
     'every other name or form of the device itself are refused there. An http: site has plain traffic ' +
-    'allowed for its own host only. Every file of the assets folder ships, and anyone who has the APK can ' +
-    'read it: the build counts them (--verbose names each), warns of names that look private and of .env ' +
-    'values that look like secrets, and refuses links that lead out of the folder. Passwords are never ' +
-    'taken as arguments.\n\n' +
+    'allowed for its own host and its subdomains. Every file of the assets folder ships, and anyone who ' +
+    'has the APK can read it: the build counts them (--verbose names each), warns of names that look ' +
+    'private and of .env values that look like secrets, and refuses links that lead out of the folder. ' +
+    'Passwords are never taken as arguments.\n\n' +
     'Exit status: 0 when the APK is written; 1 when it cannot be built (the reason on standard error; ' +
     'no file is written, and an earlier one stays as it was); 2 for a usage error; 130 after Ctrl-C ' +
     '(143 after SIGTERM), which stops the tools and leaves nothing behind.',
@@ -181,7 +182,7 @@ function reachableAdvice(): string {
 async function siteOf(
   assets: string,
   output: CliOutput,
-): Promise<{ readonly scheme: string; readonly host: string }> {
+): Promise<{ readonly scheme: string; readonly host: string; readonly otherAppSchemes: readonly string[] }> {
   // The check that `env check` makes: a .env it refuses is no app to build.
   const env = resolve(assets, CONFIG_ASSET_NAME);
   const problems: string[] = [];
@@ -196,7 +197,8 @@ async function siteOf(
     );
   }
   const text = await readConfigText(() => new FileAssetReader(assets), CONFIG_ASSET_NAME);
-  const address = parseText(text).get('WEBSITE_URL') ?? '';
+  const config = parseText(text);
+  const address = config.get('WEBSITE_URL') ?? '';
   const itself = deviceItselfHost(address);
   if (itself !== undefined)
     throw new BuildError(
@@ -208,7 +210,7 @@ async function siteOf(
       `pocketsite build: warning: ${shownPath(env)} gives ${hidden.join(', ')}, whose ${hidden.length === 1 ? 'value looks' : 'values look'} like a secret (env check hides ${hidden.length === 1 ? 'it' : 'them'}); the .env goes into the APK, where anyone who has the APK can read it`,
     );
   const { scheme, host } = parseUri(address);
-  return { scheme, host };
+  return { scheme, host, otherAppSchemes: [...parseOtherAppSchemes(config.get(OTHER_APPS_KEY)).schemes] };
 }
 
 async function build(
@@ -241,6 +243,7 @@ async function build(
       out: values.out ?? fileNameOf(identity.label),
       identity,
       ...(site.scheme === 'http' ? { cleartextHost: site.host } : {}),
+      otherAppSchemes: site.otherAppSchemes,
       ...(values.icon === undefined ? {} : { icon: resolve(values.icon) }),
       key,
       ...(key.debug ? { inputs: [{ what: 'the debug key folder', path: dirname(key.keystore) }] } : {}),
@@ -250,9 +253,10 @@ async function build(
     output.out(`Built ${shownPath(built.path)} (${built.bytes} bytes)`);
     output.out(`  package     ${identity.applicationId}`);
     output.out(`  version     ${identity.versionCode} (${identity.versionName})`);
-    output.out(`  Android     ${MIN_SDK} and later (made for ${TARGET_SDK})`);
+    output.out(`  Android     API ${MIN_SDK} and later, targets API ${TARGET_SDK} (${TARGET_SDK_RULE})`);
     output.out(`  signed by   ${key.debug ? 'your debug key' : key.keystore}, SHA-256 ${built.fingerprint}`);
-    if (site.scheme === 'http') output.out(`  http        plain traffic allowed for ${site.host} only`);
+    if (site.scheme === 'http')
+      output.out(`  http        plain traffic allowed for ${site.host} and its subdomains`);
     const count = built.assets.files.length;
     output.out(
       `  assets      ${count} ${count === 1 ? 'file' : 'files'}, ${sizeText(built.assets.bytes)}${values.verbose === true ? ':' : ' (--verbose lists them)'}`,

@@ -2,7 +2,7 @@ import { describeError } from '../core/platform/binding.js';
 import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
 import { DeviceProfileError } from '../host/device/deviceProfile.js';
 import type { LaunchEngine } from '../host/run/engine.js';
-import { ANY_PROBLEM, failingFindings, FINDING_KINDS } from '../host/report/failOn.js';
+import { ANY_PROBLEM, failingFindings, FINDING_KINDS, isFailOnKind } from '../host/report/failOn.js';
 import {
   OutputPathError,
   SiteAddressError,
@@ -129,7 +129,7 @@ function failOnKinds(text: string | undefined): string[] {
   if (text === undefined) return [];
   const kinds = text.split(',').map((kind) => kind.trim());
   for (const kind of kinds) {
-    if (kind !== ANY_PROBLEM && !FINDING_KINDS.includes(kind)) {
+    if (!isFailOnKind(kind)) {
       throw new UsageError(
         `--fail-on does not know the kind ${JSON.stringify(kind)}; the kinds are ${ANY_PROBLEM}, ${FINDING_KINDS.join(', ')}`,
       );

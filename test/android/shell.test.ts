@@ -36,6 +36,14 @@ const folders = { stubs: join(work, 'stubs'), shell: join(work, 'shell'), tests:
 const apk = join(work, 'app.apk');
 const ALLOWLIST = join(SHELL_FOLDER, 'api-allowlist.txt');
 
+/** The shell's JUnit classes, each a file of android/test/src named for what it checks. */
+function testClasses(): string[] {
+  return javaFiles(join(SHELL_FOLDER, 'test', 'src'))
+    .map((file) => /([A-Za-z]+Test)\.java$/.exec(file)?.[1])
+    .filter((name): name is string => name !== undefined)
+    .sort();
+}
+
 function javaFiles(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
@@ -106,7 +114,7 @@ describe('the Android shell', { skip }, () => {
   });
 
   test("the shell's logic, on the JVM against the stub of the platform", async () => {
-    await junit([folders.shell, folders.stubs], ['StubsTest', 'ShellTest', 'JsonTest', 'TranscriptTest']);
+    await junit([folders.shell, folders.stubs], testClasses());
   });
 
   test('the dex in the APK, translated back and run with full verification against the same stub', async () => {
@@ -115,10 +123,14 @@ describe('the Android shell', { skip }, () => {
     const python = existsSync('/usr/bin/python3') ? { PYTHON: '/usr/bin/python3' } : {};
     const { stdout } = await run('enjarify', ['-f', '-o', jar, apk], { env: { ...process.env, ...python } });
     assert.match(stdout, / 0 classes had errors/);
-    await junit([jar, folders.stubs], ['ShellTest', 'JsonTest', 'TranscriptTest']);
+    // The stub's own check reads the compiled sources, not the dex.
+    await junit(
+      [jar, folders.stubs],
+      testClasses().filter((name) => name !== 'StubsTest'),
+    );
   });
 
-  test(`every Android class and member the dex references is on the allowlist, at API ${MIN_SDK} or below`, async () => {
+  test(`every Android class and member the dex references is on the allowlist; one above API ${MIN_SDK} only in a class for its level, used behind a check of the phone's level`, async () => {
     const list = async (what: string) =>
       (await run('baksmali', ['list', what, apk], { maxBuffer: 16 * 1024 * 1024 })).stdout
         .split('\n')
@@ -129,11 +141,13 @@ describe('the Android shell', { skip }, () => {
     // The shell's own classes: what each defines, and the class it extends.
     const defined = new Set<string>();
     const superOf = new Map<string, string>();
+    const sources = new Map<string, string>();
     for (const file of readdirSync(smali, { recursive: true, withFileTypes: true }).filter((entry) =>
       entry.isFile(),
     )) {
       const source = readFileSync(join(file.parentPath, file.name), 'utf8');
       const own = /^\.class .*?(L[^;]+;)$/m.exec(source)![1]!;
+      sources.set(own, source);
       superOf.set(own, /^\.super (L[^;]+;)$/m.exec(source)![1]!);
       for (const method of source.matchAll(/^\.method (?:[a-z-]+ )*(\S+)$/gm))
         defined.add(`${own}->${method[1]}`);
@@ -149,22 +163,66 @@ describe('the Android shell', { skip }, () => {
           return [descriptor!, { level: Number(level), kind: kind! }] as const;
         }),
     );
+    /** A platform member reached through a class of the shell (setContentView on the activity) is the platform's. */
+    const platformName = (reference: string): string => {
+      const named = reference.replace(/^\[+/, '');
+      const owner = named.split('->')[0]!;
+      if (!superOf.has(owner) || !named.includes('->') || defined.has(named)) return named;
+      let at = owner;
+      while (superOf.has(at)) at = superOf.get(at)!;
+      return named.replace(owner, at);
+    };
     const android = new Set<string>();
     for (const reference of references) {
-      let named = reference.replace(/^\[+/, '');
-      const owner = named.split('->')[0]!;
-      // A platform member reached through a class of the shell (setContentView on the activity) is the platform's.
-      if (superOf.has(owner) && named.includes('->') && !defined.has(named)) {
-        let at = owner;
-        while (superOf.has(at)) at = superOf.get(at)!;
-        named = named.replace(owner, at);
-      }
+      const named = platformName(reference);
       if (named.startsWith('Landroid/')) android.add(named);
     }
     const unlisted = [...android].filter((name) => !allowlist.has(name));
     assert.deepEqual(unlisted, [], 'referenced by the dex but not on the reviewed allowlist');
-    const tooNew = [...android].filter((name) => allowlist.get(name)!.level > MIN_SDK);
-    assert.deepEqual(tooNew, [], `above minSdkVersion ${MIN_SDK}`);
+
+    // A class for a level: its name ends in Api and the level (SystemBarsApi30, and its inner classes).
+    const levelOf = (type: string) => Number(/Api(\d+)(?:\$[^;]*)?;$/.exec(type)?.[1] ?? MIN_SDK);
+    const misplaced: string[] = [];
+    const unguarded: string[] = [];
+    for (const [own, source] of sources) {
+      for (const reference of source.matchAll(/L[\w/$]+;(?:->[^\s,]+)?/g)) {
+        const named = platformName(reference[0]);
+        const level = allowlist.get(named)?.level ?? 0;
+        if (named.startsWith('Landroid/') && level > MIN_SDK && level > levelOf(own))
+          misplaced.push(`${own} uses ${named} (API ${level})`);
+      }
+      // Each method of another class that reaches a class for a level reads the phone's level and compares it with that one.
+      for (const method of source.matchAll(/^\.method (?:[a-z-]+ )*(\S+)$([^]*?)^\.end method$/gm)) {
+        for (const used of method[2]!.matchAll(/Lorg\/pocketsite\/[\w/$]+Api(\d+)(?:\$[^;]*)?;/g)) {
+          const level = Number(used[1]);
+          if (level <= levelOf(own)) continue;
+          const reads = method[2]!.includes('Landroid/os/Build$VERSION;->SDK_INT:I');
+          const compares = [
+            ...method[2]!.matchAll(/const(?:\/4|\/16)? [vp]\d+, (-?0x[0-9a-f]+|-?\d+)/g),
+          ].some((constant) => Number(constant[1]) === level);
+          if (!reads || !compares)
+            unguarded.push(
+              `${own}->${method[1]} uses ${used[0]} without checking Build.VERSION.SDK_INT >= ${level}`,
+            );
+        }
+      }
+    }
+    assert.deepEqual(misplaced, [], `above minSdkVersion ${MIN_SDK}, outside a class for its level`);
+    assert.deepEqual(unguarded, [], "a class for a level, reached without a check of the phone's level");
+    for (const [name, level] of [
+      [
+        'Landroid/window/OnBackInvokedDispatcher;->registerOnBackInvokedCallback(ILandroid/window/OnBackInvokedCallback;)V',
+        33,
+      ],
+      [
+        'Landroid/view/View;->setOnApplyWindowInsetsListener(Landroid/view/View$OnApplyWindowInsetsListener;)V',
+        20,
+      ],
+      ['Landroid/view/WindowInsets;->getInsets(I)Landroid/graphics/Insets;', 30],
+    ] as const) {
+      assert.ok(android.has(name), `the dex references ${name}`);
+      assert.equal(allowlist.get(name)?.level, level);
+    }
     const stale = [...allowlist]
       .filter(([name, entry]) => entry.kind === 'call' && !android.has(name))
       .map(([name]) => name);

@@ -20,6 +20,29 @@ import { androidToolchain } from '../support/toolchain.js';
 import { waitUntil } from '../support/waiting.js';
 
 const run = promisify(execFile);
+/**
+ * The `configChanges` flags the activity must keep itself through, as the
+ * platform's reference gives their bits: mcc, mnc, locale, touchscreen,
+ * keyboard, keyboardHidden, navigation, orientation, screenLayout, uiMode,
+ * screenSize, smallestScreenSize, density, layoutDirection, colorMode, fontScale.
+ */
+const CONFIGURATION_CHANGE_BITS =
+  0x1 |
+  0x2 |
+  0x4 |
+  0x8 |
+  0x10 |
+  0x20 |
+  0x40 |
+  0x80 |
+  0x100 |
+  0x200 |
+  0x400 |
+  0x800 |
+  0x1000 |
+  0x2000 |
+  0x4000 |
+  0x40000000;
 const { tools, skip } = androidToolchain();
 const bin = join(process.cwd(), 'bin', 'pocketsite.js');
 /** util-linux's script(1), which runs a command on a terminal of its own. */
@@ -60,6 +83,17 @@ function assetsFor(address: string, name = 'assets'): string {
   return folder;
 }
 
+/** The schemes of the manifest's <queries> intents, each a browsable view of an address, as aapt's xmltree shows them. */
+function queriedSchemes(xmltree: string): string[] {
+  const queries = /^ +E: queries[^]*?(?=^ +E: application)/m.exec(xmltree)?.[0] ?? '';
+  const intents = queries.split(/^ +E: intent /m).slice(1);
+  for (const intent of intents) {
+    assert.match(intent, /android:name\(0x01010003\)="android\.intent\.action\.VIEW"/);
+    assert.match(intent, /android:name\(0x01010003\)="android\.intent\.category\.BROWSABLE"/);
+  }
+  return intents.map((intent) => /android:scheme\(0x01010027\)="([^"]*)"/.exec(intent)?.[1] ?? '');
+}
+
 async function tool(program: string, ...args: string[]): Promise<string> {
   return (await run(program, args, { maxBuffer: 16 * 1024 * 1024 })).stdout;
 }
@@ -94,13 +128,23 @@ describe('pocketsite build', { skip }, () => {
     for (const line of [
       "package: name='com.example.www' versionCode='1' versionName='1.0'",
       "sdkVersion:'26'",
-      "targetSdkVersion:'29'",
+      "targetSdkVersion:'36'",
       "uses-permission: name='android.permission.INTERNET'",
       "application-label:'example.com'",
       "launchable-activity: name='org.pocketsite.shell.ShellActivity'",
     ])
       assert.ok(badging.includes(line), `badging says ${line}:\n${badging}`);
     assert.equal(badging.match(/^uses-permission:/gm)?.length, 1, 'no permission but the network');
+    assert.match(
+      built.out,
+      / {2}Android +API 26 and later, targets API 36 \(Google Play requires API 36 of new apps and updates from 2026-08-31\)\n/,
+    );
+    // Package visibility: the apps the URL launcher asks about are named (aapt's badging leaves queries out).
+    const manifest = await tool(tools!.aapt, 'dump', 'xmltree', out, 'AndroidManifest.xml');
+    assert.deepEqual(queriedSchemes(manifest), ['http', 'https']);
+    // Edge to edge from API 35: the bars' icons drawn dark over the app's light background.
+    const resources = await tool(tools!.aapt, 'dump', '--values', 'resources', out);
+    assert.match(resources, /config v35:\n(?:.*\n)*?.*style\/Theme\.Pocketsite/);
 
     const entries = (await tool(tools!.aapt, 'list', out)).split('\n').filter((line) => line !== '');
     const shipped = readdirSync(assets, { recursive: true, withFileTypes: true })
@@ -123,8 +167,12 @@ describe('pocketsite build', { skip }, () => {
     );
   });
 
-  test('an http: site gets plain traffic for its host only, and the options name, id, version and icon', async () => {
+  test('an http: site gets plain traffic for its host and its subdomains, and the options name, id, version and icon', async () => {
     const assets = assetsFor('http://shop.example.org:8080/app/');
+    writeFileSync(
+      join(assets, '.env'),
+      'WEBSITE_URL=http://shop.example.org:8080/app/\nOPEN_IN_OTHER_APPS=tel, WhatsApp,mailto,tel\n',
+    );
     const icon = join(scratch, 'icon.png');
     copyFileSync(join(process.cwd(), 'android', 'res', 'ic_launcher.png'), icon);
     const folder = mkdtempSync(join(scratch, 'cwd-'));
@@ -148,7 +196,7 @@ describe('pocketsite build', { skip }, () => {
     );
     assert.equal(built.status, 0, built.err);
     assert.match(built.out, /^Built Tom-s-Shop-Co\.apk /);
-    assert.match(built.out, / {2}http +plain traffic allowed for shop\.example\.org only\n/);
+    assert.match(built.out, / {2}http +plain traffic allowed for shop\.example\.org and its subdomains\n/);
     const out = join(folder, 'Tom-s-Shop-Co.apk');
     const badging = await tool(tools!.aapt, 'dump', 'badging', out);
     assert.ok(
@@ -159,11 +207,18 @@ describe('pocketsite build', { skip }, () => {
     assert.match(badging, /application: label='.*' icon='res\/mipmap-xxxhdpi[^/]*\/ic_launcher\.png'/);
     const config = await tool(tools!.aapt, 'dump', 'xmltree', out, 'res/xml/network_security_config.xml');
     assert.match(config, /cleartextTrafficPermitted=\(type 0x12\)0xffffffff/);
-    assert.match(config, /includeSubdomains=\(type 0x12\)0x0/);
+    assert.match(config, /includeSubdomains=\(type 0x12\)0xffffffff/);
     assert.match(config, /C: "shop\.example\.org"/);
     assert.equal(config.match(/E: domain /g)?.length, 1);
     const manifest = await tool(tools!.aapt, 'dump', 'xmltree', out, 'AndroidManifest.xml');
     assert.match(manifest, /networkSecurityConfig/);
+    // Nothing of the web view's folder (cookies, sessions, storage) goes to the user's backup.
+    assert.match(manifest, /allowBackup\(0x[0-9a-f]+\)=\(type 0x12\)0x0/);
+    // Kept across every change the app draws itself: font scale, density, locale, direction among them.
+    const changes = /configChanges\(0x[0-9a-f]+\)=\(type 0x11\)0x([0-9a-f]+)/.exec(manifest)?.[1];
+    assert.equal(changes, CONFIGURATION_CHANGE_BITS.toString(16), manifest);
+    // The schemes the .env hands to other apps are asked about too, each once.
+    assert.deepEqual(queriedSchemes(manifest), ['http', 'https', 'mailto', 'tel', 'whatsapp']);
   });
 
   test('the debug key is made once, for this user alone; a release keystore signs with its own key', async (t) => {

@@ -33,7 +33,6 @@ import {
   temporaryScratch,
   tools,
   zipEntry,
-  type BuildPlace,
 } from './buildHarness.js';
 
 /*

@@ -36,7 +36,18 @@ export interface DocumentRequestsOptions {
   readonly undecidedMs: number;
   /** A navigation to an external scheme, stopped already, for the app to decide. */
   readonly externalNavigation: (navigation: ExternalNavigation, isRedirect: boolean) => void;
+  /** Whether a request that may send data (any method but GET and HEAD) may leave; every one may without it. */
+  readonly maySend?: MaySend;
 }
+
+/** A request that may send data to its server: any method but GET and HEAD. */
+export interface SendingRequest {
+  readonly method: string;
+  readonly url: string;
+}
+
+/** Whether such a request may leave the engine; one that may not is stopped at its request stage. */
+export type MaySend = (request: SendingRequest) => boolean;
 
 /**
  * The page's requests as the engine pauses them: a document navigation the
@@ -89,13 +100,14 @@ export class DocumentRequests implements DocumentPauses {
 
   listen(listeners: Listeners): void {
     const cdp = this.cdp;
-    // Only sub-resources pause at the page: nothing of theirs is decided. One whose page went
-    // on meanwhile was called off by the engine, which is no fault.
+    // Only sub-resources pause at the page: nothing of theirs is decided but whether one that
+    // sends data may. One whose page went on meanwhile was called off by the engine, which is no fault.
     listeners.on(cdp, 'Fetch.requestPaused', (event) =>
       this.calls.guard(() =>
-        cdp
-          .send('Fetch.continueRequest', { requestId: event.requestId })
-          .then(() => undefined, ignoreCalledOff),
+        (this.#maySend(event)
+          ? cdp.send('Fetch.continueRequest', { requestId: event.requestId })
+          : cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' })
+        ).then(() => undefined, ignoreCalledOff),
       ),
     );
     listeners.on(cdp, 'Fetch.authRequired', (event) => this.calls.guard(() => this.#askSignIn(cdp, event)));
@@ -215,6 +227,13 @@ export class DocumentRequests implements DocumentPauses {
     }
     if (paused.resourceType !== 'Document') return this.#continue(paused.requestId);
     const isMainFrame = paused.frameId === this.mainFrameId;
+    if (!this.#maySend(paused)) {
+      // A form's post: stopped before it is sent, as a request the run keeps from the site.
+      if (paused.networkId !== undefined) this.ledger.forget(paused.networkId);
+      return isMainFrame
+        ? this.#stopNavigation(paused.requestId, paused.networkId)
+        : this.#stop(paused.requestId);
+    }
     const isRedirect = paused.redirectedRequestId !== undefined;
     if (
       isMainFrame &&
@@ -251,6 +270,13 @@ export class DocumentRequests implements DocumentPauses {
       case 'resubmission':
         return this.#askResubmission(paused.requestId, action.by);
     }
+  }
+
+  /** Whether the request may leave: one that only reads always may, one that sends data as the run decides. */
+  #maySend(paused: PausedRequest): boolean {
+    const method = paused.request.method.toUpperCase();
+    if (method === 'GET' || method === 'HEAD' || this.options.maySend === undefined) return true;
+    return this.options.maySend({ method, url: fullUrl(paused.request) });
   }
 
   /** Puts the navigation to the client; unless it lets the view follow it, it is stopped or kept. */

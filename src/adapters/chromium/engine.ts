@@ -13,6 +13,7 @@ import { holdDataFolder } from './dataFolder.js';
 import { boundDriverRecords, KEPT_DRIVER_RECORDS } from './driverRecords.js';
 import { findChromiumExecutable } from './executable.js';
 import { PageDriver } from './pageDriver.js';
+import type { MaySend } from './documentRequests.js';
 import { keepPermissionsUnanswered } from './permissions.js';
 import { PopupGuard } from './popupGuard.js';
 import { writeWebViewPreferences } from './profilePreferences.js';
@@ -40,6 +41,12 @@ export interface ChromiumEngineOptions {
    * for a decision that never comes (`UNDECIDED_MS` by default; 0 keeps none).
    */
   readonly undecidedMs?: number;
+  /**
+   * Whether a request that may send data (any method but GET and HEAD) may
+   * leave the engine; one that may not is stopped at its request stage, a
+   * form's post and a script's request alike. Every one may without it.
+   */
+  readonly maySend?: MaySend;
   /** Further engine switches, after the adapter's own (a proxy, say, or host-resolver rules). */
   readonly extraArgs?: readonly string[];
   /**
@@ -181,6 +188,7 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
         userAgent,
         reportError,
         undecidedMs: options.undecidedMs ?? UNDECIDED_MS,
+        ...(options.maySend && { maySend: options.maySend }),
         pageOpened: options.pageOpened ?? (() => undefined),
         watch: options.watch ?? {},
       },
@@ -198,6 +206,7 @@ interface DeviceSettings {
   readonly userAgent: string;
   readonly reportError: (error: unknown) => void;
   readonly undecidedMs: number;
+  readonly maySend?: MaySend;
   readonly pageOpened: (opened: OpenedPage) => void;
   readonly watch: AppWatch;
 }
@@ -208,7 +217,7 @@ async function openDevice(
   settings: DeviceSettings,
   letGo: () => Promise<void>,
 ): Promise<ChromiumEngine> {
-  const { dataFolder, userAgent, reportError, undecidedMs, pageOpened, watch } = settings;
+  const { dataFolder, userAgent, reportError, undecidedMs, maySend, pageOpened, watch } = settings;
   const browser = context.browser();
   if (browser === null) throw new Error('the engine gave its profile no browser to drive');
   const browserSession = await browser.newBrowserCDPSession();
@@ -234,6 +243,7 @@ async function openDevice(
         reportError,
         nextCustomViewId: () => nextCustomViewId++,
         undecidedMs,
+        ...(maySend && { maySend }),
         watch,
       }).then((attached) => {
         popups.decideDocuments(targetInfo.targetId, attached.documentPauses);

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebResourceError, WebView } from '../../ports/webview.js';
 import { ClientCalls, type ClientSlots } from './clientCalls.js';
-import { DocumentRequests } from './documentRequests.js';
+import { DocumentRequests, type MaySend } from './documentRequests.js';
 import { isExternalScheme } from './externalSchemes.js';
 import { installFramePolicy } from './framePolicy.js';
 import { FullscreenWatcher } from './fullscreen.js';
@@ -32,6 +32,8 @@ export interface PageDriverOptions {
    * past this it is dropped, and a decision that comes later loads afresh.
    */
   readonly undecidedMs: number;
+  /** Whether a request that may send data leaves; every one does without it. */
+  readonly maySend?: MaySend;
   /** Told what only the platform sees of the app: the app's answer to a lost renderer. */
   readonly watch: AppWatch;
 }
@@ -99,6 +101,7 @@ export class PageDriver {
     this.#requests = new DocumentRequests(cdp, mainFrameId, this.#ledger, this.#calls, {
       documentSession: options.documentSession,
       undecidedMs: options.undecidedMs,
+      ...(options.maySend && { maySend: options.maySend }),
       externalNavigation: (navigation, isRedirect) =>
         this.#leaving.externalNavigation(navigation, isRedirect),
     });

@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { access, link, lstat, mkdtemp, open, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { removeAtExit } from './leftovers.js';
 
 /*

@@ -5,10 +5,18 @@ import { bounded } from './bounded.js';
 import { withoutFragment } from '../../core/uri/index.js';
 import { originOf } from './fence.js';
 import { linkOutcome } from './linkOutcome.js';
-import type { LinkReport, Offers, PageReport, ReportEvent, SiteReport } from './model.js';
+import type {
+  LinkOutcome,
+  LinkReport,
+  Offers,
+  PageReport,
+  ReportEvent,
+  SiteReport,
+  UntriedLink,
+} from './model.js';
 import type { PageLink } from './pageProbe.js';
 import { suggest, summarize } from './summary.js';
-import { DEFAULT_TIMING, Visitor, type Timing } from './visitor.js';
+import { DEFAULT_TIMING, Visitor, type NotTapped, type Timing } from './visitor.js';
 
 export type { Timing } from './visitor.js';
 
@@ -39,6 +47,12 @@ interface QueuedPage {
   /** It was given to a fresh run of the app once already. */
   readonly retried?: boolean;
 }
+
+/** A link's verdict, which its address's visit may settle after its tap. */
+type VerdictOf<T extends LinkReport> = Omit<T, 'outcome' | 'goesTo'> & {
+  outcome: LinkOutcome;
+  goesTo: string;
+};
 
 /** What came of visiting an address of the queue. */
 type Came = 'page' | 'nothing' | 'stale';
@@ -87,6 +101,10 @@ class SiteVisit {
   readonly #known = new Set<string>();
   /** Links tapped so far, with the page they were tapped on. */
   readonly #tapped = new Map<string, string>();
+  /** What the addresses visited turned out to be, where that is not a page of their own: a download, a page known. */
+  readonly #settled = new Map<string, Pick<LinkReport, 'outcome' | 'goesTo'>>();
+  /** The links whose tap asked for an address of the site not visited yet, by that address. */
+  readonly #ledTo = new Map<string, Array<VerdictOf<LinkReport>>>();
   readonly #deadline: number;
   #begun = 0;
   /** Runs of the app started so far. */
@@ -136,6 +154,12 @@ class SiteVisit {
     }
     this.origin = originOf(shown.url);
     this.#known.add(withoutFragment(shown.url));
+    // The site's address redirected to its first page (a home page of a language, say): a link to it is a link there.
+    const asked = shown.asked === undefined ? undefined : withoutFragment(shown.asked);
+    if (asked !== undefined && originOf(asked) === this.origin && !this.#known.has(asked)) {
+      this.#known.add(asked);
+      this.#settle(asked, knownPage(withoutFragment(shown.url)));
+    }
     this.#begun = 1;
     await this.#read(first, { url: shown.url, order: 0 }, firstEvents, shown.loadMs);
     if (!(await this.#noteLost(first))) await this.#visitQueue(first);
@@ -146,10 +170,24 @@ class SiteVisit {
     const interrupted = this.options.signal?.aborted === true;
     const incomplete = ended.incomplete ?? (interrupted ? 'The report was interrupted (Ctrl-C).' : undefined);
     return {
-      pages: [...this.#pages].sort((a, b) => a.order - b.order).map((page) => page.report),
+      pages: [...this.#pages].sort((a, b) => a.order - b.order).map((page) => this.#final(page.report)),
       unvisited: this.#queue.map((page) => page.url),
       ...(this.#stoppedEarly !== undefined && { stoppedEarly: this.#stoppedEarly }),
       ...(incomplete !== undefined && { incomplete }),
+    };
+  }
+
+  /** The page as reported: a link not tried here but tapped later, by another of its links or on another page, was tried. */
+  #final(page: PageReport): PageReport {
+    const tappedOn = (link: UntriedLink): string | undefined => this.#tapped.get(link.href);
+    const later = page.linksNotTried.filter((link) => tappedOn(link) !== undefined);
+    if (later.length === 0) return page;
+    const here = later.filter((link) => tappedOn(link) === page.url).length;
+    return {
+      ...page,
+      linksNotTried: page.linksNotTried.filter((link) => tappedOn(link) === undefined),
+      linksRepeated: page.linksRepeated + here,
+      linksSeenBefore: page.linksSeenBefore + later.length - here,
     };
   }
 
@@ -211,14 +249,50 @@ class SiteVisit {
     const loaded = await visitor.load(next.url);
     if (loaded.stale && next.retried !== true) return 'stale';
     if (loaded.shown) {
+      const landed = withoutFragment(visitor.location);
+      if (landed !== next.url && this.#wasVisited(landed)) {
+        // It redirects to a page visited already (back to the page that links to it, say).
+        this.#settle(next.url, knownPage(landed));
+        this.options.progress(`       ${next.url}: redirects to ${landed}, a page already known`);
+        return 'nothing';
+      }
+      // A page still to visit, reached by another address: visited now, under the address asked for.
+      const queued = this.#queue.findIndex((queuedPage) => queuedPage.url === landed);
+      if (landed !== next.url && queued >= 0) this.#queue.splice(queued, 1);
       await this.#read(visitor, next, events, loaded.ms);
       return 'page';
     }
     // A download, or an address that shows nothing: what came of it is the linking page's.
     const from = this.#pages.find((page) => page.report.url === next.linkedFrom)?.report;
     from?.events.push(...events.map((event) => ({ ...event, page: from.shownUrl, link: next.url })));
+    const download = events.find((event) => event.kind === 'downloadNotFollowed');
+    const nothing = events.find((event) => event.kind === 'loadedNothing');
+    if (download?.kind === 'downloadNotFollowed') {
+      const what = [download.fileName, download.mimeType].filter((part) => part !== '').join(', ');
+      this.#settle(next.url, {
+        outcome: 'download',
+        goesTo: `a download: ${download.url}${what === '' ? '' : ` (${what})`}; the app saves nothing`,
+      });
+    } else if (nothing !== undefined) {
+      this.#settle(next.url, { outcome: 'nothing', goesTo: nothing.text });
+    }
     this.options.progress(`       ${next.url}: not a page`);
     return 'nothing';
+  }
+
+  /** What an address turned out to be, for every link that led to it so far and every one that will. */
+  #settle(address: string, verdict: Pick<LinkReport, 'outcome' | 'goesTo'>): void {
+    const settled = { outcome: verdict.outcome, goesTo: bounded(verdict.goesTo) };
+    this.#settled.set(address, settled);
+    for (const link of this.#ledTo.get(address) ?? []) Object.assign(link, settled);
+    this.#ledTo.delete(address);
+  }
+
+  /** Whether a page of this address was visited already, as asked for or as shown. */
+  #wasVisited(address: string): boolean {
+    return this.#pages.some(
+      ({ report }) => report.url === address || withoutFragment(report.shownUrl) === address,
+    );
   }
 
   /** Whether the visitor's run of the app has ended; the visit then ends too, incomplete. */
@@ -227,6 +301,17 @@ class SiteVisit {
     if (reason === undefined) return false;
     this.#lost ??= `The app ended during the visit: ${reason}`;
     return true;
+  }
+
+  /** Why no more links may be tapped now, if they may not: the visit was called off, or its time is up. */
+  #stopReason(): string | undefined {
+    if (this.options.signal?.aborted === true) return 'the report was interrupted before its turn';
+    if (performance.now() > this.#deadline) {
+      const reason = `the time limit of ${this.options.timeLimitMs / 1000} s was reached`;
+      this.#stoppedEarly ??= reason;
+      return `${reason} before its turn`;
+    }
+    return undefined;
   }
 
   /** Whether another page may be begun; when not, says why in the report. */
@@ -261,28 +346,42 @@ class SiteVisit {
     ]);
     this.options.progress(`[${this.#begun}/${this.options.pages}] ${page.url}`);
     const links: LinkReport[] = [];
+    const notTried: UntriedLink[] = [];
     let seenBefore = 0;
     let repeated = 0;
     const tooLong = found.tooLong;
     if (readsMore) {
-      const toTap = found.links.filter((link) => !/^javascript:/i.test(link.href));
-      for (const [index, link] of toTap.entries()) {
-        if (this.options.signal?.aborted === true) break;
-        if (performance.now() > this.#deadline) {
-          this.#stoppedEarly ??= `the time limit of ${this.options.timeLimitMs / 1000} s was reached`;
-          break;
+      const untried = (link: PageLink, why: string): void => {
+        if (!notTried.some((known) => known.href === link.href && known.text === link.text)) {
+          notTried.push({ href: bounded(link.href), text: link.text, why });
         }
+      };
+      for (const [index, link] of found.links.entries()) {
         const tappedOn = this.#tapped.get(link.href);
         if (tappedOn !== undefined) {
           if (tappedOn === page.url) repeated += 1;
           else seenBefore += 1;
           continue;
         }
+        if (/^javascript:/i.test(link.href)) {
+          untried(link, 'a javascript: link runs a script of the page, as a button does');
+          continue;
+        }
+        const stopped = this.#stopReason();
+        if (stopped !== undefined) {
+          untried(link, stopped);
+          continue;
+        }
         this.#tapped.set(link.href, page.url);
         const outcome = await this.#tap(visitor, link, page.url);
-        if (outcome === undefined) continue;
+        if ('notTapped' in outcome) {
+          // Another page's link to the same address may still be tapped.
+          this.#tapped.delete(link.href);
+          untried(link, outcome.notTapped);
+          continue;
+        }
         links.push(outcome.report);
-        const more = index < toTap.length - 1;
+        const more = index < found.links.length - 1;
         if (more && (outcome.left || visitor.location !== location)) {
           // The page went away or changed under the tap: back to it for the rest.
           visitor.collectInto(events);
@@ -306,6 +405,7 @@ class SiteVisit {
       linksSeenBefore: seenBefore,
       linksRepeated: repeated,
       linksTooLong: tooLong,
+      linksNotTried: notTried,
       offers,
     };
     this.#pages.push({ order: page.order, report });
@@ -315,9 +415,9 @@ class SiteVisit {
     visitor: Visitor,
     link: PageLink,
     pageUrl: string,
-  ): Promise<{ report: LinkReport; left: boolean } | undefined> {
+  ): Promise<{ report: LinkReport; left: boolean } | NotTapped> {
     const seen = await visitor.tap(link);
-    if (seen === undefined) return undefined;
+    if ('notTapped' in seen) return seen;
     const sameOrigin = (url: string): boolean => originOf(url) === this.origin;
     for (const url of seen.heldBack) {
       const found = withoutFragment(url);
@@ -331,11 +431,28 @@ class SiteVisit {
       heldBack: seen.heldBack,
       events: seen.events,
       movedTo: seen.movedTo,
+      documentChanged: seen.documentChanged,
       sameOrigin,
     });
-    return {
-      report: { href: bounded(link.href), text: link.text, ...outcome, goesTo: bounded(outcome.goesTo) },
-      left: seen.left,
+    const report: VerdictOf<LinkReport> = {
+      href: bounded(link.href),
+      text: link.text,
+      ...outcome,
+      goesTo: bounded(outcome.goesTo),
     };
+    const load = seen.heldBack.filter((url) => /^https?:/i.test(url)).at(-1);
+    if (outcome.outcome === 'sitePage' && load !== undefined) {
+      // A page of the site, as far as the tap tells: its visit may tell more (a download, a page known).
+      const address = withoutFragment(load);
+      const settled = this.#settled.get(address);
+      if (settled === undefined) this.#ledTo.set(address, [...(this.#ledTo.get(address) ?? []), report]);
+      else Object.assign(report, settled);
+    }
+    return { report, left: seen.left };
   }
+}
+
+/** The verdict of an address that leads to a page of the site visited already. */
+function knownPage(address: string): Pick<LinkReport, 'outcome' | 'goesTo'> {
+  return { outcome: 'sitePage', goesTo: `redirects to ${address}, a page of the site already known` };
 }

@@ -1,34 +1,15 @@
-import type { HostEventKind } from '../../protocol/hostEvents.js';
-import type { Finding, SiteReport } from './model.js';
+import type { Finding, FindingKind, SiteReport } from './model.js';
+import { FINDING_KINDS } from './summary.js';
 
-/** The kinds of finding a report can have: its events' kinds and its own. */
-export const FINDING_KINDS: readonly string[] = [
-  ...([
-    'loadedNothing',
-    'notOpened',
-    'downloadNotFollowed',
-    'fileChooserRefused',
-    'permissionRefused',
-    'dialogAnswered',
-    'newWindow',
-    'certificateRefused',
-    'signInRefused',
-    'clientCertificateRefused',
-    'resubmissionRefused',
-    'mixedContent',
-    'pageError',
-    'loadFailed',
-    'httpError',
-    'opened',
-  ] satisfies HostEventKind[]),
-  'otherSite',
-  'slowPage',
-  'form',
-  'untried',
-];
+export { FINDING_KINDS } from './summary.js';
 
 /** Names every finding that is a problem, whatever its kind. */
 export const ANY_PROBLEM = 'problem';
+
+/** Whether `--fail-on` knows this name: a kind of finding, or every problem. */
+export function isFailOnKind(name: string): name is FindingKind | typeof ANY_PROBLEM {
+  return name === ANY_PROBLEM || (FINDING_KINDS as readonly string[]).includes(name);
+}
 
 /** The findings of the report that `--fail-on` with these kinds fails on. */
 export function failingFindings(report: SiteReport, kinds: readonly string[]): Finding[] {

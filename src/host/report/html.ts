@@ -1,4 +1,4 @@
-import { escapeHtml } from '../../adapters/html.js';
+import { Markup, markup, type MarkupValue } from '../../adapters/html.js';
 import { printable } from '../../protocol/printable.js';
 import type { Finding, LinkReport, PageReport, SiteReport } from './model.js';
 
@@ -49,136 +49,270 @@ td.kind { white-space: nowrap; color: #555; }
 .log .on { color: #777; }
 `;
 
+/**
+ * The report's markup: every value put in is escaped, and its control
+ * characters written out, since a page chooses most of what the report shows.
+ */
+function html(strings: TemplateStringsArray, ...values: readonly MarkupValue[]): Markup {
+  return markup(strings, ...values.map(printed));
+}
+
+function printed(value: MarkupValue): MarkupValue {
+  if (typeof value === 'string') return printable(value);
+  if (Array.isArray(value)) return (value as readonly MarkupValue[]).map(printed);
+  return value;
+}
+
+const NONE = html``;
+
+/** "1 page", "2 pages". */
+function count(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 /** One page, self-contained: its style and pictures are inside it, and it runs no script. */
 export function reportHtml(report: SiteReport, phone: PhoneFrame): string {
   const problems = report.summary.filter((finding) => finding.severity === 'problem');
   const notes = report.summary.filter((finding) => finding.severity === 'note');
   const seconds = (report.durationMs / 1000).toFixed(1);
+  const stopped =
+    report.stoppedEarly === undefined
+      ? NONE
+      : html` Stopped early: ${report.stoppedEarly}; ${count(report.unvisited.length, 'page')} not visited.`;
   const body = [
-    `<h1>The site in the app: ${text(report.site)}</h1>`,
-    `<p class="meta">${report.pages.length} page${report.pages.length === 1 ? '' : 's'} of ${text(report.origin || report.site)} visited on the emulated phone on ${text(report.startedAt)}, in ${seconds} s (at most ${report.limits.pages} pages, ${report.limits.timeLimitS} s).${report.stoppedEarly === undefined ? '' : ` Stopped early: ${text(report.stoppedEarly)}; ${report.unvisited.length} page${report.unvisited.length === 1 ? '' : 's'} not visited.`}</p>`,
-    report.failure === undefined ? '' : `<p class="failure">${text(report.failure)}</p>`,
+    html`<h1>The site in the app: ${report.site}</h1>`,
+    html`<p class="meta">
+      ${count(report.pages.length, 'page')} of ${report.origin || report.site} visited on the emulated phone
+      on ${report.startedAt}, in ${seconds} s (at most ${report.limits.pages} pages,
+      ${report.limits.timeLimitS} s).${stopped}
+    </p>`,
+    report.failure === undefined ? NONE : html`<p class="failure">${report.failure}</p>`,
     report.incomplete === undefined
-      ? ''
-      : `<p class="incomplete">This report is incomplete: ${text(report.incomplete)} It holds what was found until then.</p>`,
-    ...report.suggestions.map(
-      (suggestion) =>
-        `<p class="suggestion">${text(suggestion.text)}<code>${text(suggestion.line)}</code></p>`,
+      ? NONE
+      : html`<p class="incomplete">
+          This report is incomplete: ${report.incomplete} It holds what was found until then.
+        </p>`,
+    report.suggestions.map(
+      (suggestion) => html`<p class="suggestion">${suggestion.text}<code>${suggestion.line}</code></p>`,
     ),
-    '<h2>What will not work in the app</h2>',
+    html`<h2>What will not work in the app</h2>`,
     problems.length === 0
-      ? `<p class="clean">Nothing found${report.failure === undefined ? '' : ' (no page was shown)'}.</p>`
+      ? html`<p class="clean">Nothing found${report.failure === undefined ? '' : ' (no page was shown)'}.</p>`
       : findingsHtml(problems),
-    notes.length === 0 ? '' : `<h2>Worth knowing</h2>${findingsHtml(notes)}`,
+    notes.length === 0
+      ? NONE
+      : html`<h2>Worth knowing</h2>
+          ${findingsHtml(notes)}`,
     report.pages.length === 0
-      ? ''
-      : `<h2>Pages</h2><ol class="toc">${report.pages.map((page, index) => `<li><a href="#page-${index + 1}">${text(page.title || page.url)}</a></li>`).join('')}</ol>`,
-    ...report.pages.map((page, index) => pageHtml(page, index + 1, phone)),
+      ? NONE
+      : html`<h2>Pages</h2>
+          <ol class="toc">
+            ${report.pages.map((page, index) => html`<li><a href="#page-${index + 1}">${page.title || page.url}</a></li>`)}
+          </ol>`,
+    report.pages.map((page, index) => pageHtml(page, index + 1, phone)),
     report.unvisited.length === 0
-      ? ''
-      : `<h2>Pages not visited</h2><ul>${report.unvisited.map((url) => `<li>${text(url)}</li>`).join('')}</ul>`,
-    '<h2>The app’s log</h2>',
+      ? NONE
+      : html`<h2>Pages not visited</h2>
+          <ul>
+            ${report.unvisited.map((url) => html`<li>${url}</li>`)}
+          </ul>`,
+    html`<h2>The app’s log</h2>`,
     report.appLog.length === 0
-      ? '<p class="nothing">The app wrote nothing to its log.</p>'
-      : `<ol class="log">${report.appLog.map((entry) => `<li>${text(entry.line)}${entry.page === undefined ? '' : ` <span class="on">on ${text(entry.page)}</span>`}</li>`).join('')}</ol>`,
+      ? html`<p class="nothing">The app wrote nothing to its log.</p>`
+      : html`<ol class="log">
+          ${report.appLog.map((entry) => html`<li>${entry.line}${entry.page === undefined ? NONE : html` <span class="on">on ${entry.page}</span>`}</li>`)}
+        </ol>`,
   ];
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">
-<title>Pocketsite report: ${text(report.site)}</title><style>${STYLE}</style></head>
-<body>${body.join('\n')}</body></html>
-`;
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta
+          http-equiv="Content-Security-Policy"
+          content="default-src 'none'; img-src data:; style-src 'unsafe-inline'"
+        />
+        <title>Pocketsite report: ${report.site}</title>
+        <style>
+          ${new Markup(STYLE)}
+        </style>
+      </head>
+      <body>
+        ${body.map((part) => html`${part} `)}
+      </body>
+    </html> `.html;
 }
 
-function findingsHtml(findings: readonly Finding[]): string {
+function findingsHtml(findings: readonly Finding[]): Markup {
   const items = findings.map(
-    (finding) => `<li class="finding ${finding.severity}">
-<h3>${text(finding.title)} <small>(${finding.count})</small></h3>
-<p>${text(finding.why)}</p>
-<p class="where">On ${finding.pages.map((page) => text(page)).join(', ')}</p>
-<ul class="examples">${finding.examples.map((example) => `<li>${text(example)}</li>`).join('')}</ul>
-</li>`,
+    (finding) =>
+      html`<li class="finding ${finding.severity}">
+        <h3>${finding.title} <small>(${finding.count})</small></h3>
+        <p>${finding.why}</p>
+        <p class="where">On ${finding.pages.join(', ')}</p>
+        <ul class="examples">
+          ${finding.examples.map((example) => html`<li>${example}</li>`)}
+        </ul>
+      </li> `,
   );
-  return `<ol class="findings">${items.join('\n')}</ol>`;
+  return html`<ol class="findings">
+    ${items}
+  </ol>`;
 }
 
-function pageHtml(page: PageReport, number: number, phone: PhoneFrame): string {
+function pageHtml(page: PageReport, number: number, phone: PhoneFrame): Markup {
   const leaving = page.links.filter((link) => link.outcome !== 'sitePage');
   const sitePages = page.links.length - leaving.length;
   const elsewhere = page.events.some((event) => event.page !== undefined && event.page !== page.shownUrl);
   const untried = page.offers.untriedCount;
   const events =
     page.events.length === 0
-      ? `<p class="nothing">No events while the page loaded and its links were tapped${untried === 0 ? '' : ' (its other controls were not tried)'}.</p>`
-      : `<table><tr><th>Event</th><th>What happened</th>${elsewhere ? '<th>On</th>' : ''}<th>After a tap on</th></tr>${page.events
-          .map(
+      ? html`<p class="nothing">
+          No events while the page loaded and its links were
+          tapped${untried === 0 ? '' : ' (its other controls were not tried)'}.
+        </p>`
+      : html`<table>
+          <tr>
+            <th>Event</th>
+            <th>What happened</th>
+            ${elsewhere ? html`<th>On</th>` : NONE}
+            <th>After a tap on</th>
+          </tr>
+          ${page.events.map(
             (event) =>
-              `<tr><td class="kind">${text(event.kind)}</td><td>${text(event.text)}</td>${elsewhere ? `<td>${text(event.page ?? '')}</td>` : ''}<td>${event.link === undefined ? '' : text(event.link)}</td></tr>`,
-          )
-          .join('')}</table>`;
+              html`<tr>
+                <td class="kind">${event.kind}</td>
+                <td>${event.text}</td>
+                ${elsewhere ? html`<td>${event.page ?? ''}</td>` : NONE}
+                <td>${event.link ?? ''}</td>
+              </tr>`,
+          )}
+        </table>`;
   const links =
     leaving.length === 0
-      ? ''
-      : `<table><tr><th>Link</th><th>Where it goes</th></tr>${leaving.map(linkRow).join('')}</table>`;
+      ? html`<p class="nothing">None.</p>`
+      : html`<table>
+          <tr>
+            <th>Link</th>
+            <th>Where it goes</th>
+          </tr>
+          ${leaving.map(linkRow)}
+        </table>`;
+  const notTried = page.linksNotTried;
   const others = [
-    page.linksSeenBefore === 0 ? '' : `; ${page.linksSeenBefore} more tapped on an earlier page`,
+    page.linksSeenBefore === 0 ? '' : `; ${page.linksSeenBefore} more tapped on another page`,
     page.linksRepeated === 0 ? '' : `; ${page.linksRepeated} more given twice here, tapped once`,
     page.linksTooLong === 0 ? '' : `; ${page.linksTooLong} not tapped, their addresses too long`,
+    notTried.length === 0 ? '' : `; ${notTried.length} not tried (below)`,
   ].join('');
-  const tried = `<p class="nothing">${page.links.length} link${page.links.length === 1 ? '' : 's'} tapped here (${sitePages} to pages of the site)${others}.</p>`;
+  const tried = html`<p class="nothing">
+    ${count(page.links.length, 'link')} tapped here (${sitePages} to pages of the site)${others}.
+  </p>`;
+  const untriedLinks =
+    notTried.length === 0
+      ? NONE
+      : html`<h3>Links not tried</h3>
+          <table>
+            <tr>
+              <th>Link</th>
+              <th>Why not</th>
+            </tr>
+            ${notTried.map(
+              (link) =>
+                html`<tr>
+                  <td>${link.text || link.href}<br /><small>${link.href}</small></td>
+                  <td>${link.why}</td>
+                </tr>`,
+            )}
+          </table>`;
   const loaded =
     page.loadMs === undefined
-      ? '<span class="slow">did not finish loading</span>'
-      : `${page.slow ? '<span class="slow">slow: ' : ''}loaded in ${(page.loadMs / 1000).toFixed(2)} s${page.slow ? '</span>' : ''}`;
-  return `<section class="page" id="page-${number}">
-<h2>${number}. ${text(page.title || '(no title)')} — ${text(page.shownUrl)}</h2>
-<p class="from">${page.linkedFrom === undefined ? '' : `Linked from ${text(page.linkedFrom)}${page.url === page.shownUrl ? '' : `; asked for ${text(page.url)}`}; `}${loaded}</p>
-${phoneHtml(page, phone)}
-<div><h3>Events</h3>${events}<h3>Links that do not load a page of the site</h3>${links || '<p class="nothing">None.</p>'}${tried}${offersHtml(page)}</div>
-</section>`;
+      ? html`<span class="slow">did not finish loading</span>`
+      : page.slow
+        ? html`<span class="slow">slow: loaded in ${(page.loadMs / 1000).toFixed(2)} s</span>`
+        : html`loaded in ${(page.loadMs / 1000).toFixed(2)} s`;
+  const from =
+    page.linkedFrom === undefined
+      ? NONE
+      : html`Linked from
+        ${page.linkedFrom}${page.url === page.shownUrl ? NONE : html`; asked for ${page.url}`}; `;
+  return html`<section class="page" id="page-${number}">
+    <h2>${number}. ${page.title || '(no title)'} — ${page.shownUrl}</h2>
+    <p class="from">${from}${loaded}</p>
+    ${phoneHtml(page, phone)}
+    <div>
+      <h3>Events</h3>
+      ${events}
+      <h3>Links that do not load a page of the site</h3>
+      ${links}${tried}${untriedLinks}${offersHtml(page)}
+    </div>
+  </section>`;
 }
 
 /** What the page offers that was not tried: found in its document and scripts, never pressed. */
-function offersHtml(page: PageReport): string {
+function offersHtml(page: PageReport): Markup {
   const { offers } = page;
   const items = [
     ...offers.fileInputs.map(
       (input) =>
-        `<li>A file input${input.label === '' ? '' : ` “${text(input.label)}”`} (${text(input.accept || 'any file')}): the app gives it no file.</li>`,
+        html`<li>
+          A file input${input.label === '' ? '' : ` “${input.label}”`} (${input.accept || 'any file'}): the
+          app gives it no file.
+        </li>`,
     ),
     ...offers.calls.map(
       (call) =>
-        `<li>The script of ${text(call.where)} calls ${text(call.call)}${call.kind === 'permission' ? ` (${text(call.what)}): the app refuses it` : ': the app answers it unseen'}.</li>`,
+        html`<li>
+          The script of ${call.where} calls
+          ${call.call}${call.kind === 'permission' ? html` (${call.what}): the app refuses it` : ': the app answers it unseen'}.
+        </li>`,
     ),
     ...offers.forms.map(
       (form) =>
-        `<li>A form sent by ${text(form.method.toUpperCase())} to ${text(form.action)} (${form.fields} field${form.fields === 1 ? '' : 's'}): not sent.</li>`,
+        html`<li>
+          A form sent by ${form.method.toUpperCase()} to ${form.action} (${count(form.fields, 'field')}): not
+          sent.
+        </li>`,
     ),
   ];
   const untried =
     offers.untriedCount === 0
-      ? ''
-      : `<p class="nothing">Not tried (${offers.untriedCount}): ${offers.untried.map((control) => `${text(control.kind)}${control.words === '' ? '' : ` “${text(control.words)}”`}`).join(', ')}${offers.untriedCount > offers.untried.length ? ', …' : ''}.</p>`;
-  if (items.length === 0 && untried === '') return '';
-  return `<h3>Found on the page, not tried</h3>${items.length === 0 ? '' : `<ul class="offers">${items.join('')}</ul>`}${untried}`;
+      ? NONE
+      : html`<p class="nothing">
+          Not tried (${offers.untriedCount}):
+          ${offers.untried.map((control, index) => html`${index === 0 ? '' : ', '}${control.kind}${control.words === '' ? '' : ` “${control.words}”`}`)}${offers.untriedCount > offers.untried.length ? ', …' : ''}.
+        </p>`;
+  if (items.length === 0 && offers.untriedCount === 0) return NONE;
+  return html`<h3>Found on the page, not tried</h3>
+    ${
+      items.length === 0
+        ? NONE
+        : html`<ul class="offers">
+            ${items}
+          </ul>`
+    }${untried}`;
 }
 
-function linkRow(link: LinkReport): string {
-  return `<tr><td>${text(link.text || link.href)}<br><small>${text(link.href)}</small></td><td>${text(link.goesTo)}</td></tr>`;
+function linkRow(link: LinkReport): Markup {
+  return html`<tr>
+    <td>${link.text || link.href}<br /><small>${link.href}</small></td>
+    <td>${link.goesTo}</td>
+  </tr>`;
 }
 
-function phoneHtml(page: PageReport, phone: PhoneFrame): string {
+function phoneHtml(page: PageReport, phone: PhoneFrame): Markup {
   const width = `width:${phone.width}px`;
   const picture =
     page.screenshot === undefined
-      ? `<div class="none" style="${width};height:${phone.width * 2}px">No picture could be taken.</div>`
-      : `<img alt="The phone's screen on ${attribute(page.shownUrl)}" style="${width}" src="data:image/jpeg;base64,${page.screenshot.toString('base64')}">`;
-  return `<div class="phone"><div class="bar status" style="${width};height:${phone.statusBar}px">▲ ◆ ■</div>${picture}<div class="bar navigation" style="${width};height:${phone.navigationBar}px">◀ ● ■</div></div>`;
+      ? html`<div class="none" style="${width};height:${phone.width * 2}px">No picture could be taken.</div>`
+      : html`<img
+          alt="The phone's screen on ${page.shownUrl}"
+          style="${width}"
+          src="data:image/jpeg;base64,${page.screenshot.toString('base64')}"
+        />`;
+  return html`<div class="phone">
+    <div class="bar status" style="${width};height:${phone.statusBar}px">▲ ◆ ■</div>
+    ${picture}
+    <div class="bar navigation" style="${width};height:${phone.navigationBar}px">◀ ● ■</div>
+  </div>`;
 }
-
-/** Text for the page: markup escaped, control characters too. */
-function text(value: string): string {
-  return escapeHtml(printable(value));
-}
-
-const attribute = text;

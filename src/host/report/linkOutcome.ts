@@ -9,6 +9,8 @@ export interface TapResult {
   readonly events: readonly ReportEvent[];
   /** Where the page's address went without a page load, if it went anywhere. */
   readonly movedTo?: string | undefined;
+  /** The document changed after the tap, as far as it was watched: a route shown, not a place scrolled to. */
+  readonly documentChanged?: boolean;
   readonly sameOrigin: (url: string) => boolean;
 }
 
@@ -25,7 +27,11 @@ export function linkOutcome(tap: TapResult): { outcome: LinkOutcome; goesTo: str
       ? { outcome: 'sitePage', goesTo: `${load}${window}` }
       : { outcome: 'otherSite', goesTo: `opens another site inside the app: ${load}${window}` };
   }
-  if (tap.movedTo !== undefined && withoutFragment(tap.movedTo) !== withoutFragment(tap.pageUrl)) {
+  // A move to another fragment only is a route when the document changed after it (a hash router's).
+  if (
+    tap.movedTo !== undefined &&
+    (withoutFragment(tap.movedTo) !== withoutFragment(tap.pageUrl) || tap.documentChanged === true)
+  ) {
     return { outcome: 'inPlace', goesTo: `changes the page in place: ${tap.movedTo}` };
   }
   // Page errors, console messages and mixed content are the page's own doing, whatever was tapped.

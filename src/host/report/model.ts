@@ -1,4 +1,4 @@
-import type { HostEvent } from '../../protocol/hostEvents.js';
+import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
 
 /** Where a link of a page goes, as the app handles a tap on it. */
 export type LinkOutcome =
@@ -10,6 +10,8 @@ export type LinkOutcome =
   | 'otherApp'
   /** The page's own script changed what it shows, and its address, without loading a page. */
   | 'inPlace'
+  /** A file the app would be handed to download, which it does not save. */
+  | 'download'
   /** Nothing happened that a person would see. */
   | 'nothing';
 
@@ -22,11 +24,35 @@ export interface LinkReport {
   readonly goesTo: string;
 }
 
+/** A link of a page that was not tapped, and why. */
+export interface UntriedLink {
+  readonly href: string;
+  readonly text: string;
+  readonly why: string;
+}
+
 /** How much an event or a finding matters to the site's owner. */
 export type Severity = 'problem' | 'note' | 'info';
 
-/** A host event, with the link whose tap led to it, if one did, and how much it matters. */
-export type ReportEvent = HostEvent & { readonly link?: string; readonly severity: Severity };
+/** What the report's own engine did for a tap: a request that would have sent data, stopped before it left. */
+export interface RequestHeldBack {
+  readonly kind: 'requestHeldBack';
+  readonly method: string;
+  readonly url: string;
+}
+
+/** The facts of an event of a visit: the host's, or the report's own. */
+export type ReportEventFacts = HostEventFacts | RequestHeldBack;
+
+export type ReportEventKind = ReportEventFacts['kind'];
+
+/** An event as the report keeps it: its facts, when and where it happened as a host event's, what led to it, how much it matters. */
+export type ReportEvent = ReportEventFacts &
+  Pick<HostEvent, 'run' | 'page' | 'time' | 'text'> & {
+    /** The link whose tap led to it, if one did. */
+    readonly link?: string;
+    readonly severity: Severity;
+  };
 
 /** Something a page's script may ask of the phone when it runs, found in its text. */
 export interface ScriptCall {
@@ -74,12 +100,14 @@ export interface PageReport {
   /** Events while the page was shown, and what came of its links' taps. */
   readonly events: ReportEvent[];
   readonly links: LinkReport[];
-  /** Links tried on an earlier page, so not again here. */
+  /** Links tried on another page, so not here. */
   readonly linksSeenBefore: number;
   /** Links that this page gives more than once, tapped once. */
   readonly linksRepeated: number;
   /** Links whose address is too long to tap. */
   readonly linksTooLong: number;
+  /** Links of the page that were not tapped, each with its reason (other than those counted above). */
+  readonly linksNotTried: readonly UntriedLink[];
   readonly offers: Offers;
 }
 
@@ -95,8 +123,14 @@ export interface Finding {
   /** Findings that are only worth knowing (what leaves the app) are not problems. */
   readonly severity: 'problem' | 'note';
   /** The kind of event or of finding behind it, as `--fail-on` names it. */
-  readonly kind: string;
+  readonly kind: FindingKind;
 }
+
+/** Findings of the report's own, about what it did not try or what it saw of the links. */
+export type OwnFindingKind = 'otherSite' | 'slowPage' | 'form' | 'untried' | 'linkNotTried';
+
+/** What `--fail-on` names a finding by: the kind of event behind it, or the report's own. */
+export type FindingKind = ReportEventKind | OwnFindingKind;
 
 /** A change to the app's `.env` that would make more of the site work. */
 export interface Suggestion {

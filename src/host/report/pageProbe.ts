@@ -4,15 +4,25 @@ import type { Offers, ScriptCall } from './model.js';
 import { OFFERS_EXPRESSION, scriptCalls } from './offers.js';
 import { isContextGone } from '../../adapters/chromium/engineErrors.js';
 
-/** A link of the page as the probe found it. */
+/**
+ * A link of the page as the probe found it, and what finds it again in the
+ * page as it is by then: its address, its text, and its place among the
+ * links that have both (a press may have added or removed others since).
+ */
 export interface PageLink {
-  /** Its place among the page's links, to find it again. */
-  readonly index: number;
   readonly href: string;
   readonly text: string;
+  /** Which of the page's links with this address and text it is, in the document's order, from 0. */
+  readonly nth: number;
 }
 
+/** Whether a tap reached the link, or the link was no longer on the page to tap. */
+export type Tapped = 'tapped' | 'gone';
+
 const WORLD = 'pocketsite-report';
+
+/** Where the report's world keeps its count of the document's changes. */
+const CHANGES = 'pocketsiteChanges';
 
 /** Addresses longer than this are not tapped: the engine would cut them, and no report could show them. */
 export const MAX_LINK_ADDRESS = 8192;
@@ -22,6 +32,9 @@ const MAX_SCRIPTS = 60;
 
 /** The links a person can tap: anchors and image-map areas with an address. */
 const LINKS = `[...document.querySelectorAll('a[href], area[href]')].filter((link) => typeof link.href === 'string')`;
+
+/** A link's words, as a person reads them: the same when the link is found and when it is found again. */
+const LINK_TEXT = `((link) => (link.innerText || link.getAttribute('aria-label') || link.title || link.alt || '').slice(0, 2000).trim().replace(/\\s+/g, ' ').slice(0, 120))`;
 
 /**
  * The report's hands and eyes on the web view's page, through the host's own
@@ -72,11 +85,15 @@ export class PageProbe {
   /** The page's links, and how many it has whose address is too long to tap. */
   async links(): Promise<{ links: PageLink[]; tooLong: number }> {
     return this.#evaluate<{ links: PageLink[]; tooLong: number }>(`(() => {
-      const all = ${LINKS}.map((link, index) => ({
-        index,
-        href: link.href.length > ${MAX_LINK_ADDRESS} ? '' : link.href,
-        text: (link.innerText || link.getAttribute('aria-label') || link.title || link.alt || '').slice(0, 2000).trim().replace(/\\s+/g, ' ').slice(0, 120),
-      }));
+      const seen = new Map();
+      const all = ${LINKS}.map((link) => {
+        const href = link.href.length > ${MAX_LINK_ADDRESS} ? '' : link.href;
+        const text = ${LINK_TEXT}(link);
+        const key = JSON.stringify([href, text]);
+        const nth = seen.get(key) ?? 0;
+        seen.set(key, nth + 1);
+        return { href, text, nth };
+      });
       return { links: all.filter((link) => link.href !== ''), tooLong: all.filter((link) => link.href === '').length };
     })()`);
   }
@@ -123,30 +140,57 @@ export class PageProbe {
   /**
    * Taps the link as a finger would, where it shows on the screen; a link
    * hidden or covered by something else gets a click of its element instead.
-   * Gives false when the link is no longer there.
+   * The link is found again in the page as it is now: by its address and
+   * text and its place among those that share them; by its address alone
+   * when its words have changed (a menu's "Open" now "Close").
    */
-  async tap(link: PageLink): Promise<boolean> {
-    const place = await this.#evaluate<{ href: string; x: number; y: number; hit: boolean } | null>(`(() => {
-      const link = ${LINKS}[${link.index}];
-      if (link === undefined || link.href !== ${JSON.stringify(link.href)}) return null;
+  async tap(link: PageLink): Promise<Tapped> {
+    const find = `(() => {
+      const links = ${LINKS}.filter((link) => link.href === ${JSON.stringify(link.href)});
+      const worded = links.filter((link) => ${LINK_TEXT}(link) === ${JSON.stringify(link.text)});
+      const among = worded.length > 0 ? worded : links;
+      return among[Math.min(${link.nth}, among.length - 1)];
+    })()`;
+    const place = await this.#evaluate<{ x: number; y: number; hit: boolean } | null>(`(() => {
+      const link = ${find};
+      if (link === undefined) return null;
       link.scrollIntoView({ block: 'center', inline: 'center' });
       const box = link.getClientRects()[0];
-      if (box === undefined) return { href: link.href, x: 0, y: 0, hit: false };
+      if (box === undefined) return { x: 0, y: 0, hit: false };
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       const top = document.elementFromPoint(x, y);
-      return { href: link.href, x, y, hit: top !== null && (top === link || link.contains(top)) };
+      return { x, y, hit: top !== null && (top === link || link.contains(top)) };
     })()`);
-    if (place === null) return false;
+    if (place === null) return 'gone';
     if (!place.hit) {
-      await this.#evaluate(`${LINKS}[${link.index}]?.click()`);
-      return true;
+      await this.#evaluate(`${find}?.click()`);
+      return 'tapped';
     }
     const at = { x: place.x, y: place.y, button: 'left' as const, clickCount: 1 };
     // A finger: no pointer moves over the page before it presses.
     await this.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
     await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
-    return true;
+    return 'tapped';
+  }
+
+  /**
+   * Counts the document's changes from now on (nodes, texts, attributes), in
+   * the report's world, where the page's scripts cannot see the count.
+   */
+  async watchChanges(): Promise<void> {
+    await this.#evaluate(`(() => {
+      const watch = (globalThis.${CHANGES} ??= { count: 0, observer: undefined });
+      watch.observer?.disconnect();
+      watch.count = 0;
+      watch.observer = new MutationObserver((records) => { watch.count += records.length; });
+      watch.observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    })()`);
+  }
+
+  /** How many changes of the document were seen since `watchChanges`; 0 in a document it did not watch. */
+  async changes(): Promise<number> {
+    return this.#evaluate<number>(`globalThis.${CHANGES}?.count ?? 0`);
   }
 
   /** The web view's area as the phone shows it, or undefined when the engine cannot take it now. */

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { describeError } from '../../core/platform/binding.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
@@ -11,7 +12,7 @@ import { bounded, boundedData } from './bounded.js';
 import { withoutFragment } from '../../core/uri/index.js';
 import { fenceAllows, type Phase } from './fence.js';
 import type { ReportEvent } from './model.js';
-import { PageProbe, type PageLink } from './pageProbe.js';
+import { PageProbe, type PageLink, type Tapped } from './pageProbe.js';
 import { severityOf } from './summary.js';
 import { Changes } from './waiting.js';
 
@@ -56,7 +57,13 @@ export interface VisitorSettings {
 
 /** How the first page went: shown, or why not. */
 export type FirstPage =
-  | { readonly shown: true; readonly url: string; readonly loadMs: number | undefined }
+  | {
+      readonly shown: true;
+      readonly url: string;
+      readonly loadMs: number | undefined;
+      /** The first address of the site the app asked for, which may have redirected to `url`. */
+      readonly asked: string | undefined;
+    }
   | { readonly shown: false; readonly why: string };
 
 /** What came of a load the visit asked for. */
@@ -81,6 +88,13 @@ export interface TapSeen {
   readonly movedTo: string | undefined;
   /** A page load started after all (a script of the page's, or an address the fence lets through). */
   readonly left: boolean;
+  /** The document changed after the tap (a hash router showing its route), as far as it was watched. */
+  readonly documentChanged: boolean;
+}
+
+/** A link that was not tapped after all, and why. */
+export interface NotTapped {
+  readonly notTapped: string;
 }
 
 /**
@@ -114,6 +128,8 @@ export class Visitor {
   #askedAt = 0;
   #heldBack: string[] = [];
   readonly #requests = new Set<string>();
+  /** The main frame's redirects since the visit's last load, from each address to the next, without fragments. */
+  readonly #redirects = new Map<string, string>();
   /** File choosers the engine has opened in the document shown whose answer has not reached the report yet. */
   #choosersPending = 0;
   /** Set once this run's log and events are the report's: a second run's start repeats the first's. */
@@ -137,7 +153,8 @@ export class Visitor {
         assetsFolder: settings.assetsFolder,
         launchEngine: settings.launchEngine,
         webData: { folder: visitor.#webData, clear: false },
-        engineUse: { keepStoppedLinks: false },
+        // A tap sends the site nothing but GET and HEAD: whatever else it would send is kept back.
+        engineUse: { keepStoppedLinks: false, maySend: (request) => visitor.#maySend(request) },
         screencast: false,
         imageScale: () => 1,
         mayLoad: (url, context) => visitor.#mayLoad(url, context.downloadStarted),
@@ -227,6 +244,31 @@ export class Visitor {
     };
   }
 
+  /** A request that would send data may leave while the app starts and while a page is visited, never for a tap. */
+  #maySend(request: { readonly method: string; readonly url: string }): boolean {
+    if (this.#phase !== 'tapping') return true;
+    if (this.#keeping) {
+      const facts = {
+        kind: 'requestHeldBack',
+        method: bounded(request.method, 20),
+        url: bounded(request.url),
+      } as const;
+      const page = this.#location;
+      const link = this.#link;
+      this.#events.push({
+        ...facts,
+        run: this.#settings.run,
+        time: Date.now(),
+        text: `a tap here would send ${facts.method} ${bounded(addressFrom(page, request.url))}`,
+        ...(page !== '' && { page: bounded(page) }),
+        ...(link !== undefined && { link: bounded(link) }),
+        severity: severityOf(facts),
+      });
+    }
+    this.#changes.changed();
+    return false;
+  }
+
   #mayLoad(url: string, downloadStarted: boolean): boolean {
     if (this.#phase === 'starting' && this.#asked === undefined && /^https?:/i.test(url)) {
       this.#asked = url;
@@ -271,7 +313,12 @@ export class Visitor {
     }
     await this.settle();
     // The app's first ask waits for the engine to start: the page's own timing says how long it took.
-    return { shown: true, url: this.#location, loadMs: (await this.#probe?.loadTime()) ?? loadMs };
+    return {
+      shown: true,
+      url: this.#location,
+      loadMs: (await this.#probe?.loadTime()) ?? loadMs,
+      asked: this.#asked,
+    };
   }
 
   #whyNoFirstPage(capText: string): string | undefined {
@@ -322,6 +369,10 @@ export class Visitor {
         this.#location = url;
         this.#changes.changed();
       },
+      redirected: (from, to) => {
+        this.#redirects.set(withoutFragment(from), withoutFragment(to));
+        this.#changes.changed();
+      },
     });
   }
 
@@ -350,16 +401,20 @@ export class Visitor {
     const events = this.#events;
     const eventsBefore = events.length;
     const asked = performance.now();
+    this.#redirects.clear();
     await this.view?.loadUrl(url, {});
     // Only this address's: a tap's answer that comes late is no answer to the load. The page
     // shown before, started again, is no page of the address asked for either: the engine tells
-    // it when it lets go of a download, and a run's first page may be told started twice.
+    // it when it lets go of a download, and a run's first page may be told started twice;
+    // unless the address redirects back to it.
     const address = withoutFragment(url);
     const before = withoutFragment(location);
     const newPage = (): boolean =>
       address === before
         ? this.#pagesStarted > started
-        : this.#starts.slice(started).some((start) => withoutFragment(start) !== before);
+        : this.#starts
+            .slice(started)
+            .some((start) => withoutFragment(start) !== before || this.#redirectsTo(address, before));
     const answered = (): boolean =>
       this.#ended !== undefined ||
       (newPage() && this.#finished()) ||
@@ -379,16 +434,30 @@ export class Visitor {
     return { shown, ms, stale: !failed && !(await this.#showsLocation()) };
   }
 
+  /** Whether the main frame's redirects since the last load lead from one address to the other. */
+  #redirectsTo(from: string, to: string): boolean {
+    const passed = new Set<string>();
+    for (
+      let at = this.#redirects.get(from);
+      at !== undefined && !passed.has(at);
+      at = this.#redirects.get(at)
+    ) {
+      if (at === to) return true;
+      passed.add(at);
+    }
+    return false;
+  }
+
   /** Whether the engine's page is at the address the page events told. */
   async #showsLocation(): Promise<boolean> {
     const actual = await this.#probe?.location();
     return actual === undefined || withoutFragment(actual) === withoutFragment(this.#location);
   }
 
-  /** Taps a link of the page shown and waits for what comes of it. */
-  async tap(link: PageLink): Promise<TapSeen | undefined> {
+  /** Taps a link of the page shown and waits for what comes of it; says why when it could not. */
+  async tap(link: PageLink): Promise<TapSeen | NotTapped> {
     const probe = this.#probe;
-    if (probe === undefined) return undefined;
+    if (probe === undefined) return { notTapped: 'the page could not be read' };
     this.#phase = 'tapping';
     this.#heldBack = [];
     this.#link = link.href;
@@ -396,7 +465,16 @@ export class Visitor {
     const eventsBefore = events.length;
     const started = this.#pagesStarted;
     const location = this.#location;
-    if (!(await probe.tap(link).catch(() => false))) return undefined;
+    // A link within the document: whether it changes the document tells a route from a place on the page.
+    const inDocument = withoutFragment(link.href) === withoutFragment(location);
+    let tapped: Tapped;
+    try {
+      if (inDocument) await probe.watchChanges();
+      tapped = await probe.tap(link);
+    } catch (error) {
+      return { notTapped: `the page could not be read: ${bounded(describeError(error))}` };
+    }
+    if (tapped === 'gone') return { notTapped: 'it was no longer on the page when its turn came' };
     this.#changes.touch();
     const timing = this.#settings.timing;
     const capAt = performance.now() + timing.tapMs;
@@ -421,11 +499,14 @@ export class Visitor {
     // A round trip to the page: what the engine said before it has arrived.
     const now = loadAsked() ? this.#location : ((await probe.location()) ?? this.#location);
     const left = this.#pagesStarted > started;
+    const movedTo = !left && now !== location ? now : undefined;
+    const documentChanged = inDocument && movedTo !== undefined && (await probe.changes().catch(() => 0)) > 0;
     return {
       heldBack: this.#heldBack.map((url) => url),
       events: events.slice(eventsBefore),
-      movedTo: !left && now !== location ? now : undefined,
+      movedTo,
       left,
+      documentChanged,
     };
   }
 
@@ -447,10 +528,13 @@ function watchRequests(
   session: CDPSession,
   mainFrame: string,
   requests: Set<string>,
-  tell: { changed(): void; movedInPlace(url: string): void },
+  tell: { changed(): void; movedInPlace(url: string): void; redirected(from: string, to: string): void },
 ): void {
   session.on('Network.requestWillBeSent', (event) => {
     requests.add(event.requestId);
+    if (event.redirectResponse !== undefined && event.type === 'Document' && event.frameId === mainFrame) {
+      tell.redirected(event.redirectResponse.url, event.request.url);
+    }
     tell.changed();
   });
   const ended = (event: { requestId: string }): void => {
@@ -461,4 +545,14 @@ function watchRequests(
   session.on('Page.navigatedWithinDocument', (event) => {
     if (event.frameId === mainFrame) tell.movedInPlace(event.url);
   });
+}
+
+/** An address as a person reads it on the page: its path alone when it is of the page's origin. */
+function addressFrom(page: string, url: string): string {
+  try {
+    const target = new URL(url);
+    return new URL(page).origin === target.origin ? target.pathname + target.search : url;
+  } catch {
+    return url;
+  }
 }

@@ -54,6 +54,7 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
       extraArgs,
       // A named property, not a spread: a renamed option then fails to compile rather than going unheard.
       undecidedMs: use?.keepStoppedLinks === false ? 0 : UNDECIDED_MS,
+      ...(use?.maySend && { maySend: use.maySend }),
       watch,
       pageOpened: (page) => {
         for (const listener of pageListeners) listener(page);

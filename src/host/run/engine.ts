@@ -49,6 +49,14 @@ export interface EngineUse {
    * decides on, so a kept link would only hold the page up until it is dropped.
    */
   readonly keepStoppedLinks: boolean;
+  /**
+   * Whether a request of the page that may send data (any method but GET and
+   * HEAD: a form's post, a script's fetch, a beacon) may leave the engine.
+   * One that may not is stopped at its request stage, before anything of it
+   * is sent, and the site never hears of it. Every one may without this; a
+   * report keeps those of its taps from the site.
+   */
+  readonly maySend?: (request: { readonly method: string; readonly url: string }) => boolean;
 }
 
 /** Makes the engine of a run, which tells the watch what only it sees; it launches when the run starts it. */

@@ -1,9 +1,19 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { bounded, boundedData } from '../../../src/host/report/bounded.js';
-import { failingFindings } from '../../../src/host/report/failOn.js';
-import type { Finding, SiteReport } from '../../../src/host/report/model.js';
+import { failingFindings, FINDING_KINDS, isFailOnKind } from '../../../src/host/report/failOn.js';
+import type {
+  Finding,
+  FindingKind,
+  OwnFindingKind,
+  PageReport,
+  ReportEventFacts,
+  ReportEventKind,
+  SiteReport,
+} from '../../../src/host/report/model.js';
 import { scriptCalls } from '../../../src/host/report/offers.js';
+import { explain, summarize } from '../../../src/host/report/summary.js';
+import { reportCommand } from '../../../src/cli/reportCommand.js';
 
 describe('what a script may ask of the phone, read from its text', () => {
   const cases: Array<[string, string, string[]]> = [
@@ -76,7 +86,7 @@ describe('texts from a page, bounded', () => {
 });
 
 describe('which findings --fail-on fails on', () => {
-  const finding = (kind: string, severity: Finding['severity']): Finding => ({
+  const finding = (kind: FindingKind, severity: Finding['severity']): Finding => ({
     kind,
     severity,
     title: kind,
@@ -106,4 +116,92 @@ describe('which findings --fail-on fails on', () => {
       );
     });
   }
+});
+
+describe('every kind of finding is explained, and --fail-on names it', () => {
+  /** An event of each kind: the compiler asks for one of each, so a new kind comes here too. */
+  const samples: { readonly [K in ReportEventKind]: Extract<ReportEventFacts, { kind: K }> } = {
+    opened: { kind: 'opened', url: 'https://maps.test/', app: 'maps', label: 'Maps' },
+    notOpened: { kind: 'notOpened', url: 'market://x', reason: 'none' },
+    downloadNotFollowed: {
+      kind: 'downloadNotFollowed',
+      url: 'https://s.test/a.pdf',
+      mimeType: '',
+      fileName: '',
+    },
+    fileChooserRefused: { kind: 'fileChooserRefused', accept: [], multiple: false },
+    permissionRefused: { kind: 'permissionRefused', permission: 'camera', origin: 'https://s.test' },
+    dialogAnswered: { kind: 'dialogAnswered', dialog: 'prompt', message: 'm', answer: { text: '' } },
+    newWindow: { kind: 'newWindow', url: 'https://s.test/' },
+    loadedNothing: { kind: 'loadedNothing', url: 'tel:1', reason: 'r' },
+    loadFailed: { kind: 'loadFailed', url: 'https://s.test/', reason: 'r' },
+    httpError: { kind: 'httpError', url: 'https://s.test/', status: 500, statusText: '' },
+    certificateRefused: { kind: 'certificateRefused', url: 'https://s.test/', error: 'e' },
+    signInRefused: { kind: 'signInRefused', host: 's.test', realm: 'r' },
+    clientCertificateRefused: { kind: 'clientCertificateRefused', host: 's.test', port: 443 },
+    resubmissionRefused: { kind: 'resubmissionRefused', url: 'https://s.test/' },
+    mixedContent: { kind: 'mixedContent', url: 'http://s.test/', resolution: 'upgraded' },
+    pageError: { kind: 'pageError', message: 'm' },
+    consoleMessage: { kind: 'consoleMessage', level: 'error', message: 'm', source: '' },
+    firstPageShown: { kind: 'firstPageShown', url: 'https://s.test/', milliseconds: 1 },
+    appClosed: { kind: 'appClosed' },
+    noFrame: { kind: 'noFrame', seconds: 5 },
+    requestHeldBack: { kind: 'requestHeldBack', method: 'POST', url: 'https://s.test/api' },
+  };
+  const own: readonly OwnFindingKind[] = ['otherSite', 'slowPage', 'form', 'untried', 'linkNotTried'];
+
+  it('an event is a finding of its kind exactly when --fail-on names that kind', () => {
+    for (const facts of Object.values(samples)) {
+      const explanation = explain(facts);
+      assert.equal(
+        explanation?.kind,
+        FINDING_KINDS.includes(facts.kind) ? facts.kind : undefined,
+        facts.kind,
+      );
+      if (explanation !== undefined)
+        assert.ok(explanation.title !== '' && explanation.why !== '', facts.kind);
+    }
+  });
+
+  it("the report's own kinds too, each once, and the help lists them all", () => {
+    for (const kind of own) assert.ok(FINDING_KINDS.includes(kind), kind);
+    assert.equal(new Set(FINDING_KINDS).size, FINDING_KINDS.length);
+    assert.ok(FINDING_KINDS.every(isFailOnKind));
+    assert.ok(!isFailOnKind('appClosed') && isFailOnKind('problem'));
+    const help = reportCommand.options['fail-on'].help;
+    for (const kind of FINDING_KINDS) assert.match(help, new RegExp(`\\b${kind}\\b`));
+  });
+
+  it('a page’s links not tried and its requests held back are findings, counted', () => {
+    const event = (facts: ReportEventFacts, text: string) => ({
+      ...facts,
+      run: 1,
+      time: 0,
+      text,
+      severity: 'note' as const,
+    });
+    const page = {
+      url: 'https://s.test/',
+      slow: false,
+      events: [event(samples.requestHeldBack, 'a tap here would send POST /api')],
+      links: [],
+      linksNotTried: [
+        {
+          href: 'javascript:go()',
+          text: 'Go',
+          why: 'a javascript: link runs a script of the page, as a button does',
+        },
+        { href: 'https://s.test/b', text: '', why: 'it was no longer on the page when its turn came' },
+      ],
+      offers: { fileInputs: [], forms: [], calls: [], untried: [], untriedCount: 0 },
+    } as unknown as PageReport;
+    const found = Object.fromEntries(summarize([page]).map((finding) => [finding.kind, finding]));
+    assert.equal(found['linkNotTried']?.count, 2);
+    assert.deepEqual(found['linkNotTried']?.examples, [
+      '“Go” javascript:go(): a javascript: link runs a script of the page, as a button does',
+      'https://s.test/b: it was no longer on the page when its turn came',
+    ]);
+    assert.equal(found['requestHeldBack']?.count, 1);
+    assert.deepEqual(found['requestHeldBack']?.examples, ['a tap here would send POST /api']);
+  });
 });

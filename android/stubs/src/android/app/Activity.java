@@ -5,8 +5,11 @@ import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.content.res.AssetManager;
 import android.content.res.Resources;
+import android.os.Build;
 import android.os.Bundle;
 import android.view.View;
+import android.window.OnBackInvokedCallback;
+import android.window.OnBackInvokedDispatcher;
 import pocketsite.stub.Api;
 import pocketsite.stub.Platform;
 
@@ -15,6 +18,11 @@ public class Activity extends Context {
     private final AssetManager assets = new AssetManager();
     private final PackageManager packageManager = new PackageManager();
     private final Resources resources = new Resources();
+    private final OnBackInvokedDispatcher backDispatcher = new OnBackInvokedDispatcher() {
+        @Override public void registerOnBackInvokedCallback(int priority, OnBackInvokedCallback callback) {
+            Platform.record(this, "OnBackInvokedDispatcher.registerOnBackInvokedCallback", priority, callback);
+        }
+    };
 
     @Api(1) public Activity() {}
     @Api(1) protected void onCreate(Bundle savedInstanceState) { Platform.record(this, "Activity.onCreate"); }
@@ -29,4 +37,8 @@ public class Activity extends Context {
     @Api(1) public AssetManager getAssets() { return assets; }
     @Api(1) public PackageManager getPackageManager() { return packageManager; }
     @Api(1) public Resources getResources() { return resources; }
+    @Api(33) public OnBackInvokedDispatcher getOnBackInvokedDispatcher() {
+        if (Build.VERSION.SDK_INT < 33) throw new NoSuchMethodError("Activity.getOnBackInvokedDispatcher needs API 33");
+        return backDispatcher;
+    }
 }

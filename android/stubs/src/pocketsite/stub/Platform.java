@@ -41,6 +41,19 @@ public final class Platform {
     public static final Set<String> handled = new HashSet<String>();
     public static boolean nightMode;
     public static boolean canGoBack;
+    /** The system web view's version name; null for none. */
+    public static String webViewVersion;
+    /** The display's density: 1 at 160 dpi. */
+    public static float density;
+    /** The thread that stands for the main one: the one that last reset the platform. */
+    public static Thread mainThreadOwner;
+    /**
+     * Script dialogs opened and not answered. Each holds the one renderer the
+     * app's web views share: until the last is answered, no view runs a
+     * script, the core's deliveries included, which wait here in order.
+     */
+    public static int openDialogs;
+    public static final List<Runnable> heldScripts = new ArrayList<Runnable>();
 
     private Platform() {}
 
@@ -51,6 +64,51 @@ public final class Platform {
         handled.clear();
         nightMode = false;
         canGoBack = false;
+        density = 1;
+        webViewVersion = "120.0.6099.230";
+        mainThreadOwner = Thread.currentThread();
+        openDialogs = 0;
+        heldScripts.clear();
+        android.os.Build.VERSION.SDK_INT = 36;
+    }
+
+    public static void dialogOpened() {
+        openDialogs += 1;
+    }
+
+    public static void dialogClosed() {
+        openDialogs -= 1;
+        if (openDialogs > 0) return;
+        List<Runnable> ready = new ArrayList<Runnable>(heldScripts);
+        heldScripts.clear();
+        for (Runnable script : ready) script.run();
+    }
+
+    /** Runs a script now, or once no dialog holds the renderer. */
+    public static void runScript(Runnable script) {
+        if (openDialogs > 0) heldScripts.add(script);
+        else script.run();
+    }
+
+    /**
+     * The system's back action as the platform delivers it to an app that
+     * targets API 36: from API 36 on to the back callback registered last
+     * (Activity.onBackPressed is no longer called); before, to onBackPressed
+     * (API 33 to 35 call the callbacks only for an app that opts in, in a
+     * manifest attribute newer than what the app is linked against).
+     */
+    public static void pressBack(android.app.Activity activity) {
+        if (android.os.Build.VERSION.SDK_INT >= 36) {
+            List<Call> registered = callsOf("OnBackInvokedDispatcher.registerOnBackInvokedCallback");
+            if (registered.isEmpty()) {
+                // No callback: the system's own back, which closes the activity.
+                record(activity, "system back");
+                return;
+            }
+            ((android.window.OnBackInvokedCallback) registered.get(registered.size() - 1).args.get(1)).onBackInvoked();
+        } else {
+            activity.onBackPressed();
+        }
     }
 
     public static void record(Object target, String member, Object... args) {

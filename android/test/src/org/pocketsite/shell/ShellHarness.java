@@ -18,7 +18,13 @@ final class ShellHarness {
     private int read;
 
     ShellHarness() {
+        this(36);
+    }
+
+    /** The activity created on a phone of this API level. */
+    ShellHarness(int sdk) {
         Platform.reset();
+        android.os.Build.VERSION.SDK_INT = sdk;
         activity.onCreate(null);
         Platform.Call installed = Platform.callsOf("WebView.addJavascriptInterface").get(0);
         coreView = (WebView) installed.target;
@@ -29,6 +35,11 @@ final class ShellHarness {
     void coreSays(String json) {
         shellInterface.post(json);
         Platform.drainMainThread();
+    }
+
+    /** The core posts a message, as the platform's bridge thread hands it over; nothing runs it yet. */
+    void shellInterfacePosts(String json) {
+        shellInterface.post(json);
     }
 
     /** Everything the shell has sent to the core since the last look, in order. */
