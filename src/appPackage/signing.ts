@@ -252,7 +252,7 @@ export async function sign(
     [
       'sign',
       '--ks',
-      '/dev/fd/3',
+      OPEN_KEYSTORE,
       ...(key.alias === undefined ? [] : ['--ks-key-alias', key.alias]),
       '--ks-pass',
       'env:POCKETSITE_SIGN_KS',
@@ -274,13 +274,20 @@ export async function sign(
     { env, files: [key.file.fd], ...(signal && { signal }) },
   );
   await signing.catch((error: unknown) => {
-    if (!(error instanceof BuildError)) throw error;
-    const problem = signingProblem(key, error.message);
-    throw new BuildError(
-      problem ??
-        error.message.replaceAll('/dev/fd/3', key.keystore).replaceAll('--ks-key-alias', '--key-alias'),
-    );
+    throw signingFailure(key, error);
   });
+}
+
+/** The path a signing tool is given for the keystore: the open file checked, as its descriptor 3 (`files: [key.file.fd]`). */
+export const OPEN_KEYSTORE = '/dev/fd/3';
+
+/** A signing tool's failure in the build's terms: what it means for the user, else its words with the user's names. */
+export function signingFailure(key: SigningKey, error: unknown): unknown {
+  if (!(error instanceof BuildError)) return error;
+  return new BuildError(
+    signingProblem(key, error.message) ??
+      error.message.replaceAll(OPEN_KEYSTORE, key.keystore).replaceAll('--ks-key-alias', '--key-alias'),
+  );
 }
 
 /** What `apksigner verify` says of the APK: that it verifies, and its signer's SHA-256 fingerprint. */

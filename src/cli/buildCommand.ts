@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { defaultAssetFolder, FileAssetReader } from '../adapters/node/fileAssetReader.js';
 import { removeLeftoversNow } from '../adapters/node/leftovers.js';
-import { buildApk, shownPath } from '../appPackage/apk.js';
+import { buildApk, shownPath, type BuiltFile } from '../appPackage/apk.js';
 import { sizeText } from '../appPackage/assets.js';
 import { BuildError } from '../appPackage/errors.js';
 import {
@@ -22,6 +22,7 @@ import {
   KEYSTORE_PASSWORD_VARIABLE,
   releaseKey,
 } from '../appPackage/signing.js';
+import { checkIconBackground, DEFAULT_ICON_BACKGROUND } from '../appPackage/icon.js';
 import { findToolchain } from '../appPackage/toolchain.js';
 import { CONFIG_ASSET_NAME, parseText, readConfigText } from '../core/config/index.js';
 import { parseUri } from '../core/uri/index.js';
@@ -48,6 +49,10 @@ const buildOptions = {
     value: 'FILE',
     help: "where the APK is written (default: the app's name and .apk, in the current folder)",
   },
+  bundle: {
+    type: 'boolean',
+    help: 'write an Android App Bundle (.aab) for a store as well, beside the APK with its name and .aab; sign it with your upload key (--keystore)',
+  },
   name: {
     type: 'string',
     value: 'TEXT',
@@ -67,7 +72,12 @@ const buildOptions = {
   icon: {
     type: 'string',
     value: 'FILE',
-    help: "the launcher icon, a PNG file (192 by 192 pixels shows sharpest; default: Pocketsite's)",
+    help: "the launcher icon, a square PNG file of 48 by 48 pixels or more (512 by 512 suits every screen); drawn whole inside the part of an adaptive icon that every launcher shows (default: Pocketsite's)",
+  },
+  'icon-background': {
+    type: 'string',
+    value: 'COLOUR',
+    help: `the colour behind the icon in its adaptive form, as #RRGGBB (default: ${DEFAULT_ICON_BACKGROUND}, white)`,
   },
   keystore: {
     type: 'string',
@@ -88,8 +98,9 @@ export const buildCommand: Command<typeof buildOptions> = {
   maxOperands: 0,
   description:
     'Builds the app for Android phones: a signed APK of the assets folder (its .env names the site) ' +
-    `and the same core the emulated device runs, for Android 8.0 (API ${MIN_SDK}) and later. It prints ` +
-    "the APK's path and size, package id, version and the signing key's fingerprint. Needs Debian's " +
+    `and the same core the emulated device runs, for Android 8.0 (API ${MIN_SDK}) and later, targeting ` +
+    `API ${TARGET_SDK}; with --bundle, an App Bundle for a store as well. It prints each file's path and ` +
+    "size, the package id, version and the signing key's fingerprint. Needs Debian's " +
     'Java and Android build tools: sh scripts/install.sh installs them.',
   options: buildOptions,
   notes:
@@ -99,9 +110,9 @@ export const buildCommand: Command<typeof buildOptions> = {
     'has the APK can read it: the build counts them (--verbose names each), warns of names that look ' +
     'private and of .env values that look like secrets, and refuses links that lead out of the folder. ' +
     'Passwords are never taken as arguments.\n\n' +
-    'Exit status: 0 when the APK is written; 1 when it cannot be built (the reason on standard error; ' +
-    'no file is written, and an earlier one stays as it was); 2 for a usage error; 130 after Ctrl-C ' +
-    '(143 after SIGTERM), which stops the tools and leaves nothing behind.',
+    'Exit status: 0 when the APK (and the bundle) is written; 1 when it cannot be built (the reason on ' +
+    'standard error; no file is written, and an earlier one stays as it was); 2 for a usage error; 130 ' +
+    'after Ctrl-C (143 after SIGTERM), which stops the tools and leaves nothing behind.',
   run: async (values, _operands, output) => {
     const given = givenIdentity(values);
     const interrupt = new AbortController();
@@ -143,8 +154,10 @@ class BuildInterruptedError extends BuildError {
   }
 }
 
-/** The identity options given, checked before anything else runs: a bad one is a usage error. */
-function givenIdentity(values: OptionValues<typeof buildOptions>): Partial<AppIdentity> {
+/** The options given whose values have a form, checked before anything else runs: a bad one is a usage error. */
+function givenIdentity(
+  values: OptionValues<typeof buildOptions>,
+): Partial<AppIdentity> & { readonly iconBackground?: string } {
   const option = <T>(name: string, text: string | undefined, check: (text: string) => T): T | undefined => {
     if (text === undefined) return undefined;
     try {
@@ -160,7 +173,9 @@ function givenIdentity(values: OptionValues<typeof buildOptions>): Partial<AppId
     checkText('version name', text),
   );
   const label = option('name', values.name, (text) => checkText('name', text));
+  const iconBackground = option('icon-background', values['icon-background'], checkIconBackground);
   return {
+    ...(iconBackground !== undefined && { iconBackground }),
     ...(applicationId !== undefined && { applicationId }),
     ...(versionCode !== undefined && { versionCode }),
     ...(versionName !== undefined && { versionName }),
@@ -215,7 +230,7 @@ async function siteOf(
 
 async function build(
   values: OptionValues<typeof buildOptions>,
-  given: Partial<AppIdentity>,
+  given: ReturnType<typeof givenIdentity>,
   output: CliOutput,
   signal: AbortSignal,
 ): Promise<number> {
@@ -238,23 +253,27 @@ async function build(
           await withKeystorePassword(values.keystore),
         );
   try {
+    const out = values.out ?? fileNameOf(identity.label);
     const built = await buildApk(tools, {
       assets,
-      out: values.out ?? fileNameOf(identity.label),
+      out,
+      ...(values.bundle === true ? { appBundle: appBundleBeside(out) } : {}),
       identity,
       ...(site.scheme === 'http' ? { cleartextHost: site.host } : {}),
       otherAppSchemes: site.otherAppSchemes,
       ...(values.icon === undefined ? {} : { icon: resolve(values.icon) }),
+      ...(given.iconBackground === undefined ? {} : { iconBackground: given.iconBackground }),
       key,
       ...(key.debug ? { inputs: [{ what: 'the debug key folder', path: dirname(key.keystore) }] } : {}),
       signal,
-      warn,
     });
+    for (const warning of built.warnings) warn(warning);
     output.out(`Built ${shownPath(built.path)} (${built.bytes} bytes)`);
     output.out(`  package     ${identity.applicationId}`);
     output.out(`  version     ${identity.versionCode} (${identity.versionName})`);
     output.out(`  Android     API ${MIN_SDK} and later, targets API ${TARGET_SDK} (${TARGET_SDK_RULE})`);
     output.out(`  signed by   ${key.debug ? 'your debug key' : key.keystore}, SHA-256 ${built.fingerprint}`);
+    if (built.appBundle !== undefined) printAppBundle(output, built.appBundle, key.debug);
     if (site.scheme === 'http')
       output.out(`  http        plain traffic allowed for ${site.host} and its subdomains`);
     const count = built.assets.files.length;
@@ -279,6 +298,18 @@ function defaultId(host: string): string {
     if (!(error instanceof BuildError)) throw error;
     throw new BuildError(`${error.message}; the id is made of the site's host: give one with --id`);
   }
+}
+
+/** The App Bundle's name: the APK's, with .aab in place of .apk. */
+function appBundleBeside(apk: string): string {
+  return `${apk.replace(/\.apk$/i, '')}.aab`;
+}
+
+function printAppBundle(output: CliOutput, bundle: BuiltFile, debug: boolean): void {
+  output.out(`Built ${shownPath(bundle.path)} (${bundle.bytes} bytes), the App Bundle for a store`);
+  output.out(`  upload key  SHA-256 ${bundle.fingerprint}`);
+  if (debug)
+    output.out('A store takes no bundle signed with a debug key: sign it with your upload key (--keystore).');
 }
 
 /** The environment with the keystore's password, asked for (without echo) when none is set and a terminal is there. */

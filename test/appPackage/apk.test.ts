@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { androidToolchain } from '../support/toolchain.js';
 import { waitUntil } from '../support/waiting.js';
 
@@ -204,7 +205,7 @@ describe('pocketsite build', { skip }, () => {
       badging,
     );
     assert.ok(badging.includes(`application-label:'${label}'`), badging);
-    assert.match(badging, /application: label='.*' icon='res\/mipmap-xxxhdpi[^/]*\/ic_launcher\.png'/);
+    assert.match(badging, /application: label='.*' icon='res\/mipmap-anydpi-v26\/ic_launcher\.xml'/);
     const config = await tool(tools!.aapt, 'dump', 'xmltree', out, 'res/xml/network_security_config.xml');
     assert.match(config, /cleartextTrafficPermitted=\(type 0x12\)0xffffffff/);
     assert.match(config, /includeSubdomains=\(type 0x12\)0xffffffff/);
@@ -354,6 +355,13 @@ describe('pocketsite build', { skip }, () => {
       broken,
       Buffer.concat([readFileSync(join(process.cwd(), 'android', 'res', 'ic_launcher.png')).subarray(0, 40)]),
     );
+    const wide = join(scratch, 'wide.png');
+    writeFileSync(
+      wide,
+      await sharp({ create: { width: 300, height: 200, channels: 4, background: '#336699' } })
+        .png()
+        .toBuffer(),
+    );
     const reserved = assetsFor('https://example.com/');
     mkdirSync(join(reserved, 'pocketsite'));
     const emptyPath = mkdtempSync(join(scratch, 'path-'));
@@ -378,7 +386,12 @@ describe('pocketsite build', { skip }, () => {
       [
         'a broken PNG',
         ['--assets', assetsFor('https://example.com/'), '--icon', broken],
-        /packaging failed \(aapt/,
+        /the icon .*broken\.png cannot be read as a PNG image/,
+      ],
+      [
+        'an icon that is not square',
+        ['--assets', assetsFor('https://example.com/'), '--icon', wide],
+        /the icon .*wide\.png is 300 by 200 pixels: a launcher icon is square/,
       ],
       [
         "the core's folder",

@@ -321,15 +321,27 @@ describe('pocketsite build, given hostile and careless input', { skip }, () => {
       /cannot write .*demo\.apk: it is a symbolic link, and nothing is written through one/,
     );
     assert.equal(readFileSync(victim, 'utf8'), 'precious');
+    // So is an App Bundle's.
+    rmSync(out);
+    symlinkSync(victim, join(shared, 'demo.aab'));
+    const bundle = await build(place, ['--assets', assets, '--out', out, '--bundle']);
+    assert.equal(bundle.status, 1);
+    assert.match(
+      bundle.err,
+      /cannot write .*demo\.aab: it is a symbolic link, and nothing is written through one/,
+    );
+    assert.equal(readFileSync(victim, 'utf8'), 'precious');
+    assert.equal(existsSync(out), false);
   });
 
   test('an interrupt stops the tools and leaves nothing behind', async (t) => {
-    for (const [tool, signal, status] of [
+    for (const [tool, signal, status, ...more] of [
       ['aapt', 'SIGTERM', 143],
       ['aapt', 'SIGINT', 130],
       ['keytool', 'SIGTERM', 143],
       ['javac', 'SIGINT', 130],
       ['apksigner', 'SIGTERM', 143],
+      ['jarsigner', 'SIGINT', 130, '--bundle'],
     ] as const) {
       await t.test(`${signal} while ${tool} runs`, async () => {
         const pidFile = join(scratch, `${tool}-${signal}.pid`);
@@ -340,7 +352,7 @@ describe('pocketsite build, given hostile and careless input', { skip }, () => {
         const out = join(place.root, 'app.apk');
         writeFileSync(out, 'an earlier build');
         const before = listing(place.root);
-        const run = startBuild(place, ['--assets', assets, '--out', out]);
+        const run = startBuild(place, ['--assets', assets, '--out', out, ...more]);
         await waitUntil(
           `${tool} has started`,
           () => existsSync(pidFile) && readFileSync(pidFile, 'utf8').endsWith('\n'),
@@ -516,6 +528,10 @@ describe('pocketsite build, given hostile and careless input', { skip }, () => {
           ],
           [['--version-code', '12x'], /--version-code: the version code "12x"/],
           [['--name', ' '], /--name: the name is empty/],
+          [
+            ['--icon-background', 'teal'],
+            /--icon-background: the icon's background colour "teal" is not a colour: give it as #RRGGBB/,
+          ],
         ] as const) {
           const result = await build(place, ['--assets', assets, '--out', out, ...args]);
           assert.equal(result.status, 2, `${args.join(' ')}: ${result.err}`);
