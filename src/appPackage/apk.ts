@@ -12,8 +12,8 @@ import { writeAppSources } from './appSources.js';
 import { collectAssets, MAX_ASSET_BYTES, sizeText, type AssetList } from './assets.js';
 import { BuildError, MissingToolError } from './errors.js';
 import { DEFAULT_ICON_BACKGROUND } from './icon.js';
-import { aaptAttribute, type AppIdentity } from './identity.js';
-import { MIN_SDK, TARGET_SDK } from './manifest.js';
+import type { AppIdentity } from './identity.js';
+import { levelAndVersionArguments } from './manifest.js';
 import { checkOutputApart, type BuildInput } from './outputPlace.js';
 import { runTool } from './run.js';
 import { SHELL_FOLDER } from './shellDex.js';
@@ -148,16 +148,11 @@ export async function buildApk(tools: Toolchain, request: ApkRequest): Promise<B
         tools.frameworkRes,
         '-F',
         unaligned,
-        '--min-sdk-version',
-        String(MIN_SDK),
-        '--target-sdk-version',
-        String(TARGET_SDK),
-        '--version-code',
-        String(request.identity.versionCode),
-        '--version-name',
-        aaptAttribute(request.identity.versionName),
+        ...levelAndVersionArguments(request.identity),
         '--ignore-assets',
         IGNORED_ASSETS,
+        // The icons are packed already (writeIcon); aapt's own pass only makes them larger.
+        '--no-crunch',
       ],
       options,
     );

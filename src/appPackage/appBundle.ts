@@ -2,8 +2,8 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { AppSources } from './appSources.js';
 import { BuildError } from './errors.js';
-import { aaptAttribute, type AppIdentity } from './identity.js';
-import { MIN_SDK, TARGET_SDK } from './manifest.js';
+import type { AppIdentity } from './identity.js';
+import { levelAndVersionArguments } from './manifest.js';
 import { runTool } from './run.js';
 import { OPEN_KEYSTORE, signingFailure, type SigningKey } from './signing.js';
 import type { Toolchain } from './toolchain.js';
@@ -131,7 +131,15 @@ export async function buildAppBundle(
   await runTool(
     'compiling the resources',
     tools.aapt2,
-    ['compile', '--dir', request.sources.res, '-o', compiled],
+    [
+      'compile',
+      // The icons are packed already (writeIcon); aapt2's own pass only makes them larger.
+      '--no-crunch',
+      '--dir',
+      request.sources.res,
+      '-o',
+      compiled,
+    ],
     options,
   );
   const linked = join(folder, 'linked.zip');
@@ -147,14 +155,7 @@ export async function buildAppBundle(
       request.sources.manifest,
       '-I',
       tools.frameworkRes,
-      '--min-sdk-version',
-      String(MIN_SDK),
-      '--target-sdk-version',
-      String(TARGET_SDK),
-      '--version-code',
-      String(request.identity.versionCode),
-      '--version-name',
-      aaptAttribute(request.identity.versionName),
+      ...levelAndVersionArguments(request.identity),
       // aapt2 of API 29 does not know <queries> (API 30) and would refuse the manifest for it.
       '--warn-manifest-validation',
       compiled,
