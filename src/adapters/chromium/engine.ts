@@ -1,31 +1,25 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebViewFactory } from '../../ports/webview.js';
-import { ChromiumWebView } from './chromiumWebView.js';
+import { ChromiumWebView, type LoadFilter } from './chromiumWebView.js';
 import { engineArgs } from './engineSwitches.js';
 import type { ClientSlots } from './clientCalls.js';
 import { holdDataFolder } from './dataFolder.js';
 import { boundDriverRecords, KEPT_DRIVER_RECORDS } from './driverRecords.js';
+import { androidWebViewUserAgent, engineVersion } from './engineVersion.js';
 import { findChromiumExecutable } from './executable.js';
 import { PageDriver } from './pageDriver.js';
 import type { MaySend } from './documentRequests.js';
 import { keepPermissionsUnanswered } from './permissions.js';
+import { UNDECIDED_MS } from './heldRequests.js';
 import { PopupGuard } from './popupGuard.js';
 import { writeWebViewPreferences } from './profilePreferences.js';
 
-const execFileText = promisify(execFile);
-
-/**
- * How long a stopped link's request is kept when the app decides nothing
- * about it: long enough for a decision that only waits its turn on the app's
- * thread, short enough that a page does not look stuck.
- */
-export const UNDECIDED_MS = 500;
+export { UNDECIDED_MS } from './heldRequests.js';
 
 export interface ChromiumEngineOptions {
   /** Defaults to POCKETSITE_CHROMIUM, else the first Chromium on PATH. */
@@ -71,8 +65,14 @@ export interface ChromiumEngineOptions {
    * never waits for them.
    */
   readonly pageOpened?: (opened: OpenedPage) => void;
-  /** Whoever watches the app from beside the platform: told the app's answer to a lost renderer. */
+  /**
+   * Whoever watches the app from beside the platform: told what the views
+   * tell the app's clients, what the app answers, and what becomes of a lost
+   * renderer.
+   */
   readonly watch?: AppWatch;
+  /** Which of the app's loads the views carry out; every one without it. */
+  readonly mayLoad?: LoadFilter | undefined;
 }
 
 /** A web view's page in the engine, and the adapter's protocol session of it. */
@@ -96,33 +96,12 @@ export interface ChromiumWebViewFactory extends WebViewFactory {
   createWebView(): ChromiumWebView;
 }
 
-/** The engine's version, as its user agent names it; read from the executable before it starts. */
-async function readEngineVersion(executablePath: string): Promise<string> {
-  const { stdout } = await execFileText(executablePath, ['--version']);
-  const version = /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1];
-  if (version === undefined) throw new Error(`${executablePath} --version gave no version: ${stdout.trim()}`);
-  return version;
-}
-
-/** Read once per executable: asking takes a good part of a second, and a relaunch asks again. */
-const engineVersions = new Map<string, Promise<string>>();
-
-function engineVersion(executablePath: string): Promise<string> {
-  let version = engineVersions.get(executablePath);
-  if (version === undefined) {
-    version = readEngineVersion(executablePath);
-    engineVersions.set(executablePath, version);
-    version.catch(() => engineVersions.delete(executablePath));
-  }
-  return version;
-}
-
-function androidWebViewUserAgent(chromeVersion: string): string {
-  return (
-    'Mozilla/5.0 (Linux; Android 14; Pocketsite Build/UQ1A; wv) AppleWebKit/537.36 ' +
-    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
-  );
-}
+/**
+ * The engine's driver, loaded as the CommonJS package it is. An import would
+ * have Node scan each of its modules (several megabytes) for the names they
+ * export, which takes longer than compiling them from the code cache.
+ */
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 function defaultReportError(error: unknown): void {
   console.error('chromium web view:', error);
@@ -191,6 +170,7 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
         ...(options.maySend && { maySend: options.maySend }),
         pageOpened: options.pageOpened ?? (() => undefined),
         watch: options.watch ?? {},
+        mayLoad: options.mayLoad,
       },
       letGo,
     );
@@ -209,6 +189,7 @@ interface DeviceSettings {
   readonly maySend?: MaySend;
   readonly pageOpened: (opened: OpenedPage) => void;
   readonly watch: AppWatch;
+  readonly mayLoad: LoadFilter | undefined;
 }
 
 /** The started engine as the app's web views see it: its window guard, permissions and web views. */
@@ -217,7 +198,7 @@ async function openDevice(
   settings: DeviceSettings,
   letGo: () => Promise<void>,
 ): Promise<ChromiumEngine> {
-  const { dataFolder, userAgent, reportError, undecidedMs, maySend, pageOpened, watch } = settings;
+  const { dataFolder, userAgent, reportError, undecidedMs, maySend, pageOpened, watch, mayLoad } = settings;
   const browser = context.browser();
   if (browser === null) throw new Error('the engine gave its profile no browser to drive');
   const browserSession = await browser.newBrowserCDPSession();
@@ -260,7 +241,7 @@ async function openDevice(
   };
   const factory: ChromiumWebViewFactory = {
     createWebView(): ChromiumWebView {
-      return new ChromiumWebView(nextViewId++, openDriver);
+      return new ChromiumWebView(nextViewId++, openDriver, { watch, mayLoad });
     },
   };
   let closing: Promise<void> | undefined;
