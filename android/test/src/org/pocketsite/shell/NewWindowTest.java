@@ -19,19 +19,6 @@ import pocketsite.stub.Platform;
  * one stays behind.
  */
 public class NewWindowTest {
-    private static String call(int number, String fields) {
-        return "{\"kind\":\"call\",\"call\":" + number + "," + fields + "}";
-    }
-
-    private static WebView site(ShellHarness shell) throws Exception {
-        shell.start();
-        shell.coreSays(call(1, "\"name\":\"createWebView\",\"view\":1"));
-        shell.coreSays(call(2, "\"name\":\"setWebViewClient\",\"view\":1"));
-        shell.coreSays(call(3, "\"name\":\"setWebChromeClient\",\"view\":1,\"answers\":" + DialogTest.ANSWERS));
-        shell.shellSaid();
-        return shell.siteView(1);
-    }
-
     /** The page asks for a window, as the platform asks the app: the view the app made for it. */
     private static WebView open(WebView site, boolean userGesture) {
         Message asked = new Message();
@@ -56,7 +43,7 @@ public class NewWindowTest {
         // how the platform sends the window to its address: through the URL-loading query, or a load that just starts
         for (final boolean asked : new boolean[] {true, false}) {
             ShellHarness shell = new ShellHarness();
-            WebView site = site(shell);
+            WebView site = shell.startedSite();
             WebView window = open(site, !asked);
             assertNull("the window is never shown", window.getParent());
             assertTrue("nothing can reach the shell from it", Platform.callsOf("WebView.addJavascriptInterface").size() == 1);
@@ -81,7 +68,7 @@ public class NewWindowTest {
     @Test
     public void aWindowOpenedEmptyWaitsForItsAddressAndOnlyTheLatestWaits() throws Exception {
         ShellHarness shell = new ShellHarness();
-        WebView site = site(shell);
+        WebView site = shell.startedSite();
         WebView first = open(site, true);
         first.webViewClient.onPageStarted(first, "about:blank", null);
         assertTrue("the empty document is no address", first.webViewClient.shouldOverrideUrlLoading(first, ShellTest.request("about:blank", true)));
@@ -102,7 +89,7 @@ public class NewWindowTest {
     @Test
     public void aWindowWhoseRendererIsGoneIsDestroyedWithoutTheSystemEndingTheApp() throws Exception {
         ShellHarness shell = new ShellHarness();
-        WebView site = site(shell);
+        WebView site = shell.startedSite();
         WebView window = open(site, true);
         boolean handled = window.webViewClient.onRenderProcessGone(window, new RenderProcessGoneDetail() {
             @Override public boolean didCrash() { return true; }
