@@ -173,6 +173,12 @@ export type PlatformEvent =
       readonly resources: readonly string[];
     }
   | { readonly name: 'onShowCustomView'; readonly customView: number; readonly handle: number }
+  /**
+   * The page opened a window and sent it to this address. The shell showed
+   * the window nowhere and let it go; what it would have shown is a link of
+   * this view.
+   */
+  | { readonly name: 'onCreateWindow'; readonly url: string; readonly isUserGesture: boolean }
   | { readonly name: 'onProgressChanged'; readonly progress: number }
   | {
       readonly name: 'onJsAlert' | 'onJsConfirm';

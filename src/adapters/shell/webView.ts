@@ -11,6 +11,7 @@ import type {
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { DialogAnswers, PlatformEvent } from '../../protocol/shellBridge.js';
 import { SETTING_NAMES, WEB_VIEW_SETTINGS } from '../../ports/webViewSettings.js';
+import { newWindowRequest } from '../android/newWindow.js';
 import { ViewWatch } from '../viewWatch.js';
 import { Answers } from './answers.js';
 import type { ShellBridge } from './bridge.js';
@@ -28,7 +29,9 @@ import type { ShellBridge } from './bridge.js';
  * navigation the client lets the view follow is loaded now (as GET, with its
  * headers), and a file chooser the client leaves alone gets no file, where a
  * phone with no client answer would show its own. A dialog cannot be
- * answered again: an answer of the client's that differs is reported.
+ * answered again: an answer of the client's that differs is reported. A
+ * window the page opened is never shown: its address is put to the client as
+ * a link of this view, as the emulated phone puts it.
  */
 export class ShellWebView implements WebView {
   readonly id: number;
@@ -176,6 +179,13 @@ export class ShellWebView implements WebView {
         return chrome?.onGeolocationPermissionsHidePrompt();
       case 'onPermissionRequest':
         return chrome?.onPermissionRequest(answers.permission(event.handle, event.origin, event.resources));
+      case 'onCreateWindow': {
+        const request = newWindowRequest(event.url, event.isUserGesture);
+        // With no client yet, the view loads it as it would any link.
+        if (client?.shouldOverrideUrlLoading(this, request) !== true)
+          this.#load(request.url, {}).catch(this.#report);
+        return;
+      }
       case 'onShowCustomView':
         return chrome?.onShowCustomView({ id: event.customView }, answers.customViewHidden(event.handle));
       case 'onHideCustomView':
