@@ -156,6 +156,11 @@ export function table(rows: ReadonlyArray<readonly [string, string]>): string {
 
 const LINE_WIDTH = 80;
 
+/** A paragraph wrapped to the help's width. */
+export function wrapText(text: string): string {
+  return wrap(text, 0);
+}
+
 function wrap(text: string, indent: number): string {
   const lines: string[] = [];
   let line = '';

@@ -1,4 +1,12 @@
-import { runCommand, table, USAGE_STATUS, versionLine, type CliOutput, type Command } from './command.js';
+import {
+  runCommand,
+  table,
+  USAGE_STATUS,
+  versionLine,
+  wrapText,
+  type CliOutput,
+  type Command,
+} from './command.js';
 
 /**
  * The subcommands of `pocketsite`, named by their words. Each is loaded only
@@ -43,6 +51,11 @@ function overview(): string {
       ['--version', "show Pocketsite's version"],
     ])}`,
     'Every command takes --help for its own options.',
+    wrapText(
+      "Run it by its path, node bin/pocketsite.js in Pocketsite's folder (npm start there runs start): " +
+        'npx and npm exec would look the name up in the npm registry wherever this copy is not installed, ' +
+        'and run the package of that name they find there.',
+    ),
   ].join('\n\n');
 }
 
