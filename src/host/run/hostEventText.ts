@@ -54,7 +54,7 @@ function words(facts: HostEventFacts): string {
     case 'consoleMessage':
       return `console ${facts.level}: ${facts.message}${facts.source === '' ? '' : ` (${facts.source})`}`;
     case 'firstPageShown':
-      return `first page shown after ${(facts.milliseconds / 1000).toFixed(1)} s: ${facts.url}${facts.failure === undefined ? '' : `, an error page (${facts.failure})`}`;
+      return `first page shown after ${(facts.milliseconds / 1000).toFixed(1)} s: ${facts.url}${facts.failure === undefined ? '' : `, an error page (${facts.failure})`}${facts.startAddress === undefined ? '' : `; the site's address ${facts.startAddress} led to another site`}`;
     case 'appClosed':
       return 'the app closed';
     case 'noFrame':

@@ -33,6 +33,9 @@ export class RunEvents {
     private readonly event: (event: HostEvent) => void,
   ) {}
 
+  /** The site's address, as the app's configuration gives it; undefined until known, or when it names none. */
+  startAddress: string | undefined;
+
   pageStarted(url: string): void {
     this.#page = url;
   }
@@ -48,6 +51,9 @@ export class RunEvents {
       url,
       milliseconds: Date.now() - this.#startedAt,
       ...(failure !== undefined && { failure }),
+      // Followed without a word by the web view, a redirect to another site is worth one here.
+      ...(this.startAddress !== undefined &&
+        !sameSite(this.startAddress, url) && { startAddress: this.startAddress }),
     });
   }
 
@@ -69,4 +75,26 @@ export class RunEvents {
     const app = this.profile.apps.find((candidate) => candidate.name === activity.app);
     this.record({ kind: 'opened', app: activity.app, label: app?.label ?? activity.app, url: activity.url });
   }
+}
+
+/**
+ * Whether two addresses are of one site: one host, or one a subdomain of the
+ * other (`example.com`, `www.example.com`), on the same port (http's and
+ * https's own count as one). Addresses that are not http(s) are never said
+ * to be of another site.
+ */
+export function sameSite(a: string, b: string): boolean {
+  let first: URL;
+  let second: URL;
+  try {
+    first = new URL(a);
+    second = new URL(b);
+  } catch {
+    return true;
+  }
+  const web = (url: URL): boolean => url.protocol === 'http:' || url.protocol === 'https:';
+  if (!web(first) || !web(second)) return true;
+  const [x, y] = [first.hostname, second.hostname];
+  const related = x === y || x.endsWith(`.${y}`) || y.endsWith(`.${x}`);
+  return related && first.port === second.port;
 }
