@@ -5,7 +5,7 @@ import type { HostEvent } from '../../src/protocol/hostEvents.js';
 import { assetsFor, startRun } from './screenHarness.js';
 import { refusedAddress, TestSite } from '../support/testSite.js';
 import { waitUntil } from '../support/waiting.js';
-import { sameSite } from '../../src/host/run/runEvents.js';
+import { sameSite } from '../../src/protocol/sites.js';
 
 const site = new TestSite()
   .route('/', (_request, response) => {

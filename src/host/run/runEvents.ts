@@ -2,6 +2,7 @@ import type { OpenedActivity } from '../../adapters/android/packageManager.js';
 import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
 import type { DeviceProfile } from '../device/deviceProfile.js';
 import { hostEventText } from './hostEventText.js';
+import { sameSite } from '../../protocol/sites.js';
 
 /** What makes the page shown an error page: a load that failed, one that loaded nothing (`htp://…`), an HTTP error. */
 type PageFailure = Extract<HostEventFacts, { kind: 'loadFailed' | 'loadedNothing' | 'httpError' }>;
@@ -75,26 +76,4 @@ export class RunEvents {
     const app = this.profile.apps.find((candidate) => candidate.name === activity.app);
     this.record({ kind: 'opened', app: activity.app, label: app?.label ?? activity.app, url: activity.url });
   }
-}
-
-/**
- * Whether two addresses are of one site: one host, or one a subdomain of the
- * other (`example.com`, `www.example.com`), on the same port (http's and
- * https's own count as one). Addresses that are not http(s) are never said
- * to be of another site.
- */
-export function sameSite(a: string, b: string): boolean {
-  let first: URL;
-  let second: URL;
-  try {
-    first = new URL(a);
-    second = new URL(b);
-  } catch {
-    return true;
-  }
-  const web = (url: URL): boolean => url.protocol === 'http:' || url.protocol === 'https:';
-  if (!web(first) || !web(second)) return true;
-  const [x, y] = [first.hostname, second.hostname];
-  const related = x === y || x.endsWith(`.${y}`) || y.endsWith(`.${x}`);
-  return related && first.port === second.port;
 }
