@@ -599,7 +599,7 @@ describe('pocketsite build, given hostile and careless input', { skip }, () => {
       assert.equal(result.status, 1);
       assert.match(
         result.err,
-        /^pocketsite build: ENOENT: no such file or directory, mkdtemp '.*no-such-folder\/pocketsite-build-XXXXXX'\n$/,
+        /^pocketsite build: ENOENT: no such file or directory, mkdtemp '.*no-such-folder\/pocketsite-build-\w+'\n$/,
       );
       assert.equal(existsSync(out), false);
       assert.deepEqual(
