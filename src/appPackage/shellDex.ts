@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pocketsiteCacheFolder } from '../adapters/node/dataHome.js';
 import { runTool } from './run.js';
 import type { Toolchain } from './toolchain.js';
 
@@ -53,11 +53,7 @@ async function dex(tools: Toolchain, classes: string, out: string): Promise<void
  * the app runs).
  */
 export function shellDexFolder(env: NodeJS.ProcessEnv = process.env): string {
-  const cacheHome =
-    env['XDG_CACHE_HOME'] !== undefined && env['XDG_CACHE_HOME'] !== ''
-      ? env['XDG_CACHE_HOME']
-      : join(homedir(), '.cache');
-  return join(resolve(cacheHome), 'pocketsite', 'shell');
+  return join(pocketsiteCacheFolder(env), 'shell');
 }
 
 /** What the dex is made from: every source of the shell and its stubs, and the compiler and dexer as installed. */
