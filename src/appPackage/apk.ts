@@ -7,7 +7,7 @@ import { writeAppSources } from './appSources.js';
 import { BuildError } from './errors.js';
 import { DEFAULT_ICON_BACKGROUND } from './icon.js';
 import type { AppIdentity } from './identity.js';
-import { MIN_SDK, TARGET_SDK } from './manifest.js';
+import { levelAndVersionArguments } from './manifest.js';
 import { runTool } from './run.js';
 import { SHELL_FOLDER } from './shellDex.js';
 import { sign, verifiedFingerprint, type SigningKey } from './signing.js';
@@ -112,16 +112,11 @@ export async function buildApk(tools: Toolchain, request: ApkRequest): Promise<B
       tools.frameworkRes,
       '-F',
       unaligned,
-      '--min-sdk-version',
-      String(MIN_SDK),
-      '--target-sdk-version',
-      String(TARGET_SDK),
-      '--version-code',
-      String(request.identity.versionCode),
-      '--version-name',
-      request.identity.versionName,
+      ...levelAndVersionArguments(request.identity),
       '--ignore-assets',
       IGNORED_ASSETS,
+      // The icons are packed already (writeIcon); aapt's own pass only makes them larger.
+      '--no-crunch',
     ]);
     await runTool('adding the dex', tools.aapt, ['add', unaligned, basename(sources.dex)], {
       cwd: dirname(sources.dex),

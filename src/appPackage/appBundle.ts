@@ -3,7 +3,7 @@ import { join, relative, sep } from 'node:path';
 import type { AppSources } from './appSources.js';
 import { BuildError } from './errors.js';
 import type { AppIdentity } from './identity.js';
-import { MIN_SDK, TARGET_SDK } from './manifest.js';
+import { levelAndVersionArguments } from './manifest.js';
 import { runTool } from './run.js';
 import type { SigningKey } from './signing.js';
 import type { Toolchain } from './toolchain.js';
@@ -119,6 +119,8 @@ export async function buildAppBundle(
   const compiled = join(folder, 'compiled.zip');
   await runTool('compiling the resources', tools.aapt2, [
     'compile',
+    // The icons are packed already (writeIcon); aapt2's own pass only makes them larger.
+    '--no-crunch',
     '--dir',
     request.sources.res,
     '-o',
@@ -134,14 +136,7 @@ export async function buildAppBundle(
     request.sources.manifest,
     '-I',
     tools.frameworkRes,
-    '--min-sdk-version',
-    String(MIN_SDK),
-    '--target-sdk-version',
-    String(TARGET_SDK),
-    '--version-code',
-    String(request.identity.versionCode),
-    '--version-name',
-    request.identity.versionName,
+    ...levelAndVersionArguments(request.identity),
     // aapt2 of API 29 does not know <queries> (API 30) and would refuse the manifest for it.
     '--warn-manifest-validation',
     compiled,

@@ -11,6 +11,20 @@ export const MIN_SDK = 26;
  */
 export const TARGET_SDK = 36;
 export const TARGET_SDK_RULE = 'Google Play requires API 36 of new apps and updates from 2026-08-31';
+/** The levels and versions as aapt and aapt2 both take them, which they write into the manifest. */
+export function levelAndVersionArguments(identity: AppIdentity): string[] {
+  return [
+    '--min-sdk-version',
+    String(MIN_SDK),
+    '--target-sdk-version',
+    String(TARGET_SDK),
+    '--version-code',
+    String(identity.versionCode),
+    '--version-name',
+    identity.versionName,
+  ];
+}
+
 /** The platform level whose resources Debian's aapt and aapt2 link against (android-framework-res). */
 export const LINKED_SDK = 29;
 export const SHELL_ACTIVITY = 'org.pocketsite.shell.ShellActivity';

@@ -2,7 +2,7 @@ import { jsonLine, type EventFormat } from '../host/eventPrinter.js';
 import type { HostEvent, HostEventKind } from '../protocol/hostEvents.js';
 
 /** How a run of `pocketsite start` came to an end. */
-export type RunEnding = 'exitAfter' | 'appClosed' | 'fault' | 'interrupt' | 'termination';
+export type RunEnding = 'exitAfter' | 'appClosed' | 'firstPageFailed' | 'fault' | 'interrupt' | 'termination';
 
 type FirstPage = Extract<HostEvent, { kind: 'firstPageShown' }>;
 
@@ -107,6 +107,7 @@ export class RunSummary {
 const ENDINGS: Readonly<Record<RunEnding, string>> = {
   exitAfter: 'ended by --exit-after',
   appClosed: 'the app closed',
+  firstPageFailed: 'ended as its first page failed to load',
   fault: 'a fault ended it',
   interrupt: 'interrupted',
   termination: 'terminated',

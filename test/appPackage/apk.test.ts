@@ -17,6 +17,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
+import { makeKeystore } from '../support/appBuild.js';
 import { androidToolchain } from '../support/toolchain.js';
 import { waitUntil } from '../support/waiting.js';
 
@@ -246,29 +247,7 @@ describe('pocketsite build', { skip }, () => {
 
     const keystore = join(scratch, 'release.p12');
     const password = 'a release password';
-    await run(
-      tools!.keytool,
-      [
-        '-genkeypair',
-        '-keystore',
-        keystore,
-        '-storetype',
-        'PKCS12',
-        '-alias',
-        'release',
-        '-keyalg',
-        'RSA',
-        '-keysize',
-        '2048',
-        '-validity',
-        '400',
-        '-dname',
-        'CN=Release',
-        '-storepass:env',
-        'RELEASE_PASS',
-      ],
-      { env: { ...process.env, RELEASE_PASS: password } },
-    );
+    await makeKeystore(tools!, keystore, 'release', password);
     const unsigned = await build(
       ['--assets', assets, '--out', join(scratch, 'release.apk'), '--keystore', keystore],
       { env: environment(dataHome) },
