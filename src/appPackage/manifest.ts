@@ -1,5 +1,5 @@
 import { CORE_ASSET_FOLDER } from '../protocol/shellBridge.js';
-import type { AppIdentity } from './identity.js';
+import { aaptAttribute, type AppIdentity } from './identity.js';
 
 /** The lowest platform level the app installs on: Android 8.0. */
 export const MIN_SDK = 26;
@@ -21,7 +21,8 @@ export function levelAndVersionArguments(identity: AppIdentity): string[] {
     '--version-code',
     String(identity.versionCode),
     '--version-name',
-    identity.versionName,
+    // A backslash starts an escape there and a leading @ or ? a reference: the name is taken as written.
+    aaptAttribute(identity.versionName),
   ];
 }
 
