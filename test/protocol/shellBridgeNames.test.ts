@@ -79,6 +79,7 @@ const events: Every<PlatformEvent['name']> = {
   onHideCustomView: true,
   onPermissionRequest: true,
   onShowCustomView: true,
+  onCreateWindow: true,
   onProgressChanged: true,
   onJsAlert: true,
   onJsConfirm: true,
@@ -118,7 +119,7 @@ describe("the Java shell uses the bridge's own names, and all of them", () => {
     ["the kinds of the core's messages it reads", coreKinds, named(/kind\.equals\("(\w+)"\)/g, 'Shell.java')],
     ['the kinds of its own messages', shellKinds, named(/Json\.object\("kind", "(\w+)"/g)],
     ['the calls it carries out', calls, named(/name\.equals\("(\w+)"\)/g, 'Shell.java')],
-    ["the events of the site web view's clients", events, named(/events\.send\("(\w+)"/g)],
+    ["the events of the site web view's clients", events, named(/\.send\("(\w+)"/g)],
     [
       'the members a handle is answered with',
       handleMethods,
