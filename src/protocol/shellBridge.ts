@@ -24,6 +24,7 @@
  */
 
 import type { DialogResultAnswer, StandingDialogAnswers, WebResourceRequest } from '../ports/webview.js';
+import type { SettingSetter } from '../ports/webViewSettings.js';
 
 /** The name of the hidden view's script interface: `window.PocketsiteShell.post(text)`. */
 export const SHELL_INTERFACE = 'PocketsiteShell';
@@ -44,16 +45,8 @@ export function coreReceiveScript(message: ShellMessage): string {
   return `${CORE_RECEIVER}.receive(${literal})`;
 }
 
-/** The `WebSettings` setters the core calls, each with one flag. */
-export type SettingName =
-  | 'setDomStorageEnabled'
-  | 'setJavaScriptCanOpenWindowsAutomatically'
-  | 'setSupportMultipleWindows'
-  | 'setLoadWithOverviewMode'
-  | 'setUseWideViewPort'
-  | 'setDisplayZoomControls'
-  | 'setBuiltInZoomControls'
-  | 'setJavaScriptEnabled';
+/** The `WebSettings` setters the core calls, each with one flag: those of the settings' declaration. */
+export type SettingName = SettingSetter;
 
 /** What a handle's answer does: the member of the platform object it calls. */
 export type HandleMethod =

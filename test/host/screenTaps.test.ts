@@ -21,10 +21,10 @@ import { waitUntil } from '../support/waiting.js';
 /** A grid of cells, each saying when it is tapped; wider than a phone, so some pages zoom it out. */
 function gridPage(head: string): string {
   const cells = [];
-  for (let row = 0; row < 12; row += 1) {
-    for (let column = 0; column < 8; column += 1) {
+  for (let row = 0; row < 24; row += 1) {
+    for (let column = 0; column < 16; column += 1) {
       cells.push(
-        `<button id="c${row}-${column}" style="position:absolute;left:${column * 120}px;top:${row * 120}px;width:110px;height:110px">${row}-${column}</button>`,
+        `<button id="c${row}-${column}" style="position:absolute;left:${column * 60}px;top:${row * 60}px;width:54px;height:54px;padding:0">${row}-${column}</button>`,
       );
     }
   }

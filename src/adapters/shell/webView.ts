@@ -9,7 +9,8 @@ import type {
   WebViewClient,
 } from '../../ports/webview.js';
 import type { AppWatch } from '../../ports/appWatch.js';
-import type { DialogAnswers, PlatformEvent, SettingName } from '../../protocol/shellBridge.js';
+import type { DialogAnswers, PlatformEvent } from '../../protocol/shellBridge.js';
+import { SETTING_NAMES, WEB_VIEW_SETTINGS } from '../../ports/webViewSettings.js';
 import { newWindowRequest } from '../android/newWindow.js';
 import { ViewWatch } from '../viewWatch.js';
 import { Answers } from './answers.js';
@@ -272,19 +273,16 @@ function answeredResult(
   };
 }
 
+/** Each setter is a call of the shell, which makes the same call of the site view's settings. */
 function settingsOf(bridge: ShellBridge, view: number): WebSettings {
-  const set =
-    (setting: SettingName) =>
-    (flag: boolean): Promise<void> =>
-      bridge.call({ name: 'setting', view, setting, flag }).then(() => undefined);
-  return {
-    setDomStorageEnabled: set('setDomStorageEnabled'),
-    setJavaScriptCanOpenWindowsAutomatically: set('setJavaScriptCanOpenWindowsAutomatically'),
-    setSupportMultipleWindows: set('setSupportMultipleWindows'),
-    setLoadWithOverviewMode: set('setLoadWithOverviewMode'),
-    setUseWideViewPort: set('setUseWideViewPort'),
-    setDisplayZoomControls: set('setDisplayZoomControls'),
-    setBuiltInZoomControls: set('setBuiltInZoomControls'),
-    setJavaScriptEnabled: set('setJavaScriptEnabled'),
-  };
+  return Object.fromEntries(
+    SETTING_NAMES.map((name) => {
+      const setting = WEB_VIEW_SETTINGS[name].setter;
+      return [
+        setting,
+        (flag: boolean): Promise<void> =>
+          bridge.call({ name: 'setting', view, setting, flag }).then(() => undefined),
+      ];
+    }),
+  ) as WebSettings;
 }
