@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { constants, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, open, readFile } from 'node:fs/promises';
-import { homedir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pocketsiteCacheFolder } from '../adapters/node/dataHome.js';
 import { writeOutputFile } from '../adapters/node/outputFile.js';
 import { folderTrustProblem, isOwnAndClosed } from '../adapters/node/ownFolder.js';
 import { BuildError } from './errors.js';
@@ -60,11 +60,7 @@ async function dex(tools: Toolchain, classes: string, out: string, signal?: Abor
  * the app runs, and only while that folder is this user's alone).
  */
 export function shellDexFolder(env: NodeJS.ProcessEnv = process.env): string {
-  const cacheHome =
-    env['XDG_CACHE_HOME'] !== undefined && env['XDG_CACHE_HOME'] !== ''
-      ? env['XDG_CACHE_HOME']
-      : join(homedir(), '.cache');
-  return join(resolve(cacheHome), 'pocketsite', 'shell');
+  return join(pocketsiteCacheFolder(env), 'shell');
 }
 
 /** What the dex is made from: every source of the shell and its stubs, and the compiler and dexer as installed. */
