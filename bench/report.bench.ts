@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
-import { launchChromiumEngine } from '../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../src/host/run/chromiumEngine.js';
 import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import { crawlSite } from '../src/host/report/crawl.js';
 import { atMost, figure, median, spread } from './figures.js';
@@ -98,7 +98,7 @@ async function reportRun(): Promise<{ perPage: number; seconds: number }> {
     site: `${base}/`,
     assetsFolder: assets,
     profile,
-    launchEngine: launchChromiumEngine,
+    launchEngine: makeChromiumEngine,
     pages: PAGES,
     timeLimitMs: TIME_LIMIT_S * 1000,
     progress: () => undefined,

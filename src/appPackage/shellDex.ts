@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { constants, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, open, readFile } from 'node:fs/promises';
-import { homedir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pocketsiteCacheFolder } from '../adapters/node/dataHome.js';
 import { writeOutputFile } from '../adapters/node/outputFile.js';
 import { folderTrustProblem, isOwnAndClosed } from '../adapters/node/ownFolder.js';
 import { BuildError } from './errors.js';
@@ -60,11 +60,7 @@ async function dex(tools: Toolchain, classes: string, out: string, signal?: Abor
  * the app runs, and only while that folder is this user's alone).
  */
 export function shellDexFolder(env: NodeJS.ProcessEnv = process.env): string {
-  const cacheHome =
-    env['XDG_CACHE_HOME'] !== undefined && env['XDG_CACHE_HOME'] !== ''
-      ? env['XDG_CACHE_HOME']
-      : join(homedir(), '.cache');
-  return join(resolve(cacheHome), 'pocketsite', 'shell');
+  return join(pocketsiteCacheFolder(env), 'shell');
 }
 
 /** What the dex is made from: every source of the shell and its stubs, and the compiler and dexer as installed. */
@@ -173,8 +169,13 @@ export async function shellDex(
   const bytes = await readFile(join(work, 'shell.dex'));
   if (!isWholeDex(bytes)) throw new BuildError('the dexer made a dex whose header does not match it');
   if (refused === undefined) {
-    await mkdir(folder, { recursive: true, mode: 0o700 });
-    await writeOutputFile(cached, bytes, { mode: 0o600 });
+    try {
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      await writeOutputFile(cached, bytes, { mode: 0o600 });
+    } catch (error) {
+      // The cache saves time only: a build goes on without it.
+      options.warn?.(`the shell's dex could not be kept in ${folder}: ${(error as Error).message}`);
+    }
   }
   return bytes;
 }

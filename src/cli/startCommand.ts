@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { USAGE_STATUS, type CliOutput, type Command } from './command.js';
 import { DataFolderError, releaseLocksNow } from '../adapters/chromium/dataFolder.js';
 import { CONFIG_ASSET_NAME } from '../core/config/index.js';
-import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../host/run/chromiumEngine.js';
 import { printable } from '../protocol/printable.js';
 import { DeviceProfileError } from '../host/device/deviceProfile.js';
 import { eventLine } from '../host/eventPrinter.js';
@@ -114,7 +114,7 @@ async function runUntilEnd(
           endRequested({ status: 1, ending: 'firstPageFailed' });
         }
       },
-      launchEngine: launchChromiumEngine,
+      launchEngine: makeChromiumEngine,
     });
   } catch (error) {
     if (error instanceof DataFolderError) {

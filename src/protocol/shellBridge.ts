@@ -208,19 +208,31 @@ export type PlatformEvent =
       readonly lineNumber: number;
     };
 
+/**
+ * Why the shell could not carry a call out: the asset is not there or is not
+ * UTF-8 (with the byte offset), no such web view or handle, a call or value
+ * the shell does not take, a message it could not read, or the platform's own
+ * failure.
+ */
+export type FailureCode =
+  | 'assetUnavailable'
+  | 'assetDecoding'
+  | 'noSuchView'
+  | 'noSuchHandle'
+  | 'unsupported'
+  | 'malformed'
+  | 'platform';
+
 export type ShellMessage =
   /** The answer to `ready`: the system's light or dark setting, read when the activity started. */
   | { readonly kind: 'start'; readonly brightness: 'light' | 'dark' }
   /** A call done; `value` for calls that give one (canGoBack, readAsset, canHandle, startActivity). */
   | { readonly kind: 'answer'; readonly call: number; readonly value?: boolean | string }
-  /**
-   * A call that failed. Codes: "assetUnavailable", "assetDecoding" (with the
-   * byte offset), "noSuchView", "noSuchHandle", "unsupported", "platform".
-   */
+  /** A call that failed, and why. */
   | {
       readonly kind: 'failure';
       readonly call: number;
-      readonly code: string;
+      readonly code: FailureCode;
       readonly message: string;
       readonly byteOffset?: number;
     }

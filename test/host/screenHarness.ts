@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromiumExecutable } from '../../src/adapters/chromium/index.js';
 import { AppRun, type RunObserver } from '../../src/host/run/appRun.js';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { defaultDeviceProfile } from '../../src/host/device/deviceProfile.js';
 import type { HostOptions, RunningHost } from '../../src/host/host.js';
 import { waitUntil } from '../support/waiting.js';
@@ -149,7 +149,7 @@ export function startRun(assets: TestAssets, observer: Partial<RunObserver>): Ap
       run: 1,
       profile: defaultDeviceProfile(),
       assetsFolder: assets.folder,
-      launchEngine: launchChromiumEngine,
+      launchEngine: makeChromiumEngine,
       webData: { folder: assets.dataFolder, clear: true },
       screencast: false,
       imageScale: () => 1,

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import {
   assetsFor,
@@ -90,7 +90,7 @@ for (const [name, path, prepare] of cases) {
     const assets = await assetsFor(site.url(path));
     const host = await startHost(hostOptionsFor(assets), {
       log: () => undefined,
-      launchEngine: launchChromiumEngine,
+      launchEngine: makeChromiumEngine,
     });
     t.after(() => host.stop());
     t.after(() => assets.remove());

@@ -73,7 +73,7 @@ export interface ChromiumEngineOptions {
    * commands on the session then: they run before the view's, and the view
    * never waits for them.
    */
-  readonly pageOpened?: (opened: OpenedPage) => void;
+  readonly pageOpened?: (opened: EnginePage) => void;
   /**
    * Whoever watches the app from beside the platform: told what the views
    * tell the app's clients, what the app answers, and what becomes of a lost
@@ -84,10 +84,11 @@ export interface ChromiumEngineOptions {
   readonly mayLoad?: LoadFilter | undefined;
 }
 
-/** A web view's page in the engine, and the adapter's protocol session of it. */
-export interface OpenedPage {
+/** A web view's page in the engine, for whoever watches it beside the app (a host's watch, its screencast and input). */
+export interface EnginePage {
   readonly viewId: number;
   readonly page: Page;
+  /** The adapter's session of the page: what a watcher sends on it runs before the view's next call. */
   readonly cdp: CDPSession;
 }
 
@@ -201,7 +202,7 @@ interface DeviceSettings {
   readonly reportError: (error: unknown) => void;
   readonly undecidedMs: number;
   readonly maySend?: MaySend;
-  readonly pageOpened: (opened: OpenedPage) => void;
+  readonly pageOpened: (opened: EnginePage) => void;
   readonly watch: AppWatch;
   readonly mayLoad: LoadFilter | undefined;
   readonly startSettings: EngineStartValues;

@@ -22,10 +22,10 @@ import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import Module, { createRequire } from 'node:module';
-import { homedir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
-import { folderTrustProblem, isOwnAndClosed } from '../../adapters/node/ownFolder.js';
 import vm from 'node:vm';
+import { pocketsiteCacheFolder } from '../../adapters/node/dataHome.js';
+import { folderTrustProblem, isOwnAndClosed } from '../../adapters/node/ownFolder.js';
 
 type Compile = (this: Module, content: string, filename: string) => unknown;
 type ModuleWrapper = (
@@ -52,11 +52,7 @@ export interface CompileCache {
  * code this process runs.
  */
 export function defaultCacheFolder(env: NodeJS.ProcessEnv = process.env): string {
-  const base =
-    env['XDG_CACHE_HOME'] !== undefined && env['XDG_CACHE_HOME'] !== ''
-      ? env['XDG_CACHE_HOME']
-      : join(homedir(), '.cache');
-  return join(base, 'pocketsite', 'compile', process.versions.v8);
+  return join(pocketsiteCacheFolder(env), 'compile', process.versions.v8);
 }
 
 /**
