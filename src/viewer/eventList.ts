@@ -2,7 +2,7 @@
 import type { HostEvent, HostEventKind } from '../protocol/hostEvents.js';
 import { EVENTS_KEPT } from '../protocol/screen.js';
 import { printable } from '../protocol/printable.js';
-import { sameSite } from '../protocol/sites.js';
+import { sameSite, webOrigin } from '../protocol/sites.js';
 
 const TOAST_MS = 4000;
 /** More at once would cover the page; the newest push the oldest out. */
@@ -102,13 +102,8 @@ function otherSite(source: string, page: string | undefined): string | undefined
   if (page === undefined || source === '') return undefined;
   // The source is an address and a line (and a column): the address is all before them.
   const address = source.replace(/(:\d+){1,2}$/, '');
-  let origin: string;
-  try {
-    origin = new URL(address).origin;
-  } catch {
-    return undefined;
-  }
-  return sameSite(address, page) ? undefined : origin;
+  const origin = webOrigin(address);
+  return origin === undefined || sameSite(address, page) ? undefined : origin;
 }
 
 /** One more of the row's events: its count, and the time of the latest. */

@@ -153,7 +153,7 @@ test("repeated events count on one row, and another site's console gathers in on
   const assets = await assetsFor(`${site.baseUrl}/`);
   const host = await startHost(hostOptionsFor(assets), {
     log: () => undefined,
-    launchEngine: launchChromiumEngine,
+    launchEngine: makeChromiumEngine,
   });
   t.after(() => host.stop());
   t.after(() => assets.remove());
