@@ -3,7 +3,8 @@
 // against the toolchain's own floor in the same run: javac, dx, aapt,
 // zipalign and apksigner on an empty activity, driven here directly (none of
 // the build's code), which a build from these tools pays when it compiles.
-// And the APK's size.
+// The same warm build with the App Bundle as well (--bundle). And the sizes
+// of the APK and the bundle.
 import { execFile } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -140,6 +141,12 @@ try {
       [join(process.cwd(), 'bin', 'pocketsite.js'), 'build', '--assets', assets, '--out', out],
       { env },
     );
+  const buildBoth = () =>
+    run(
+      process.execPath,
+      [join(process.cwd(), 'bin', 'pocketsite.js'), 'build', '--assets', assets, '--out', out, '--bundle'],
+      { env },
+    );
   const floor = await floorSetUp();
   // Warm-up: the debug key is made, dist/ is built, the disk cache holds the tools.
   await build();
@@ -157,8 +164,11 @@ try {
   const commandTimes: number[] = [];
   const coldTimes: number[] = [];
   const floorTimes: number[] = [];
+  const bothTimes: number[] = [];
+  await buildBoth();
   for (let round = 0; round < ROUNDS; round++) {
     commandTimes.push(await timed(build));
+    bothTimes.push(await timed(buildBoth));
     coldTimes.push(await timed(buildCold));
     floorTimes.push(await timed(floor));
   }
@@ -193,6 +203,26 @@ try {
     'the build with an empty cache, above the floor (median)',
     `${((coldCommand - tools) / 1000).toFixed(2)} s`,
     undefined,
+  );
+  console.log(
+    `pocketsite build --bundle, ${ROUNDS} warm rounds: ${bothTimes.map((t) => (t / 1000).toFixed(2)).join(', ')} s`,
+  );
+  const both = median(bothTimes);
+  figure(
+    'pocketsite build --bundle (the APK and the App Bundle), warm (median)',
+    `${(both / 1000).toFixed(2)} s`,
+    atMost(10, ' s', both / 1000),
+  );
+  figure(
+    'the App Bundle beside the APK, warm (median)',
+    `${((both - command) / 1000).toFixed(2)} s`,
+    undefined,
+  );
+  const bundleBytes = statSync(out.replace(/\.apk$/, '.aab')).size;
+  figure(
+    "App Bundle size, the demo's assets",
+    `${(bundleBytes / 1024).toFixed(1)} KB (${bundleBytes} bytes)`,
+    atMost(200, ' KB', bundleBytes / 1024),
   );
   const bytes = statSync(out).size;
   figure(

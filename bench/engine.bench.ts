@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, type ChromiumEngine, type ChromiumWebView } from '../src/adapters/chromium/index.js';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import type { WebResourceRequest, WebView } from '../src/ports/webview.js';
@@ -14,6 +14,7 @@ import { QuietWebViewClient } from '../test/support/quietWebViewClient.js';
 import { atMost, figure } from './figures.js';
 import { childrenOf, treeMemoryKiB } from './processTree.js';
 import { pauseAsTheAppDoes } from './peers/interceptionLayout.js';
+import { launchOnDisk } from './peers/onDisk.mjs';
 
 const TAPS = 40;
 const LAUNCHES = 5;
@@ -93,7 +94,7 @@ async function adapterUp(undecidedMs?: number): Promise<AdapterSetup> {
 }
 
 interface PlainSetup {
-  browser: Browser;
+  close: () => Promise<void>;
   page: Page;
   cdp: CDPSession;
 }
@@ -117,19 +118,15 @@ type Interception = 'none' | 'switched on' | 'requests' | 'documents too' | 'lay
 const noRequests = [{ urlPattern: 'bench-nothing:*' }];
 
 async function plainUp(intercepting: Interception = 'none'): Promise<PlainSetup> {
-  const browser = await chromium.launch({
+  // Its web data on disk, as the adapter's is.
+  const { context, page, close } = await launchOnDisk(
     executablePath,
-    headless: true,
-    args: engineArgs,
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+    { width: 412, height: 915 },
+    2.625,
+    engineArgs,
+  );
+  const browser = context.browser();
+  if (browser === null) throw new Error('the plain engine has no browser');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.enable');
   if (intercepting === 'switched on') {
@@ -153,7 +150,7 @@ async function plainUp(intercepting: Interception = 'none'): Promise<PlainSetup>
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
   }
   await page.goto(`${base}/a`, { waitUntil: 'load' });
-  return { browser, page, cdp };
+  return { close, page, cdp };
 }
 
 /** Taps the link at its place on the screen, as a user would. */
@@ -211,7 +208,7 @@ for (let run = 0; run < LAUNCHES; run++) {
   let start = performance.now();
   const plain = await plainUp();
   plainLaunches.push(performance.now() - start);
-  await plain.browser.close();
+  await plain.close();
   start = performance.now();
   const adapter = await adapterUp();
   adapterLaunches.push(performance.now() - start);
@@ -322,9 +319,9 @@ figure(
 
 await adapter.engine.close();
 await fresh.engine.close();
-await plain.browser.close();
-await switchedOn.browser.close();
-await intercepted.browser.close();
-await documentsToo.browser.close();
-await layout.browser.close();
+await plain.close();
+await switchedOn.close();
+await intercepted.close();
+await documentsToo.close();
+await layout.close();
 server.close();

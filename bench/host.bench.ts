@@ -1,7 +1,7 @@
 // The device host's screen against a minimal viewer built the same way, in one
 // run: tap-to-frame latency, and frames per second painted during an
-// animation. The peer streams a plain engine page to a minimal screen page of
-// its own (bench/peers/viewerPeer.ts), sharing no code with the host's stream,
+// animation. The peer streams a plain engine page (its web data on disk, as
+// the host's is) to a minimal screen page of its own (bench/peers/viewerPeer.ts), sharing no code with the host's stream,
 // hub, input or screen page, so a fault in any of those shows in the ratio.
 // Both are timed the same way, inside their page, from the pointer event to
 // the first frame painted after it. Start-up is measured by startUp.bench.ts.
@@ -63,8 +63,8 @@ async function hostWithSite(path: string): Promise<{ host: RunningHost; remove: 
   return { host, remove: () => rm(folder, { recursive: true, force: true }) };
 }
 
-async function peerWithSite(engine: Browser, path: string): Promise<ViewerPeer> {
-  return startViewerPeer(engine, `${siteOrigin}${path}`, area, profile.deviceScaleFactor);
+async function peerWithSite(path: string): Promise<ViewerPeer> {
+  return startViewerPeer(executablePath, `${siteOrigin}${path}`, area, profile.deviceScaleFactor);
 }
 
 const painted = (screen: Page): Promise<number> =>
@@ -119,9 +119,9 @@ const latencies = (screen: Page): Promise<number[]> =>
  * same load of the machine, with a pause of random length before each: a
  * fixed one would put every tap at the same phase of the screens' refresh.
  */
-async function tapLatencies(viewer: Browser, engine: Browser): Promise<{ host: number[]; peer: number[] }> {
+async function tapLatencies(viewer: Browser): Promise<{ host: number[]; peer: number[] }> {
   const { host, remove } = await hostWithSite('/tap');
-  const peer = await peerWithSite(engine, '/tap');
+  const peer = await peerWithSite('/tap');
   const hostScreen = await openScreen(viewer, host.url!);
   const peerScreen = await openScreen(viewer, peer.url);
   for (let count = 0; count < TAPS; count++) {
@@ -140,9 +140,9 @@ async function tapLatencies(viewer: Browser, engine: Browser): Promise<{ host: n
 }
 
 /** Frames painted by the host's screen and the peer's in the same seconds, so both meet the same load. */
-async function framesPerSecond(viewer: Browser, engine: Browser): Promise<{ host: number; peer: number }> {
+async function framesPerSecond(viewer: Browser): Promise<{ host: number; peer: number }> {
   const { host, remove } = await hostWithSite('/animation');
-  const peer = await peerWithSite(engine, '/animation');
+  const peer = await peerWithSite('/animation');
   const screens = [await openScreen(viewer, host.url!), await openScreen(viewer, peer.url)];
   const before = await Promise.all(screens.map(painted));
   await new Promise((resolve) => setTimeout(resolve, FPS_SECONDS * 1000));
@@ -159,17 +159,9 @@ async function framesPerSecond(viewer: Browser, engine: Browser): Promise<{ host
 }
 
 const viewer = await chromium.launch({ executablePath, headless: true, chromiumSandbox });
-const engine = await chromium.launch({
-  executablePath,
-  headless: true,
-  chromiumSandbox,
-  // As the host's engine runs: every frame in its page's renderer.
-  args: ['--disable-site-isolation-trials'],
-});
-const taps = await tapLatencies(viewer, engine);
-const rates = await framesPerSecond(viewer, engine);
+const taps = await tapLatencies(viewer);
+const rates = await framesPerSecond(viewer);
 await viewer.close();
-await engine.close();
 site.close();
 
 const tapRatio = median(taps.host) / median(taps.peer);

@@ -4,20 +4,25 @@
 // site isolation setting (every frame in its page's renderer, as the app's
 // engine runs) and keep their web data on disk, as a web view does. Measured
 // as the proportional set size of the whole process tree (the command's node
-// process and its engine; the peer's node process and its engine) once the
-// last page has loaded, and shown by kind of process too. Both run at the
-// same time, on the same machine load; the lowest of the rounds is kept.
+// process and its engine; the peer's node process and its engine), and of
+// the host's own process apart (the command's node process, against the
+// peer's, which drives its engine), once both have been at rest a while after
+// the last page: the renderers swing by tens of MiB from round to round on
+// either side, so the median of several rounds is what is told. Both sides
+// run at the same time, on the same machine load; the figures right after
+// the last page are shown too, and where the memory goes by kind of process.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import { startCommand, startPeer } from './command.js';
-import { atMost, figure } from './figures.js';
-import { treeMemoryByKind } from './processTree.js';
+import { atMost, figure, median } from './figures.js';
+import { memoryKiB, treeMemoryByKind } from './processTree.js';
 
 const NAVIGATIONS = 500;
-const ROUNDS = 3;
-const GOAL_RATIO = 1.1;
+const ROUNDS = 5;
+const TREE_GOAL_RATIO = 1.1;
+const HOST_GOAL_RATIO = 1.15;
 /** Long enough for the script engines' collectors, which wait for a process to fall idle, to have run. */
 const REST_MS = 10_000;
 
@@ -51,11 +56,19 @@ async function lastPage(side: string): Promise<void> {
 
 type ByKind = Map<string, number>;
 const total = (kinds: ByKind): number => [...kinds.values()].reduce((sum, kib) => sum + kib, 0);
-const app: ByKind[] = [];
-const peer: ByKind[] = [];
+
+/** One side's memory at one moment: the whole tree by kind of process, and its root (node) process alone. */
+interface Reading {
+  readonly kinds: ByKind;
+  readonly root: number;
+}
+const read = (pid: number): Reading => ({ kinds: treeMemoryByKind(pid), root: memoryKiB(pid) });
+
+const app: Reading[] = [];
+const peer: Reading[] = [];
 /** The same, read again once both have been at rest a while: what is left is kept, not garbage yet to collect. */
-const appAtRest: ByKind[] = [];
-const peerAtRest: ByKind[] = [];
+const appAtRest: Reading[] = [];
+const peerAtRest: Reading[] = [];
 for (let round = 0; round < ROUNDS; round += 1) {
   reached.clear();
   const [command, plain] = await Promise.all([
@@ -71,50 +84,60 @@ for (let round = 0; round < ROUNDS; round += 1) {
   await Promise.all([lastPage('app'), lastPage('peer')]);
   // The last page's load, and what the engine frees once it is idle.
   await pause(2000);
-  app.push(treeMemoryByKind(command.pid));
-  peer.push(treeMemoryByKind(plain.pid));
+  app.push(read(command.pid));
+  peer.push(read(plain.pid));
   await pause(REST_MS);
-  appAtRest.push(treeMemoryByKind(command.pid));
-  peerAtRest.push(treeMemoryByKind(plain.pid));
+  appAtRest.push(read(command.pid));
+  peerAtRest.push(read(plain.pid));
   await Promise.all([command.stop(), plain.stop()]);
 }
 site.close();
 
 const mib = (kib: number): string => `${(kib / 1024).toFixed(1)} MiB`;
-const lowest = (rounds: readonly ByKind[]): ByKind =>
-  rounds.reduce((low, kinds) => (total(kinds) < total(low) ? kinds : low));
-const appLowest = lowest(app);
-const peerLowest = lowest(peer);
-const ratio = total(appLowest) / total(peerLowest);
-console.log(
-  `memory (PSS of the process tree) after ${NAVIGATIONS} navigations, lowest of ${ROUNDS} rounds: ` +
-    `app ${app.map((kinds) => mib(total(kinds))).join(', ')}; ` +
-    `plain Chromium ${peer.map((kinds) => mib(total(kinds))).join(', ')}`,
-);
-/** Each kind of process of the two sides' lowest rounds, side by side. */
+const trees = (readings: readonly Reading[]): number[] => readings.map((reading) => total(reading.kinds));
+const roots = (readings: readonly Reading[]): number[] => readings.map((reading) => reading.root);
+const list = (values: readonly number[]): string => values.map(mib).join(', ');
+/** The round whose tree is the median one, to show where its memory goes. */
+function medianRound(readings: readonly Reading[]): Reading {
+  const sorted = [...readings].sort((a, b) => total(a.kinds) - total(b.kinds));
+  return sorted[Math.floor((sorted.length - 1) / 2)]!;
+}
+/** Each kind of process of the two sides' median rounds, side by side. */
 function printByKind(appKinds: ByKind, peerKinds: ByKind): void {
   for (const kind of [...new Set([...appKinds.keys(), ...peerKinds.keys()])].sort()) {
     console.log(`  ${kind}: ${mib(appKinds.get(kind) ?? 0)}; ${mib(peerKinds.get(kind) ?? 0)}`);
   }
 }
-console.log('by kind of process, in the lowest round (app; plain Chromium):');
-printByKind(appLowest, peerLowest);
-const appRest = lowest(appAtRest);
-const peerRest = lowest(peerAtRest);
-console.log(
-  `${REST_MS / 1000} s later, at rest: app ${appAtRest.map((kinds) => mib(total(kinds))).join(', ')}; ` +
-    `plain Chromium ${peerAtRest.map((kinds) => mib(total(kinds))).join(', ')}; by kind, lowest round:`,
-);
-printByKind(appRest, peerRest);
-figure(`the app after ${NAVIGATIONS} navigations`, mib(total(appLowest)), undefined);
-figure(`plain Chromium after ${NAVIGATIONS} navigations`, mib(total(peerLowest)), undefined);
+for (const [moment, appReadings, peerReadings] of [
+  [`right after ${NAVIGATIONS} navigations`, app, peer],
+  [`${REST_MS / 1000} s later, at rest`, appAtRest, peerAtRest],
+] as const) {
+  console.log(
+    `${moment}, PSS of the process tree in ${ROUNDS} rounds: app ${list(trees(appReadings))}; ` +
+      `plain Chromium ${list(trees(peerReadings))}`,
+  );
+  console.log(
+    `  the host's node process: app ${list(roots(appReadings))}; ` +
+      `the peer's driver process ${list(roots(peerReadings))}`,
+  );
+  console.log('  by kind of process, in the median round (app; plain Chromium):');
+  printByKind(medianRound(appReadings).kinds, medianRound(peerReadings).kinds);
+}
+const ratio = (appValues: number[], peerValues: number[]): number => median(appValues) / median(peerValues);
 figure(
-  `the same ${REST_MS / 1000} s later, at rest, the app against plain Chromium`,
-  `${(total(appRest) / total(peerRest)).toFixed(2)}x`,
+  `the app right after ${NAVIGATIONS} navigations, against plain Chromium (median of ${ROUNDS})`,
+  `${mib(median(trees(app)))} against ${mib(median(trees(peer)))}, ${ratio(trees(app), trees(peer)).toFixed(2)}x`,
   undefined,
 );
+const treeRatio = ratio(trees(appAtRest), trees(peerAtRest));
 figure(
-  'memory after the navigations, the app against plain Chromium',
-  `${ratio.toFixed(2)}x`,
-  atMost(GOAL_RATIO, 'x', ratio),
+  `the process tree at rest after ${NAVIGATIONS} navigations, the app against plain Chromium (median of ${ROUNDS})`,
+  `${mib(median(trees(appAtRest)))} against ${mib(median(trees(peerAtRest)))}, ${treeRatio.toFixed(2)}x`,
+  atMost(TREE_GOAL_RATIO, 'x', treeRatio),
+);
+const hostRatio = ratio(roots(appAtRest), roots(peerAtRest));
+figure(
+  `the host's node process at rest, against the peer's driver process (median of ${ROUNDS})`,
+  `${mib(median(roots(appAtRest)))} against ${mib(median(roots(peerAtRest)))}, ${hostRatio.toFixed(2)}x`,
+  atMost(HOST_GOAL_RATIO, 'x', hostRatio),
 );

@@ -58,15 +58,28 @@ function tree(root: number): Map<number, ProcessStat> {
  * time on to its parent, so it is counted there.
  */
 export async function cpuSecondsDuring(root: number, window: () => Promise<void>): Promise<number> {
+  return (await treeCpuDuring(root, window)).tree;
+}
+
+/** The same, with the root process's own share apart. */
+export async function treeCpuDuring(
+  root: number,
+  window: () => Promise<void>,
+): Promise<{ readonly tree: number; readonly root: number }> {
   const before = tree(root);
   await window();
   let ticks = 0;
-  for (const [pid, stat] of tree(root)) ticks += stat.ticks - (before.get(pid)?.ticks ?? 0);
-  return ticks / TICKS_PER_SECOND;
+  let rootTicks = 0;
+  for (const [pid, stat] of tree(root)) {
+    const used = stat.ticks - (before.get(pid)?.ticks ?? 0);
+    ticks += used;
+    if (pid === root) rootTicks = used;
+  }
+  return { tree: ticks / TICKS_PER_SECOND, root: rootTicks / TICKS_PER_SECOND };
 }
 
-/** Proportional set size of a process (shared pages split among their users), else its resident size. */
-function memoryKiB(pid: number): number {
+/** Proportional set size of a process (shared pages split among their users), else its resident size; in KiB. */
+export function memoryKiB(pid: number): number {
   try {
     const pss = /Pss:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
     if (pss !== null) return Number(pss[1]);

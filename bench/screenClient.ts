@@ -12,6 +12,8 @@ export interface ScreenClient {
    * one of the app's frames shows none.
    */
   finishedAfter: (since: number) => number | undefined;
+  /** How many screencast images it has received. */
+  images: () => number;
   close: () => void;
 }
 
@@ -22,8 +24,10 @@ export async function connectScreen(screenUrl: URL, options: { showImages: boole
   });
   const send = (message: ScreenMessage): void => socket.send(JSON.stringify(message));
   const frames: Array<{ at: number; loading: boolean }> = [];
+  let images = 0;
   socket.on('message', (data, isBinary) => {
     if (isBinary) {
+      images += 1;
       if (options.showImages) send({ kind: 'imageShown' });
       return;
     }
@@ -38,6 +42,7 @@ export async function connectScreen(screenUrl: URL, options: { showImages: boole
   return {
     send,
     finishedAfter: (since) => frames.find((frame) => frame.at >= since && !frame.loading)?.at,
+    images: () => images,
     close: () => socket.close(),
   };
 }

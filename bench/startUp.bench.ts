@@ -2,7 +2,9 @@
 // it, timed from the spawn to the screen's first frame and to the first page
 // finished, the screen's channel opened as soon as the command prints its
 // address. The peer is a process that does only what any app on this engine
-// must: imports playwright-core, launches the engine and loads the same page.
+// must: loads playwright-core, launches the engine on a fresh profile kept
+// on disk (the app's web data is on disk too, emptied for each start) and
+// loads the same page.
 // Runs of the two take turns, so both meet the same load of the machine.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -141,7 +143,11 @@ figure(
   atMost(FIRST_FRAME_GOAL_MS, ' ms', median(firstFrame)),
 );
 figure('first page finished on the screen, from the spawn', spread(pageFinished), undefined);
-figure('peer process: playwright-core, launch, the same page loaded', spread(peer), undefined);
+figure(
+  'peer process: playwright-core loaded, launched on a fresh profile on disk, the same page loaded',
+  spread(peer),
+  undefined,
+);
 figure(
   'first page finished, the command against the peer',
   `${ratio.toFixed(2)}x`,

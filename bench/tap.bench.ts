@@ -1,28 +1,30 @@
 // A tap on a link to the next page finished, the app as a person starts it
-// (`npm start`'s command, tapped through its screen's channel) against a peer
-// with the app's layout of request pauses and nothing else: plain Chromium
-// whose documents pause at the browser at their request and at their
-// response, whose other requests pause at the page, each let go at once, and
-// whose touches are sent to the page over the engine's protocol. Both taps
-// are a touch start and its end, sent one after the other as a quick tap
-// sends them; each is timed from the start to the page finished (for the
-// app, its screen's first frame with the page loaded; for the peer, the
-// page's load event). A third side is the peer streaming its page as the
-// app's screen is streamed, the floor with the engine's own screencast in it,
-// shown beside the goal. Taps take turns, so all meet the same machine load.
+// (`npm start`'s command, tapped through its screen's channel) against a
+// floor that does the same work and nothing else: plain Chromium with its web
+// data in a folder on disk, as the app's is, its page streamed all along by
+// the engine's own screencast, as the app's is while a screen watches, and
+// the app's layout of request pauses: documents paused at the browser at
+// their request and at their response, other requests paused at the page,
+// each let go at once; its touches sent to the page over the engine's
+// protocol. Both taps are a touch start and its end, sent one after the
+// other as a quick tap sends them; each is timed from the start to the page
+// finished (for the app, its screen's first frame with the page loaded; for
+// the floor, the page's load event). The same peer not streaming is shown
+// beside it. Taps take turns, so all meet the same machine load.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type CDPSession } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
 import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import { startCommand } from './command.js';
 import { atMost, figure, jitter, median, ms } from './figures.js';
 import { pauseAsTheAppDoes } from './peers/interceptionLayout.js';
+import { launchOnDisk } from './peers/onDisk.mjs';
 import { connectScreen } from './screenClient.js';
 
 const TAPS = 40;
 const WARM_UP = 3;
-const GOAL_RATIO = 1.15;
+const GOAL_RATIO = 1.05;
 const DEADLINE_MS = 30_000;
 
 // Each page is one link that covers the screen: a tap anywhere follows it.
@@ -36,7 +38,7 @@ const served = new Map<string, number>();
 const site = createServer((request, response) => {
   served.set(request.url ?? '', performance.now());
   const name = request.url?.endsWith('/b') === true ? 'b' : 'a';
-  const side = request.url?.startsWith('/peer') === true ? 'peer' : 'app';
+  const side = (request.url ?? '').split('/')[1] ?? 'app';
   response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
   response.end(page(name, `${side}/${name === 'a' ? 'b' : 'a'}`));
 });
@@ -82,78 +84,89 @@ async function appTap(): Promise<Tap> {
   return { total: finishedFrame(next, start)! - start, toServed: served.get(next)! - start };
 }
 
-// The peer.
+/** A side of plain Chromium: its own web data on disk, the app's layout of pauses, one page. */
+interface PeerSide {
+  readonly cdp: CDPSession;
+  readonly close: () => Promise<void>;
+  /** Frames the engine's screencast has sent; none for a side that does not stream. */
+  readonly frames: () => number;
+}
+
 const executablePath = findChromiumExecutable();
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  // As the app's engine runs: every frame in its page's renderer.
-  args: ['--disable-site-isolation-trials'],
-});
-const context = await browser.newContext({
-  viewport: area,
-  deviceScaleFactor: profile.deviceScaleFactor,
-  isMobile: true,
-  hasTouch: true,
-});
-const peerPage = await context.newPage();
-const cdp: CDPSession = await context.newCDPSession(peerPage);
-await pauseAsTheAppDoes(browser, cdp);
-await cdp.send('Page.enable');
-await peerPage.goto(`${siteOrigin}/peer/a`, { waitUntil: 'load' });
 
-let peerPageName = 'a';
-async function peerTap(): Promise<Tap> {
-  const next = `/peer/${peerPageName === 'a' ? 'b' : 'a'}`;
-  const loaded = new Promise<void>((resolve) => cdp.once('Page.loadEventFired', () => resolve()));
-  const start = performance.now();
-  const point = { x: area.width / 2, y: area.height / 2, id: 1 };
-  void cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  void cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await loaded;
-  peerPageName = next.slice(-1);
-  return { total: performance.now() - start, toServed: served.get(next)! - start };
-}
-
-// The same peer streaming its page as a screen of the app's is streamed: the
-// engine's own screencast at the size the app's screen gets here (CSS pixels)
-// and the app's quality, each frame acknowledged as it comes. The app cannot
-// show a page without one; this is the floor with it, shown beside the goal.
-let streamedFrames = 0;
-cdp.on('Page.screencastFrame', (event) => {
-  streamedFrames += 1;
-  // A frame may come as the stream stops; its acknowledgement then has nobody to go to.
-  cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
-});
-async function streamingPeerTap(): Promise<Tap> {
-  const before = streamedFrames;
-  await cdp.send('Page.startScreencast', {
-    format: 'jpeg',
-    quality: 80,
-    maxWidth: area.width,
-    maxHeight: area.height,
-  });
-  try {
-    await until('the peer streamed its page', () => streamedFrames > before);
-    return await peerTap();
-  } finally {
-    await cdp.send('Page.stopScreencast');
+/**
+ * Plain Chromium with its web data in a folder of its own on disk, as the
+ * app's is, the app's layout of request pauses, and its page loaded. With
+ * `streaming`, the engine's own screencast runs all along, from before the
+ * first page, as the app's does while a screen watches: at the size the
+ * app's screen gets here (CSS pixels) and the app's quality, each frame
+ * acknowledged as it comes.
+ */
+async function peerSide(path: string, streaming: boolean): Promise<PeerSide> {
+  const { context, page, close } = await launchOnDisk(executablePath, area, profile.deviceScaleFactor);
+  const browser = context.browser();
+  if (browser === null) throw new Error('the peer has no browser');
+  const cdp = await context.newCDPSession(page);
+  await pauseAsTheAppDoes(browser, cdp);
+  await cdp.send('Page.enable');
+  let frames = 0;
+  if (streaming) {
+    cdp.on('Page.screencastFrame', (event) => {
+      frames += 1;
+      // A frame may come as the engine closes; its acknowledgement then has nobody to go to.
+      cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+    });
+    await cdp.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 80,
+      maxWidth: area.width,
+      maxHeight: area.height,
+      everyNthFrame: 1,
+    });
   }
+  await page.goto(`${siteOrigin}${path}`, { waitUntil: 'load' });
+  return {
+    cdp,
+    frames: () => frames,
+    close,
+  };
 }
+
+// The peer not streaming, shown for comparison, and the floor: the same streaming all along.
+const plain = await peerSide('/peer/a', false);
+const floor = await peerSide('/floor/a', true);
+
+/** A tap on a side of plain Chromium, to the next page's load event. */
+function peerTap(side: PeerSide, prefix: string): () => Promise<Tap> {
+  let current = 'a';
+  return async () => {
+    const next = `/${prefix}/${current === 'a' ? 'b' : 'a'}`;
+    const loaded = new Promise<void>((resolve) => side.cdp.once('Page.loadEventFired', () => resolve()));
+    const start = performance.now();
+    const point = { x: area.width / 2, y: area.height / 2, id: 1 };
+    void side.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    void side.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await loaded;
+    current = next.slice(-1);
+    return { total: performance.now() - start, toServed: served.get(next)! - start };
+  };
+}
+const plainTap = peerTap(plain, 'peer');
+const floorTap = peerTap(floor, 'floor');
 
 const app: Tap[] = [];
 const peer: Tap[] = [];
 const streaming: Tap[] = [];
+const framesBefore = floor.frames();
 try {
   await until('the app finished its first page', () => finishedFrame('/app/a', 0) !== undefined);
   for (let tap = 0; tap < TAPS + WARM_UP; tap += 1) {
     await jitter(40, 120);
     const a = await appTap();
     await jitter(40, 120);
-    const p = await peerTap();
+    const p = await plainTap();
     await jitter(40, 120);
-    const streamed = await streamingPeerTap();
+    const streamed = await floorTap();
     // The first taps warm caches and code paths up.
     if (tap < WARM_UP) continue;
     app.push(a);
@@ -163,17 +176,19 @@ try {
 } finally {
   screen.close();
   await command.stop();
-  await browser.close();
+  await plain.close();
+  await floor.close();
   site.close();
 }
 
 const totals = (taps: readonly Tap[]): number[] => taps.map((tap) => tap.total);
-const ratio = median(totals(app)) / median(totals(peer));
+if (floor.frames() === framesBefore) throw new Error('the floor streamed no frame during its taps');
+const ratio = median(totals(app)) / median(totals(streaming));
 console.log(`a tap on a link to the next page finished, median of ${TAPS} each, in turns`);
 for (const [side, taps] of [
   ['app      ', app],
   ['peer     ', peer],
-  ['streaming', streaming],
+  ['floor    ', streaming],
 ] as const) {
   const toServed = median(taps.map((tap) => tap.toServed));
   const afterServed = median(taps.map((tap) => tap.total - tap.toServed));
@@ -183,23 +198,22 @@ for (const [side, taps] of [
 }
 figure('the app: touch start to the page finished on its screen', ms(median(totals(app))), undefined);
 figure(
-  "the peer: plain Chromium with the app's pauses, touch start to load",
+  "plain Chromium with the app's pauses and its web data on disk, not streaming, touch start to load",
   ms(median(totals(peer))),
   undefined,
 );
 figure(
-  "tap to page finished, the app against the floor of the app's interception layout",
-  `${ratio.toFixed(2)}x`,
-  atMost(GOAL_RATIO, 'x', ratio),
-);
-const streamingRatio = median(totals(app)) / median(totals(streaming));
-figure(
-  "the peer streaming its page as the app's screen is streamed, touch start to load",
+  'the floor: the same streaming its page all along, as the app is streamed, touch start to load',
   ms(median(totals(streaming))),
   undefined,
 );
 figure(
-  'tap to page finished, the app against that layout streaming its page',
-  `${streamingRatio.toFixed(2)}x`,
+  'tap to page finished, the app against the floor',
+  `${ratio.toFixed(2)}x`,
+  atMost(GOAL_RATIO, 'x', ratio),
+);
+figure(
+  'tap to page finished, the app against the same not streaming',
+  `${(median(totals(app)) / median(totals(peer))).toFixed(2)}x`,
   undefined,
 );

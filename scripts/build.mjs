@@ -125,8 +125,9 @@ export async function build() {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    // Loaded where they are installed: the engine's driver is large and loads lazily, the bundler only builds.
-    external: ['playwright-core', 'esbuild'],
+    // Loaded where they are installed: the engine's driver is large and loads lazily, the bundler only
+    // builds, and the image library loads a native library of its own.
+    external: ['playwright-core', 'esbuild', 'sharp'],
     banner: { js: requireBanner },
     plugins: [ownAddresses],
     sourcemap: 'linked',

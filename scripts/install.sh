@@ -20,10 +20,11 @@ if [ -z "${POCKETSITE_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; t
   apt_install chromium
 fi
 
-# The Android toolchain: javac and keytool, aapt (linked against API 29's
-# framework resources), zipalign, apksigner; for the tests, JUnit, dexdump,
-# baksmali and enjarify.
-ANDROID_PACKAGES="default-jdk-headless aapt android-framework-res zipalign apksigner libguava-java junit4 libhamcrest-java dexdump libsmali-java enjarify"
+# The Android toolchain: javac, keytool and jarsigner, aapt and aapt2 (linked
+# against API 29's framework resources), zipalign, apksigner; for the tests,
+# JUnit, dexdump, baksmali, enjarify and protoc (which decodes the App
+# Bundle's configuration).
+ANDROID_PACKAGES="default-jdk-headless aapt android-framework-res zipalign apksigner libguava-java junit4 libhamcrest-java dexdump libsmali-java enjarify protobuf-compiler"
 missing=""
 for package in $ANDROID_PACKAGES; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'install ok installed' || missing="$missing $package"

@@ -1,5 +1,6 @@
 // The idle bench's peer: plain Chromium showing one page at the phone's size,
-// as any app on this engine must, and nothing else. Driven by lines on its
+// as any app on this engine must, and nothing else, its web data on disk (see
+// onDisk.mjs). Driven by lines on its
 // standard input: "screencast RATE WIDTH HEIGHT" starts the engine's own
 // screencast, each frame acknowledged no sooner than 1/RATE s after the one
 // before, so that the engine encodes at that rate and no faster (the floor of
@@ -8,24 +9,16 @@
 import { createInterface } from 'node:readline';
 import { setTimeout } from 'node:timers';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
+import { launchOnDisk } from './onDisk.mjs';
 
 const [url, executablePath, width, height, scale] = process.argv.slice(2);
-const browser = await chromium.launch({
+const engine = await launchOnDisk(
   executablePath,
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  // As the app's engine runs: every frame in its page's renderer.
-  args: ['--disable-site-isolation-trials'],
-});
-const page = await browser.newPage({
-  viewport: { width: Number(width), height: Number(height) },
-  deviceScaleFactor: Number(scale),
-  isMobile: true,
-  hasTouch: true,
-});
-await page.goto(url, { waitUntil: 'load' });
-const cdp = await page.context().newCDPSession(page);
+  { width: Number(width), height: Number(height) },
+  Number(scale),
+);
+await engine.page.goto(url, { waitUntil: 'load' });
+const cdp = await engine.context.newCDPSession(engine.page);
 let frames = 0;
 let lastAck = 0;
 let interval = 0;
@@ -56,4 +49,4 @@ for await (const line of createInterface({ input: process.stdin })) {
     process.stdout.write(`frames ${frames}\n`);
   }
 }
-await browser.close();
+await engine.close();

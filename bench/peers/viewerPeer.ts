@@ -6,8 +6,8 @@
 // drawing, so a fault added to any of those slows the host alone.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
 import { WebSocketServer } from 'ws';
+import { launchOnDisk } from './onDisk.mjs';
 
 export interface ViewerPeer {
   /** The minimal viewer's address. */
@@ -65,15 +65,17 @@ canvas.addEventListener('pointerup', (event) => send('touchEnd', event));
 </script>`;
 }
 
+/** Starts an engine of the peer's own, its web data on disk as the host's is, and the viewer of its page. */
 export async function startViewerPeer(
-  engine: Browser,
+  executablePath: string,
   siteUrl: string,
   area: Size,
   deviceScaleFactor: number,
 ): Promise<ViewerPeer> {
-  const page = await engine.newPage({ viewport: area, deviceScaleFactor, isMobile: true, hasTouch: true });
+  const engine = await launchOnDisk(executablePath, area, deviceScaleFactor);
+  const page = engine.page;
   await page.goto(siteUrl);
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await engine.context.newCDPSession(page);
   const html = viewerPage(area);
   const server = createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
@@ -115,7 +117,7 @@ export async function startViewerPeer(
       for (const client of channels.clients) client.terminate();
       channels.close();
       await new Promise((resolve) => server.close(resolve));
-      await page.close();
+      await engine.close();
     },
   };
 }

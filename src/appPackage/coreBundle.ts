@@ -6,10 +6,23 @@ import { BuildError } from './errors.js';
 export const PHONE_ENTRY = fileURLToPath(new URL('../../src/composition/phone/main.ts', import.meta.url));
 
 /**
- * The oldest system web view the bundle runs on: the core holds its embedding
- * through a WeakRef, which Chromium has from version 84 on.
+ * The oldest system web view the bundle runs on, as its Chromium version:
+ * the core holds its embedding through a WeakRef, which Chromium has from
+ * version 84 on. The shell checks the phone's web view against the same
+ * number at start (`WebViewVersion.MINIMUM_CHROMIUM`).
  */
-export const WEB_VIEW_TARGET = 'chrome84';
+export const WEB_VIEW_MINIMUM_CHROMIUM = 84;
+
+/** What esbuild lowers the bundle's syntax to; built-ins it leaves as they are. */
+export const WEB_VIEW_TARGET = `chrome${WEB_VIEW_MINIMUM_CHROMIUM}`;
+
+/**
+ * The compiler's libraries of the built-ins that Chromium 84 has in full,
+ * against which every source of the bundle is type-checked: ES2020, and of
+ * ES2021 the WeakRef (its Promise.any and String.prototype.replaceAll came in
+ * Chromium 85), with the DOM. A built-in of a later edition does not compile.
+ */
+export const WEB_VIEW_LIBRARIES = ['lib.es2020.d.ts', 'lib.es2021.weakref.d.ts', 'lib.dom.d.ts'];
 
 /** The core's bundle, minified, for the hidden view. */
 export async function bundleCore(): Promise<string> {

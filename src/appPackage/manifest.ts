@@ -32,6 +32,31 @@ export function resourceString(text: string): string {
   return `"${xml(escaped.replace(/^([@?])/, '\\$1'))}"`;
 }
 
+/**
+ * Every configuration change the app draws itself: the site's web view lays
+ * its page out again and the shell draws its own views again, so the activity
+ * is kept (a new one would load the site afresh at its home). The app has no
+ * resources that differ by configuration but its icon and name.
+ */
+export const KEPT_CONFIGURATION_CHANGES = [
+  'mcc',
+  'mnc',
+  'locale',
+  'touchscreen',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'screenLayout',
+  'fontScale',
+  'uiMode',
+  'orientation',
+  'screenSize',
+  'smallestScreenSize',
+  'layoutDirection',
+  'density',
+  'colorMode',
+] as const;
+
 /** The schemes whose addresses the URL launcher asks about: the web's, and those the .env hands to other apps. */
 export function launchedSchemes(otherApps: Iterable<string>): string[] {
   return [
@@ -64,7 +89,12 @@ export interface ManifestOptions {
   readonly launchedSchemes: readonly string[];
 }
 
-/** The manifest: one activity, the launcher's, kept across rotation so its web views are never made again. */
+/**
+ * The manifest: one activity, the launcher's, kept across configuration
+ * changes so its web views are never made again. Nothing of the app goes to
+ * the user's backup: the web view's folder holds the site's cookies, sessions
+ * and storage.
+ */
 export function manifestXml(identity: AppIdentity, options: ManifestOptions): string {
   const security =
     options.cleartextHost === undefined
@@ -78,11 +108,12 @@ ${queriesXml(options.launchedSchemes)}
   <application
       android:label="@string/app_name"
       android:icon="@mipmap/ic_launcher"
-      android:theme="@style/${THEME}"${security}>
+      android:theme="@style/${THEME}"
+      android:allowBackup="false"${security}>
     <activity
         android:name="${SHELL_ACTIVITY}"
         android:exported="true"
-        android:configChanges="orientation|screenSize|screenLayout|smallestScreenSize|keyboard|keyboardHidden|navigation|uiMode">
+        android:configChanges="${KEPT_CONFIGURATION_CHANGES.join('|')}">
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
         <category android:name="android.intent.category.LAUNCHER"/>
@@ -126,12 +157,16 @@ export function stringsXml(identity: AppIdentity): string {
 `;
 }
 
-/** Plain http is refused by default from API 28 on; an http: site's own host alone may use it. */
+/**
+ * Plain http is refused by default from API 28 on; an http: site's host and
+ * its subdomains may use it, so that a redirect from example.com to
+ * www.example.com loads, as it does in any browser.
+ */
 export function networkSecurityXml(host: string): string {
   return `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <domain-config cleartextTrafficPermitted="true">
-    <domain includeSubdomains="false">${xml(host)}</domain>
+    <domain includeSubdomains="true">${xml(host)}</domain>
   </domain-config>
 </network-security-config>
 `;

@@ -8,7 +8,11 @@ export interface Toolchain {
   readonly javac: string;
   readonly java: string;
   readonly keytool: string;
+  /** Signs and verifies the App Bundle, as a JAR is signed. */
+  readonly jarsigner: string;
   readonly aapt: string;
+  /** Links the App Bundle's manifest and resources in the protocol-buffer format (shipped with aapt). */
+  readonly aapt2: string;
   readonly zipalign: string;
   readonly apksigner: string;
   /** The platform's resources, which aapt links the manifest against (API 29). */
@@ -67,7 +71,9 @@ export function findToolchain(env: NodeJS.ProcessEnv = process.env): Toolchain {
     javac: program('javac', 'default-jdk-headless', env),
     java: program('java', 'default-jdk-headless', env),
     keytool: program('keytool', 'default-jdk-headless', env),
+    jarsigner: program('jarsigner', 'default-jdk-headless', env),
     aapt: program('aapt', 'aapt', env),
+    aapt2: program('aapt2', 'aapt', env),
     zipalign: program('zipalign', 'zipalign', env),
     apksigner: program('apksigner', 'apksigner', env),
     frameworkRes: file(FRAMEWORK_RES, "Android's framework resources", 'android-framework-res'),

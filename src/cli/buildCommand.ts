@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defaultAssetFolder, FileAssetReader } from '../adapters/node/fileAssetReader.js';
-import { buildApk, shownPath } from '../appPackage/apk.js';
+import { buildApk, shownPath, type BuiltFile } from '../appPackage/apk.js';
 import { BuildError } from '../appPackage/errors.js';
 import {
   checkApplicationId,
@@ -19,6 +19,7 @@ import {
   KEYSTORE_PASSWORD_VARIABLE,
   releaseKey,
 } from '../appPackage/signing.js';
+import { checkIconBackground, DEFAULT_ICON_BACKGROUND } from '../appPackage/icon.js';
 import { findToolchain } from '../appPackage/toolchain.js';
 import { CONFIG_ASSET_NAME, parseText, readConfigText } from '../core/config/index.js';
 import { parseUri } from '../core/uri/index.js';
@@ -36,6 +37,10 @@ const buildOptions = {
     type: 'string',
     value: 'FILE',
     help: "where the APK is written (default: the app's name and .apk, in the current folder)",
+  },
+  bundle: {
+    type: 'boolean',
+    help: 'write an Android App Bundle (.aab) for a store as well, beside the APK with its name and .aab; sign it with your upload key (--keystore)',
   },
   name: {
     type: 'string',
@@ -56,7 +61,12 @@ const buildOptions = {
   icon: {
     type: 'string',
     value: 'FILE',
-    help: "the launcher icon, a PNG file (192 by 192 pixels shows sharpest; default: Pocketsite's)",
+    help: "the launcher icon, a square PNG file of 48 by 48 pixels or more (512 by 512 suits every screen); drawn whole inside the part of an adaptive icon that every launcher shows (default: Pocketsite's)",
+  },
+  'icon-background': {
+    type: 'string',
+    value: 'COLOUR',
+    help: `the colour behind the icon in its adaptive form, as #RRGGBB (default: ${DEFAULT_ICON_BACKGROUND}, white)`,
   },
   keystore: {
     type: 'string',
@@ -76,16 +86,17 @@ export const buildCommand: Command<typeof buildOptions> = {
   maxOperands: 0,
   description:
     'Builds the app for Android phones: a signed APK of the assets folder (its .env names the site) ' +
-    `and the same core the emulated device runs, for Android 8.0 (API ${MIN_SDK}) and later. It prints ` +
-    "the APK's path and size, package id, version and the signing key's fingerprint. Needs Debian's " +
+    `and the same core the emulated device runs, for Android 8.0 (API ${MIN_SDK}) and later, targeting ` +
+    `API ${TARGET_SDK}; with --bundle, an App Bundle for a store as well. It prints each file's path and ` +
+    "size, the package id, version and the signing key's fingerprint. Needs Debian's " +
     'Java and Android build tools: sh scripts/install.sh installs them.',
   options: buildOptions,
   notes:
     'The site must be an http: or https: address of a host the phone can reach: 127.0.0.1 and localhost ' +
     'are the phone itself there, and are refused. An http: site has plain traffic allowed for its own ' +
-    'host only. Passwords are never taken as arguments.\n\n' +
-    'Exit status: 0 when the APK is written; 1 when it cannot be built (the reason on standard error; ' +
-    'no file is written, and an earlier one stays as it was); 2 for a usage error.',
+    'host and its subdomains. Passwords are never taken as arguments.\n\n' +
+    'Exit status: 0 when the APK (and the bundle) is written; 1 when it cannot be built (the reason on ' +
+    'standard error; no file is written, and an earlier one stays as it was); 2 for a usage error.',
   run: async (values, _operands, output) => {
     try {
       return await build(values, output);
@@ -144,23 +155,43 @@ async function build(values: OptionValues<typeof buildOptions>, output: CliOutpu
           values['key-alias'],
           await withKeystorePassword(values.keystore),
         );
+  const out = values.out ?? fileNameOf(identity.label);
   const built = await buildApk(tools, {
     assets,
-    out: values.out ?? fileNameOf(identity.label),
+    out,
+    ...(values.bundle === true ? { appBundle: appBundleBeside(out) } : {}),
     identity,
     ...(site.scheme === 'http' ? { cleartextHost: site.host } : {}),
     otherAppSchemes: site.otherAppSchemes,
     ...(values.icon === undefined ? {} : { icon: resolve(values.icon) }),
+    ...(values['icon-background'] === undefined
+      ? {}
+      : { iconBackground: checkIconBackground(values['icon-background']) }),
     key,
   });
+  for (const warning of built.warnings) output.err(`pocketsite build: warning: ${warning}`);
   output.out(`Built ${shownPath(built.path)} (${built.bytes} bytes)`);
   output.out(`  package     ${identity.applicationId}`);
   output.out(`  version     ${identity.versionCode} (${identity.versionName})`);
   output.out(`  Android     API ${MIN_SDK} and later, targets API ${TARGET_SDK} (${TARGET_SDK_RULE})`);
   output.out(`  signed by   ${key.debug ? 'your debug key' : key.keystore}, SHA-256 ${built.fingerprint}`);
-  if (site.scheme === 'http') output.out(`  http        plain traffic allowed for ${site.host} only`);
+  if (built.appBundle !== undefined) printAppBundle(output, built.appBundle, key.debug);
+  if (site.scheme === 'http')
+    output.out(`  http        plain traffic allowed for ${site.host} and its subdomains`);
   if (key.debug) output.out('A debug key is for testing: sign what you hand out with --keystore.');
   return 0;
+}
+
+/** The App Bundle's name: the APK's, with .aab in place of .apk. */
+function appBundleBeside(apk: string): string {
+  return `${apk.replace(/\.apk$/i, '')}.aab`;
+}
+
+function printAppBundle(output: CliOutput, bundle: BuiltFile, debug: boolean): void {
+  output.out(`Built ${shownPath(bundle.path)} (${bundle.bytes} bytes), the App Bundle for a store`);
+  output.out(`  upload key  SHA-256 ${bundle.fingerprint}`);
+  if (debug)
+    output.out('A store takes no bundle signed with a debug key: sign it with your upload key (--keystore).');
 }
 
 /** The environment with the keystore's password, asked for (without echo) when none is set and a terminal is there. */

@@ -9,14 +9,24 @@ export interface AssetReader {
   readText(name: string): Promise<string>;
 }
 
+/**
+ * Sets an error's `cause` by hand: the phone's oldest web view (before
+ * Chromium 93) ignores the options of the Error constructor.
+ */
+export function keepCause(error: Error, options: { cause?: unknown } | undefined): void {
+  if (options !== undefined && 'cause' in options)
+    Object.defineProperty(error, 'cause', { value: options.cause, writable: true, configurable: true });
+}
+
 /** The asset is absent or could not be delivered; distinct from an empty text. */
 export class AssetUnavailableError extends Error {
   constructor(
     readonly assetName: string,
     options?: { cause?: unknown },
   ) {
-    super(`asset "${assetName}" is not available`, options);
+    super(`asset "${assetName}" is not available`);
     this.name = 'AssetUnavailableError';
+    keepCause(this, options);
   }
 }
 

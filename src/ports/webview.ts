@@ -204,6 +204,18 @@ export interface JsPromptResult extends JsResult {
   confirmWithResult(result: string): Promise<void>;
 }
 
+/** One answer to a script dialog: the result's member called, with a prompt's text. */
+export type DialogResultAnswer =
+  | { readonly method: 'confirm' | 'cancel' }
+  | { readonly method: 'confirmWithResult'; readonly result: string };
+
+/** What a page-UI client answers every script dialog of each kind with, the same each time. */
+export interface StandingDialogAnswers {
+  readonly alert: DialogResultAnswer;
+  readonly confirm: DialogResultAnswer;
+  readonly prompt: DialogResultAnswer;
+}
+
 /** What a file input asks for. */
 export interface FileChooserParams {
   readonly acceptTypes: readonly string[];
@@ -224,6 +236,13 @@ export interface ConsoleMessage {
 }
 
 export interface WebChromeClient {
+  /**
+   * A script dialog holds its page's renderer until it is answered, and on a
+   * phone that renderer runs the app's own script too: a platform that cannot
+   * wait for the client answers each dialog from these in the call that
+   * opens it, then tells the client. Without them, such a platform cancels.
+   */
+  readonly standingDialogAnswers?: StandingDialogAnswers;
   /** A page asks for the device's location. */
   onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationPermissionsCallback): void;
   /** A location request shown before is withdrawn. */

@@ -12,11 +12,18 @@
  *
  * Calls: every `call` of the core gets exactly one `answer` or `failure` with
  * its number, in the order the shell carried the calls out. Platform objects
- * that answer a page's request later (a sign-in handler, a dialog's result) are
- * handles, numbered by the shell and answered with an `answer` call.
+ * that answer a page's request later (a sign-in handler, a file chooser's
+ * callback) are handles, numbered by the shell and answered with an `answer`
+ * call.
+ *
+ * A callback whose caller waits for its answer is answered by the shell in
+ * the call, never by a message to the core and back: a script dialog holds
+ * the renderer that the core's own page shares, so the core could not run to
+ * answer it. The core hands the shell its answers beforehand (the dialogs'
+ * with `setWebChromeClient`), and each event says what the shell answered.
  */
 
-import type { WebResourceRequest } from '../ports/webview.js';
+import type { DialogResultAnswer, StandingDialogAnswers, WebResourceRequest } from '../ports/webview.js';
 
 /** The name of the hidden view's script interface: `window.PocketsiteShell.post(text)`. */
 export const SHELL_INTERFACE = 'PocketsiteShell';
@@ -58,9 +65,16 @@ export type HandleMethod =
   | 'deny'
   | 'grant'
   | 'onCustomViewHidden'
-  | 'confirm'
-  | 'confirmWithResult'
   | 'onReceiveValue';
+
+/**
+ * The shell's answers to script dialogs, given in the call that opens each:
+ * the page-UI client's own, and a `beforeunload` page's question of whether
+ * to leave it, which the port does not ask.
+ */
+export interface DialogAnswers extends StandingDialogAnswers {
+  readonly beforeUnload: DialogResultAnswer;
+}
 
 /** The operations the core asks of the shell; each is answered. */
 export type ShellCall =
@@ -70,10 +84,8 @@ export type ShellCall =
   | { readonly name: 'startActivity'; readonly url: string; readonly browserAllowed: boolean }
   | { readonly name: 'createWebView'; readonly view: number }
   | { readonly name: 'setting'; readonly view: number; readonly setting: SettingName; readonly flag: boolean }
-  | {
-      readonly name: 'setWebViewClient' | 'setWebChromeClient' | 'setDownloadListener';
-      readonly view: number;
-    }
+  | { readonly name: 'setWebViewClient' | 'setDownloadListener'; readonly view: number }
+  | { readonly name: 'setWebChromeClient'; readonly view: number; readonly answers: DialogAnswers }
   | {
       readonly name: 'loadUrl';
       readonly view: number;
@@ -173,14 +185,15 @@ export type PlatformEvent =
       readonly name: 'onJsAlert' | 'onJsConfirm';
       readonly url: string;
       readonly message: string;
-      readonly handle: number;
+      /** Answered already, from the answers the core gave with its client. */
+      readonly answered: DialogResultAnswer;
     }
   | {
       readonly name: 'onJsPrompt';
       readonly url: string;
       readonly message: string;
       readonly defaultValue: string;
-      readonly handle: number;
+      readonly answered: DialogResultAnswer;
     }
   | {
       readonly name: 'onShowFileChooser';

@@ -36,6 +36,14 @@ const folders = { stubs: join(work, 'stubs'), shell: join(work, 'shell'), tests:
 const apk = join(work, 'app.apk');
 const ALLOWLIST = join(SHELL_FOLDER, 'api-allowlist.txt');
 
+/** The shell's JUnit classes, each a file of android/test/src named for what it checks. */
+function testClasses(): string[] {
+  return javaFiles(join(SHELL_FOLDER, 'test', 'src'))
+    .map((file) => /([A-Za-z]+Test)\.java$/.exec(file)?.[1])
+    .filter((name): name is string => name !== undefined)
+    .sort();
+}
+
 function javaFiles(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
@@ -106,10 +114,7 @@ describe('the Android shell', { skip }, () => {
   });
 
   test("the shell's logic, on the JVM against the stub of the platform", async () => {
-    await junit(
-      [folders.shell, folders.stubs],
-      ['StubsTest', 'ShellTest', 'JsonTest', 'TranscriptTest', 'BackAndInsetsTest'],
-    );
+    await junit([folders.shell, folders.stubs], testClasses());
   });
 
   test('the dex in the APK, translated back and run with full verification against the same stub', async () => {
@@ -118,7 +123,11 @@ describe('the Android shell', { skip }, () => {
     const python = existsSync('/usr/bin/python3') ? { PYTHON: '/usr/bin/python3' } : {};
     const { stdout } = await run('enjarify', ['-f', '-o', jar, apk], { env: { ...process.env, ...python } });
     assert.match(stdout, / 0 classes had errors/);
-    await junit([jar, folders.stubs], ['ShellTest', 'JsonTest', 'TranscriptTest', 'BackAndInsetsTest']);
+    // The stub's own check reads the compiled sources, not the dex.
+    await junit(
+      [jar, folders.stubs],
+      testClasses().filter((name) => name !== 'StubsTest'),
+    );
   });
 
   test(`every Android class and member the dex references is on the allowlist; one above API ${MIN_SDK} only in a class for its level, used behind a check of the phone's level`, async () => {

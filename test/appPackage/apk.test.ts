@@ -16,10 +16,34 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { androidToolchain } from '../support/toolchain.js';
 import { waitUntil } from '../support/waiting.js';
 
 const run = promisify(execFile);
+/**
+ * The `configChanges` flags the activity must keep itself through, as the
+ * platform's reference gives their bits: mcc, mnc, locale, touchscreen,
+ * keyboard, keyboardHidden, navigation, orientation, screenLayout, uiMode,
+ * screenSize, smallestScreenSize, density, layoutDirection, colorMode, fontScale.
+ */
+const CONFIGURATION_CHANGE_BITS =
+  0x1 |
+  0x2 |
+  0x4 |
+  0x8 |
+  0x10 |
+  0x20 |
+  0x40 |
+  0x80 |
+  0x100 |
+  0x200 |
+  0x400 |
+  0x800 |
+  0x1000 |
+  0x2000 |
+  0x4000 |
+  0x40000000;
 const { tools, skip } = androidToolchain();
 const bin = join(process.cwd(), 'bin', 'pocketsite.js');
 /** util-linux's script(1), which runs a command on a terminal of its own. */
@@ -144,7 +168,7 @@ describe('pocketsite build', { skip }, () => {
     );
   });
 
-  test('an http: site gets plain traffic for its host only, and the options name, id, version and icon', async () => {
+  test('an http: site gets plain traffic for its host and its subdomains, and the options name, id, version and icon', async () => {
     const assets = assetsFor('http://shop.example.org:8080/app/');
     writeFileSync(
       join(assets, '.env'),
@@ -173,7 +197,7 @@ describe('pocketsite build', { skip }, () => {
     );
     assert.equal(built.status, 0, built.err);
     assert.match(built.out, /^Built Tom-s-Shop-Co\.apk /);
-    assert.match(built.out, / {2}http +plain traffic allowed for shop\.example\.org only\n/);
+    assert.match(built.out, / {2}http +plain traffic allowed for shop\.example\.org and its subdomains\n/);
     const out = join(folder, 'Tom-s-Shop-Co.apk');
     const badging = await tool(tools!.aapt, 'dump', 'badging', out);
     assert.ok(
@@ -181,14 +205,19 @@ describe('pocketsite build', { skip }, () => {
       badging,
     );
     assert.ok(badging.includes(`application-label:'${label}'`), badging);
-    assert.match(badging, /application: label='.*' icon='res\/mipmap-xxxhdpi[^/]*\/ic_launcher\.png'/);
+    assert.match(badging, /application: label='.*' icon='res\/mipmap-anydpi-v26\/ic_launcher\.xml'/);
     const config = await tool(tools!.aapt, 'dump', 'xmltree', out, 'res/xml/network_security_config.xml');
     assert.match(config, /cleartextTrafficPermitted=\(type 0x12\)0xffffffff/);
-    assert.match(config, /includeSubdomains=\(type 0x12\)0x0/);
+    assert.match(config, /includeSubdomains=\(type 0x12\)0xffffffff/);
     assert.match(config, /C: "shop\.example\.org"/);
     assert.equal(config.match(/E: domain /g)?.length, 1);
     const manifest = await tool(tools!.aapt, 'dump', 'xmltree', out, 'AndroidManifest.xml');
     assert.match(manifest, /networkSecurityConfig/);
+    // Nothing of the web view's folder (cookies, sessions, storage) goes to the user's backup.
+    assert.match(manifest, /allowBackup\(0x[0-9a-f]+\)=\(type 0x12\)0x0/);
+    // Kept across every change the app draws itself: font scale, density, locale, direction among them.
+    const changes = /configChanges\(0x[0-9a-f]+\)=\(type 0x11\)0x([0-9a-f]+)/.exec(manifest)?.[1];
+    assert.equal(changes, CONFIGURATION_CHANGE_BITS.toString(16), manifest);
     // The schemes the .env hands to other apps are asked about too, each once.
     assert.deepEqual(queriedSchemes(manifest), ['http', 'https', 'mailto', 'tel', 'whatsapp']);
   });
@@ -326,6 +355,13 @@ describe('pocketsite build', { skip }, () => {
       broken,
       Buffer.concat([readFileSync(join(process.cwd(), 'android', 'res', 'ic_launcher.png')).subarray(0, 40)]),
     );
+    const wide = join(scratch, 'wide.png');
+    writeFileSync(
+      wide,
+      await sharp({ create: { width: 300, height: 200, channels: 4, background: '#336699' } })
+        .png()
+        .toBuffer(),
+    );
     const reserved = assetsFor('https://example.com/');
     mkdirSync(join(reserved, 'pocketsite'));
     const emptyPath = mkdtempSync(join(scratch, 'path-'));
@@ -360,7 +396,17 @@ describe('pocketsite build', { skip }, () => {
       [
         'a broken PNG',
         ['--assets', assetsFor('https://example.com/'), '--icon', broken],
-        /packaging failed \(aapt/,
+        /the icon .*broken\.png cannot be read as a PNG image/,
+      ],
+      [
+        'an icon that is not square',
+        ['--assets', assetsFor('https://example.com/'), '--icon', wide],
+        /the icon .*wide\.png is 300 by 200 pixels: a launcher icon is square/,
+      ],
+      [
+        "an icon's background that is no colour",
+        ['--assets', assetsFor('https://example.com/'), '--icon-background', 'teal'],
+        /the icon's background colour "teal" is not a colour: give it as #RRGGBB/,
       ],
       [
         "the core's folder",

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromiumExecutable } from '../../src/adapters/chromium/executable.js';
 import { bundleCore, corePage } from '../../src/appPackage/coreBundle.js';
 import {
@@ -25,13 +25,20 @@ export class CoreEnd {
   readonly sent: CoreMessage[] = [];
 
   private constructor(
-    private readonly browser: Browser,
+    readonly browser: Browser,
     private readonly server: Server,
+    private readonly context: BrowserContext,
     private readonly page: Page,
   ) {}
 
+  /**
+   * With `oneRenderer`, the core's page and the site pages opened with
+   * `openSite` share one renderer process, as the app's web views do on a
+   * phone: a dialog open in one holds every script of the others.
+   */
   static async open(
     onMessage: (message: CoreMessage, end: CoreEnd) => void = () => undefined,
+    options: { readonly oneRenderer?: boolean } = {},
   ): Promise<CoreEnd> {
     const page = corePage(await bundleCore());
     const server = createServer((_request, response) => {
@@ -43,9 +50,14 @@ export class CoreEnd {
       executablePath: findChromiumExecutable(),
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,
+      // One process for every page of the site, 127.0.0.1 on any port, once site isolation is off.
+      args:
+        options.oneRenderer === true ? ['--renderer-process-limit=1', '--disable-site-isolation-trials'] : [],
     });
-    const tab = await browser.newPage();
-    const end = new CoreEnd(browser, server, tab);
+    // Pages of one context, which alone may share a renderer.
+    const context = await browser.newContext();
+    const tab = await context.newPage();
+    const end = new CoreEnd(browser, server, context, tab);
     tab.on('pageerror', (error) => end.pageErrors.push(error));
     await tab.exposeFunction('__fakeShellPost', (text: string) => {
       const message = JSON.parse(text) as CoreMessage;
@@ -60,6 +72,18 @@ export class CoreEnd {
   }
 
   readonly pageErrors: Error[] = [];
+
+  /** A page of the site, beside the core's page. */
+  async openSite(url: string): Promise<Page> {
+    const site = await this.context.newPage();
+    await site.goto(url);
+    return site;
+  }
+
+  /** A script of nothing in the core's page: settles once the page can run one. */
+  probe(): Promise<unknown> {
+    return this.page.evaluate('0');
+  }
 
   deliver(message: ShellMessage): Promise<void> {
     return this.page.evaluate(coreReceiveScript(message));

@@ -80,15 +80,16 @@ export const scenarios: readonly Scenario[] = [
       },
       {
         platform: { call: 'onJsConfirm', url: SITE, message: 'Leave?' },
-        shell: event('onJsConfirm', { url: SITE, message: 'Leave?', handle: 4 }),
+        // Answered by the shell in the call, from the answers the core gave with its client.
+        shell: event('onJsConfirm', { url: SITE, message: 'Leave?', answered: { method: 'cancel' } }),
       },
       {
         platform: { call: 'onShowFileChooser', acceptTypes: ['image/*'], multiple: false },
-        shell: event('onShowFileChooser', { handle: 5, acceptTypes: ['image/*'], allowMultiple: false }),
+        shell: event('onShowFileChooser', { handle: 4, acceptTypes: ['image/*'], allowMultiple: false }),
       },
       {
         platform: { call: 'onShowCustomView' },
-        shell: event('onShowCustomView', { customView: 1, handle: 6 }),
+        shell: event('onShowCustomView', { customView: 1, handle: 5 }),
       },
       // Back closes the full-screen page first, then walks the history, then closes the app.
       { platform: { call: 'back' }, shell: { kind: 'back' } },
@@ -120,8 +121,9 @@ export const scenarios: readonly Scenario[] = [
     ],
   },
   {
+    // A start that failed shows no screen: back closes the app.
     name: 'noConfiguration',
     setup: { assets: {}, handled: [], canGoBack: [] },
-    stimuli: [],
+    stimuli: [{ platform: { call: 'back' }, shell: { kind: 'back' } }],
   },
 ];

@@ -1,5 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { WebSocket } from 'ws';
 import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startDemoServer } from '../../src/host/demoServer.js';
@@ -9,6 +11,8 @@ import type { HostMessage } from '../../src/protocol/screen.js';
 import { deferred } from '../support/deferred.js';
 import { assetsFor, hostOptionsFor } from './screenHarness.js';
 import { waitUntil } from '../support/waiting.js';
+
+const run = promisify(execFile);
 
 /** The screen's messages as they come, read by a plain client of its channel. */
 function watchScreen(url: string): { readonly frames: string[]; close(): void } {
@@ -91,4 +95,11 @@ test('a site address that is missing needs no engine at all', async (t) => {
   await waitUntil('the first frame is on the screen', () => screen.frames.length > 0);
   assert.deepEqual(log, ['WEBSITE_URL is missing']);
   assert.equal(launches, 0);
+});
+
+test("the start command's modules hold nothing of the engine's driver, which loads only as the engine starts", async () => {
+  // The driver holds the event loop for a good part of a second as it loads: loaded with the
+  // command, it would hold the app's first frame back too.
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'test/host/fixtures/startModules.ts']);
+  assert.deepEqual(JSON.parse(stdout), { afterStartModules: false });
 });

@@ -1,9 +1,8 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebViewFactory } from '../../ports/webview.js';
 import { ChromiumWebView } from './chromiumWebView.js';
@@ -11,21 +10,16 @@ import { engineArgs } from './engineSwitches.js';
 import type { ClientSlots } from './clientCalls.js';
 import { holdDataFolder } from './dataFolder.js';
 import { boundDriverRecords, KEPT_DRIVER_RECORDS } from './driverRecords.js';
+import { androidWebViewUserAgent, engineVersion } from './engineVersion.js';
 import { findChromiumExecutable } from './executable.js';
 import { PageDriver } from './pageDriver.js';
 import type { MaySend } from './documentRequests.js';
 import { keepPermissionsUnanswered } from './permissions.js';
+import { UNDECIDED_MS } from './heldRequests.js';
 import { PopupGuard } from './popupGuard.js';
 import { writeWebViewPreferences } from './profilePreferences.js';
 
-const execFileText = promisify(execFile);
-
-/**
- * How long a stopped link's request is kept when the app decides nothing
- * about it: long enough for a decision that only waits its turn on the app's
- * thread, short enough that a page does not look stuck.
- */
-export const UNDECIDED_MS = 500;
+export { UNDECIDED_MS } from './heldRequests.js';
 
 export interface ChromiumEngineOptions {
   /** Defaults to POCKETSITE_CHROMIUM, else the first Chromium on PATH. */
@@ -96,33 +90,12 @@ export interface ChromiumWebViewFactory extends WebViewFactory {
   createWebView(): ChromiumWebView;
 }
 
-/** The engine's version, as its user agent names it; read from the executable before it starts. */
-async function readEngineVersion(executablePath: string): Promise<string> {
-  const { stdout } = await execFileText(executablePath, ['--version']);
-  const version = /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1];
-  if (version === undefined) throw new Error(`${executablePath} --version gave no version: ${stdout.trim()}`);
-  return version;
-}
-
-/** Read once per executable: asking takes a good part of a second, and a relaunch asks again. */
-const engineVersions = new Map<string, Promise<string>>();
-
-function engineVersion(executablePath: string): Promise<string> {
-  let version = engineVersions.get(executablePath);
-  if (version === undefined) {
-    version = readEngineVersion(executablePath);
-    engineVersions.set(executablePath, version);
-    version.catch(() => engineVersions.delete(executablePath));
-  }
-  return version;
-}
-
-function androidWebViewUserAgent(chromeVersion: string): string {
-  return (
-    'Mozilla/5.0 (Linux; Android 14; Pocketsite Build/UQ1A; wv) AppleWebKit/537.36 ' +
-    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36`
-  );
-}
+/**
+ * The engine's driver, loaded as the CommonJS package it is. An import would
+ * have Node scan each of its modules (several megabytes) for the names they
+ * export, which takes longer than compiling them from the code cache.
+ */
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 function defaultReportError(error: unknown): void {
   console.error('chromium web view:', error);

@@ -53,7 +53,9 @@ const webViewArgs = [
  * automation (`navigator.webdriver` false); a touch screen with no hover;
  * scrollbars that take no room, as overlay ones; media that plays only after
  * a tap (the web view's default); an error page that is not loaded again by
- * itself; and http loaded as asked, never tried over https first.
+ * itself; http loaded as asked, never tried over https first; and mixed
+ * content blocked, every kind, as the web view blocks it by default, where
+ * a desktop engine upgrades a secure page's plain images and media to https.
  */
 const phoneArgs = [
   '--disable-blink-features=AutomationControlled',
@@ -61,6 +63,8 @@ const phoneArgs = [
   '--hide-scrollbars',
   '--autoplay-policy=user-gesture-required',
   '--disable-auto-reload',
+  // With the upgrade of mixed images off (below), so that they are blocked rather than loaded over http.
+  '--enable-strict-mixed-content-checking',
 ];
 
 /** Kept from the driver's defaults, for this machine rather than the page. */
@@ -87,7 +91,8 @@ const policyArgs = ['--deny-permission-prompts', '--use-fake-device-for-media-st
  * a frame of another site (or a sandboxed one) in a process of its own
  * would be out of reach of the page's session, its navigations neither
  * intercepted nor watched, so every frame stays in the page's renderer, as
- * in the system web view; http is never upgraded to https; third-party
+ * in the system web view; http is never upgraded to https, a secure page's
+ * plain images and media neither (the web view blocks them); third-party
  * storage is not partitioned, as in the web view; a redirect across origins
  * is not restarted under request interception, which would abort it; a
  * page in full screen stays there though the headless window has no focus;
@@ -97,6 +102,7 @@ const policyArgs = ['--deny-permission-prompts', '--use-fake-device-for-media-st
 const disabledFeatures = [
   'IsolateSandboxedIframes',
   'HttpsUpgrades',
+  'AutoupgradeMixedContent',
   'HttpsFirstBalancedModeAutoEnable',
   'ThirdPartyStoragePartitioning',
   'AvoidCorsURLLoaderRestartOnRedirect',

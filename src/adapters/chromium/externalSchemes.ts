@@ -158,16 +158,11 @@ export function watchExternalNavigations(
   onNavigation: (navigation: ExternalNavigation) => void,
   reportError: (error: unknown) => void,
 ): Promise<void> {
-  return installIsolatedWatcher(
-    cdp,
-    listeners,
-    { bindingName, source: watcherSource },
-    (payload) => {
-      try {
-        onNavigation(parseExternalNavigation(payload));
-      } catch (error) {
-        reportError(error);
-      }
-    },
-  );
+  return installIsolatedWatcher(cdp, listeners, { bindingName, source: watcherSource }, (payload) => {
+    try {
+      onNavigation(parseExternalNavigation(payload));
+    } catch (error) {
+      reportError(error);
+    }
+  });
 }

@@ -47,12 +47,15 @@ export class FirstDocumentGate {
     if (this.#breakpoint !== undefined || this.#released) return;
     this.cdp.on('Debugger.paused', this.#onPaused);
     this.cdp.on('Runtime.executionContextsCleared', this.#onContextsCleared);
-    const breakpoint = this.cdp.send('Debugger.enable').then(async () => {
-      const { breakpointId } = await this.cdp.send('Debugger.setInstrumentationBreakpoint', {
-        instrumentation: 'beforeScriptExecution',
+    // Sent together: the session runs them in order, so the breakpoint is set once the debugger is on.
+    const enabled = this.cdp.send('Debugger.enable');
+    const breakpoint = this.cdp
+      .send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' })
+      .then(async ({ breakpointId }) => {
+        await enabled;
+        return breakpointId;
       });
-      return breakpointId;
-    });
+    enabled.catch(() => undefined);
     this.#breakpoint = breakpoint;
     try {
       await breakpoint;
@@ -72,14 +75,17 @@ export class FirstDocumentGate {
     const breakpoint = this.#breakpoint;
     if (breakpoint === undefined) return;
     this.#breakpoint = undefined;
-    // The engine takes commands in order: once the breakpoint is gone no script
-    // stops again, the resume lets go of one stopped before, and the debugger
-    // can go (it would not while a script is stopped).
+    // The engine takes commands in order, so the three go at once: once the
+    // breakpoint is gone no script stops again, the resume lets go of one
+    // stopped before, and the debugger can go (it would not while a script is
+    // stopped). A held script runs one round trip after the release.
     breakpoint
       .then(async (breakpointId) => {
-        await this.cdp.send('Debugger.removeBreakpoint', { breakpointId });
-        await this.cdp.send('Debugger.resume').catch(ignoreNotPaused);
-        await this.cdp.send('Debugger.disable');
+        await Promise.all([
+          this.cdp.send('Debugger.removeBreakpoint', { breakpointId }),
+          this.cdp.send('Debugger.resume').catch(ignoreNotPaused),
+          this.cdp.send('Debugger.disable'),
+        ]);
       })
       .catch((error: unknown) => this.#failed(error))
       .finally(() => this.#stopListening());

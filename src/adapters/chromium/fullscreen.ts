@@ -36,11 +36,8 @@ export class FullscreenWatcher {
     events: FullscreenEvents,
   ): Promise<FullscreenWatcher> {
     const watcher = new FullscreenWatcher(cdp, mainFrameId, nextViewId, events);
-    await installIsolatedWatcher(
-      cdp,
-      listeners,
-      { bindingName, source: watcherSource },
-      (payload) => watcher.#changed(payload === 'enter'),
+    await installIsolatedWatcher(cdp, listeners, { bindingName, source: watcherSource }, (payload) =>
+      watcher.#changed(payload === 'enter'),
     );
     return watcher;
   }

@@ -1,5 +1,12 @@
 import { addressKey } from '../../core/uri/index.js';
 
+/**
+ * How long a stopped link's request is kept when the app decides nothing
+ * about it: long enough for a decision that only waits its turn on the app's
+ * thread, short enough that a page does not look stuck.
+ */
+export const UNDECIDED_MS = 500;
+
 /** A stopped navigation's request, kept as the engine's pending navigation. */
 export interface HeldRequest {
   readonly requestId: string;

@@ -1,5 +1,7 @@
 import type { ChromiumEngine, ChromiumEngineOptions, ChromiumWebViewFactory } from './engine.js';
 import { ChromiumWebView } from './chromiumWebView.js';
+import { engineVersion } from './engineVersion.js';
+import { findChromiumExecutable } from './executable.js';
 
 /** An engine that starts when asked, whose web views can be made before. */
 export interface ChromiumOnDemand {
@@ -12,6 +14,20 @@ export interface ChromiumOnDemand {
   start(): Promise<ChromiumEngine>;
   /** Closes the engine once it is up; before any start, the views' calls fail, and nothing is launched. */
   close(): Promise<void>;
+}
+
+/**
+ * Loads the engine's module (with the driver, which holds the event loop for
+ * a good part of a second) and launches; what needs no driver is asked for
+ * first, to be ready by then: the executable's version, for the user agent.
+ */
+async function launchWhileLoading(options: ChromiumEngineOptions): Promise<ChromiumEngine> {
+  if (options.userAgent === undefined) {
+    // Asked again by the launch, which gets the same answer and reports its failure.
+    engineVersion(options.executablePath ?? findChromiumExecutable()).catch(() => undefined);
+  }
+  const { launchChromium } = await import('./engine.js');
+  return launchChromium(options);
 }
 
 /** Why the calls of a view fail when its engine was closed before it was ever started. */
@@ -36,15 +52,13 @@ export function chromiumOnDemand(options: ChromiumEngineOptions = {}): ChromiumO
   up.catch(() => undefined);
   let nextViewId = 1;
   const start = (): Promise<ChromiumEngine> =>
-    (launched ??= import('./engine.js')
-      .then(({ launchChromium }) => launchChromium(options))
-      .then(
-        (engine) => (resolveUp(engine), engine),
-        (error: unknown) => {
-          rejectUp(error);
-          throw error;
-        },
-      ));
+    (launched ??= launchWhileLoading(options).then(
+      (engine) => (resolveUp(engine), engine),
+      (error: unknown) => {
+        rejectUp(error);
+        throw error;
+      },
+    ));
   return {
     webViewFactory: {
       createWebView(): ChromiumWebView {

@@ -4,7 +4,6 @@ import type {
   FilePathCallback,
   GeolocationPermissionsCallback,
   HttpAuthHandler,
-  JsPromptResult,
   Message,
   PermissionRequest,
   SslErrorHandler,
@@ -64,14 +63,6 @@ export class Answers {
 
   customViewHidden(handle: number): CustomViewCallback {
     return { onCustomViewHidden: () => this.#answer(handle, 'onCustomViewHidden') };
-  }
-
-  jsResult(handle: number): JsPromptResult {
-    return {
-      confirm: () => this.#answer(handle, 'confirm'),
-      cancel: () => this.#answer(handle, 'cancel'),
-      confirmWithResult: (result) => this.#answer(handle, 'confirmWithResult', result),
-    };
   }
 
   files(handle: number): FilePathCallback {

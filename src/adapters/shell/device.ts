@@ -17,6 +17,7 @@ export class ShellDevice implements Device {
   readonly #bridge: ShellBridge;
   readonly #report: (error: unknown) => void;
   #lastView = 0;
+  #backListener: (() => void) | undefined;
 
   constructor(bridge: ShellBridge, brightness: 'light' | 'dark', report: (error: unknown) => void) {
     this.#bridge = bridge;
@@ -31,8 +32,19 @@ export class ShellDevice implements Device {
         platformBrightness: brightness,
         present: (frame) => bridge.send({ kind: 'present', frame }),
       },
-      input: { setBackActionListener: (listener) => bridge.onBack(() => uiThread.post(listener)) },
+      input: { setBackActionListener: (listener) => (this.#backListener = listener) },
     };
+    bridge.onBack(() => uiThread.post(() => this.#back()));
+  }
+
+  /**
+   * Back goes to the app's screen; with none to take it (a start that failed
+   * never shows one) it closes the app, as the system closes an activity
+   * that takes no back.
+   */
+  #back(): void {
+    if (this.#backListener !== undefined) this.#backListener();
+    else this.services.navigator.pop().catch(this.#report);
   }
 
   createUrlLauncher(options: { readonly publicWebHost: string }): UrlLauncher {

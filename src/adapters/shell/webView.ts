@@ -1,11 +1,14 @@
 import type {
+  DialogResultAnswer,
   DownloadListener,
+  JsPromptResult,
+  StandingDialogAnswers,
   WebChromeClient,
   WebSettings,
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
-import type { PlatformEvent, SettingName } from '../../protocol/shellBridge.js';
+import type { DialogAnswers, PlatformEvent, SettingName } from '../../protocol/shellBridge.js';
 import { Answers } from './answers.js';
 import type { ShellBridge } from './bridge.js';
 
@@ -15,12 +18,14 @@ import type { ShellBridge } from './bridge.js';
  * platform side of the core's thread.
  *
  * The shell answered what the platform needed at once before the core heard
- * of it: it took every main-frame navigation over and let sub-frames load, and
- * it answered dialogs and file choosers itself. Where the core's client
- * answers otherwise, this side makes up for it: a main-frame navigation the
- * client lets the view follow is loaded now (as GET, with its headers), and a
- * dialog or file chooser the client leaves alone is cancelled, where a phone
- * with no client answer would show its own.
+ * of it: it took every main-frame navigation over and let sub-frames load,
+ * it answered each script dialog from the answers the page-UI client gave
+ * with it, and it said it would answer file choosers. Where the core's client
+ * answers otherwise, this side makes up for it where it can: a main-frame
+ * navigation the client lets the view follow is loaded now (as GET, with its
+ * headers), and a file chooser the client leaves alone gets no file, where a
+ * phone with no client answer would show its own. A dialog cannot be
+ * answered again: an answer of the client's that differs is reported.
  */
 export class ShellWebView implements WebView {
   readonly id: number;
@@ -54,7 +59,8 @@ export class ShellWebView implements WebView {
 
   setWebChromeClient(client: WebChromeClient): Promise<void> {
     this.#chrome = client;
-    return this.#done(this.#bridge.call({ name: 'setWebChromeClient', view: this.id }));
+    const answers = dialogAnswers(client.standingDialogAnswers);
+    return this.#done(this.#bridge.call({ name: 'setWebChromeClient', view: this.id, answers }));
   }
 
   setDownloadListener(listener: DownloadListener): Promise<void> {
@@ -170,14 +176,11 @@ export class ShellWebView implements WebView {
       case 'onJsAlert':
       case 'onJsConfirm':
       case 'onJsPrompt': {
-        const result = answers.jsResult(event.handle);
-        const answered =
-          event.name === 'onJsPrompt'
-            ? chrome?.onJsPrompt(this, event.url, event.message, event.defaultValue, result)
-            : event.name === 'onJsAlert'
-              ? chrome?.onJsAlert(this, event.url, event.message, result)
-              : chrome?.onJsConfirm(this, event.url, event.message, result);
-        if (answered !== true) result.cancel().catch(this.#report);
+        const result = answeredResult(event.name, event.answered, this.#report);
+        if (event.name === 'onJsPrompt')
+          chrome?.onJsPrompt(this, event.url, event.message, event.defaultValue, result);
+        else if (event.name === 'onJsAlert') chrome?.onJsAlert(this, event.url, event.message, result);
+        else chrome?.onJsConfirm(this, event.url, event.message, result);
         return;
       }
       case 'onShowFileChooser': {
@@ -199,6 +202,56 @@ export class ShellWebView implements WebView {
         return;
     }
   }
+}
+
+/** Cancelled, as when a dialog's Cancel is pressed: what a client that declares no answers gets. */
+const cancelled: DialogResultAnswer = { method: 'cancel' };
+
+/**
+ * The shell's answers to dialogs: the client's own, and for a page that asks
+ * before it is left, leaving, as a web view does with no client to ask (the
+ * port has no question for it; the emulated phone leaves too).
+ */
+function dialogAnswers(client: StandingDialogAnswers | undefined): DialogAnswers {
+  return {
+    alert: client?.alert ?? cancelled,
+    confirm: client?.confirm ?? cancelled,
+    prompt: client?.prompt ?? cancelled,
+    beforeUnload: { method: 'confirm' },
+  };
+}
+
+function describeAnswer(answer: DialogResultAnswer): string {
+  return answer.method === 'confirmWithResult'
+    ? `confirmWithResult(${JSON.stringify(answer.result)})`
+    : answer.method;
+}
+
+/**
+ * The result of a dialog the shell has answered already: the client's answer
+ * is compared with the shell's, and one that differs is reported, since the
+ * page went on with the shell's.
+ */
+function answeredResult(
+  callback: 'onJsAlert' | 'onJsConfirm' | 'onJsPrompt',
+  answered: DialogResultAnswer,
+  report: (error: unknown) => void,
+): JsPromptResult {
+  const given = (answer: DialogResultAnswer): Promise<void> => {
+    if (describeAnswer(answer) !== describeAnswer(answered))
+      report(
+        new Error(
+          `${callback}: the shell answered ${describeAnswer(answered)} in the call, from the client's standing answer; ` +
+            `the client answered ${describeAnswer(answer)}`,
+        ),
+      );
+    return Promise.resolve();
+  };
+  return {
+    confirm: () => given({ method: 'confirm' }),
+    cancel: () => given({ method: 'cancel' }),
+    confirmWithResult: (result) => given({ method: 'confirmWithResult', result }),
+  };
 }
 
 function settingsOf(bridge: ShellBridge, view: number): WebSettings {

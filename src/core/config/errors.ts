@@ -1,5 +1,6 @@
 // The loader's errors carry no message and no fields of their own: the type is
 // the whole report. `name` lives on the prototype so a logged error names its type.
+import { keepCause } from '../../ports/assets.js';
 
 /** The `.env` asset is absent or the asset reader could not deliver it. */
 export class ConfigFileMissingError extends Error {
@@ -9,7 +10,8 @@ export class ConfigFileMissingError extends Error {
 
   /** `cause` is the standard chaining slot, kept so the reader's reason is not lost. */
   constructor(options?: { cause?: unknown }) {
-    super(undefined, options);
+    super();
+    keepCause(this, options);
   }
 }
 

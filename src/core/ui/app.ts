@@ -90,7 +90,8 @@ export class AppRunner implements PageStack {
   }
 
   top(): PageRoute | undefined {
-    return this.#opened.at(-1)?.route;
+    // Indexed, not `at`: the phone's oldest web view lacks it.
+    return this.#opened[this.#opened.length - 1]?.route;
   }
 
   /**

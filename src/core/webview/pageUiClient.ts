@@ -10,6 +10,7 @@ import type {
   JsResult,
   FileChooserParams,
   PermissionRequest,
+  StandingDialogAnswers,
   WebChromeClient,
 } from '../../ports/webview.js';
 import type { CustomViewHost } from './embedding.js';
@@ -23,6 +24,12 @@ import { appWatch, postToUiThread } from './platformCalls.js';
  */
 export class PageUiClient implements WebChromeClient {
   readonly #customViews: WeakRef<CustomViewHost>;
+  /** The answers the dialog members below give, declared for a platform that must answer in the call. */
+  readonly standingDialogAnswers: StandingDialogAnswers = {
+    alert: { method: 'confirm' },
+    confirm: { method: 'cancel' },
+    prompt: { method: 'confirmWithResult', result: '' },
+  };
 
   constructor(customViews: CustomViewHost) {
     this.#customViews = new WeakRef(customViews);

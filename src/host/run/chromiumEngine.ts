@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
-import { UNDECIDED_MS, type ChromiumEngine } from '../../adapters/chromium/engine.js';
+import type { ChromiumEngine } from '../../adapters/chromium/engine.js';
+import { UNDECIDED_MS } from '../../adapters/chromium/heldRequests.js';
 import { chromiumOnDemand } from '../../adapters/chromium/onDemand.js';
 import { describeError } from '../../core/platform/binding.js';
 import { cacheCompiledCode, type CompileCache } from './compileCache.js';

@@ -73,7 +73,12 @@ const secure = new TestSite(certificate)
   .html('/', '<title>secure</title>')
   .route('/mixed', (_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html' });
-    response.end(mixedPage(site.baseUrl.replace('127.0.0.1', plainHost)));
+    response.end(
+      mixedPage(
+        site.baseUrl.replace('127.0.0.1', plainHost),
+        secure.baseUrl.replace('https:', 'http:').replace('127.0.0.1', plainHost),
+      ),
+    );
   });
 
 /**
@@ -82,11 +87,16 @@ const secure = new TestSite(certificate)
  */
 const plainHost = 'plain.test';
 
-/** A secure page that asks the plain site for every kind of content. */
-function mixedPage(plain: string): string {
+/**
+ * A secure page that asks the plain site for every kind of content, and for
+ * an image over plain http of a host that serves https on that port too,
+ * which an engine that upgrades mixed images would load from there.
+ */
+function mixedPage(plain: string, upgradable: string): string {
   return `<title>mixed</title>
     <link rel="stylesheet" href="${plain}/m.css">
     <img id="image" src="${plain}/m.png">
+    <img id="upgradable" src="${upgradable}/m-upgradable.png">
     <script src="${plain}/m.js"></script>
     <iframe src="${plain}/m-frame"></iframe>
     <script>
@@ -222,6 +232,9 @@ describe('mixed content', () => {
       await waitUntil('the secure page', () => clients.finished.includes(secure.url('/mixed')));
       const shown = (await view.whenReady()).page;
       assert.equal(await shown.evaluate(() => (window as { fetched?: Promise<string> }).fetched), 'refused');
+      // Blocked, as a phone's web view blocks it by default: not upgraded to https and loaded from there.
+      await shown.waitForFunction(() => (document.getElementById('upgradable') as HTMLImageElement).complete);
+      assert.equal(secure.hits('/m-upgradable.png'), 0);
       await pause(300);
       const asked = site.requests.map((request) => request.path).filter((path) => path.startsWith('/m'));
       assert.deepEqual(asked, []);

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { ShellBridge } from '../../../src/adapters/shell/bridge.js';
 import { ShellDevice } from '../../../src/adapters/shell/device.js';
 import { AssetDecodingError, AssetUnavailableError } from '../../../src/ports/assets.js';
-import type { WebChromeClient, WebViewClient } from '../../../src/ports/webview.js';
+import type { JsPromptResult, WebChromeClient, WebViewClient } from '../../../src/ports/webview.js';
 import type { CoreMessage, PlatformEvent } from '../../../src/protocol/shellBridge.js';
 import { QuietWebViewClient } from '../../support/quietWebViewClient.js';
 
@@ -20,58 +20,110 @@ function bridged() {
 }
 
 test("where the core's client answers otherwise than the shell did, this side makes up for it", async (t) => {
+  await t.test('a main-frame navigation the client lets go on is loaded, as GET with its headers', () => {
+    const { view, event, calls } = bridged();
+    const client: WebViewClient = new QuietWebViewClient();
+    void view.setWebViewClient(client);
+    const request = {
+      url: 'https://site.test/form',
+      isForMainFrame: true,
+      isRedirect: true,
+      hasGesture: false,
+      method: 'GET',
+      requestHeaders: { Referer: 'https://site.test/' },
+    };
+    event({ name: 'shouldOverrideUrlLoading', request, takenOver: true });
+    event({
+      name: 'shouldOverrideUrlLoading',
+      request: { ...request, isForMainFrame: false },
+      takenOver: false,
+    });
+    assert.deepEqual(calls().at(-1), {
+      kind: 'call',
+      call: 3,
+      name: 'loadUrl',
+      view: 1,
+      url: 'https://site.test/form',
+      headers: { Referer: 'https://site.test/' },
+    });
+    assert.equal(calls().length, 3, 'the sub-frame went on in its frame: nothing to load');
+  });
+
+  await t.test('a file chooser the client leaves alone gets no file', () => {
+    const { view, event, calls } = bridged();
+    const chrome = { onShowFileChooser: () => false } as unknown as WebChromeClient;
+    void view.setWebChromeClient(chrome);
+    event({ name: 'onShowFileChooser', handle: 5, acceptTypes: [], allowMultiple: false });
+    const last = calls().at(-1);
+    assert.deepEqual(last?.name === 'answer' && [last.method, last.args], ['onReceiveValue', [null]]);
+  });
+
   await t.test(
-    'a main-frame navigation the client lets go on is loaded, as GET with its headers',
+    "dialogs: the shell gets the client's standing answers, and the client's own answer after the shell's is only compared",
     () => {
-      const { view, event, calls } = bridged();
-      const client: WebViewClient = new QuietWebViewClient();
-      void view.setWebViewClient(client);
-      const request = {
-        url: 'https://site.test/form',
-        isForMainFrame: true,
-        isRedirect: true,
-        hasGesture: false,
-        method: 'GET',
-        requestHeaders: { Referer: 'https://site.test/' },
-      };
-      event({ name: 'shouldOverrideUrlLoading', request, takenOver: true });
-      event({
-        name: 'shouldOverrideUrlLoading',
-        request: { ...request, isForMainFrame: false },
-        takenOver: false,
-      });
+      const { view, event, calls, reported } = bridged();
+      const answers: Array<[string, string]> = [];
+      const chrome = {
+        standingDialogAnswers: {
+          alert: { method: 'confirm' },
+          confirm: { method: 'cancel' },
+          prompt: { method: 'confirmWithResult', result: '' },
+        },
+        onJsAlert: (_v: unknown, _u: string, message: string, result: JsPromptResult) => {
+          answers.push(['alert', message]);
+          void result.confirm();
+          return true;
+        },
+        // Not what it declared: the page went on with the shell's answer, so this is reported.
+        onJsConfirm: (_v: unknown, _u: string, message: string, result: JsPromptResult) => {
+          answers.push(['confirm', message]);
+          void result.confirm();
+          return true;
+        },
+      } as unknown as WebChromeClient;
+      void view.setWebChromeClient(chrome);
       assert.deepEqual(calls().at(-1), {
         kind: 'call',
-        call: 3,
-        name: 'loadUrl',
+        call: 2,
+        name: 'setWebChromeClient',
         view: 1,
-        url: 'https://site.test/form',
-        headers: { Referer: 'https://site.test/' },
+        answers: {
+          alert: { method: 'confirm' },
+          confirm: { method: 'cancel' },
+          prompt: { method: 'confirmWithResult', result: '' },
+          beforeUnload: { method: 'confirm' },
+        },
       });
-      assert.equal(calls().length, 3, 'the sub-frame went on in its frame: nothing to load');
+      const before = calls().length;
+      event({ name: 'onJsAlert', url: 'https://site.test/', message: 'hi', answered: { method: 'confirm' } });
+      event({
+        name: 'onJsConfirm',
+        url: 'https://site.test/',
+        message: 'sure?',
+        answered: { method: 'cancel' },
+      });
+      assert.deepEqual(answers, [
+        ['alert', 'hi'],
+        ['confirm', 'sure?'],
+      ]);
+      assert.equal(calls().length, before, 'nothing is sent back: the dialogs were answered');
+      assert.equal(reported.length, 1);
+      assert.match(
+        String(reported[0]),
+        /onJsConfirm: the shell answered cancel .* the client answered confirm/,
+      );
+
+      const bare = bridged();
+      void bare.view.setWebChromeClient({} as WebChromeClient);
+      const sent = bare.calls().at(-1);
+      assert.deepEqual(sent?.name === 'setWebChromeClient' && sent.answers, {
+        alert: { method: 'cancel' },
+        confirm: { method: 'cancel' },
+        prompt: { method: 'cancel' },
+        beforeUnload: { method: 'confirm' },
+      });
     },
   );
-
-  await t.test('a dialog or a file chooser the client leaves alone is cancelled', () => {
-    const { view, event, calls } = bridged();
-    const chrome = { onJsAlert: () => false, onShowFileChooser: () => false } as unknown as WebChromeClient;
-    void view.setWebChromeClient(chrome);
-    event({ name: 'onJsAlert', url: 'https://site.test/', message: 'hi', handle: 4 });
-    event({ name: 'onShowFileChooser', handle: 5, acceptTypes: [], allowMultiple: false });
-    assert.deepEqual(
-      calls()
-        .slice(-2)
-        .map(({ name, ...rest }) => [
-          name,
-          'method' in rest ? rest.method : '',
-          'args' in rest ? rest.args : [],
-        ]),
-      [
-        ['answer', 'cancel', []],
-        ['answer', 'onReceiveValue', [null]],
-      ],
-    );
-  });
 
   await t.test(
     'a renderer gone that the client does not deal with closes the app, as the system would',

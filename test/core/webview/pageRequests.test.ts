@@ -166,3 +166,26 @@ describe('full-screen views', () => {
     assert.equal(device.closed, false);
   });
 });
+
+describe('the standing answers to script dialogs', () => {
+  it('are the very answers the page-UI client gives, for a platform that answers in the call', async () => {
+    const device = await running();
+    const declared = device.webView.chromeClient?.standingDialogAnswers;
+    const given = {
+      alert: device.webView.scriptDialog('alert', 'hi'),
+      confirm: device.webView.scriptDialog('confirm', 'sure?'),
+      prompt: device.webView.scriptDialog('prompt', 'name?', 'default'),
+    };
+    await device.drain();
+    const asAnswer = (value: unknown) => {
+      const { kind, value: text } = value as { kind: 'confirmed' | 'cancelled'; value?: string };
+      if (kind === 'cancelled') return { method: 'cancel' };
+      return text === undefined ? { method: 'confirm' } : { method: 'confirmWithResult', result: text };
+    };
+    assert.deepEqual(declared, {
+      alert: asAnswer(given.alert.value),
+      confirm: asAnswer(given.confirm.value),
+      prompt: asAnswer(given.prompt.value),
+    });
+  });
+});

@@ -12,6 +12,13 @@ import java.nio.charset.StandardCharsets;
 
 /** The asset reader: an asset of the APK as text, decoded strictly as UTF-8, one leading byte-order mark dropped. */
 final class AssetText {
+    /**
+     * The most bytes read of one asset: far more than any configuration
+     * needs, and little enough that the text, its message and the script
+     * that carries it to the core fit in the smallest heap an app gets.
+     */
+    static final int MAX_BYTES = 4 * 1024 * 1024;
+
     private final AssetManager assets;
 
     AssetText(AssetManager assets) {
@@ -24,6 +31,9 @@ final class AssetText {
             bytes = readAll(assets.open(name));
         } catch (IOException error) {
             throw new CallFailure("assetUnavailable", "asset \"" + name + "\" is not available: " + error.getMessage());
+        }
+        if (bytes == null) {
+            throw new CallFailure("assetUnavailable", "asset \"" + name + "\" is not available: it is larger than " + MAX_BYTES + " bytes");
         }
         return decode(name, bytes);
     }
@@ -44,12 +54,16 @@ final class AssetText {
         return text.startsWith("\uFEFF") ? text.substring(1) : text;
     }
 
+    /** The stream's bytes, or null when there are more than MAX_BYTES: the rest is never read. */
     private static byte[] readAll(InputStream in) throws IOException {
         try {
             ByteArrayOutputStream out = new ByteArrayOutputStream();
             byte[] buffer = new byte[8192];
             int read;
-            while ((read = in.read(buffer)) != -1) out.write(buffer, 0, read);
+            while ((read = in.read(buffer)) != -1) {
+                if (out.size() + read > MAX_BYTES) return null;
+                out.write(buffer, 0, read);
+            }
             return out.toByteArray();
         } finally {
             in.close();

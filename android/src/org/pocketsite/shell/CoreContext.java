@@ -63,6 +63,7 @@ final class CoreContext implements CoreChannel {
 
     @Override
     public void send(Map<String, Object> message) {
+        MainThread.check("A message to the core");
         view.evaluateJavascript(script(message), null);
     }
 

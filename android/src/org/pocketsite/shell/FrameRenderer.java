@@ -24,6 +24,8 @@ import java.util.Map;
 final class FrameRenderer {
     private static final int MATCH = ViewGroup.LayoutParams.MATCH_PARENT;
     private static final int WRAP = ViewGroup.LayoutParams.WRAP_CONTENT;
+    /** What the spinner says to a screen reader. */
+    static final String LOADING_LABEL = "Loading";
 
     private final Activity activity;
     private final FrameLayout screen;
@@ -99,12 +101,14 @@ final class FrameRenderer {
             text.setText(node.string("text"));
             text.setGravity(Gravity.CENTER);
             text.setTextSize(node.string("style").equals("title") ? 22 : 16);
-            text.setPadding(32, 16, 32, 16);
+            // In pixels of the display: scaled from density-independent ones, as the text's size is.
+            text.setPadding(pixels(32), pixels(16), pixels(32), pixels(16));
             view = text;
         } else if (type.equals("progressIndicator")) {
             ProgressBar progress = reuse ? (ProgressBar) old : new ProgressBar(activity);
             progress.setIndeterminate(true);
             progress.setIndeterminateTintList(ColorStateList.valueOf(color(node.string("color"))));
+            progress.setContentDescription(LOADING_LABEL);
             view = progress;
         } else {
             throw new CallFailure("unsupported", "no view for a \"" + type + "\" node");
@@ -122,6 +126,11 @@ final class FrameRenderer {
         View empty = new View(activity);
         empty.setTag("gone:" + viewType + ":" + id);
         return empty;
+    }
+
+    /** Density-independent pixels in the display's pixels, read each time: the density may change while the app runs. */
+    private int pixels(int dp) {
+        return Math.round(dp * activity.getResources().getDisplayMetrics().density);
     }
 
     private static int color(String text) throws CallFailure {

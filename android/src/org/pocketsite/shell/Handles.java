@@ -5,8 +5,6 @@ import android.os.Message;
 import android.webkit.ClientCertRequest;
 import android.webkit.GeolocationPermissions;
 import android.webkit.HttpAuthHandler;
-import android.webkit.JsPromptResult;
-import android.webkit.JsResult;
 import android.webkit.PermissionRequest;
 import android.webkit.SslErrorHandler;
 import android.webkit.ValueCallback;
@@ -17,16 +15,35 @@ import java.util.Map;
 
 /**
  * The platform objects that answer a page's request later, by number, until the
- * core answers them. Each is answered once; the number is then forgotten.
+ * core answers them. Each is answered once; the number is then forgotten, and
+ * so is the other of a pair of which only one is ever answered.
  */
 final class Handles {
     private final Map<Integer, Object> held = new HashMap<Integer, Object>();
+    /** For each of a pair, the other's number. */
+    private final Map<Integer, Integer> others = new HashMap<Integer, Integer>();
     private int last;
 
     int hold(Object answer) {
         last += 1;
         held.put(last, answer);
         return last;
+    }
+
+    /** Two answers of one request, of which the core gives one (a form sent again or not); their numbers. */
+    int[] holdEither(Object one, Object other) {
+        int first = hold(one);
+        int second = hold(other);
+        others.put(first, second);
+        others.put(second, first);
+        return new int[] {first, second};
+    }
+
+    /** Forgets a request that ended without the core's answer (a page that left full screen by itself). */
+    void release(int handle) {
+        held.remove(handle);
+        Integer other = others.remove(handle);
+        if (other != null) release(other);
     }
 
     int size() {
@@ -40,7 +57,7 @@ final class Handles {
             throw new CallFailure("unsupported",
                     "a " + kind(target) + " has no answer \"" + method + "\" here");
         }
-        held.remove(handle);
+        release(handle);
     }
 
     @SuppressWarnings("unchecked")
@@ -75,13 +92,6 @@ final class Handles {
         } else if (target instanceof WebChromeClient.CustomViewCallback) {
             if (!method.equals("onCustomViewHidden")) return false;
             ((WebChromeClient.CustomViewCallback) target).onCustomViewHidden();
-        } else if (target instanceof JsPromptResult && method.equals("confirmWithResult")) {
-            ((JsPromptResult) target).confirm(text(args, 0));
-        } else if (target instanceof JsResult) {
-            JsResult result = (JsResult) target;
-            if (method.equals("confirm")) result.confirm();
-            else if (method.equals("cancel")) result.cancel();
-            else return false;
         } else if (target instanceof ValueCallback) {
             if (!method.equals("onReceiveValue")) return false;
             ((ValueCallback<Uri[]>) target).onReceiveValue(args.isEmpty() || args.get(0) == null ? null : uris(args, 0));

@@ -13,7 +13,9 @@ final class PlatformEvents {
         this.view = view;
     }
 
+    /** Every callback of a site web view's clients comes through here, on the main thread as the platform calls them. */
     void send(String name, Object... fields) {
+        MainThread.check(name);
         Map<String, Object> event = Json.object(fields);
         Map<String, Object> named = Json.object("name", name);
         named.putAll(event);

@@ -36,29 +36,34 @@ final class Shell implements ShellInterface.Receiver, CoreContext.Listener {
     }
 
     void start() {
+        MainThread.check("Shell.start");
         core.load();
     }
 
     /** The system's back action; false until the core runs, so the system closes the activity itself. */
     boolean back() {
+        MainThread.check("Shell.back");
         if (!started) return false;
         core.send(Json.object("kind", "back"));
         return true;
     }
 
     void destroy() {
+        MainThread.check("Shell.destroy");
         views.destroyAll();
         core.destroy();
     }
 
     @Override
     public void coreGone() {
+        MainThread.check("Shell.coreGone");
         Log.e(TAG, "The app's core stopped (its script context's renderer is gone); closing the app");
         activity.finish();
     }
 
     @Override
     public void receive(String text) {
+        MainThread.check("Shell.receive");
         Fields message;
         try {
             message = new Fields(Json.parse(text));
@@ -126,7 +131,7 @@ final class Shell implements ShellInterface.Receiver, CoreContext.Listener {
         if (name.equals("createWebView")) views.create(view);
         else if (name.equals("setting")) views.setting(view, call.string("setting"), call.flag("flag"));
         else if (name.equals("setWebViewClient")) views.setWebViewClient(view);
-        else if (name.equals("setWebChromeClient")) views.setWebChromeClient(view);
+        else if (name.equals("setWebChromeClient")) views.setWebChromeClient(view, DialogAnswers.read(call.get("answers")));
         else if (name.equals("setDownloadListener")) views.setDownloadListener(view);
         else if (name.equals("loadUrl")) views.webView(view).loadUrl(call.string("url"), call.strings("headers"));
         else if (name.equals("canGoBack")) return views.webView(view).canGoBack();

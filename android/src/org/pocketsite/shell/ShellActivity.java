@@ -5,10 +5,14 @@ import android.os.Build;
 import android.os.Bundle;
 import android.os.Handler;
 import android.os.Looper;
+import android.view.Gravity;
 import android.widget.FrameLayout;
+import android.widget.LinearLayout;
+import android.widget.TextView;
 
 /** The app's one activity: its content is the shell, which runs the core and shows its frames. */
 public final class ShellActivity extends Activity {
+    /** None when the phone's web view is too old to run the core. */
     private Shell shell;
 
     @Override
@@ -17,9 +21,32 @@ public final class ShellActivity extends Activity {
         FrameLayout root = new FrameLayout(this);
         keepInsideSystemBars(root);
         setContentView(root);
+        String[] tooOld = WebViewVersion.tooOld(WebViewVersion.current());
+        if (tooOld != null) {
+            showUpdateNeeded(root, tooOld);
+            return;
+        }
         shell = new Shell(this, root, new Handler(Looper.getMainLooper()));
         registerBackCallback();
         shell.start();
+    }
+
+    /** A screen of the shell's own, for a phone whose web view cannot run the core: back closes it. */
+    private void showUpdateNeeded(FrameLayout root, String[] lines) {
+        LinearLayout column = new LinearLayout(this);
+        column.setOrientation(LinearLayout.VERTICAL);
+        float density = getResources().getDisplayMetrics().density;
+        int padding = Math.round(24 * density);
+        for (int i = 0; i < lines.length; i++) {
+            TextView text = new TextView(this);
+            text.setText(lines[i]);
+            text.setTextSize(i == 0 ? 22 : 16);
+            text.setGravity(Gravity.CENTER_HORIZONTAL);
+            text.setPadding(padding, padding / 2, padding, padding / 2);
+            column.addView(text, new LinearLayout.LayoutParams(LinearLayout.LayoutParams.MATCH_PARENT, LinearLayout.LayoutParams.WRAP_CONTENT));
+        }
+        root.addView(column, new FrameLayout.LayoutParams(FrameLayout.LayoutParams.MATCH_PARENT,
+                FrameLayout.LayoutParams.WRAP_CONTENT, Gravity.CENTER));
     }
 
     /** Edge to edge from API 35: the content pads itself by the bars' insets (read with API 30's types). */
@@ -40,12 +67,12 @@ public final class ShellActivity extends Activity {
 
     /** The system's back action, either way it arrives: the core's once it runs; until then it closes the app. */
     void back() {
-        if (!shell.back()) finish();
+        if (shell == null || !shell.back()) finish();
     }
 
     @Override
     protected void onDestroy() {
-        shell.destroy();
+        if (shell != null) shell.destroy();
         super.onDestroy();
     }
 }

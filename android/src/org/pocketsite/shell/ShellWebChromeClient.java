@@ -13,19 +13,23 @@ import android.webkit.WebView;
 
 /**
  * A site web view's page-UI client: every request of the page goes to the
- * core's client with a handle to answer it by. Where the platform wants to
- * know at once whether the app answers (dialogs, file choosers, console lines),
- * the shell says yes: the core's client answers each one itself.
+ * core's client with a handle to answer it by, except script dialogs, which
+ * hold the renderer the core runs in: each is answered in the call, from the
+ * answers the core gave with this client, and the core is told how. Where the
+ * platform wants to know at once whether the app answers (file choosers,
+ * console lines), the shell says yes: the core's client answers each itself.
  */
 final class ShellWebChromeClient extends WebChromeClient {
     private final PlatformEvents events;
     private final Handles handles;
     private final SiteViews views;
+    private final DialogAnswers dialogs;
 
-    ShellWebChromeClient(PlatformEvents events, Handles handles, SiteViews views) {
+    ShellWebChromeClient(PlatformEvents events, Handles handles, SiteViews views, DialogAnswers dialogs) {
         this.events = events;
         this.handles = handles;
         this.views = views;
+        this.dialogs = dialogs;
     }
 
     @Override
@@ -46,11 +50,14 @@ final class ShellWebChromeClient extends WebChromeClient {
 
     @Override
     public void onShowCustomView(View view, WebChromeClient.CustomViewCallback callback) {
-        events.send("onShowCustomView", "customView", views.holdCustomView(view), "handle", handles.hold(callback));
+        int handle = handles.hold(callback);
+        events.send("onShowCustomView", "customView", views.holdCustomView(view, handle), "handle", handle);
     }
 
+    /** The page left full screen: its view and its callback, which nobody answers now, are let go. */
     @Override
     public void onHideCustomView() {
+        views.customViewHidden();
         events.send("onHideCustomView");
     }
 
@@ -61,20 +68,31 @@ final class ShellWebChromeClient extends WebChromeClient {
 
     @Override
     public boolean onJsAlert(WebView view, String url, String message, JsResult result) {
-        events.send("onJsAlert", "url", url, "message", message, "handle", handles.hold(result));
+        dialogs.alert.apply(result);
+        events.send("onJsAlert", "url", url, "message", message, "answered", dialogs.alert.wire());
         return true;
     }
 
     @Override
     public boolean onJsConfirm(WebView view, String url, String message, JsResult result) {
-        events.send("onJsConfirm", "url", url, "message", message, "handle", handles.hold(result));
+        dialogs.confirm.apply(result);
+        events.send("onJsConfirm", "url", url, "message", message, "answered", dialogs.confirm.wire());
         return true;
     }
 
     @Override
     public boolean onJsPrompt(WebView view, String url, String message, String defaultValue, JsPromptResult result) {
+        dialogs.prompt.apply(result);
         events.send("onJsPrompt", "url", url, "message", message, "defaultValue", defaultValue,
-                "handle", handles.hold(result));
+                "answered", dialogs.prompt.wire());
+        return true;
+    }
+
+    /** Whether to leave a page that asks first: the core's client has no question for it, so it hears nothing. */
+    @Override
+    public boolean onJsBeforeUnload(WebView view, String url, String message, JsResult result) {
+        MainThread.check("onJsBeforeUnload");
+        dialogs.beforeUnload.apply(result);
         return true;
     }
 

@@ -89,7 +89,8 @@ final class ShellWebViewClient extends WebViewClient {
 
     @Override
     public void onFormResubmission(WebView view, Message dontResend, Message resend) {
-        events.send("onFormResubmission", "dontResend", handles.hold(dontResend), "resend", handles.hold(resend));
+        int[] answers = handles.holdEither(dontResend, resend);
+        events.send("onFormResubmission", "dontResend", answers[0], "resend", answers[1]);
     }
 
     @Override

@@ -6,7 +6,9 @@ import android.view.ViewGroup;
 import android.view.ViewParent;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
+import java.util.ArrayList;
 import java.util.HashMap;
+import java.util.List;
 import java.util.Map;
 
 /**
@@ -20,6 +22,8 @@ final class SiteViews {
     private final Handles handles;
     private final Map<Integer, WebView> webViews = new HashMap<Integer, WebView>();
     private final Map<Integer, View> customViews = new HashMap<Integer, View>();
+    /** The shows no hide has ended yet, oldest first: each a custom view's number and its callback's handle. */
+    private final List<int[]> shows = new ArrayList<int[]>();
     private int lastCustomView;
 
     SiteViews(Activity activity, CoreChannel core, Handles handles) {
@@ -44,10 +48,27 @@ final class SiteViews {
         return viewType.equals("pocketsite/customview") ? customViews.get(id) : webViews.get(id);
     }
 
-    int holdCustomView(View view) {
+    int holdCustomView(View view, int callback) {
         lastCustomView += 1;
         customViews.put(lastCustomView, view);
+        shows.add(new int[] {lastCustomView, callback});
         return lastCustomView;
+    }
+
+    /**
+     * The web view ended its latest show: its custom view is let go, and its
+     * callback, which the core no longer answers (the page hid it), or has
+     * answered already (back closed its page first).
+     */
+    void customViewHidden() {
+        if (shows.isEmpty()) return;
+        int[] show = shows.remove(shows.size() - 1);
+        customViews.remove(show[0]);
+        handles.release(show[1]);
+    }
+
+    int customViewCount() {
+        return customViews.size();
     }
 
     void setting(int id, String setting, boolean flag) throws CallFailure {
@@ -67,8 +88,8 @@ final class SiteViews {
         webView(id).setWebViewClient(new ShellWebViewClient(new PlatformEvents(core, id), handles, this));
     }
 
-    void setWebChromeClient(int id) throws CallFailure {
-        webView(id).setWebChromeClient(new ShellWebChromeClient(new PlatformEvents(core, id), handles, this));
+    void setWebChromeClient(int id, DialogAnswers dialogs) throws CallFailure {
+        webView(id).setWebChromeClient(new ShellWebChromeClient(new PlatformEvents(core, id), handles, this, dialogs));
     }
 
     void setDownloadListener(int id) throws CallFailure {
@@ -94,6 +115,7 @@ final class SiteViews {
         }
         webViews.clear();
         customViews.clear();
+        shows.clear();
     }
 
     static void detach(View view) {

@@ -11,6 +11,7 @@ public class View {
     ViewParent parent;
     @ForTests public ViewGroup.LayoutParams layoutParams;
     @ForTests public int backgroundColor;
+    @ForTests public CharSequence contentDescription;
     @ForTests public int[] padding = {0, 0, 0, 0};
     @ForTests public OnApplyWindowInsetsListener insetsListener;
 
@@ -21,6 +22,7 @@ public class View {
     @Api(1) public void setLayoutParams(ViewGroup.LayoutParams params) { this.layoutParams = params; }
     @Api(1) public void setBackgroundColor(int color) { this.backgroundColor = color; }
     @Api(1) public void setPadding(int left, int top, int right, int bottom) { padding = new int[] {left, top, right, bottom}; }
+    @Api(4) public void setContentDescription(CharSequence description) { contentDescription = description; }
     @Api(20) public void setOnApplyWindowInsetsListener(OnApplyWindowInsetsListener listener) { insetsListener = listener; }
 
     @Api(20)

@@ -15,6 +15,7 @@ public class WebChromeClient {
     @Api(1) public void onProgressChanged(WebView view, int newProgress) {}
     @Api(1) public boolean onJsAlert(WebView view, String url, String message, JsResult result) { return false; }
     @Api(1) public boolean onJsConfirm(WebView view, String url, String message, JsResult result) { return false; }
+    @Api(1) public boolean onJsBeforeUnload(WebView view, String url, String message, JsResult result) { return false; }
     @Api(1) public boolean onJsPrompt(WebView view, String url, String message, String defaultValue, JsPromptResult result) { return false; }
     @Api(21) public boolean onShowFileChooser(WebView webView, ValueCallback<Uri[]> filePathCallback, WebChromeClient.FileChooserParams fileChooserParams) { return false; }
     @Api(8) public boolean onConsoleMessage(ConsoleMessage consoleMessage) { return false; }

@@ -1,6 +1,7 @@
 package android.webkit;
 
 import android.content.Context;
+import android.content.pm.PackageInfo;
 import android.view.ViewGroup;
 import java.util.Map;
 import pocketsite.stub.Api;
@@ -24,7 +25,17 @@ public class WebView extends ViewGroup {
     @Api(8) public void loadUrl(String url, Map<String, String> additionalHttpHeaders) { Platform.record(this, "WebView.loadUrl", url, additionalHttpHeaders); }
     @Api(1) public boolean canGoBack() { Platform.record(this, "WebView.canGoBack"); return Platform.canGoBack; }
     @Api(1) public void goBack() { Platform.record(this, "WebView.goBack"); }
-    @Api(19) public void evaluateJavascript(String script, ValueCallback<String> resultCallback) { Platform.record(this, "WebView.evaluateJavascript", script); }
+    /** Recorded when it runs: not while a dialog holds the renderer. */
+    @Api(19) public void evaluateJavascript(final String script, ValueCallback<String> resultCallback) {
+        final WebView view = this;
+        Platform.runScript(new Runnable() {
+            @Override public void run() { Platform.record(view, "WebView.evaluateJavascript", script); }
+        });
+    }
     @Api(1) public void addJavascriptInterface(Object object, String name) { Platform.record(this, "WebView.addJavascriptInterface", object, name); }
+    /** The system web view's package; none when the phone has no web view enabled. */
+    @Api(26) public static PackageInfo getCurrentWebViewPackage() {
+        return Platform.webViewVersion == null ? null : new PackageInfo(Platform.webViewVersion);
+    }
     @Api(1) public void destroy() { destroyed = true; Platform.record(this, "WebView.destroy"); }
 }

@@ -41,6 +41,19 @@ public final class Platform {
     public static final Set<String> handled = new HashSet<String>();
     public static boolean nightMode;
     public static boolean canGoBack;
+    /** The system web view's version name; null for none. */
+    public static String webViewVersion;
+    /** The display's density: 1 at 160 dpi. */
+    public static float density;
+    /** The thread that stands for the main one: the one that last reset the platform. */
+    public static Thread mainThreadOwner;
+    /**
+     * Script dialogs opened and not answered. Each holds the one renderer the
+     * app's web views share: until the last is answered, no view runs a
+     * script, the core's deliveries included, which wait here in order.
+     */
+    public static int openDialogs;
+    public static final List<Runnable> heldScripts = new ArrayList<Runnable>();
 
     private Platform() {}
 
@@ -51,7 +64,30 @@ public final class Platform {
         handled.clear();
         nightMode = false;
         canGoBack = false;
+        density = 1;
+        webViewVersion = "120.0.6099.230";
+        mainThreadOwner = Thread.currentThread();
+        openDialogs = 0;
+        heldScripts.clear();
         android.os.Build.VERSION.SDK_INT = 36;
+    }
+
+    public static void dialogOpened() {
+        openDialogs += 1;
+    }
+
+    public static void dialogClosed() {
+        openDialogs -= 1;
+        if (openDialogs > 0) return;
+        List<Runnable> ready = new ArrayList<Runnable>(heldScripts);
+        heldScripts.clear();
+        for (Runnable script : ready) script.run();
+    }
+
+    /** Runs a script now, or once no dialog holds the renderer. */
+    public static void runScript(Runnable script) {
+        if (openDialogs > 0) heldScripts.add(script);
+        else script.run();
     }
 
     /**

@@ -37,6 +37,11 @@ final class ShellHarness {
         Platform.drainMainThread();
     }
 
+    /** The core posts a message, as the platform's bridge thread hands it over; nothing runs it yet. */
+    void shellInterfacePosts(String json) {
+        shellInterface.post(json);
+    }
+
     /** Everything the shell has sent to the core since the last look, in order. */
     ArrayDeque<Object> shellSaid() throws Json.MalformedException {
         ArrayDeque<Object> said = new ArrayDeque<Object>();

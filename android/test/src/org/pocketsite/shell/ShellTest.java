@@ -11,8 +11,6 @@ import android.net.Uri;
 import android.os.Message;
 import android.webkit.GeolocationPermissions;
 import android.webkit.HttpAuthHandler;
-import android.webkit.JsPromptResult;
-import android.webkit.JsResult;
 import android.webkit.PermissionRequest;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.SslErrorHandler;
@@ -220,9 +218,6 @@ public class ShellTest {
             {new HttpAuthHandler(), "proceed", "[\"ann\",\"secret\"]", "HttpAuthHandler.proceed[ann, secret]"},
             {new SslErrorHandler(), "cancel", "[]", "SslErrorHandler.cancel[]"},
             {new Message(), "sendToTarget", "[]", "Message.sendToTarget[]"},
-            {new JsResult(), "confirm", "[]", "JsResult.confirm[]"},
-            {new JsPromptResult(), "confirmWithResult", "[\"\"]", "JsPromptResult.confirm[]"},
-            {new JsPromptResult(), "cancel", "[]", "JsResult.cancel[]"},
             {new GeolocationPermissions.Callback() {
                 @Override public void invoke(String origin, boolean allow, boolean retain) { invoked.add("invoke " + origin + " " + allow + " " + retain); }
             }, "invoke", "[\"https://site.test/\",false,false]", "invoke https://site.test/ false false"},
