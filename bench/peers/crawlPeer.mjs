@@ -1,29 +1,19 @@
 // The report bench's peer: a minimal crawler as anyone would write it with
-// playwright-core. It launches the engine with web data of its own on disk,
-// as the app's runs keep theirs, visits the site breadth first one page at a
-// time with the phone's viewport, takes one picture of each page, and prints
-// "visited N" before it ends. It shares no code with the app.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// playwright-core, on an engine whose web data is on disk as the app's runs
+// keep theirs. It visits the site breadth first, one page at a time, with the
+// phone's viewport, takes one picture of each page, and prints "visited N"
+// before it ends. It shares no code with the app.
 import { URL } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchOnDisk } from './onDisk.mjs';
 
 const [start, executablePath, width, height, scale] = process.argv.slice(2);
 const origin = new URL(start).origin;
-const data = await mkdtemp(join(tmpdir(), 'pocketsite-bench-crawler-'));
-const context = await chromium.launchPersistentContext(data, {
+const engine = await launchOnDisk(
   executablePath,
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  // As the app's engine runs: every frame in its page's renderer.
-  args: ['--disable-site-isolation-trials'],
-  viewport: { width: Number(width), height: Number(height) },
-  deviceScaleFactor: Number(scale),
-  isMobile: true,
-  hasTouch: true,
-});
-const page = context.pages()[0] ?? (await context.newPage());
+  { width: Number(width), height: Number(height) },
+  Number(scale),
+);
+const page = engine.page;
 const queue = [start];
 const seen = new Set(queue);
 let visited = 0;
@@ -39,6 +29,5 @@ while (queue.length > 0) {
     }
   }
 }
-await context.close();
-await rm(data, { recursive: true, force: true });
+await engine.close();
 process.stdout.write(`visited ${visited}\n`);
