@@ -7,10 +7,27 @@ import type {
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
+import type { AppWatch } from '../../ports/appWatch.js';
+import { ViewWatch } from '../viewWatch.js';
 import { ChromiumWebSettings } from './chromiumSettings.js';
 import type { ClientSlots } from './clientCalls.js';
 import type { PageDriver } from './pageDriver.js';
 import { SerialQueue } from './serialQueue.js';
+
+/**
+ * Which of the app's loads the engine carries out; one held back settles as
+ * if sent, and the app is none the wiser. `downloadStarted`: the load answers
+ * a download the view has just put to the app.
+ */
+export type LoadFilter = (url: string, context: { readonly downloadStarted: boolean }) => boolean;
+
+/** How the engine's views are watched, and which of the app's loads they carry out. */
+export interface ViewUse {
+  /** Whoever watches the app from beside the engine, as a device host does. */
+  readonly watch?: AppWatch | undefined;
+  /** Every load is carried out without one. */
+  readonly mayLoad?: LoadFilter | undefined;
+}
 
 /** What the device host needs of a view once its page is up. */
 export interface ChromiumViewHandles {
@@ -28,12 +45,17 @@ export class ChromiumWebView implements WebView {
   readonly #driver: Promise<PageDriver>;
   readonly #queue: SerialQueue;
   readonly #settings: ChromiumWebSettings;
+  readonly #watch: ViewWatch;
+  readonly #mayLoad: LoadFilter | undefined;
 
   constructor(
     readonly id: number,
     /** Opens the view's page; given the view itself, before its construction has ended. */
     openDriver: (view: ChromiumWebView, clients: ClientSlots) => Promise<PageDriver>,
+    use: ViewUse = {},
   ) {
+    this.#watch = new ViewWatch(use.watch ?? {});
+    this.#mayLoad = use.mayLoad;
     this.#driver = openDriver(this, this.#clients);
     // Nobody may ever call this view; its failure to come up is still its callers' to see.
     this.#driver.catch(() => undefined);
@@ -62,23 +84,25 @@ export class ChromiumWebView implements WebView {
 
   setWebViewClient(client: WebViewClient): Promise<void> {
     return this.#queue.run(() => {
-      this.#clients.webViewClient = client;
+      this.#clients.webViewClient = this.#watch.webViewClient(client);
     });
   }
 
   setWebChromeClient(client: WebChromeClient): Promise<void> {
     return this.#queue.run(() => {
-      this.#clients.chromeClient = client;
+      this.#clients.chromeClient = this.#watch.chromeClient(client);
     });
   }
 
   setDownloadListener(listener: DownloadListener): Promise<void> {
     return this.#queue.run(() => {
-      this.#clients.downloadListener = listener;
+      this.#clients.downloadListener = this.#watch.downloadListener(listener);
     });
   }
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void> {
+    const context = this.#watch.loading(url);
+    if (this.#mayLoad?.(url, context) === false) return this.#queue.run(() => undefined);
     const headers = { ...additionalHttpHeaders };
     return this.#queue.run(async () => (await this.#driver).load(url, headers));
   }
@@ -92,6 +116,7 @@ export class ChromiumWebView implements WebView {
   }
 
   dropNavigation(url: string): Promise<void> {
+    this.#watch.dropped(url);
     return this.#queue.run(async () => (await this.#driver).dropNavigation(url));
   }
 }

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebViewFactory } from '../../ports/webview.js';
-import { ChromiumWebView } from './chromiumWebView.js';
+import { ChromiumWebView, type LoadFilter } from './chromiumWebView.js';
 import { engineArgs } from './engineSwitches.js';
 import type { ClientSlots } from './clientCalls.js';
 import { holdDataFolder } from './dataFolder.js';
@@ -65,8 +65,14 @@ export interface ChromiumEngineOptions {
    * never waits for them.
    */
   readonly pageOpened?: (opened: OpenedPage) => void;
-  /** Whoever watches the app from beside the platform: told the app's answer to a lost renderer. */
+  /**
+   * Whoever watches the app from beside the platform: told what the views
+   * tell the app's clients, what the app answers, and what becomes of a lost
+   * renderer.
+   */
   readonly watch?: AppWatch;
+  /** Which of the app's loads the views carry out; every one without it. */
+  readonly mayLoad?: LoadFilter | undefined;
 }
 
 /** A web view's page in the engine, and the adapter's protocol session of it. */
@@ -164,6 +170,7 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
         ...(options.maySend && { maySend: options.maySend }),
         pageOpened: options.pageOpened ?? (() => undefined),
         watch: options.watch ?? {},
+        mayLoad: options.mayLoad,
       },
       letGo,
     );
@@ -182,6 +189,7 @@ interface DeviceSettings {
   readonly maySend?: MaySend;
   readonly pageOpened: (opened: OpenedPage) => void;
   readonly watch: AppWatch;
+  readonly mayLoad: LoadFilter | undefined;
 }
 
 /** The started engine as the app's web views see it: its window guard, permissions and web views. */
@@ -190,7 +198,7 @@ async function openDevice(
   settings: DeviceSettings,
   letGo: () => Promise<void>,
 ): Promise<ChromiumEngine> {
-  const { dataFolder, userAgent, reportError, undecidedMs, maySend, pageOpened, watch } = settings;
+  const { dataFolder, userAgent, reportError, undecidedMs, maySend, pageOpened, watch, mayLoad } = settings;
   const browser = context.browser();
   if (browser === null) throw new Error('the engine gave its profile no browser to drive');
   const browserSession = await browser.newBrowserCDPSession();
@@ -233,7 +241,7 @@ async function openDevice(
   };
   const factory: ChromiumWebViewFactory = {
     createWebView(): ChromiumWebView {
-      return new ChromiumWebView(nextViewId++, openDriver);
+      return new ChromiumWebView(nextViewId++, openDriver, { watch, mayLoad });
     },
   };
   let closing: Promise<void> | undefined;

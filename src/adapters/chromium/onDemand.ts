@@ -62,8 +62,10 @@ export function chromiumOnDemand(options: ChromiumEngineOptions = {}): ChromiumO
   return {
     webViewFactory: {
       createWebView(): ChromiumWebView {
-        return new ChromiumWebView(nextViewId++, async (view, clients) =>
-          (await up).openDriver(view, clients),
+        return new ChromiumWebView(
+          nextViewId++,
+          async (view, clients) => (await up).openDriver(view, clients),
+          options,
         );
       },
     },

@@ -8,7 +8,9 @@ import type {
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
+import type { AppWatch } from '../../ports/appWatch.js';
 import type { DialogAnswers, PlatformEvent, SettingName } from '../../protocol/shellBridge.js';
+import { ViewWatch } from '../viewWatch.js';
 import { Answers } from './answers.js';
 import type { ShellBridge } from './bridge.js';
 
@@ -33,12 +35,15 @@ export class ShellWebView implements WebView {
   readonly #answers: Answers;
   readonly #settings: WebSettings;
   readonly #report: (error: unknown) => void;
+  /** What a watch beside the device is told of this view; a phone has none. */
+  readonly #watch: ViewWatch | undefined;
   #client: WebViewClient | undefined;
   #chrome: WebChromeClient | undefined;
   #downloads: DownloadListener | undefined;
 
-  constructor(bridge: ShellBridge, id: number, report: (error: unknown) => void) {
+  constructor(bridge: ShellBridge, id: number, report: (error: unknown) => void, watch?: AppWatch) {
     this.id = id;
+    this.#watch = watch && new ViewWatch(watch);
     this.#bridge = bridge;
     this.#answers = new Answers(bridge);
     this.#report = report;
@@ -53,25 +58,28 @@ export class ShellWebView implements WebView {
   }
 
   setWebViewClient(client: WebViewClient): Promise<void> {
-    this.#client = client;
+    this.#client = this.#watch?.webViewClient(client) ?? client;
     return this.#done(this.#bridge.call({ name: 'setWebViewClient', view: this.id }));
   }
 
   setWebChromeClient(client: WebChromeClient): Promise<void> {
-    this.#chrome = client;
+    this.#chrome = this.#watch?.chromeClient(client) ?? client;
     const answers = dialogAnswers(client.standingDialogAnswers);
     return this.#done(this.#bridge.call({ name: 'setWebChromeClient', view: this.id, answers }));
   }
 
   setDownloadListener(listener: DownloadListener): Promise<void> {
-    this.#downloads = listener;
+    this.#downloads = this.#watch?.downloadListener(listener) ?? listener;
     return this.#done(this.#bridge.call({ name: 'setDownloadListener', view: this.id }));
   }
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void> {
-    return this.#done(
-      this.#bridge.call({ name: 'loadUrl', view: this.id, url, headers: { ...additionalHttpHeaders } }),
-    );
+    this.#watch?.loading(url);
+    return this.#load(url, additionalHttpHeaders);
+  }
+
+  #load(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    return this.#done(this.#bridge.call({ name: 'loadUrl', view: this.id, url, headers: { ...headers } }));
   }
 
   async canGoBack(): Promise<boolean> {
@@ -97,7 +105,7 @@ export class ShellWebView implements WebView {
         const request = event.request;
         const takeOver = client?.shouldOverrideUrlLoading(this, request) ?? false;
         if (event.takenOver && !takeOver)
-          this.loadUrl(request.url, request.requestHeaders ?? {}).catch(this.#report);
+          this.#load(request.url, request.requestHeaders ?? {}).catch(this.#report);
         return;
       }
       case 'onPageStarted':

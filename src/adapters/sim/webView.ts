@@ -8,6 +8,7 @@ import type {
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
+import { ViewWatch } from '../viewWatch.js';
 import { resolveHref, type SimResource, type SimSite } from './site.js';
 
 /** Schedules a platform event of the device. */
@@ -106,16 +107,21 @@ export class SimWebView implements WebView {
   /** What the system does when no client deals with a lost renderer: it kills the app. */
   readonly #killApp: (reason: string) => void;
   #rendererGone = false;
+  /** Whoever watches the app beside the device, and what it is told of this view. */
+  readonly #watch: AppWatch;
+  readonly #viewWatch: ViewWatch | undefined;
 
   constructor(
     site: SimSite,
     schedule: Schedule,
     killApp: (reason: string) => void = () => undefined,
-    private readonly watch: AppWatch = {},
+    watch?: AppWatch,
   ) {
     this.#site = site;
     this.#schedule = schedule;
     this.#killApp = killApp;
+    this.#watch = watch ?? {};
+    this.#viewWatch = watch && new ViewWatch(watch);
     this.settings = new SimWebSettings((call) => this.calls.push(call));
   }
 
@@ -139,23 +145,24 @@ export class SimWebView implements WebView {
 
   setWebViewClient(client: WebViewClient): Promise<void> {
     return this.#call('setWebViewClient', () => {
-      this.webViewClient = client;
+      this.webViewClient = this.#viewWatch?.webViewClient(client) ?? client;
     });
   }
 
   setWebChromeClient(client: WebChromeClient): Promise<void> {
     return this.#call('setWebChromeClient', () => {
-      this.chromeClient = client;
+      this.chromeClient = this.#viewWatch?.chromeClient(client) ?? client;
     });
   }
 
   setDownloadListener(listener: DownloadListener): Promise<void> {
     return this.#call('setDownloadListener', () => {
-      this.downloadListener = listener;
+      this.downloadListener = this.#viewWatch?.downloadListener(listener) ?? listener;
     });
   }
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void> {
+    this.#viewWatch?.loading(url);
     return this.#call(`loadUrl(${url})`, () => this.#navigate(url, { ...additionalHttpHeaders }, 'GET'));
   }
 
@@ -175,6 +182,7 @@ export class SimWebView implements WebView {
 
   /** Keeps no stopped navigation to end: the simulated view cancels one when its client takes it over. */
   dropNavigation(url: string): Promise<void> {
+    this.#viewWatch?.dropped(url);
     return this.#call(`dropNavigation ${url}`, () => undefined);
   }
 
@@ -394,7 +402,7 @@ export class SimWebView implements WebView {
       this.#rendererGone = true;
       this.#navigation += 1;
       const handled = this.webViewClient?.onRenderProcessGone(this, { didCrash }) ?? false;
-      this.watch.rendererGone?.({ didCrash }, handled);
+      this.#watch.rendererGone?.({ didCrash }, handled);
       if (!handled) this.#killApp(`the web view's renderer ${didCrash ? 'crashed' : 'was killed'}`);
     });
   }

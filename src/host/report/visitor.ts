@@ -153,11 +153,14 @@ export class Visitor {
         assetsFolder: settings.assetsFolder,
         launchEngine: settings.launchEngine,
         webData: { folder: visitor.#webData, clear: false },
-        // A tap sends the site nothing but GET and HEAD: whatever else it would send is kept back.
-        engineUse: { keepStoppedLinks: false, maySend: (request) => visitor.#maySend(request) },
+        engineUse: {
+          keepStoppedLinks: false,
+          mayLoad: (url, context) => visitor.#mayLoad(url, context.downloadStarted),
+          // A tap sends the site nothing but GET and HEAD: whatever else it would send is kept back.
+          maySend: (request) => visitor.#maySend(request),
+        },
         screencast: false,
         imageScale: () => 1,
-        mayLoad: (url, context) => visitor.#mayLoad(url, context.downloadStarted),
         watchNetwork: true,
       },
       visitor.#observer,

@@ -13,7 +13,7 @@ import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
 import { RunEvents } from './runEvents.js';
 import { ScreenLink } from './screenLink.js';
-import { tapApp, type WebViewWatch } from './webViewTap.js';
+import { tapApp } from './appTap.js';
 
 /** What a run tells the host. */
 export interface RunObserver {
@@ -47,8 +47,6 @@ export interface RunSettings {
   readonly watching?: () => boolean;
   /** How long the app may take to draw its first frame before the host says it drew none. */
   readonly noFrameMs?: number;
-  /** Which loads the app asks for are carried out; all of them without it. */
-  readonly mayLoad?: WebViewWatch['mayLoad'];
   /** Whether the page's network requests count as activity for the observer. */
   readonly watchNetwork?: boolean;
 }
@@ -115,7 +113,6 @@ export class AppRun {
       },
       activity: () => observer.activity?.(),
       rendererGone: (detail, handled) => this.#rendererGone(detail, handled),
-      ...(settings.mayLoad && { mayLoad: settings.mayLoad }),
     });
     this.#engine = settings.launchEngine(settings.profile, settings.webData, watch, settings.engineUse);
     this.#engine.onLost((reason) => void this.end(`The device stopped: ${reason}.`, true));
@@ -133,7 +130,6 @@ export class AppRun {
       opened: (activity) => {
         if (!this.isEnded) this.#events.opened(activity);
       },
-      notOpened: (url, reason) => this.#record({ kind: 'notOpened', url, reason }),
       webViewCreated: (view) => {
         this.#engineView = view;
         this.#hasWebView = true;

@@ -57,6 +57,7 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
       undecidedMs: use?.keepStoppedLinks === false ? 0 : UNDECIDED_MS,
       ...(use?.maySend && { maySend: use.maySend }),
       watch,
+      mayLoad: use?.mayLoad,
       pageOpened: (page) => {
         for (const listener of pageListeners) listener(page);
       },

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import type { LoadFilter } from '../../adapters/chromium/chromiumWebView.js';
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebViewFactory } from '../../ports/webview.js';
 import type { DeviceProfile } from '../device/deviceProfile.js';
@@ -50,6 +51,11 @@ export interface EngineUse {
    */
   readonly keepStoppedLinks: boolean;
   /**
+   * Which of the loads the app asks for the engine carries out; every one
+   * without it. One held back settles as if sent: the app is none the wiser.
+   */
+  readonly mayLoad?: LoadFilter;
+  /**
    * Whether a request of the page that may send data (any method but GET and
    * HEAD: a form's post, a script's fetch, a beacon) may leave the engine.
    * One that may not is stopped at its request stage, before anything of it
@@ -59,7 +65,7 @@ export interface EngineUse {
   readonly maySend?: (request: { readonly method: string; readonly url: string }) => boolean;
 }
 
-/** Makes the engine of a run, which tells the watch what only it sees; it launches when the run starts it. */
+/** Makes the engine of a run, which tells the watch what its views see of the app; it launches when the run starts it. */
 export type LaunchEngine = (
   profile: DeviceProfile,
   webData: WebData,

@@ -1,22 +1,17 @@
+import { describeError } from '../../core/platform/binding.js';
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { RenderProcessGoneDetail } from '../../ports/webview.js';
 import type { HostEventFacts } from '../../protocol/hostEvents.js';
 
-/** What the host learns from a web view: the calls it makes into the app's clients, and the app's answers. */
-export interface WebViewWatch {
+/** What the host makes of what the device tells of the app. */
+export interface AppTapListener {
   event(facts: HostEventFacts): void;
   pageStarted(url: string): void;
   pageFinished(url: string): void;
   /** The view's renderer is gone; `handled` is the app's answer (false: the system kills the app). */
   rendererGone?(detail: RenderProcessGoneDetail, handled: boolean): void;
-  /** Any traffic between the web view and the app; a caller waits for it to die down. */
+  /** Any traffic between the web view, the launcher and the app; a caller waits for it to die down. */
   activity(): void;
-  /**
-   * Whether a load the app asks for is carried out; without an answer, every
-   * one is. `downloadStarted` tells that the engine has just reported a
-   * download of that address.
-   */
-  mayLoad?(url: string, context: { readonly downloadStarted: boolean }): boolean;
 }
 
 /** The system web view's error code for an address of a scheme it cannot load. */
@@ -31,22 +26,24 @@ const RESOURCE_NAMES: Readonly<Record<string, string>> = {
 };
 
 /**
- * The device's watch of the app, told by the app's clients and the platform,
- * as the host's events. Nothing of the app is wrapped: the app holds the
- * platform's own web view, and its calls go straight there.
+ * The device's watch of the app, as the host's events: the device tells it
+ * what its web views and its URL launcher told the app and what the app
+ * answered, and the refusals among the answers are events. Nothing of the
+ * app changes for it.
  */
-export function tapApp(watch: WebViewWatch): AppWatch {
+export function tapApp(listener: AppTapListener): AppWatch {
+  const event = (facts: HostEventFacts): void => listener.event(facts);
   /** The page the view shows, as far as its page events tell. */
   let page = '';
   return {
-    activity: () => watch.activity(),
+    activity: () => listener.activity(),
     pageStarted: (url) => {
       page = url;
-      watch.pageStarted(url);
+      listener.pageStarted(url);
     },
-    pageFinished: (url) => watch.pageFinished(url),
+    pageFinished: (url) => listener.pageFinished(url),
     loadFailed: (request, error) =>
-      watch.event(
+      event(
         error.errorCode === UNKNOWN_URL_SCHEME
           ? {
               kind: 'loadedNothing',
@@ -56,30 +53,44 @@ export function tapApp(watch: WebViewWatch): AppWatch {
           : { kind: 'loadFailed', url: request.url, reason: error.description },
       ),
     httpError: (request, response) =>
-      watch.event({
+      event({
         kind: 'httpError',
         url: request.url,
         status: response.statusCode,
         statusText: response.reasonPhrase,
       }),
-    signInRefused: (host, realm) => watch.event({ kind: 'signInRefused', host, realm }),
-    certificateRefused: (error) =>
-      watch.event({ kind: 'certificateRefused', url: error.url, error: error.primaryError }),
-    clientCertificateRefused: (host, port) => watch.event({ kind: 'clientCertificateRefused', host, port }),
-    resubmissionRefused: () => watch.event({ kind: 'resubmissionRefused', url: page }),
-    permissionRefused: (origin, resources) => {
+    signIn: (host, realm, answer) => {
+      if (answer === 'cancel') event({ kind: 'signInRefused', host, realm });
+    },
+    certificateError: (error, answer) => {
+      if (answer === 'cancel')
+        event({ kind: 'certificateRefused', url: error.url, error: error.primaryError });
+    },
+    clientCertificate: (host, port, answer) => {
+      if (answer !== 'proceed') event({ kind: 'clientCertificateRefused', host, port });
+    },
+    resubmission: (answer) => {
+      if (answer === 'dontResend') event({ kind: 'resubmissionRefused', url: page });
+    },
+    permission: (origin, resources, granted) => {
       for (const resource of resources) {
-        watch.event({ kind: 'permissionRefused', permission: RESOURCE_NAMES[resource] ?? resource, origin });
+        if (granted.includes(resource)) continue;
+        event({ kind: 'permissionRefused', permission: RESOURCE_NAMES[resource] ?? resource, origin });
       }
     },
-    dialogAnswered: (dialog, message, answer) =>
-      watch.event({ kind: 'dialogAnswered', dialog, message, answer }),
-    fileChooserRefused: (params) =>
-      watch.event({ kind: 'fileChooserRefused', accept: params.acceptTypes, multiple: params.allowMultiple }),
+    dialog: (dialog, message, answer) => event({ kind: 'dialogAnswered', dialog, message, answer }),
+    fileChooser: (params, files) => {
+      if (files === null || files.length === 0) {
+        event({ kind: 'fileChooserRefused', accept: params.acceptTypes, multiple: params.allowMultiple });
+      }
+    },
     downloadNotFollowed: (url, contentDisposition, mimeType) =>
-      watch.event({ kind: 'downloadNotFollowed', url, mimeType, fileName: fileNameOf(contentDisposition) }),
-    rendererGone: (detail, handled) => watch.rendererGone?.(detail, handled),
-    ...(watch.mayLoad && { mayLoad: (url, context) => watch.mayLoad?.(url, context) ?? true }),
+      event({ kind: 'downloadNotFollowed', url, mimeType, fileName: fileNameOf(contentDisposition) }),
+    rendererGone: (detail, handled) => listener.rendererGone?.(detail, handled),
+    canLaunch: (url, can) => {
+      if (!can) event({ kind: 'notOpened', url, reason: 'no installed application handles it' });
+    },
+    launchFailed: (url, error) => event({ kind: 'notOpened', url, reason: describeError(error) }),
   };
 }
 
