@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describeError } from '../core/platform/binding.js';
 import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
 import { DeviceProfileError } from '../host/device/deviceProfile.js';
@@ -12,10 +13,11 @@ import {
 import { UsageError, type Command, type OptionDefinitions, type OptionValues } from './command.js';
 
 /**
- * Pages visited at once by default: each visit is an engine of its own, whose
- * processes want a core or so while a page loads and is pictured.
+ * Pages visited at once by default: each visit is a run of the app with an
+ * engine of its own, whose processes want a core or so while a page loads and
+ * is pictured, so half the machine's cores, at most four.
  */
-const DEFAULT_VISITS = 1;
+const DEFAULT_VISITS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 const reportOptions = {
   assets: { type: 'string', value: 'DIR', help: 'packaged assets whose .env names the site, instead of URL' },

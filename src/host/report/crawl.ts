@@ -133,6 +133,12 @@ class SiteVisit {
   readonly #settled = new Map<string, Pick<LinkReport, 'outcome' | 'goesTo'>>();
   /** The links whose tap asked for an address of the site not visited yet, by that address. */
   readonly #ledTo = new Map<string, Array<VerdictOf<LinkReport>>>();
+  /** The runs visiting pages, each ending once it has no more to begin. */
+  readonly #working: Array<Promise<void>> = [];
+  /** What ended a run by a fault, which ends the visit. */
+  #fault: Error | undefined;
+  /** Runs that visit pages or will: the first, and those started for pages waiting. */
+  #visiting = 1;
   /** Told of every change of the entries' states, which runs wait on. */
   readonly #changes: Changes;
   readonly #deadline: number;
@@ -191,15 +197,38 @@ class SiteVisit {
       this.#settle(asked, knownPage(home.url));
     }
     home.state = 'begun';
-    // The other runs start while the first page is read: its links give them their pages.
-    const others = Array.from({ length: this.#visits() - 1 }, () => this.#readyVisitor());
     await this.#read(first, home, shown.url, firstEvents, shown.loadMs);
-    const runs = [first, ...others].map(async (ready) => {
-      const visitor = await ready;
-      if (visitor !== undefined) await this.#work(visitor);
-    });
-    await Promise.all(runs);
+    this.#runWith(Promise.resolve(first));
+    // Runs may start until the last has ended: each is waited for, those started meanwhile too.
+    for (let run = 0; run < this.#working.length; run++) await this.#working[run];
+    if (this.#fault !== undefined) throw this.#fault;
     return this.#visited(this.#lost === undefined ? {} : { incomplete: this.#lost });
+  }
+
+  /** A run of the app that visits pages in turn, once it is ready. */
+  #runWith(ready: Promise<Visitor | undefined>): void {
+    this.#working.push(
+      ready
+        .then((visitor) => (visitor === undefined ? undefined : this.#work(visitor)))
+        .catch((error: unknown) => {
+          // One run's fault ends the visit, as it would with one run alone.
+          this.#fault ??= error instanceof Error ? error : new Error(String(error));
+          this.#changes.changed();
+        }),
+    );
+  }
+
+  /**
+   * Starts another run of the app while more pages wait than there are runs,
+   * up to the visits at once: each starts while the others visit, and a
+   * site of one page starts none.
+   */
+  #runMoreIfWaiting(): void {
+    if (this.#visiting >= this.#visits()) return;
+    const waiting = [...this.#entries.values()].filter((entry) => entry.state === 'queued').length;
+    if (waiting < this.#visiting) return;
+    this.#visiting += 1;
+    this.#runWith(this.#readyVisitor());
   }
 
   /** How many runs visit pages at once: never more than there may be pages. */
@@ -262,6 +291,7 @@ class SiteVisit {
     this.#known.add(url);
     this.#entries.set(url, entry);
     this.#changes.changed();
+    if (place.length > 0) this.#runMoreIfWaiting();
     return entry;
   }
 
@@ -330,7 +360,9 @@ class SiteVisit {
    * (they may turn out to be no pages); 'end' when the visit has no more to begin.
    */
   #next(): Entry | 'wait' | 'end' {
-    if (this.options.signal?.aborted === true || this.#lost !== undefined) return 'end';
+    if (this.options.signal?.aborted === true || this.#lost !== undefined || this.#fault !== undefined) {
+      return 'end';
+    }
     const entries = this.#ordered();
     const underWay = entries.some((entry) => entry.state === 'begun' || entry.state === 'read');
     const first = entries.find((entry) => entry.state === 'queued');
