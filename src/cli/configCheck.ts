@@ -58,6 +58,8 @@ export interface ConfigCheck {
   readonly findings: readonly Finding[];
   /** What is worth knowing of the file as a whole. */
   readonly notes: readonly string[];
+  /** The keys whose values may be secrets, and are shown hidden, in line order. */
+  readonly hiddenKeys: readonly string[];
 }
 
 /** A fault that makes the check fail; `line` (0-based) when one line is at fault. */
@@ -111,6 +113,11 @@ class Report {
         this.#hidden.add(entry.key);
       }
     });
+  }
+
+  /** The keys whose values are hidden, in line order. */
+  get hiddenKeys(): string[] {
+    return [...this.#hidden];
   }
 
   /** A value as the report prints it: hidden when it may be a secret, shortened when long. */
@@ -357,6 +364,7 @@ export async function checkConfigFile(file: string): Promise<ConfigCheck> {
     entryCount: 0,
     findings: [{ severity: 'error', ...(line !== undefined && { line }), text }],
     notes: [],
+    hiddenKeys: [],
   });
   let text: string;
   try {
@@ -393,7 +401,7 @@ export async function checkConfigFile(file: string): Promise<ConfigCheck> {
     : [
         `${OTHER_APPS_KEY} is not set: links of schemes other than http: and https: (tel:, mailto:, sms: …) are tried by the web view, which cannot open them; list their schemes there, separated by commas, to hand them to other apps`,
       ];
-  return { path, lines: checked, entryCount: entries.size, findings, notes };
+  return { path, lines: checked, entryCount: entries.size, findings, notes, hiddenKeys: report.hiddenKeys };
 }
 
 function tooLargeText(error: ConfigTooLargeError): string {

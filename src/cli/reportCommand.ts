@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { describeError } from '../core/platform/binding.js';
-import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../host/run/chromiumEngine.js';
 import { DeviceProfileError } from '../host/device/deviceProfile.js';
 import type { LaunchEngine } from '../host/run/engine.js';
 import { ANY_PROBLEM, failingFindings, FINDING_KINDS, isFailOnKind } from '../host/report/failOn.js';
@@ -118,7 +118,7 @@ export function reportCommandWith(launchEngine: LaunchEngine): Command<typeof re
   };
 }
 
-export const reportCommand = reportCommandWith(launchChromiumEngine);
+export const reportCommand = reportCommandWith(makeChromiumEngine);
 
 function reportRequest(
   values: OptionValues<typeof reportOptions>,

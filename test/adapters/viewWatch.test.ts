@@ -335,6 +335,7 @@ describe('each device tells its watch of every call it makes of the app', () => 
     onHideCustomView: { name: 'onHideCustomView' },
     onPermissionRequest: { name: 'onPermissionRequest', handle: 7, origin: SITE, resources: [] },
     onShowCustomView: { name: 'onShowCustomView', customView: 8, handle: 9 },
+    onCreateWindow: { name: 'onCreateWindow', url: SITE, isUserGesture: true },
     onProgressChanged: { name: 'onProgressChanged', progress: 50 },
     onJsAlert: { name: 'onJsAlert', url: SITE, message: 'hi', answered: { method: 'confirm' } },
     onJsConfirm: { name: 'onJsConfirm', url: SITE, message: 'sure?', answered: { method: 'cancel' } },

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import {
   assetsFor,
@@ -36,7 +36,7 @@ test('the screen shows the events and the log, one row per entry, control charac
   const profile = await noAppsProfile(assets.folder);
   const host = await startHost(hostOptionsFor(assets, { deviceProfile: profile }), {
     log: () => undefined,
-    launchEngine: launchChromiumEngine,
+    launchEngine: makeChromiumEngine,
   });
   t.after(() => host.stop());
   // Only once the host has stopped: its engine writes the app's web data there until then.
@@ -90,7 +90,7 @@ test('an app that cannot start: the screen says why at once, with its log, and i
   const log: string[] = [];
   const host = await startHost(hostOptionsFor(assets), {
     log: (line) => log.push(line),
-    launchEngine: launchChromiumEngine,
+    launchEngine: makeChromiumEngine,
     noFrameMs: 1500,
   });
   t.after(() => host.stop());

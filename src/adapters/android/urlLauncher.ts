@@ -1,3 +1,4 @@
+import { schemeOf } from '../../core/uri/index.js';
 import type { AppWatch } from '../../ports/appWatch.js';
 import { PlatformError } from '../../ports/platformError.js';
 import type { LaunchOptions, PackageManager, UrlLauncher } from '../../ports/urlLauncher.js';
@@ -61,9 +62,9 @@ export class AndroidUrlLauncher implements UrlLauncher {
     if (await this.packageManager.canHandle(url)) return true;
     // A web address may be one that no app claims by itself while a browser still opens it:
     // ask again about a plain address of the same scheme.
-    const colon = url.indexOf(':');
-    const scheme = colon === -1 ? '' : url.slice(0, colon);
-    if (scheme !== 'http' && scheme !== 'https') return false;
+    const scheme = schemeOf(url);
+    // Android matches schemes as written: one in capitals is no web address to its filters.
+    if ((scheme !== 'http' && scheme !== 'https') || !url.startsWith(scheme)) return false;
     return this.packageManager.canHandle(`${scheme}://${this.publicWebHost}`);
   }
 

@@ -27,6 +27,8 @@ export interface ViewUse {
   readonly watch?: AppWatch | undefined;
   /** Every load is carried out without one. */
   readonly mayLoad?: LoadFilter | undefined;
+  /** Where the view's faults that nobody waits for go: a setting it cannot apply, say. */
+  readonly reportError?: ((error: unknown) => void) | undefined;
 }
 
 /** What the device host needs of a view once its page is up. */
@@ -60,7 +62,14 @@ export class ChromiumWebView implements WebView {
     // Nobody may ever call this view; its failure to come up is still its callers' to see.
     this.#driver.catch(() => undefined);
     this.#queue = new SerialQueue(this.#driver);
-    this.#settings = new ChromiumWebSettings(this.#queue, () => this.#driver);
+    this.#settings = new ChromiumWebSettings(
+      this.#queue,
+      () => this.#driver,
+      use.reportError ?? ((error) => console.error('chromium web view:', error)),
+    );
+    // First in the view's line: the page gets the system web view's settings, or those asked for
+    // by then, before anything else is done with it.
+    this.#queue.run(() => this.#settings.apply()).catch(() => undefined);
   }
 
   /** The page and its protocol session, once the page is up. */
@@ -74,12 +83,18 @@ export class ChromiumWebView implements WebView {
     return (await this.#driver).fullscreen?.current;
   }
 
+  /** The settings in effect on the view's page. */
   get settingValues(): ChromiumWebSettings['values'] {
     return this.#settings.values;
   }
 
+  /** The settings the app has asked for so far; the engine's start takes those it fixes then. */
+  get askedSettings(): ChromiumWebSettings['asked'] {
+    return this.#settings.asked;
+  }
+
   getSettings(): WebSettings {
-    return this.#settings;
+    return this.#settings.setters;
   }
 
   setWebViewClient(client: WebViewClient): Promise<void> {

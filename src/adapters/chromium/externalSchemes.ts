@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import { schemeOf } from '../../core/uri/index.js';
 import { headerValue, type HeaderEntry } from './headers.js';
 import { installIsolatedWatcher } from './isolatedWorld.js';
 import type { Listeners } from './listeners.js';
@@ -22,8 +23,9 @@ export const engineSchemes: readonly string[] = [
 
 /** Whether the engine would hand this address to the system instead of loading it. */
 export function isExternalScheme(url: string): boolean {
-  const scheme = /^\s*([a-z][a-z0-9+.-]*:)/i.exec(url)?.[1]?.toLowerCase();
-  return scheme !== undefined && !engineSchemes.includes(scheme);
+  // The engine reads an address past the white space before it.
+  const scheme = schemeOf(url.trimStart());
+  return scheme !== undefined && !engineSchemes.includes(`${scheme}:`);
 }
 
 /** The paused response of a document, as far as its redirect goes. */

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { WebResourceError, WebResourceRequest } from '../../ports/webview.js';
+import { newWindowRequest } from '../android/newWindow.js';
 import type { ClientCalls } from './clientCalls.js';
 import { watchExternalNavigations, type ExternalNavigation } from './externalSchemes.js';
 import { loadError } from './loadErrors.js';
@@ -78,16 +79,8 @@ export class LeavingNavigations {
    */
   async #windowOpened(url: string, userGesture: boolean): Promise<void> {
     if (url === '' || url === 'about:blank') return;
-    const request: WebResourceRequest = {
-      url,
-      isForMainFrame: true,
-      isRedirect: false,
-      hasGesture: userGesture,
-      method: 'GET',
-      requestHeaders: {},
-    };
     // With no client yet, the view loads it as it would any link.
-    if (this.calls.ask(request) === true) return;
+    if (this.calls.ask(newWindowRequest(url, userGesture)) === true) return;
     await this.options.load(url);
   }
 }

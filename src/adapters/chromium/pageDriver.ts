@@ -15,6 +15,7 @@ import { NavigationLedger } from './navigationLedger.js';
 import { PageEvents } from './pageEvents.js';
 import { forwardPageUiRequests } from './pageUiRequests.js';
 import type { DocumentPauses } from './documentPauses.js';
+import type { EngineStartValues } from './chromiumSettings.js';
 import { reportRendererGone } from './rendererGone.js';
 import { UnloadablePages } from './unloadablePage.js';
 
@@ -36,6 +37,8 @@ export interface PageDriverOptions {
   readonly maySend?: MaySend;
   /** Told what only the platform sees of the app: the app's answer to a lost renderer. */
   readonly watch: AppWatch;
+  /** The values of the settings the engine fixed as it started. */
+  readonly startSettings: EngineStartValues;
 }
 
 /**
@@ -82,6 +85,7 @@ export class PageDriver {
   /** Every listener the driver's parts put on the page and its session, taken off as the page goes. */
   readonly #listeners = new Listeners();
   #fullscreen: FullscreenWatcher | undefined;
+  readonly startSettings: EngineStartValues;
 
   private constructor(
     readonly page: Page,
@@ -91,6 +95,7 @@ export class PageDriver {
     clients: ClientSlots,
     options: PageDriverOptions,
   ) {
+    this.startSettings = options.startSettings;
     this.#calls = new ClientCalls(view, clients, options.reportError);
     this.#history = new PageHistory(cdp, options.reportError);
     this.#leaving = new LeavingNavigations(cdp, this.#calls, {

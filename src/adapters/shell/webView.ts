@@ -9,7 +9,9 @@ import type {
   WebViewClient,
 } from '../../ports/webview.js';
 import type { AppWatch } from '../../ports/appWatch.js';
-import type { DialogAnswers, PlatformEvent, SettingName } from '../../protocol/shellBridge.js';
+import type { DialogAnswers, PlatformEvent } from '../../protocol/shellBridge.js';
+import { SETTING_NAMES, WEB_VIEW_SETTINGS } from '../../ports/webViewSettings.js';
+import { newWindowRequest } from '../android/newWindow.js';
 import { ViewWatch } from '../viewWatch.js';
 import { Answers } from './answers.js';
 import type { ShellBridge } from './bridge.js';
@@ -27,7 +29,9 @@ import type { ShellBridge } from './bridge.js';
  * navigation the client lets the view follow is loaded now (as GET, with its
  * headers), and a file chooser the client leaves alone gets no file, where a
  * phone with no client answer would show its own. A dialog cannot be
- * answered again: an answer of the client's that differs is reported.
+ * answered again: an answer of the client's that differs is reported. A
+ * window the page opened is never shown: its address is put to the client as
+ * a link of this view, as the emulated phone puts it.
  */
 export class ShellWebView implements WebView {
   readonly id: number;
@@ -175,6 +179,13 @@ export class ShellWebView implements WebView {
         return chrome?.onGeolocationPermissionsHidePrompt();
       case 'onPermissionRequest':
         return chrome?.onPermissionRequest(answers.permission(event.handle, event.origin, event.resources));
+      case 'onCreateWindow': {
+        const request = newWindowRequest(event.url, event.isUserGesture);
+        // With no client yet, the view loads it as it would any link.
+        if (client?.shouldOverrideUrlLoading(this, request) !== true)
+          this.#load(request.url, {}).catch(this.#report);
+        return;
+      }
       case 'onShowCustomView':
         return chrome?.onShowCustomView({ id: event.customView }, answers.customViewHidden(event.handle));
       case 'onHideCustomView':
@@ -262,19 +273,16 @@ function answeredResult(
   };
 }
 
+/** Each setter is a call of the shell, which makes the same call of the site view's settings. */
 function settingsOf(bridge: ShellBridge, view: number): WebSettings {
-  const set =
-    (setting: SettingName) =>
-    (flag: boolean): Promise<void> =>
-      bridge.call({ name: 'setting', view, setting, flag }).then(() => undefined);
-  return {
-    setDomStorageEnabled: set('setDomStorageEnabled'),
-    setJavaScriptCanOpenWindowsAutomatically: set('setJavaScriptCanOpenWindowsAutomatically'),
-    setSupportMultipleWindows: set('setSupportMultipleWindows'),
-    setLoadWithOverviewMode: set('setLoadWithOverviewMode'),
-    setUseWideViewPort: set('setUseWideViewPort'),
-    setDisplayZoomControls: set('setDisplayZoomControls'),
-    setBuiltInZoomControls: set('setBuiltInZoomControls'),
-    setJavaScriptEnabled: set('setJavaScriptEnabled'),
-  };
+  return Object.fromEntries(
+    SETTING_NAMES.map((name) => {
+      const setting = WEB_VIEW_SETTINGS[name].setter;
+      return [
+        setting,
+        (flag: boolean): Promise<void> =>
+          bridge.call({ name: 'setting', view, setting, flag }).then(() => undefined),
+      ];
+    }),
+  ) as WebSettings;
 }

@@ -8,6 +8,7 @@ import type {
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
+import { SETTING_NAMES, WEB_VIEW_SETTINGS } from '../../ports/webViewSettings.js';
 import { ViewWatch } from '../viewWatch.js';
 import { resolveHref, type SimResource, type SimSite } from './site.js';
 
@@ -28,38 +29,20 @@ export interface NetworkRequest {
   readonly frame: 'main' | 'sub';
 }
 
-class SimWebSettings implements WebSettings {
-  constructor(private readonly record: (call: string) => void) {}
-
-  #set(name: keyof WebSettings, flag: boolean): Promise<void> {
-    this.record(`${name}(${flag})`);
-    return Promise.resolve();
-  }
-
-  setDomStorageEnabled(flag: boolean): Promise<void> {
-    return this.#set('setDomStorageEnabled', flag);
-  }
-  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): Promise<void> {
-    return this.#set('setJavaScriptCanOpenWindowsAutomatically', flag);
-  }
-  setSupportMultipleWindows(flag: boolean): Promise<void> {
-    return this.#set('setSupportMultipleWindows', flag);
-  }
-  setLoadWithOverviewMode(flag: boolean): Promise<void> {
-    return this.#set('setLoadWithOverviewMode', flag);
-  }
-  setUseWideViewPort(flag: boolean): Promise<void> {
-    return this.#set('setUseWideViewPort', flag);
-  }
-  setDisplayZoomControls(flag: boolean): Promise<void> {
-    return this.#set('setDisplayZoomControls', flag);
-  }
-  setBuiltInZoomControls(flag: boolean): Promise<void> {
-    return this.#set('setBuiltInZoomControls', flag);
-  }
-  setJavaScriptEnabled(flag: boolean): Promise<void> {
-    return this.#set('setJavaScriptEnabled', flag);
-  }
+/** The simulated view's settings: each call is recorded, as `setter(flag)`, and applied to nothing. */
+function simWebSettings(record: (call: string) => void): WebSettings {
+  return Object.fromEntries(
+    SETTING_NAMES.map((name) => {
+      const { setter } = WEB_VIEW_SETTINGS[name];
+      return [
+        setter,
+        (flag: boolean): Promise<void> => {
+          record(`${setter}(${flag})`);
+          return Promise.resolve();
+        },
+      ];
+    }),
+  ) as WebSettings;
 }
 
 let nextViewId = 1;
@@ -91,7 +74,7 @@ export class SimWebView implements WebView {
   /** Every platform call, in the order the platform took them. */
   readonly calls: string[] = [];
   readonly network: NetworkRequest[] = [];
-  readonly settings: SimWebSettings;
+  readonly settings: WebSettings;
   webViewClient: WebViewClient | undefined;
   chromeClient: WebChromeClient | undefined;
   downloadListener: DownloadListener | undefined;
@@ -122,7 +105,7 @@ export class SimWebView implements WebView {
     this.#killApp = killApp;
     this.#watch = watch ?? {};
     this.#viewWatch = watch && new ViewWatch(watch);
-    this.settings = new SimWebSettings((call) => this.calls.push(call));
+    this.settings = simWebSettings((call) => this.calls.push(call));
   }
 
   get history(): readonly HistoryEntry[] {

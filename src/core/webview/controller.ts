@@ -1,5 +1,6 @@
 import type { PlatformBinding } from '../platform/binding.js';
 import type { WebSettings, WebView } from '../../ports/webview.js';
+import { SETTING_NAMES, WEB_VIEW_SETTINGS } from '../../ports/webViewSettings.js';
 import { uriToString } from '../uri/index.js';
 import { ArgumentError, type LoadRequest } from './loadRequest.js';
 import type { NavigationHandlerSet } from './navigationHandlers.js';
@@ -11,16 +12,8 @@ import type { PlatformViewNode } from '../ui/tree.js';
 
 export type JavaScriptMode = 'disabled' | 'unrestricted';
 
-/** The settings a web view is created with, applied in this order. */
-const creationSettings: ReadonlyArray<(settings: WebSettings) => Promise<void>> = [
-  (s) => s.setDomStorageEnabled(true),
-  (s) => s.setJavaScriptCanOpenWindowsAutomatically(true),
-  (s) => s.setSupportMultipleWindows(true),
-  (s) => s.setLoadWithOverviewMode(true),
-  (s) => s.setUseWideViewPort(false),
-  (s) => s.setDisplayZoomControls(false),
-  (s) => s.setBuiltInZoomControls(true),
-];
+/** The settings a web view is created with, applied in the order declared. */
+const creationSettings = SETTING_NAMES.filter((name) => WEB_VIEW_SETTINGS[name].setBy === 'creation');
 
 /** The controller of the one embedded web view. */
 export class WebViewController {
@@ -41,8 +34,9 @@ export class WebViewController {
     const { reportError } = platform;
     this.webView = platform.currentWebViewFactory().createWebView();
     this.settings = this.webView.getSettings();
-    for (const apply of creationSettings) {
-      this.#call(() => apply(this.settings)).catch(reportError);
+    for (const name of creationSettings) {
+      const { setter, app } = WEB_VIEW_SETTINGS[name];
+      this.#call(() => this.settings[setter](app)).catch(reportError);
     }
     this.embedding = new WebViewEmbedding(this.webView.id, this);
     this.pageUiClient = new PageUiClient(this.embedding, platform);

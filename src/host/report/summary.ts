@@ -1,3 +1,4 @@
+import { schemeOf } from '../../core/uri/index.js';
 import type {
   Finding,
   FindingKind,
@@ -33,7 +34,8 @@ const MAX_EXAMPLES = 3;
  */
 const EVENT_FINDINGS: { readonly [K in ReportEventKind]: ((facts: FactsOf<K>) => Explained) | null } = {
   loadedNothing: (facts) => {
-    const scheme = facts.url.slice(0, facts.url.indexOf(':') + 1) || facts.url;
+    const name = schemeOf(facts.url);
+    const scheme = name === undefined ? facts.url : `${name}:`;
     return {
       detail: scheme,
       title: `${scheme} links do nothing`,
@@ -285,7 +287,7 @@ export function suggest(pages: readonly PageReport[]): Suggestion[] {
   for (const page of pages) {
     for (const event of page.events) {
       if (event.kind !== 'loadedNothing') continue;
-      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(event.url)?.[1]?.toLowerCase();
+      const scheme = schemeOf(event.url);
       if (scheme !== undefined && OTHER_APP_SCHEMES.includes(scheme)) schemes.add(scheme);
     }
   }

@@ -322,8 +322,11 @@ export class AppRun {
   }
 }
 
-/** An error that stopped the app's start, with what caused it (a configuration error names only its type). */
-/** The failure, with the innermost of its causes: the one that says what was wrong (a file that is a FIFO, say). */
+/**
+ * An error that stopped the app's start, with the innermost of its causes:
+ * the one that says what was wrong (a configuration error names only its
+ * type; its cause may be a file that is a FIFO, say).
+ */
 function describeFailure(error: unknown): string {
   let cause = error instanceof Error ? error.cause : undefined;
   while (cause instanceof Error && cause.cause !== undefined) cause = cause.cause;

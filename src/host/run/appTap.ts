@@ -1,4 +1,5 @@
 import { describeError } from '../../core/platform/binding.js';
+import { schemeOf } from '../../core/uri/index.js';
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { RenderProcessGoneDetail } from '../../ports/webview.js';
 import type { HostEventFacts } from '../../protocol/hostEvents.js';
@@ -48,7 +49,7 @@ export function tapApp(listener: AppTapListener): AppWatch {
           ? {
               kind: 'loadedNothing',
               url: request.url,
-              reason: `the web view cannot open ${schemeOf(request.url)} addresses`,
+              reason: `the web view cannot open ${schemeText(request.url)} addresses`,
             }
           : { kind: 'loadFailed', url: request.url, reason: error.description },
       ),
@@ -94,9 +95,9 @@ export function tapApp(listener: AppTapListener): AppWatch {
   };
 }
 
-function schemeOf(url: string): string {
-  const colon = url.indexOf(':');
-  return colon < 0 ? 'such' : url.slice(0, colon + 1);
+function schemeText(url: string): string {
+  const scheme = schemeOf(url);
+  return scheme === undefined ? 'such' : `${scheme}:`;
 }
 
 /** The file name a Content-Disposition header gives, or the empty text. */

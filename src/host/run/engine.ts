@@ -1,16 +1,10 @@
-import type { CDPSession, Page } from 'playwright-core';
 import type { LoadFilter } from '../../adapters/chromium/chromiumWebView.js';
+import type { EnginePage } from '../../adapters/chromium/engine.js';
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebViewFactory } from '../../ports/webview.js';
 import type { DeviceProfile } from '../device/deviceProfile.js';
 
-/** A web view's page in the engine, for the host's watch, screencast and the screen's input. */
-export interface EnginePage {
-  readonly viewId: number;
-  readonly page: Page;
-  /** The adapter's session of the page: what the host sends on it runs before the view's next call. */
-  readonly cdp: CDPSession;
-}
+export type { EnginePage };
 
 /**
  * The engine of one run. Its web views can be made before it has started:

@@ -3,6 +3,13 @@ import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
 import type { DeviceProfile } from '../device/deviceProfile.js';
 import { hostEventText } from './hostEventText.js';
 
+/** What makes the page shown an error page: a load that failed, one that loaded nothing (`htp://…`), an HTTP error. */
+type PageFailure = Extract<HostEventFacts, { kind: 'loadFailed' | 'loadedNothing' | 'httpError' }>;
+
+function isPageFailure(facts: HostEventFacts): facts is PageFailure {
+  return facts.kind === 'loadFailed' || facts.kind === 'loadedNothing' || facts.kind === 'httpError';
+}
+
 /**
  * What the host sees the app do in one run, as host events: each with the
  * run's number, the page shown then, the time and its words; the first page
@@ -45,7 +52,7 @@ export class RunEvents {
   }
 
   record(facts: HostEventFacts): void {
-    if (!this.#firstPageShown && (facts.kind === 'loadFailed' || facts.kind === 'httpError')) {
+    if (!this.#firstPageShown && isPageFailure(facts)) {
       this.#failures.set(facts.url, hostEventText(facts));
     }
     this.event({

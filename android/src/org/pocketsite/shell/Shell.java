@@ -26,7 +26,7 @@ final class Shell implements ShellInterface.Receiver, CoreContext.Listener {
     Shell(Activity activity, FrameLayout root, Handler main) {
         this.activity = activity;
         this.core = new CoreContext(activity, root, main, this, this);
-        this.views = new SiteViews(activity, core, handles);
+        this.views = new SiteViews(activity, main, core, handles);
         FrameLayout screen = new FrameLayout(activity);
         root.addView(screen, new FrameLayout.LayoutParams(
                 FrameLayout.LayoutParams.MATCH_PARENT, FrameLayout.LayoutParams.MATCH_PARENT));

@@ -1,6 +1,7 @@
 package org.pocketsite.shell;
 
 import android.app.Activity;
+import android.os.Handler;
 import android.view.View;
 import android.view.ViewGroup;
 import android.view.ViewParent;
@@ -20,16 +21,19 @@ final class SiteViews {
     private final Activity activity;
     private final CoreChannel core;
     private final Handles handles;
+    /** The windows the site's pages open, none of them shown. */
+    final NewWindows windows;
     private final Map<Integer, WebView> webViews = new HashMap<Integer, WebView>();
     private final Map<Integer, View> customViews = new HashMap<Integer, View>();
     /** The shows no hide has ended yet, oldest first: each a custom view's number and its callback's handle. */
     private final List<int[]> shows = new ArrayList<int[]>();
     private int lastCustomView;
 
-    SiteViews(Activity activity, CoreChannel core, Handles handles) {
+    SiteViews(Activity activity, Handler main, CoreChannel core, Handles handles) {
         this.activity = activity;
         this.core = core;
         this.handles = handles;
+        this.windows = new NewWindows(activity, main);
     }
 
     void create(int id) throws CallFailure {
@@ -114,6 +118,7 @@ final class SiteViews {
             view.destroy();
         }
         webViews.clear();
+        windows.close();
         customViews.clear();
         shows.clear();
     }

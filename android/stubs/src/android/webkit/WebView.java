@@ -37,5 +37,15 @@ public class WebView extends ViewGroup {
     @Api(26) public static PackageInfo getCurrentWebViewPackage() {
         return Platform.webViewVersion == null ? null : new PackageInfo(Platform.webViewVersion);
     }
+    @Api(1) public void stopLoading() { Platform.record(this, "WebView.stopLoading"); }
     @Api(1) public void destroy() { destroyed = true; Platform.record(this, "WebView.destroy"); }
+
+    /** Carries the web view of a window a page opened back to the platform, in the message it asked with. */
+    @Api(1)
+    public class WebViewTransport {
+        private WebView webview;
+        @ForTests public WebViewTransport() {}
+        @Api(1) public synchronized void setWebView(WebView webview) { this.webview = webview; Platform.record(this, "WebViewTransport.setWebView", webview); }
+        @ForTests public synchronized WebView getWebView() { return webview; }
+    }
 }

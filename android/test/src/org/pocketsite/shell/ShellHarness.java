@@ -75,4 +75,19 @@ final class ShellHarness {
         coreSays("{\"kind\":\"ready\"}");
         shellSaid();
     }
+
+    /** A call of the core, numbered, with its fields. */
+    static String call(int number, String fields) {
+        return "{\"kind\":\"call\",\"call\":" + number + "," + fields + "}";
+    }
+
+    /** Started, with the core's first web view and both its clients (calls 1 to 3): that view. */
+    WebView startedSite() throws Json.MalformedException {
+        start();
+        coreSays(call(1, "\"name\":\"createWebView\",\"view\":1"));
+        coreSays(call(2, "\"name\":\"setWebViewClient\",\"view\":1"));
+        coreSays(call(3, "\"name\":\"setWebChromeClient\",\"view\":1,\"answers\":" + DialogTest.ANSWERS));
+        shellSaid();
+        return siteView(1);
+    }
 }
