@@ -169,8 +169,13 @@ export async function shellDex(
   const bytes = await readFile(join(work, 'shell.dex'));
   if (!isWholeDex(bytes)) throw new BuildError('the dexer made a dex whose header does not match it');
   if (refused === undefined) {
-    await mkdir(folder, { recursive: true, mode: 0o700 });
-    await writeOutputFile(cached, bytes, { mode: 0o600 });
+    try {
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      await writeOutputFile(cached, bytes, { mode: 0o600 });
+    } catch (error) {
+      // The cache saves time only: a build goes on without it.
+      options.warn?.(`the shell's dex could not be kept in ${folder}: ${(error as Error).message}`);
+    }
   }
   return bytes;
 }

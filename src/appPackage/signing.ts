@@ -186,26 +186,36 @@ async function makeDebugKey(
   }
 }
 
-/** A release keystore, open: its password from the environment (or the prompt's answer, put there). */
+/**
+ * A release keystore, open, and checked before its password is asked for:
+ * the password from the environment that `environment` gives (the prompt's
+ * answer put there, when there is a terminal to ask on).
+ */
 export async function releaseKey(
   keystore: string,
   alias: string | undefined,
-  env: NodeJS.ProcessEnv,
+  environment: () => Promise<NodeJS.ProcessEnv>,
 ): Promise<SigningKey> {
-  const password = env[KEYSTORE_PASSWORD_VARIABLE];
-  if (password === undefined || password === '')
-    throw new BuildError(
-      `the keystore's password is not given: set ${KEYSTORE_PASSWORD_VARIABLE}, or run the build on a terminal to be asked for it`,
-    );
   const file = await openInput('keystore', keystore, MAX_KEYSTORE_BYTES);
-  const key = env[KEY_PASSWORD_VARIABLE];
-  return {
-    keystore,
-    ...(alias === undefined ? {} : { alias }),
-    passwords: { keystore: password, ...(key === undefined || key === '' ? {} : { key }) },
-    debug: false,
-    file,
-  };
+  try {
+    const env = await environment();
+    const password = env[KEYSTORE_PASSWORD_VARIABLE];
+    if (password === undefined || password === '')
+      throw new BuildError(
+        `the keystore's password is not given: set ${KEYSTORE_PASSWORD_VARIABLE}, or run the build on a terminal to be asked for it`,
+      );
+    const key = env[KEY_PASSWORD_VARIABLE];
+    return {
+      keystore,
+      ...(alias === undefined ? {} : { alias }),
+      passwords: { keystore: password, ...(key === undefined || key === '' ? {} : { key }) },
+      debug: false,
+      file,
+    };
+  } catch (error) {
+    await file.close();
+    throw error;
+  }
 }
 
 /** The first exception's own words in a Java tool's output: "keystore password was incorrect". */

@@ -138,7 +138,8 @@ export const buildCommand: Command<typeof buildOptions> = {
         output.err('pocketsite build: interrupted: nothing was written');
         return endSignals[stopped?.signal ?? 'SIGINT'];
       }
-      if (!(error instanceof BuildError)) throw error;
+      // The system's own failures (a full disk, a folder that cannot be written) are the build's too.
+      if (!(error instanceof BuildError || isSystemError(error))) throw error;
       output.err(`pocketsite build: ${error.message}`);
       return 1;
     } finally {
@@ -146,6 +147,10 @@ export const buildCommand: Command<typeof buildOptions> = {
     }
   },
 };
+
+function isSystemError(error: unknown): error is NodeJS.ErrnoException {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
+}
 
 /** A build stopped by a signal. */
 class BuildInterruptedError extends BuildError {
@@ -244,14 +249,11 @@ async function build(
     label: given.label ?? checkText('name', defaultLabel(site.host)),
   };
   const warn = (line: string): void => output.err(`pocketsite build: warning: ${line}`);
+  const keystore = values.keystore;
   const key =
-    values.keystore === undefined
+    keystore === undefined
       ? await debugKey(tools, { signal, warn })
-      : await releaseKey(
-          resolve(values.keystore),
-          values['key-alias'],
-          await withKeystorePassword(values.keystore),
-        );
+      : await releaseKey(resolve(keystore), values['key-alias'], () => withKeystorePassword(keystore));
   try {
     const out = values.out ?? fileNameOf(identity.label);
     const built = await buildApk(tools, {

@@ -378,6 +378,58 @@ describe('pocketsite build, given hostile and careless input', { skip }, () => {
     }
   });
 
+  test('a second Ctrl-C stops at once, a tool that will not stop with it, and still leaves nothing', async () => {
+    const pidFile = join(scratch, 'stubborn.pid');
+    // An aapt that takes no notice of SIGTERM: the build's first stop does not end it.
+    const place = buildPlace(scratch, {
+      PATH: fakeTools(scratch, { aapt: `trap '' TERM\necho $$ > '${pidFile}'\nexec sleep 600` }),
+    });
+    const assets = siteAssets(place);
+    const out = join(place.root, 'app.apk');
+    const before = listing(place.root);
+    const run = startBuild(place, ['--assets', assets, '--out', out]);
+    let said = '';
+    run.child.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    await waitUntil(
+      'aapt has started',
+      () => existsSync(pidFile) && readFileSync(pidFile, 'utf8').endsWith('\n'),
+      60_000,
+    );
+    const toolPid = Number(readFileSync(pidFile, 'utf8'));
+    run.child.kill('SIGINT');
+    await waitUntil('the build is stopping', () => said.includes('interrupted; stopping the build'));
+    assert.equal(isRunning(toolPid), true, 'aapt went on');
+    run.child.kill('SIGINT');
+    await run.ended;
+    assert.equal(run.child.signalCode, 'SIGINT', 'ended at once, by the interrupt');
+    await waitUntil('aapt is gone', () => !isRunning(toolPid));
+    assert.deepEqual(listing(place.tmp), [], 'no work folder is left');
+    assert.deepEqual(listing(place.root), before, 'no partial file is left');
+  });
+
+  test('eight builds at once share one debug key and one dex, and each APK is whole', async () => {
+    const place = buildPlace(scratch);
+    const assets = siteAssets(place);
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, index) =>
+        build(place, ['--assets', assets, '--out', join(place.root, `app-${index}.apk`)]),
+      ),
+    );
+    for (const result of results) assert.equal(result.status, 0, result.err);
+    const fingerprints = new Set(results.map((result) => /SHA-256 ([0-9A-F:]+)/.exec(result.out)?.[1]));
+    assert.equal(fingerprints.size, 1, 'one key signed them all');
+    assert.deepEqual(listing(join(place.data, 'pocketsite')), ['debug-key']);
+    const cache = join(place.cache, 'pocketsite', 'shell');
+    const [dex, ...others] = listing(cache);
+    assert.deepEqual(others, [], 'one dex is kept, and no partial file');
+    for (let index = 0; index < 8; index++)
+      assert.deepEqual(
+        zipEntry(join(place.root, `app-${index}.apk`), 'classes.dex'),
+        readFileSync(join(cache, dex!)),
+      );
+    assert.deepEqual(listing(place.tmp), []);
+  });
+
   test(
     'Ctrl-C at the password prompt ends the build with status 130',
     { skip: terminal ? false : 'no script(1) to give the build a terminal' },
@@ -540,6 +592,22 @@ describe('pocketsite build, given hostile and careless input', { skip }, () => {
         }
       },
     );
+
+    await t.test("the system's own failures are the build's, in one line", async () => {
+      const missingTmp = { ...place, env: { ...place.env, TMPDIR: join(place.root, 'no-such-folder') } };
+      const result = await build(missingTmp, ['--assets', assets, '--out', out]);
+      assert.equal(result.status, 1);
+      assert.match(
+        result.err,
+        /^pocketsite build: ENOENT: no such file or directory, mkdtemp '.*no-such-folder\/pocketsite-build-\w+'\n$/,
+      );
+      assert.equal(existsSync(out), false);
+      assert.deepEqual(
+        listing(place.root).filter((name) => name.startsWith('.')),
+        [],
+        'no staging folder is left',
+      );
+    });
 
     await t.test('a version name is taken as it is written, never as a reference', async () => {
       for (const name of ['@string/app_name', '?attr/x', 'back\\slash 2.0', "it's 1.0"]) {
