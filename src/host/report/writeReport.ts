@@ -14,7 +14,7 @@ import type { SiteReport } from './model.js';
 /** What to report on and how; the limits and waits are the visit's own. */
 export interface ReportRequest extends Pick<
   CrawlOptions,
-  'pages' | 'launchEngine' | 'progress' | 'timing' | 'signal'
+  'pages' | 'launchEngine' | 'progress' | 'timing' | 'signal' | 'visits'
 > {
   /** The site, given as an address, or as the packaged assets that name it. */
   readonly site: { readonly url: string } | { readonly assets: string | undefined };
@@ -72,6 +72,7 @@ export async function writeSiteReport(request: ReportRequest): Promise<WrittenRe
       progress: request.progress,
       ...(request.timing && { timing: request.timing }),
       ...(request.signal && { signal: request.signal }),
+      ...(request.visits !== undefined && { visits: request.visits }),
     });
     const { width, insets } = profile.screen;
     await writeOutputFile(
