@@ -221,7 +221,8 @@ export function summarize(pages: readonly PageReport[]): Finding[] {
         page.loadMs === undefined ? 'did not finish loading' : `${(page.loadMs / 1000).toFixed(1)} s`;
       add(own('slowPage'), page.url, `${page.url}: ${took}`);
     }
-    for (const event of page.events) add(explain(event), page.url, event.text);
+    // An event kept for information only (a script's error the report may have caused) is no finding.
+    for (const event of page.events) if (event.severity !== 'info') add(explain(event), page.url, event.text);
     for (const link of page.links) {
       if (link.outcome === 'otherSite') add(own('otherSite'), page.url, link.goesTo);
     }
