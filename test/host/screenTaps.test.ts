@@ -121,3 +121,55 @@ for (const [name, path, prepare] of cases) {
     }
   });
 }
+
+test('the screen turns the phone: the page is laid out afresh on its side and back, and taps still land', async (t) => {
+  const assets = await assetsFor(site.url('/device-width'));
+  const host = await startHost(hostOptionsFor(assets), {
+    log: () => undefined,
+    launchEngine: makeChromiumEngine,
+  });
+  t.after(() => host.stop());
+  t.after(() => assets.remove());
+  const screen = await openScreen(viewer, host.url!);
+  t.after(() => screen.close());
+  const page = await enginePageOf(host);
+  await waitUntil('the grid is shown', async () => (await page.title()) === 'grid');
+  const run = host.run;
+  const shape = (): Promise<{ width: number; height: number; orientation: string }> =>
+    page.evaluate(() => ({
+      // The layout viewport: the grid is wider than the phone, so the visual one may be zoomed out.
+      width: document.documentElement.clientWidth,
+      height: document.documentElement.clientHeight,
+      orientation: window.screen.orientation.type,
+    }));
+  // The default phone: 412 by 915, a 24-pixel status bar on top and a 48-pixel navigation bar,
+  // which goes to the side when the phone is on its side.
+  const cases: Array<[string, { width: number; height: number; orientation: string }, number]> = [
+    ['on its side', { width: 867, height: 388, orientation: 'landscape-primary' }, 915],
+    ['upright again', { width: 412, height: 843, orientation: 'portrait-primary' }, 412],
+  ];
+  for (const [name, expected, screenWidth] of cases) {
+    const since = await paintedFrames(screen);
+    await screen.locator('#rotate-button').click();
+    await waitUntil(`the page is laid out ${name}`, async () => {
+      const now = await shape();
+      return now.width === expected.width && now.height === expected.height;
+    });
+    assert.deepEqual(await shape(), expected, name);
+    await waitUntil('the screen is drawn turned', async () => {
+      const box = await screen.locator('#screen').boundingBox();
+      return box !== null && Math.round(box.width) === screenWidth;
+    });
+    await waitUntil('the screen paints the page turned', async () => (await paintedFrames(screen)) > since);
+    await saveScreenshot(screen, `turned-${name.replaceAll(' ', '-')}`);
+    const cells = await visibleCells(page);
+    for (const cell of [cells[0]!, cells.at(-1)!]) {
+      const point = await screenPointOf(screen, page, `#${cell}`);
+      await screen.mouse.click(point.x, point.y);
+      await waitUntil(`the tap reaches ${cell}`, async () => (await page.title()).startsWith('tapped'));
+      assert.equal(await page.title(), `tapped ${cell}`);
+      await page.evaluate(() => (document.title = 'grid'));
+    }
+  }
+  assert.equal(host.run, run, 'the app ran on through both turns');
+});

@@ -7,7 +7,7 @@ import { boot } from '../../composition/boot.js';
 import { Listeners } from '../../adapters/chromium/listeners.js';
 import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
 import type { PageInput } from '../../protocol/screen.js';
-import type { DeviceProfile } from '../device/deviceProfile.js';
+import { webViewArea, type DeviceProfile } from '../device/deviceProfile.js';
 import type { Engine, EnginePage, EngineUse, LaunchEngine, WebData } from './engine.js';
 import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
@@ -84,6 +84,8 @@ export class AppRun {
   readonly #pages: Page[] = [];
   readonly #events: RunEvents;
   #screen: ScreenLink | undefined;
+  /** The phone as it is now: turned, perhaps, since the run started. */
+  #profile: DeviceProfile;
   #end: RunEnd | undefined;
   #framed = false;
   #hasWebView = false;
@@ -99,6 +101,7 @@ export class AppRun {
 
   private constructor(settings: RunSettings, observer: RunObserver) {
     this.#settings = settings;
+    this.#profile = settings.profile;
     this.#observer = observer;
     this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
     this.#events = new RunEvents(settings.run, settings.profile, (event) => observer.event(event));
@@ -234,6 +237,24 @@ export class AppRun {
     if (!this.isEnded) this.#device.pressBack();
   }
 
+  /**
+   * The phone turned: the web view's page is laid out afresh at its new
+   * size, as a phone's web view is on a rotation that keeps its activity,
+   * and the screen streams it so.
+   */
+  screenChanged(profile: DeviceProfile): void {
+    this.#profile = profile;
+    if (this.isEnded) return;
+    this.#screen?.screenChanged(profile);
+    for (const page of this.#pages) this.#turn(page);
+  }
+
+  #turn(page: Page): void {
+    page.setViewportSize(webViewArea(this.#profile.screen)).catch((error: unknown) => {
+      if (!this.isEnded) this.#hostError('turning the web view', error);
+    });
+  }
+
   /** Input from the screen for the page; dropped until the page is up. */
   input(message: PageInput): void {
     if (!this.isEnded) this.#screen?.input(message);
@@ -265,6 +286,8 @@ export class AppRun {
   #watchPage({ page, cdp }: EnginePage): void {
     if (this.isEnded) return;
     this.#pages.push(page);
+    // Turned while the engine started: its page opened at the size the run began with.
+    if (this.#profile !== this.#settings.profile) this.#turn(page);
     watchEngine(
       cdp,
       this.#listeners,
@@ -276,7 +299,7 @@ export class AppRun {
     ScreenLink.open(
       page,
       {
-        profile: this.#settings.profile,
+        profile: this.#profile,
         screencast: this.#settings.screencast,
         imageScale: this.#settings.imageScale,
         watching: this.#settings.watching ?? (() => false),
