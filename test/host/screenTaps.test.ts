@@ -1,8 +1,8 @@
-import { after, before, test } from 'node:test';
+import { after, before, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
-import { startHost } from '../../src/host/host.js';
+import { startHost, type RunningHost } from '../../src/host/host.js';
 import {
   assetsFor,
   enginePageOf,
@@ -78,6 +78,25 @@ function visibleCells(page: Page): Promise<string[]> {
   });
 }
 
+/** The app on a host of its own, started on this page of the grid, with a screen open on it. */
+async function gridOnScreen(
+  t: TestContext,
+  path: string,
+): Promise<{ host: RunningHost; screen: Page; page: Page }> {
+  const assets = await assetsFor(site.url(path));
+  const host = await startHost(hostOptionsFor(assets), {
+    log: () => undefined,
+    launchEngine: makeChromiumEngine,
+  });
+  t.after(() => host.stop());
+  t.after(() => assets.remove());
+  const screen = await openScreen(viewer, host.url!);
+  t.after(() => screen.close());
+  const page = await enginePageOf(host);
+  await waitUntil('the grid is shown', async () => (await page.title()) === 'grid');
+  return { host, screen, page };
+}
+
 const cases: ReadonlyArray<readonly [string, string, ((page: Page) => Promise<void>) | undefined]> = [
   ['a page without a viewport tag', '/no-tag', undefined],
   ['a page at scale 1', '/device-width', undefined],
@@ -87,17 +106,7 @@ const cases: ReadonlyArray<readonly [string, string, ((page: Page) => Promise<vo
 
 for (const [name, path, prepare] of cases) {
   test(`a tap lands where the finger is: ${name}`, async (t) => {
-    const assets = await assetsFor(site.url(path));
-    const host = await startHost(hostOptionsFor(assets), {
-      log: () => undefined,
-      launchEngine: makeChromiumEngine,
-    });
-    t.after(() => host.stop());
-    t.after(() => assets.remove());
-    const screen = await openScreen(viewer, host.url!);
-    t.after(() => screen.close());
-    const page = await enginePageOf(host);
-    await waitUntil('the grid is shown', async () => (await page.title()) === 'grid');
+    const { screen, page } = await gridOnScreen(t, path);
     await screen.locator('.progress-indicator').waitFor({ state: 'hidden' });
     // The screen's picture, and so the host's knowledge of the page's scale, is of the page as it is now.
     const since = prepare === undefined ? 0 : await paintedFrames(screen);
@@ -123,17 +132,7 @@ for (const [name, path, prepare] of cases) {
 }
 
 test('the screen turns the phone: the page is laid out afresh on its side and back, and taps still land', async (t) => {
-  const assets = await assetsFor(site.url('/device-width'));
-  const host = await startHost(hostOptionsFor(assets), {
-    log: () => undefined,
-    launchEngine: makeChromiumEngine,
-  });
-  t.after(() => host.stop());
-  t.after(() => assets.remove());
-  const screen = await openScreen(viewer, host.url!);
-  t.after(() => screen.close());
-  const page = await enginePageOf(host);
-  await waitUntil('the grid is shown', async () => (await page.title()) === 'grid');
+  const { host, screen, page } = await gridOnScreen(t, '/device-width');
   const run = host.run;
   const shape = (): Promise<{ width: number; height: number; orientation: string }> =>
     page.evaluate(() => ({
