@@ -14,12 +14,15 @@ import {
   type LineReading,
 } from '../core/config/index.js';
 import { OTHER_APPS_KEY } from '../core/main/otherAppSchemes.js';
+import { closestName } from './didYouMean.js';
 import { parseUri, uriToString, UriFormatError } from '../core/uri/index.js';
 import { AssetDecodingError } from '../ports/assets.js';
 import { checkOtherApps } from './otherAppsCheck.js';
 import { hasUrlPassword, isSecretKey, maskSecret } from './secrets.js';
 
 const SITE_KEY = 'WEBSITE_URL';
+/** The keys the app reads; a key a letter or two from one of them is likely meant as it. */
+const APP_KEYS: readonly string[] = [SITE_KEY, OTHER_APPS_KEY];
 // References can make a value far longer than its line; the report shows only its start.
 const LONGEST_SHOWN = 200;
 // RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), then ":".
@@ -169,6 +172,10 @@ class Report {
       yield `first definition wins: line ${index + 1} is ignored, and ${key} keeps its value from line ${reading.firstDefinedAt + 1}`;
       return;
     }
+    const meant = APP_KEYS.includes(key) ? undefined : closestName(key, APP_KEYS);
+    if (meant !== undefined) {
+      yield `${key} is not a key the app reads; did you mean ${meant}?`;
+    }
     if (key === OTHER_APPS_KEY) {
       const schemes = checkOtherApps(key, value);
       for (const error of schemes.errors) this.problems.push({ line: index, text: error });
@@ -302,7 +309,9 @@ function checkSiteAddress(entries: ConfigMap, report: Report): Problem | undefin
   const address = entries.get(SITE_KEY);
   if (address === undefined) {
     const near = [...entries.keys()].filter(
-      (key) => key !== SITE_KEY && key.replace(/^#\s*/, '').toUpperCase() === SITE_KEY,
+      (key) =>
+        key !== SITE_KEY &&
+        (key.replace(/^#\s*/, '').toUpperCase() === SITE_KEY || closestName(key, APP_KEYS) === SITE_KEY),
     );
     const hint =
       near.length > 0 ? ` (found ${near.map((key) => JSON.stringify(key)).join(', ')} instead)` : '';
@@ -381,7 +390,9 @@ export async function checkConfigFile(file: string): Promise<ConfigCheck> {
     if (!(error instanceof ConfigTooLargeError)) throw error;
     return unreadable(tooLargeText(error), error.line);
   }
-  const report = new Report(lines, readings);
+  // A line ends at its line feed: the one that ends the file begins no line of its own.
+  const counted = text.endsWith('\n') ? lines.length - 1 : lines.length;
+  const report = new Report(lines.slice(0, counted), readings.slice(0, counted));
   const checked = report.check();
   const site = checkSiteAddress(entries, report);
   const findings: Finding[] = [

@@ -10,11 +10,11 @@ interface ShownHelp {
   readonly lines: readonly string[];
 }
 
-/** The command's words in a shown command line: `npm start --` is `pocketsite start`. */
+/** The command's words in a shown command line: `npm start --` is `node bin/pocketsite.js start`. */
 function commandWords(line: string): string[] {
   const words = line.split(/\s+/);
   if (words[0] === 'npm' && words[1] === 'start' && words[2] === '--') return ['start', ...words.slice(3)];
-  if (words[0] === 'npx' && words[1] === 'pocketsite') return words.slice(2);
+  if (words[0] === 'node' && words[1] === 'bin/pocketsite.js') return words.slice(2);
   if (words[0] === 'pocketsite') return words.slice(1);
   throw new Error(`the README shows help for a command line it does not run: ${line}`);
 }

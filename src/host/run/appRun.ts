@@ -12,6 +12,7 @@ import type { Engine, EnginePage, EngineUse, LaunchEngine, WebData } from './eng
 import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
 import { RunEvents } from './runEvents.js';
+import { loadPackagedConfig, siteAddressOf } from '../siteAddress.js';
 import { ScreenLink } from './screenLink.js';
 import { tapApp } from './appTap.js';
 
@@ -101,6 +102,9 @@ export class AppRun {
     this.#observer = observer;
     this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
     this.#events = new RunEvents(settings.run, settings.profile, (event) => observer.event(event));
+    void siteAddressOf(settings.config ?? loadPackagedConfig(settings.assetsFolder)).then(
+      (address) => (this.#events.startAddress = address),
+    );
     const watch = tapApp({
       event: (facts) => this.#record(facts),
       pageStarted: (url) => {

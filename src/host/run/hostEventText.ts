@@ -43,7 +43,7 @@ const WORDS: Words = {
   consoleMessage: (facts) =>
     `console ${facts.level}: ${facts.message}${facts.source === '' ? '' : ` (${facts.source})`}`,
   firstPageShown: (facts) =>
-    `first page shown after ${(facts.milliseconds / 1000).toFixed(1)} s: ${facts.url}${facts.failure === undefined ? '' : `, an error page (${facts.failure})`}`,
+    `first page shown after ${(facts.milliseconds / 1000).toFixed(1)} s: ${facts.url}${facts.failure === undefined ? '' : `, an error page (${facts.failure})`}${facts.startAddress === undefined ? '' : `; the site's address ${facts.startAddress} led to another site`}`,
   appClosed: () => 'the app closed',
   noFrame: (facts) => `the app drew no frame within ${facts.seconds} s`,
 };
