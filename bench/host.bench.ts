@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
-import { launchChromiumEngine } from '../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../src/host/run/chromiumEngine.js';
 import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
 import { startHost, type RunningHost } from '../src/host/host.js';
 import { atLeast, atMost, figure, jitter, median, ms } from './figures.js';
@@ -58,7 +58,7 @@ async function hostWithSite(path: string): Promise<{ host: RunningHost; remove: 
       dataFolder: join(folder, 'web-data'),
       fresh: true,
     },
-    { log: () => undefined, launchEngine: launchChromiumEngine },
+    { log: () => undefined, launchEngine: makeChromiumEngine },
   );
   return { host, remove: () => rm(folder, { recursive: true, force: true }) };
 }

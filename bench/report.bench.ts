@@ -1,24 +1,26 @@
-// The report's visit of a simple site of 100 pages against a minimal crawler:
-// playwright-core on the same engine, which visits the same pages breadth first
-// with the phone's viewport and takes one picture of each, and does nothing
-// else. The peer is written here and shares no code with the report. Runs of
-// the two take turns, so both meet the same load of the machine; the figures
-// are per page, the start of the engine (and of the app) included.
+// The report of a simple site of 100 pages, timed as a user runs it: from the
+// spawn of `pocketsite report URL` to its end, the start of the command, its
+// engines and the writing of the report included. Against a minimal crawler
+// (bench/peers/crawlPeer.mjs: playwright-core on the same engine, web data on
+// disk as the app's runs keep theirs, one page at a time, the phone's
+// viewport, one picture a page), timed the same way from its spawn. The
+// report with one visit at a time runs as a third side, for comparison. The
+// sides take turns, so all meet the same load of the machine.
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { findChromiumExecutable } from '../src/adapters/chromium/executable.js';
-import { launchChromiumEngine } from '../src/host/run/chromiumEngine.js';
 import { defaultDeviceProfile, webViewArea } from '../src/host/device/deviceProfile.js';
-import { crawlSite } from '../src/host/report/crawl.js';
+import type { SiteReport } from '../src/host/report/model.js';
 import { atMost, figure, median, spread } from './figures.js';
 
 const PAGES = 100;
 const RUNS = 3;
-const PER_PAGE_GOAL_RATIO = 2;
+/** The report, visits at once and all, takes no longer than the crawler one page at a time. */
+const GOAL_RATIO = 1;
 /** The report's default time limit, within which the whole site must be visited. */
 const TIME_LIMIT_S = 300;
 
@@ -46,97 +48,101 @@ const server = createServer((request, response) => {
   response.end(page(n));
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 const profile = defaultDeviceProfile();
 const area = webViewArea(profile.screen);
 const executablePath = findChromiumExecutable();
 
-/** The minimal crawler: breadth first, the same viewport, one picture a page. Gives ms per page. */
-async function peerRun(): Promise<number> {
+/** Runs a process to its end; gives its time from the spawn and what it printed. */
+function timed(args: readonly string[]): Promise<{ ms: number; out: string }> {
   const started = performance.now();
-  const browser = await chromium.launch({
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      const ms = performance.now() - started;
+      if (code === 0) resolve({ ms, out });
+      else reject(new Error(`${args.join(' ')} ended with status ${code}:\n${err.slice(-2000)}`));
+    });
+  });
+}
+
+/** The minimal crawler's whole run, in ms. */
+async function peerRun(): Promise<number> {
+  const { ms, out } = await timed([
+    'bench/peers/crawlPeer.mjs',
+    site,
     executablePath,
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    // As the app's engine runs: every frame in its page's renderer.
-    args: ['--disable-site-isolation-trials'],
-  });
-  const page = await browser.newPage({
-    viewport: area,
-    deviceScaleFactor: profile.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const queue = [`${base}/`];
-  const seen = new Set(queue);
-  let visited = 0;
-  while (queue.length > 0) {
-    await page.goto(queue.shift()!, { waitUntil: 'load' });
-    await page.screenshot({ type: 'jpeg', quality: 70, scale: 'css' });
-    visited += 1;
-    const hrefs = await page.$$eval('a[href]', (links) =>
-      links.map((link) => (link as HTMLAnchorElement).href),
-    );
-    for (const href of hrefs) {
-      if (href.startsWith(base) && !seen.has(href)) {
-        seen.add(href);
-        queue.push(href);
-      }
+    String(area.width),
+    String(area.height),
+    String(profile.deviceScaleFactor),
+  ]);
+  if (!out.includes(`visited ${PAGES}\n`))
+    throw new Error(`the crawler did not visit ${PAGES} pages: ${out}`);
+  return ms;
+}
+
+/** The report command's whole run, in ms; `parallel` sets its visits at once, else the machine's choice. */
+async function reportRun(parallel?: number): Promise<number> {
+  const folder = await mkdtemp(join(tmpdir(), 'pocketsite-bench-report-'));
+  try {
+    const out = join(folder, 'report.html');
+    const { ms } = await timed([
+      'bin/pocketsite.js',
+      'report',
+      site,
+      '--pages',
+      String(PAGES),
+      '--out',
+      out,
+      ...(parallel === undefined ? [] : ['--parallel', String(parallel)]),
+    ]);
+    const report = JSON.parse(await readFile(join(folder, 'report.json'), 'utf8')) as SiteReport;
+    if (report.failure !== undefined || report.incomplete !== undefined) {
+      throw new Error(`the report failed: ${report.failure ?? report.incomplete}`);
     }
+    if (report.pages.length !== PAGES) {
+      throw new Error(
+        `the report visited ${report.pages.length} pages, not ${PAGES} (${report.stoppedEarly})`,
+      );
+    }
+    return ms;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
   }
-  await browser.close();
-  if (visited !== PAGES) throw new Error(`the peer visited ${visited} pages, not ${PAGES}`);
-  return (performance.now() - started) / visited;
 }
 
-const assets = await mkdtemp(join(tmpdir(), 'pocketsite-bench-report-'));
-await writeFile(join(assets, '.env'), `WEBSITE_URL=${base}/\n`);
-
-/** The report's visit of the same site. Gives ms per page and the whole visit's seconds. */
-async function reportRun(): Promise<{ perPage: number; seconds: number }> {
-  const report = await crawlSite({
-    site: `${base}/`,
-    assetsFolder: assets,
-    profile,
-    launchEngine: launchChromiumEngine,
-    pages: PAGES,
-    timeLimitMs: TIME_LIMIT_S * 1000,
-    progress: () => undefined,
-  });
-  if (report.failure !== undefined || report.incomplete !== undefined) {
-    throw new Error(`the report failed: ${report.failure ?? report.incomplete}`);
-  }
-  if (report.pages.length !== PAGES) {
-    throw new Error(`the report visited ${report.pages.length} pages, not ${PAGES} (${report.stoppedEarly})`);
-  }
-  return { perPage: report.durationMs / PAGES, seconds: report.durationMs / 1000 };
-}
-
-// An untimed first run of each: the engine's files in the system's cache.
+// An untimed first run of each: the engine's files in the system's cache, and the command's build made.
 await peerRun();
 await reportRun();
 const peer: number[] = [];
-const ours: Array<{ perPage: number; seconds: number }> = [];
+const ours: number[] = [];
+const oneAtATime: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   peer.push(await peerRun());
   ours.push(await reportRun());
+  oneAtATime.push(await reportRun(1));
 }
 server.close();
-await rm(assets, { recursive: true, force: true });
 
-const perPage = ours.map((run) => run.perPage);
-const seconds = ours.map((run) => run.seconds);
-const ratio = median(perPage) / median(peer);
-console.log(`the report on a simple site of ${PAGES} pages, ${RUNS} runs of each, taking turns`);
-figure('report, per page (start included)', spread(perPage), undefined);
-figure('minimal crawler, per page (start included)', spread(peer), undefined);
+const ratio = median(ours) / median(peer);
+console.log(
+  `the report of a simple site of ${PAGES} pages, the whole command, ${RUNS} runs of each, taking turns`,
+);
+figure('report, the whole command', spread(ours), undefined);
+figure('report, one visit at a time', spread(oneAtATime), undefined);
+figure('minimal crawler, the whole process', spread(peer), undefined);
+figure('report against the minimal crawler', `${ratio.toFixed(2)}x`, atMost(GOAL_RATIO, 'x', ratio));
 figure(
-  'report against the minimal crawler, per page',
-  `${ratio.toFixed(2)}x`,
-  atMost(PER_PAGE_GOAL_RATIO, 'x', ratio),
+  'report one visit at a time against the minimal crawler',
+  `${(median(oneAtATime) / median(peer)).toFixed(2)}x`,
+  undefined,
 );
 figure(
   `the whole site of ${PAGES} pages, against the default time limit`,
-  `${Math.max(...seconds).toFixed(1)} s at most`,
-  atMost(TIME_LIMIT_S, ' s', Math.max(...seconds)),
+  `${(Math.max(...ours, ...oneAtATime) / 1000).toFixed(1)} s at most`,
+  atMost(TIME_LIMIT_S, ' s', Math.max(...ours, ...oneAtATime) / 1000),
 );

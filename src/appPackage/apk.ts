@@ -1,13 +1,20 @@
-import { existsSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, dirname, join, relative, resolve } from 'node:path';
-import { CORE_ASSET_FOLDER } from '../protocol/shellBridge.js';
+import { statSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { makeWorkFolder } from '../adapters/node/leftovers.js';
+import {
+  checkOutputPath,
+  OutputPathError,
+  stageOutput,
+  type StagedOutput,
+} from '../adapters/node/outputFile.js';
 import { buildAppBundle } from './appBundle.js';
 import { writeAppSources } from './appSources.js';
-import { BuildError } from './errors.js';
+import { collectAssets, MAX_ASSET_BYTES, sizeText, type AssetList } from './assets.js';
+import { BuildError, MissingToolError } from './errors.js';
 import { DEFAULT_ICON_BACKGROUND } from './icon.js';
 import type { AppIdentity } from './identity.js';
-import { MIN_SDK, TARGET_SDK } from './manifest.js';
+import { levelAndVersionArguments } from './manifest.js';
+import { checkOutputApart, type BuildInput } from './outputPlace.js';
 import { runTool } from './run.js';
 import { SHELL_FOLDER } from './shellDex.js';
 import { sign, verifiedFingerprint, type SigningKey } from './signing.js';
@@ -31,6 +38,10 @@ export interface ApkRequest {
   /** The adaptive icon's background colour, #RRGGBB (default white). */
   readonly iconBackground?: string;
   readonly key: SigningKey;
+  /** Further inputs the outputs must not replace or lie in (the debug key's folder, say). */
+  readonly inputs?: readonly BuildInput[];
+  /** Stops the build: its tools are stopped, and nothing it made is left. */
+  readonly signal?: AbortSignal;
 }
 
 export interface BuiltFile {
@@ -42,7 +53,9 @@ export interface BuiltFile {
 
 export interface BuiltApk extends BuiltFile {
   readonly appBundle?: BuiltFile;
-  /** What the build did that its user may want to mend (an icon scaled up). */
+  /** What the APK holds of the assets folder. */
+  readonly assets: AssetList;
+  /** What the build did or found that its user may want to mend (an icon scaled up, a file that looks private). */
   readonly warnings: readonly string[];
 }
 
@@ -54,103 +67,147 @@ function checkAssets(folder: string): void {
     throw new BuildError(`the assets folder ${folder} does not exist`);
   }
   if (!stat.isDirectory()) throw new BuildError(`the assets ${folder} are not a folder`);
-  if (existsSync(join(folder, CORE_ASSET_FOLDER)))
-    throw new BuildError(
-      `the assets folder holds "${CORE_ASSET_FOLDER}", which the APK keeps for the app's core: rename it`,
-    );
 }
 
-function checkOutput(path: string, what: string): string {
+/** Where an output may be written: a path, checked; its problem as a build's. */
+async function checkedOutput(path: string): Promise<string> {
   const out = resolve(path);
-  if (!existsSync(dirname(out))) throw new BuildError(`the output's folder ${dirname(out)} does not exist`);
-  if (existsSync(out) && statSync(out).isDirectory())
-    throw new BuildError(`the output ${out} is a folder: name the ${what} file to write`);
+  try {
+    await checkOutputPath(out);
+  } catch (error) {
+    if (error instanceof OutputPathError) throw new BuildError(error.message);
+    throw error;
+  }
   return out;
 }
 
-/** Where an output is made before it is renamed into place. */
-function partialOf(out: string): string {
-  return join(dirname(out), `.${basename(out)}.${process.pid}.partial`);
+/** The tool's words with the build's own copies named as the user knows them. */
+function withUserPaths(error: unknown, work: string, assets: string): unknown {
+  if (!(error instanceof BuildError) || error instanceof MissingToolError) return error;
+  return new BuildError(
+    error.message.replaceAll(join(work, 'assets'), shownPath(assets)).replaceAll(`${work}${sep}`, ''),
+  );
 }
 
 /**
  * Builds, signs and verifies the APK (and the App Bundle, when asked for) in
  * a private folder of its own, then moves each into place in one rename: an
  * output is whole or not there (an earlier file of that name stays as it was
- * until then).
+ * until then). The inputs are checked first: an output that would replace
+ * one or land in one is refused, and the assets are copied from what was
+ * checked. Each output is signed into a private folder beside its place.
  */
 export async function buildApk(tools: Toolchain, request: ApkRequest): Promise<BuiltApk> {
+  const { signal } = request;
   checkAssets(request.assets);
-  const out = checkOutput(request.out, 'APK');
-  const bundleOut =
-    request.appBundle === undefined ? undefined : checkOutput(request.appBundle, 'App Bundle');
+  const assets = collectAssets(request.assets, shownPath(request.assets));
+  const icon = request.icon ?? DEFAULT_ICON;
+  const out = await checkedOutput(request.out);
+  const bundleOut = request.appBundle === undefined ? undefined : await checkedOutput(request.appBundle);
   if (bundleOut === out) throw new BuildError(`the APK and the App Bundle would both be written to ${out}`);
-  const work = mkdtempSync(join(tmpdir(), 'pocketsite-build-'));
-  const partial = partialOf(out);
-  const bundlePartial = bundleOut === undefined ? undefined : partialOf(bundleOut);
+  const inputs = [
+    { what: 'the assets folder', path: request.assets },
+    { what: 'the icon', path: icon },
+    { what: request.key.debug ? 'the debug key' : 'the keystore', path: request.key.keystore },
+    ...(request.inputs ?? []),
+  ];
+  checkOutputApart(out, inputs);
+  if (bundleOut !== undefined) checkOutputApart(bundleOut, inputs, 'the App Bundle');
+  const staged: StagedOutput[] = [];
+  const work = await makeWorkFolder('pocketsite-build-');
   try {
-    const sources = await writeAppSources(tools, work, {
-      assets: request.assets,
+    const apk = await stageOutput(out);
+    staged.push(apk);
+    const bundle = bundleOut === undefined ? undefined : await stageOutput(bundleOut);
+    if (bundle !== undefined) staged.push(bundle);
+    const sources = await writeAppSources(tools, work.path, {
+      assets,
       identity: request.identity,
       ...(request.cleartextHost === undefined ? {} : { cleartextHost: request.cleartextHost }),
       ...(request.otherAppSchemes === undefined ? {} : { otherAppSchemes: request.otherAppSchemes }),
-      icon: request.icon ?? DEFAULT_ICON,
+      icon,
       iconBackground: request.iconBackground ?? DEFAULT_ICON_BACKGROUND,
+      ...(signal && { signal }),
     });
 
-    const unaligned = join(work, 'unaligned.apk');
-    await runTool('packaging', tools.aapt, [
-      'package',
-      '-f',
-      '-M',
-      sources.manifest,
-      '-S',
-      sources.res,
-      '-A',
-      sources.assets,
-      '-I',
-      tools.frameworkRes,
-      '-F',
-      unaligned,
-      '--min-sdk-version',
-      String(MIN_SDK),
-      '--target-sdk-version',
-      String(TARGET_SDK),
-      '--version-code',
-      String(request.identity.versionCode),
-      '--version-name',
-      request.identity.versionName,
-      '--ignore-assets',
-      IGNORED_ASSETS,
-    ]);
+    const unaligned = join(work.path, 'unaligned.apk');
+    const options = { ...(signal && { signal }) };
+    await runTool(
+      'packaging',
+      tools.aapt,
+      [
+        'package',
+        '-f',
+        '-M',
+        sources.manifest,
+        '-S',
+        sources.res,
+        '-A',
+        sources.assets,
+        '-I',
+        tools.frameworkRes,
+        '-F',
+        unaligned,
+        ...levelAndVersionArguments(request.identity),
+        '--ignore-assets',
+        IGNORED_ASSETS,
+        // The icons are packed already (writeIcon); aapt's own pass only makes them larger.
+        '--no-crunch',
+      ],
+      options,
+    );
     await runTool('adding the dex', tools.aapt, ['add', unaligned, basename(sources.dex)], {
+      ...options,
       cwd: dirname(sources.dex),
     });
-    const aligned = join(work, 'aligned.apk');
-    await runTool('aligning', tools.zipalign, ['-f', '-p', '4', unaligned, aligned]);
-    await sign(tools, request.key, aligned, partial);
-    const fingerprint = await verifiedFingerprint(tools, partial);
+    const size = statSync(unaligned).size;
+    if (size > MAX_ASSET_BYTES)
+      throw new BuildError(
+        `the APK would be ${sizeText(size)}, and an APK can be at most 4 GiB (the packager writes no zip64): pack fewer or smaller assets`,
+      );
+    const aligned = join(work.path, 'aligned.apk');
+    await runTool('aligning', tools.zipalign, ['-f', '-p', '4', unaligned, aligned], options);
+    await sign(tools, request.key, aligned, apk.partial, signal);
+    const fingerprint = await verifiedFingerprint(tools, apk.partial, signal);
     const bundleFingerprint =
-      bundlePartial === undefined
+      bundle === undefined
         ? undefined
         : await buildAppBundle(
             tools,
-            { work, sources, identity: request.identity, key: request.key },
-            bundlePartial,
+            {
+              work: work.path,
+              sources,
+              identity: request.identity,
+              key: request.key,
+              ...(signal && { signal }),
+            },
+            bundle.partial,
           );
-    renameSync(partial, out);
-    const built = { path: out, bytes: statSync(out).size, fingerprint, warnings: sources.warnings };
-    if (bundleOut === undefined || bundlePartial === undefined || bundleFingerprint === undefined)
-      return built;
-    renameSync(bundlePartial, bundleOut);
+    signal?.throwIfAborted();
+    await apk.commit();
+    const built = {
+      path: out,
+      bytes: statSync(out).size,
+      fingerprint,
+      assets,
+      warnings: [
+        ...assets.privateLooking.map(
+          (file) => `${file} looks private, and goes into the APK, where anyone who has the APK can read it`,
+        ),
+        ...sources.warnings,
+      ],
+    };
+    if (bundle === undefined || bundleOut === undefined || bundleFingerprint === undefined) return built;
+    await bundle.commit();
     return {
       ...built,
       appBundle: { path: bundleOut, bytes: statSync(bundleOut).size, fingerprint: bundleFingerprint },
     };
+  } catch (error) {
+    throw withUserPaths(error, work.path, request.assets);
   } finally {
-    rmSync(partial, { force: true });
-    if (bundlePartial !== undefined) rmSync(bundlePartial, { force: true });
-    rmSync(work, { recursive: true, force: true });
+    for (const output of staged) await output.discard();
+    await work.remove();
   }
 }
 

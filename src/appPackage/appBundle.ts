@@ -3,9 +3,9 @@ import { join, relative, sep } from 'node:path';
 import type { AppSources } from './appSources.js';
 import { BuildError } from './errors.js';
 import type { AppIdentity } from './identity.js';
-import { MIN_SDK, TARGET_SDK } from './manifest.js';
+import { levelAndVersionArguments } from './manifest.js';
 import { runTool } from './run.js';
-import type { SigningKey } from './signing.js';
+import { OPEN_KEYSTORE, signingFailure, type SigningKey } from './signing.js';
 import type { Toolchain } from './toolchain.js';
 import { readZip, writeZip, type ZipSource } from './zip.js';
 
@@ -71,7 +71,12 @@ async function zipModule(sources: AppSources, linked: string, out: string): Prom
 }
 
 /** The key's alias: the one given, else the keystore's only key. */
-async function aliasOf(tools: Toolchain, key: SigningKey, env: NodeJS.ProcessEnv): Promise<string> {
+async function aliasOf(
+  tools: Toolchain,
+  key: SigningKey,
+  env: NodeJS.ProcessEnv,
+  signal: AbortSignal | undefined,
+): Promise<string> {
   if (key.alias !== undefined) return key.alias;
   const listed = await runTool(
     'reading the keystore',
@@ -81,12 +86,14 @@ async function aliasOf(tools: Toolchain, key: SigningKey, env: NodeJS.ProcessEnv
       '-list',
       '-v',
       '-keystore',
-      key.keystore,
+      OPEN_KEYSTORE,
       '-storepass:env',
       'POCKETSITE_SIGN_KS',
     ],
-    { env },
-  );
+    { env, files: [key.file.fd], ...(signal && { signal }) },
+  ).catch((error: unknown) => {
+    throw signingFailure(key, error);
+  });
   const keys = [
     ...listed.matchAll(/^Alias name: (.*)\nCreation date: .*\nEntry type: PrivateKeyEntry$/gm),
   ].map((entry) => entry[1]!);
@@ -102,6 +109,8 @@ export interface AppBundleRequest {
   readonly sources: AppSources;
   readonly identity: AppIdentity;
   readonly key: SigningKey;
+  /** Stops the work: the tools it runs are stopped. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -116,36 +125,43 @@ export async function buildAppBundle(
 ): Promise<string> {
   const folder = join(request.work, 'app-bundle');
   mkdirSync(folder);
+  const { signal } = request;
+  const options = { ...(signal && { signal }) };
   const compiled = join(folder, 'compiled.zip');
-  await runTool('compiling the resources', tools.aapt2, [
-    'compile',
-    '--dir',
-    request.sources.res,
-    '-o',
-    compiled,
-  ]);
+  await runTool(
+    'compiling the resources',
+    tools.aapt2,
+    [
+      'compile',
+      // The icons are packed already (writeIcon); aapt2's own pass only makes them larger.
+      '--no-crunch',
+      '--dir',
+      request.sources.res,
+      '-o',
+      compiled,
+    ],
+    options,
+  );
   const linked = join(folder, 'linked.zip');
-  await runTool('linking the bundle', tools.aapt2, [
-    'link',
-    '--proto-format',
-    '-o',
-    linked,
-    '--manifest',
-    request.sources.manifest,
-    '-I',
-    tools.frameworkRes,
-    '--min-sdk-version',
-    String(MIN_SDK),
-    '--target-sdk-version',
-    String(TARGET_SDK),
-    '--version-code',
-    String(request.identity.versionCode),
-    '--version-name',
-    request.identity.versionName,
-    // aapt2 of API 29 does not know <queries> (API 30) and would refuse the manifest for it.
-    '--warn-manifest-validation',
-    compiled,
-  ]);
+  await runTool(
+    'linking the bundle',
+    tools.aapt2,
+    [
+      'link',
+      '--proto-format',
+      '-o',
+      linked,
+      '--manifest',
+      request.sources.manifest,
+      '-I',
+      tools.frameworkRes,
+      ...levelAndVersionArguments(request.identity),
+      // aapt2 of API 29 does not know <queries> (API 30) and would refuse the manifest for it.
+      '--warn-manifest-validation',
+      compiled,
+    ],
+    options,
+  );
   const unsigned = join(folder, 'unsigned.aab');
   await zipModule(request.sources, linked, unsigned);
   const env = {
@@ -153,14 +169,14 @@ export async function buildAppBundle(
     POCKETSITE_SIGN_KS: request.key.passwords.keystore,
     POCKETSITE_SIGN_KEY: request.key.passwords.key ?? request.key.passwords.keystore,
   };
-  const alias = await aliasOf(tools, request.key, env);
+  const alias = await aliasOf(tools, request.key, env, signal);
   await runTool(
     'signing the bundle',
     tools.jarsigner,
     [
       '-J-Duser.language=en',
       '-keystore',
-      request.key.keystore,
+      OPEN_KEYSTORE,
       '-storepass:env',
       'POCKETSITE_SIGN_KS',
       '-keypass:env',
@@ -172,25 +188,33 @@ export async function buildAppBundle(
       unsigned,
       alias,
     ],
-    { env },
-  );
-  return verifiedBundleFingerprint(tools, out);
+    { env, files: [request.key.file.fd], ...options },
+  ).catch((error: unknown) => {
+    throw signingFailure(request.key, error);
+  });
+  return verifiedBundleFingerprint(tools, out, signal);
 }
 
 /** What `jarsigner -verify` says of the bundle: that it verifies, and its signer's SHA-256 fingerprint. */
-export async function verifiedBundleFingerprint(tools: Toolchain, bundle: string): Promise<string> {
-  const said = await runTool('verifying the bundle', tools.jarsigner, [
-    '-J-Duser.language=en',
-    '-verify',
-    bundle,
-  ]);
+export async function verifiedBundleFingerprint(
+  tools: Toolchain,
+  bundle: string,
+  signal?: AbortSignal,
+): Promise<string> {
+  const options = { ...(signal && { signal }) };
+  const said = await runTool(
+    'verifying the bundle',
+    tools.jarsigner,
+    ['-J-Duser.language=en', '-verify', bundle],
+    options,
+  );
   if (!/^jar verified\.$/m.test(said)) throw new BuildError(`jarsigner did not verify the bundle:\n${said}`);
-  const certificate = await runTool('reading the bundle signer', tools.keytool, [
-    '-J-Duser.language=en',
-    '-printcert',
-    '-jarfile',
-    bundle,
-  ]);
+  const certificate = await runTool(
+    'reading the bundle signer',
+    tools.keytool,
+    ['-J-Duser.language=en', '-printcert', '-jarfile', bundle],
+    options,
+  );
   const fingerprint = /SHA256: ([0-9A-F:]{95})/.exec(certificate)?.[1];
   if (fingerprint === undefined)
     throw new BuildError(`the bundle's signer names no certificate:\n${certificate}`);

@@ -1,10 +1,12 @@
-import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CORE_ASSET_FOLDER, CORE_PAGE } from '../protocol/shellBridge.js';
+import { copyAssets, type AssetList } from './assets.js';
 import { bundleCore, corePage } from './coreBundle.js';
 import { BuildError } from './errors.js';
 import { writeIcon } from './icon.js';
 import type { AppIdentity } from './identity.js';
+import { MAX_ICON_BYTES, readInput } from './inputs.js';
 import {
   edgeToEdgeThemeXml,
   launchedSchemes,
@@ -20,7 +22,8 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 /** What the app is made of, whichever package it goes into. */
 export interface AppSourcesRequest {
-  readonly assets: string;
+  /** The assets folder's files, as checked (collectAssets). */
+  readonly assets: AssetList;
   readonly identity: AppIdentity;
   /** The site's host when it is an http: site, whose plain traffic must then be let through. */
   readonly cleartextHost?: string;
@@ -29,6 +32,8 @@ export interface AppSourcesRequest {
   readonly icon: string;
   /** The adaptive icon's background colour, #RRGGBB. */
   readonly iconBackground: string;
+  /** Stops the work: the tools it runs are stopped. */
+  readonly signal?: AbortSignal;
 }
 
 /** The app's sources laid out in the build's folder: what aapt and aapt2 package. */
@@ -41,13 +46,9 @@ export interface AppSources {
   readonly warnings: readonly string[];
 }
 
-function readIcon(path: string): Buffer {
-  let png: Buffer;
-  try {
-    png = readFileSync(path);
-  } catch (error) {
-    throw new BuildError(`the icon ${path} cannot be read: ${(error as Error).message}`);
-  }
+/** The icon, read as the .env is: a regular file of a bounded size, never a FIFO or a device. */
+async function readIcon(path: string): Promise<Buffer> {
+  const png = await readInput('icon', path, MAX_ICON_BYTES);
   if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new BuildError(`the icon ${path} is not a PNG file`);
   return png;
 }
@@ -58,19 +59,22 @@ export async function writeAppSources(
   work: string,
   request: AppSourcesRequest,
 ): Promise<AppSources> {
-  const png = readIcon(request.icon);
+  const png = await readIcon(request.icon);
   const res = join(work, 'res');
-  const [core, shell, warnings] = await Promise.all([
+  const { signal } = request;
+  const dexWarnings: string[] = [];
+  const [core, shell, iconWarnings] = await Promise.all([
     bundleCore(),
-    shellDex(tools, work),
+    shellDex(tools, work, { ...(signal && { signal }), warn: (line) => dexWarnings.push(line) }),
     writeIcon(res, { path: request.icon, png, background: request.iconBackground }),
   ]);
+  signal?.throwIfAborted();
   const dex = join(work, 'classes.dex');
   writeFileSync(dex, shell);
 
   const assets = join(work, 'assets');
-  cpSync(request.assets, assets, { recursive: true, dereference: true });
-  mkdirSync(join(assets, CORE_ASSET_FOLDER));
+  await copyAssets(request.assets, assets, signal);
+  mkdirSync(join(assets, CORE_ASSET_FOLDER), { recursive: true });
   writeFileSync(join(assets, CORE_ASSET_FOLDER, CORE_PAGE), corePage(core));
 
   mkdirSync(join(res, 'values'), { recursive: true });
@@ -90,5 +94,5 @@ export async function writeAppSources(
       launchedSchemes: launchedSchemes(request.otherAppSchemes ?? []),
     }),
   );
-  return { manifest, res, assets, dex, warnings };
+  return { manifest, res, assets, dex, warnings: [...dexWarnings, ...iconWarnings] };
 }

@@ -32,6 +32,10 @@ export function defaultLabel(host: string): string {
 }
 
 export function checkApplicationId(id: string): string {
+  if (id.length > MAX_APPLICATION_ID)
+    throw new BuildError(
+      `the application id ${JSON.stringify(`${id.slice(0, 40)}…`)} is ${id.length} characters long: give one of at most ${MAX_APPLICATION_ID}`,
+    );
   if (!APPLICATION_ID.test(id))
     throw new BuildError(
       `the application id ${JSON.stringify(id)} is not valid: give two or more parts joined by dots, each a letter followed by letters, digits or underscores, such as com.example.app`,
@@ -60,4 +64,16 @@ export function checkText(what: string, text: string): string {
 export function fileNameOf(label: string): string {
   const name = label.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[-.]+|-+$/g, '');
   return `${name === '' ? 'app' : name}.apk`;
+}
+
+/** The longest application id taken: aapt fails on ids not far above 200 characters. */
+export const MAX_APPLICATION_ID = 150;
+
+/**
+ * A text as aapt reads an attribute's value given on its command line: a
+ * backslash there starts an escape, and a leading @ or ? makes a reference
+ * (`@string/app_name` would become the app's name), so both are escaped.
+ */
+export function aaptAttribute(text: string): string {
+  return text.replace(/\\/g, '\\\\').replace(/^([@?])/, '\\$1');
 }

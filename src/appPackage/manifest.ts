@@ -1,5 +1,5 @@
 import { CORE_ASSET_FOLDER } from '../protocol/shellBridge.js';
-import type { AppIdentity } from './identity.js';
+import { aaptAttribute, type AppIdentity } from './identity.js';
 
 /** The lowest platform level the app installs on: Android 8.0. */
 export const MIN_SDK = 26;
@@ -11,6 +11,21 @@ export const MIN_SDK = 26;
  */
 export const TARGET_SDK = 36;
 export const TARGET_SDK_RULE = 'Google Play requires API 36 of new apps and updates from 2026-08-31';
+/** The levels and versions as aapt and aapt2 both take them, which they write into the manifest. */
+export function levelAndVersionArguments(identity: AppIdentity): string[] {
+  return [
+    '--min-sdk-version',
+    String(MIN_SDK),
+    '--target-sdk-version',
+    String(TARGET_SDK),
+    '--version-code',
+    String(identity.versionCode),
+    '--version-name',
+    // A backslash starts an escape there and a leading @ or ? a reference: the name is taken as written.
+    aaptAttribute(identity.versionName),
+  ];
+}
+
 /** The platform level whose resources Debian's aapt and aapt2 link against (android-framework-res). */
 export const LINKED_SDK = 29;
 export const SHELL_ACTIVITY = 'org.pocketsite.shell.ShellActivity';

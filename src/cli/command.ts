@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { closestName } from './didYouMean.js';
 
 /** Where a command writes: its report on standard output, its errors on standard error. */
 export interface CliOutput {
@@ -107,7 +108,13 @@ function describeParseFailure(
     const { tokens } = parseArgs({ args: [...args], options, strict: false, tokens: true });
     const unknown = tokens.find((token) => token.kind === 'option' && !Object.hasOwn(options, token.name));
     const name = unknown?.kind === 'option' ? unknown.rawName : 'given';
-    return `unknown option ${name}; the valid ones are ${validOptions(definitions)}`;
+    const meant = name.startsWith('--')
+      ? closestName(
+          name,
+          Object.keys({ ...definitions, ...COMMON_OPTIONS }).map((known) => `--${known}`),
+        )
+      : undefined;
+    return `unknown option ${name}${meant === undefined ? '' : ` (did you mean ${meant}?)`}; the valid ones are ${validOptions(definitions)}`;
   }
   if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_')) return (error as Error).message;
   throw error;
@@ -155,6 +162,11 @@ export function table(rows: ReadonlyArray<readonly [string, string]>): string {
 }
 
 const LINE_WIDTH = 80;
+
+/** A paragraph wrapped to the help's width. */
+export function wrapText(text: string): string {
+  return wrap(text, 0);
+}
 
 function wrap(text: string, indent: number): string {
   const lines: string[] = [];

@@ -14,12 +14,15 @@ import {
   type LineReading,
 } from '../core/config/index.js';
 import { OTHER_APPS_KEY } from '../core/main/otherAppSchemes.js';
+import { closestName } from './didYouMean.js';
 import { parseUri, uriToString, UriFormatError } from '../core/uri/index.js';
 import { AssetDecodingError } from '../ports/assets.js';
 import { checkOtherApps } from './otherAppsCheck.js';
 import { hasUrlPassword, isSecretKey, maskSecret } from './secrets.js';
 
 const SITE_KEY = 'WEBSITE_URL';
+/** The keys the app reads; a key a letter or two from one of them is likely meant as it. */
+const APP_KEYS: readonly string[] = [SITE_KEY, OTHER_APPS_KEY];
 // References can make a value far longer than its line; the report shows only its start.
 const LONGEST_SHOWN = 200;
 // RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), then ":".
@@ -58,6 +61,8 @@ export interface ConfigCheck {
   readonly findings: readonly Finding[];
   /** What is worth knowing of the file as a whole. */
   readonly notes: readonly string[];
+  /** The keys whose values may be secrets, and are shown hidden, in line order. */
+  readonly hiddenKeys: readonly string[];
 }
 
 /** A fault that makes the check fail; `line` (0-based) when one line is at fault. */
@@ -113,6 +118,11 @@ class Report {
     });
   }
 
+  /** The keys whose values are hidden, in line order. */
+  get hiddenKeys(): string[] {
+    return [...this.#hidden];
+  }
+
   /** A value as the report prints it: hidden when it may be a secret, shortened when long. */
   show(key: string, text: string): string {
     if (this.#hidden.has(key)) return maskSecret(text);
@@ -161,6 +171,10 @@ class Report {
     if (reading.firstDefinedAt >= 0) {
       yield `first definition wins: line ${index + 1} is ignored, and ${key} keeps its value from line ${reading.firstDefinedAt + 1}`;
       return;
+    }
+    const meant = APP_KEYS.includes(key) ? undefined : closestName(key, APP_KEYS);
+    if (meant !== undefined) {
+      yield `${key} is not a key the app reads; did you mean ${meant}?`;
     }
     if (key === OTHER_APPS_KEY) {
       const schemes = checkOtherApps(key, value);
@@ -295,7 +309,9 @@ function checkSiteAddress(entries: ConfigMap, report: Report): Problem | undefin
   const address = entries.get(SITE_KEY);
   if (address === undefined) {
     const near = [...entries.keys()].filter(
-      (key) => key !== SITE_KEY && key.replace(/^#\s*/, '').toUpperCase() === SITE_KEY,
+      (key) =>
+        key !== SITE_KEY &&
+        (key.replace(/^#\s*/, '').toUpperCase() === SITE_KEY || closestName(key, APP_KEYS) === SITE_KEY),
     );
     const hint =
       near.length > 0 ? ` (found ${near.map((key) => JSON.stringify(key)).join(', ')} instead)` : '';
@@ -357,6 +373,7 @@ export async function checkConfigFile(file: string): Promise<ConfigCheck> {
     entryCount: 0,
     findings: [{ severity: 'error', ...(line !== undefined && { line }), text }],
     notes: [],
+    hiddenKeys: [],
   });
   let text: string;
   try {
@@ -373,7 +390,9 @@ export async function checkConfigFile(file: string): Promise<ConfigCheck> {
     if (!(error instanceof ConfigTooLargeError)) throw error;
     return unreadable(tooLargeText(error), error.line);
   }
-  const report = new Report(lines, readings);
+  // A line ends at its line feed: the one that ends the file begins no line of its own.
+  const counted = text.endsWith('\n') ? lines.length - 1 : lines.length;
+  const report = new Report(lines.slice(0, counted), readings.slice(0, counted));
   const checked = report.check();
   const site = checkSiteAddress(entries, report);
   const findings: Finding[] = [
@@ -393,7 +412,7 @@ export async function checkConfigFile(file: string): Promise<ConfigCheck> {
     : [
         `${OTHER_APPS_KEY} is not set: links of schemes other than http: and https: (tel:, mailto:, sms: …) are tried by the web view, which cannot open them; list their schemes there, separated by commas, to hand them to other apps`,
       ];
-  return { path, lines: checked, entryCount: entries.size, findings, notes };
+  return { path, lines: checked, entryCount: entries.size, findings, notes, hiddenKeys: report.hiddenKeys };
 }
 
 function tooLargeText(error: ConfigTooLargeError): string {

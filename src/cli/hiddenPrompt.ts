@@ -1,6 +1,12 @@
+/** Ctrl-C at the prompt: the user stopped the command. */
+export class PromptInterruptedError extends Error {
+  override readonly name = 'PromptInterruptedError';
+}
+
 /**
  * Asks for one line on the terminal without showing what is typed (a
- * password). Enter ends it; Ctrl-C or Ctrl-D stops with an error.
+ * password). Enter ends it; Ctrl-D stops with an error, and Ctrl-C
+ * with a PromptInterruptedError (the terminal sends no interrupt meanwhile).
  */
 export function readHiddenLine(prompt: string): Promise<string> {
   const input = process.stdin;
@@ -18,7 +24,8 @@ export function readHiddenLine(prompt: string): Promise<string> {
     const onData = (chunk: Buffer): void => {
       for (const char of chunk.toString('utf8')) {
         if (char === '\r' || char === '\n') return finish();
-        if (char === '\u0003' || char === '\u0004') return finish(new Error('no password was given'));
+        if (char === '\u0003') return finish(new PromptInterruptedError('interrupted at the prompt'));
+        if (char === '\u0004') return finish(new Error('no password was given'));
         if (char === '\u007f' || char === '\b') line = line.slice(0, -1);
         else line += char;
       }

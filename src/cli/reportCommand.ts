@@ -1,5 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { describeError } from '../core/platform/binding.js';
-import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../host/run/chromiumEngine.js';
 import { DeviceProfileError } from '../host/device/deviceProfile.js';
 import type { LaunchEngine } from '../host/run/engine.js';
 import { ANY_PROBLEM, failingFindings, FINDING_KINDS, isFailOnKind } from '../host/report/failOn.js';
@@ -10,6 +11,13 @@ import {
   type ReportRequest,
 } from '../host/report/writeReport.js';
 import { UsageError, type Command, type OptionDefinitions, type OptionValues } from './command.js';
+
+/**
+ * Pages visited at once by default: each visit is a run of the app with an
+ * engine of its own, whose processes want a core or so while a page loads and
+ * is pictured, so half the machine's cores, at most four.
+ */
+const DEFAULT_VISITS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 const reportOptions = {
   assets: { type: 'string', value: 'DIR', help: 'packaged assets whose .env names the site, instead of URL' },
@@ -25,6 +33,11 @@ const reportOptions = {
     help: 'the HTML report (default: pocketsite-report.html); the JSON goes beside it, named as FILE without .html, plus .json',
   },
   device: { type: 'string', value: 'FILE', help: 'a JSON device profile, as for pocketsite start' },
+  parallel: {
+    type: 'string',
+    value: 'N',
+    help: `visit up to N pages at once, each in a run of the app of its own (default: ${DEFAULT_VISITS}, from this machine's cores)`,
+  },
   'fail-on': {
     type: 'string',
     value: 'KINDS',
@@ -43,7 +56,7 @@ export function reportCommandWith(launchEngine: LaunchEngine): Command<typeof re
     operands: '[URL]',
     maxOperands: 1,
     description:
-      "Runs the app on the emulated phone with the site at URL (or the one the .env of --assets DIR names), visits the site's pages breadth first and taps each link once, then writes one self-contained HTML report, and JSON beside it: a picture of the phone's screen for each page, everything the app did there, and a summary of what will not work in the app and why. Where a link leaves the site is recorded, never followed; no form is ever sent. Progress goes to standard error.",
+      "Runs the app on the emulated phone with the site at URL (or the one the .env of --assets DIR names), visits the site's pages breadth first and taps each link once, then writes one self-contained HTML report, and JSON beside it: a picture of the phone's screen for each page, everything the app did there, and a summary of what will not work in the app and why. Where a link leaves the site is recorded, never followed; a tap sends the site nothing but GET and HEAD requests. Progress goes to standard error.",
     options: reportOptions,
     notes:
       'Exit status: 0 when the report is written; 1 when the app showed no page of the site (a site that is down, say; the report says why) or the visit failed on the way; 2 for a usage error, a bad device profile or an output path that cannot be written; 3 when --fail-on names a kind the report found; 130 after Ctrl-C, which writes what was found so far (a second Ctrl-C stops at once).',
@@ -105,7 +118,7 @@ export function reportCommandWith(launchEngine: LaunchEngine): Command<typeof re
   };
 }
 
-export const reportCommand = reportCommandWith(launchChromiumEngine);
+export const reportCommand = reportCommandWith(makeChromiumEngine);
 
 function reportRequest(
   values: OptionValues<typeof reportOptions>,
@@ -120,6 +133,7 @@ function reportRequest(
     deviceProfile: values.device,
     pages: positiveInteger('pages', values.pages, 30),
     timeLimitS: positiveInteger('time-limit', values['time-limit'], 300),
+    visits: positiveInteger('parallel', values.parallel, DEFAULT_VISITS),
     out: values.out ?? 'pocketsite-report.html',
   };
 }

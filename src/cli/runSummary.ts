@@ -2,36 +2,46 @@ import { jsonLine, type EventFormat } from '../host/eventPrinter.js';
 import type { HostEvent, HostEventKind } from '../protocol/hostEvents.js';
 
 /** How a run of `pocketsite start` came to an end. */
-export type RunEnding = 'exitAfter' | 'appClosed' | 'fault' | 'interrupt' | 'termination';
+export type RunEnding = 'exitAfter' | 'appClosed' | 'firstPageFailed' | 'fault' | 'interrupt' | 'termination';
 
 type FirstPage = Extract<HostEvent, { kind: 'firstPageShown' }>;
 
-/** What the events are called in a summary, one and many; a kind not named here goes by its own name. */
-const COUNTED: Partial<Record<HostEventKind | 'consoleError' | 'consoleWarning', readonly [string, string]>> =
-  {
-    opened: ['link opened in another app', 'links opened in another app'],
-    notOpened: ['link no app could open', 'links no app could open'],
-    downloadNotFollowed: ['download not followed', 'downloads not followed'],
-    fileChooserRefused: ['file chooser refused', 'file choosers refused'],
-    permissionRefused: ['permission refused', 'permissions refused'],
-    dialogAnswered: ['dialog answered unseen', 'dialogs answered unseen'],
-    newWindow: ['new window folded into the view', 'new windows folded into the view'],
-    loadedNothing: ['link that loaded nothing', 'links that loaded nothing'],
-    loadFailed: ['page that failed to load', 'pages that failed to load'],
-    httpError: ['HTTP error', 'HTTP errors'],
-    certificateRefused: ['certificate error', 'certificate errors'],
-    signInRefused: ['sign-in refused', 'sign-ins refused'],
-    clientCertificateRefused: ['client certificate refused', 'client certificates refused'],
-    resubmissionRefused: ['form not sent again', 'forms not sent again'],
-    mixedContent: ['mixed-content request', 'mixed-content requests'],
-    pageError: ['page error', 'page errors'],
-    consoleError: ['console error', 'console errors'],
-    consoleWarning: ['console warning', 'console warnings'],
-    noFrame: ['start that drew nothing', 'starts that drew nothing'],
-  };
-
 /** Events the summary says in other words: the first page on its own, the app's close as the run's end. */
-const NOT_COUNTED: ReadonlySet<HostEventKind> = new Set(['firstPageShown', 'appClosed']);
+const NOT_COUNTED = ['firstPageShown', 'appClosed'] as const satisfies readonly HostEventKind[];
+
+/** What a summary counts an event under: its kind, and for a console message its level. */
+export type CountKey =
+  Exclude<HostEventKind, (typeof NOT_COUNTED)[number] | 'consoleMessage'> | 'consoleError' | 'consoleWarning';
+
+/** What the events are called in a summary, one and many: a new kind does not compile until it is named. */
+const COUNTED: Readonly<Record<CountKey, readonly [one: string, many: string]>> = {
+  opened: ['link opened in another app', 'links opened in another app'],
+  notOpened: ['link no app could open', 'links no app could open'],
+  downloadNotFollowed: ['download not followed', 'downloads not followed'],
+  fileChooserRefused: ['file chooser refused', 'file choosers refused'],
+  permissionRefused: ['permission refused', 'permissions refused'],
+  dialogAnswered: ['dialog answered unseen', 'dialogs answered unseen'],
+  newWindow: ['new window folded into the view', 'new windows folded into the view'],
+  loadedNothing: ['link that loaded nothing', 'links that loaded nothing'],
+  loadFailed: ['page that failed to load', 'pages that failed to load'],
+  httpError: ['HTTP error', 'HTTP errors'],
+  certificateRefused: ['certificate error', 'certificate errors'],
+  signInRefused: ['sign-in refused', 'sign-ins refused'],
+  clientCertificateRefused: ['client certificate refused', 'client certificates refused'],
+  resubmissionRefused: ['form not sent again', 'forms not sent again'],
+  mixedContent: ['mixed-content request', 'mixed-content requests'],
+  pageError: ['page error', 'page errors'],
+  consoleError: ['console error', 'console errors'],
+  consoleWarning: ['console warning', 'console warnings'],
+  noFrame: ['start that drew nothing', 'starts that drew nothing'],
+};
+
+/** The key an event is counted under, or none for one the summary says in other words. */
+function countKey(event: HostEvent): CountKey | undefined {
+  if (event.kind === 'consoleMessage') return event.level === 'error' ? 'consoleError' : 'consoleWarning';
+  if ((NOT_COUNTED as readonly HostEventKind[]).includes(event.kind)) return undefined;
+  return event.kind as CountKey;
+}
 
 /**
  * What a run did, for a script that runs the app without a screen: how long
@@ -41,7 +51,7 @@ const NOT_COUNTED: ReadonlySet<HostEventKind> = new Set(['firstPageShown', 'appC
  */
 export class RunSummary {
   readonly #startedAt: number;
-  readonly #counts = new Map<string, number>();
+  readonly #counts = new Map<CountKey, number>();
   #firstPage: FirstPage | undefined;
 
   constructor(startedAt = Date.now()) {
@@ -50,14 +60,8 @@ export class RunSummary {
 
   add(event: HostEvent): void {
     if (event.kind === 'firstPageShown') this.#firstPage ??= event;
-    if (NOT_COUNTED.has(event.kind)) return;
-    const key =
-      event.kind === 'consoleMessage'
-        ? event.level === 'error'
-          ? 'consoleError'
-          : 'consoleWarning'
-        : event.kind;
-    this.#counts.set(key, (this.#counts.get(key) ?? 0) + 1);
+    const key = countKey(event);
+    if (key !== undefined) this.#counts.set(key, (this.#counts.get(key) ?? 0) + 1);
   }
 
   /** Why the run showed no page of the site; undefined once it has shown one. */
@@ -92,7 +96,7 @@ export class RunSummary {
     }
     const page = first === undefined ? 'no page shown' : first.text;
     const counts = [...this.#counts].map(([key, count]) => {
-      const [one, many] = COUNTED[key as keyof typeof COUNTED] ?? [key, key];
+      const [one, many] = COUNTED[key];
       return `${count} ${count === 1 ? one : many}`;
     });
     const events = counts.length === 0 ? 'no events' : `events: ${counts.join(', ')}`;
@@ -103,6 +107,7 @@ export class RunSummary {
 const ENDINGS: Readonly<Record<RunEnding, string>> = {
   exitAfter: 'ended by --exit-after',
   appClosed: 'the app closed',
+  firstPageFailed: 'ended as its first page failed to load',
   fault: 'a fault ended it',
   interrupt: 'interrupted',
   termination: 'terminated',

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { USAGE_STATUS, type CliOutput, type Command } from './command.js';
 import { DataFolderError, releaseLocksNow } from '../adapters/chromium/dataFolder.js';
 import { CONFIG_ASSET_NAME } from '../core/config/index.js';
-import { launchChromiumEngine } from '../host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../host/run/chromiumEngine.js';
 import { printable } from '../protocol/printable.js';
 import { DeviceProfileError } from '../host/device/deviceProfile.js';
 import { eventLine } from '../host/eventPrinter.js';
@@ -29,7 +29,8 @@ export const startCommand: Command<typeof startOptions> = {
     'reason on standard error; 2 for a usage error or a bad device profile; 130 and 143 after an ' +
     'interrupt or a termination signal. With --exit-after, a run that ends by itself (its time is ' +
     'up, or the app closed) ends with 1 unless it showed a page of the site, not an error page; a ' +
-    'summary line ends standard error. Ctrl-C stops a run at any time.',
+    'first page that is an error page ends it at once, with 1. A summary line ends standard error. ' +
+    'Ctrl-C stops a run at any time.',
   run: (values, _operands, output) => runHost(hostOptionsFrom(values), exitAfterFrom(values), output),
 };
 
@@ -74,7 +75,7 @@ async function runHost(
     if (end === undefined) return USAGE_STATUS;
     if (summary === undefined) return end.status;
     // A run that ended by itself passes only when it has shown a page of the site.
-    const problem = end.status === 0 ? summary.pageProblem : undefined;
+    const problem = end.status === 0 || end.ending === 'firstPageFailed' ? summary.pageProblem : undefined;
     const status = problem === undefined ? end.status : 1;
     output.err(summary.line(end.ending, status, format, problem));
     return status;
@@ -108,8 +109,12 @@ async function runUntilEnd(
       event: (event) => {
         summary?.add(event);
         output.err(eventLine(event, format));
+        // A run for CI whose first page is an error page has its answer: waiting out its time would tell nothing more.
+        if (summary !== undefined && event.kind === 'firstPageShown' && event.failure !== undefined) {
+          endRequested({ status: 1, ending: 'firstPageFailed' });
+        }
       },
-      launchEngine: launchChromiumEngine,
+      launchEngine: makeChromiumEngine,
     });
   } catch (error) {
     if (error instanceof DataFolderError) {

@@ -1,10 +1,4 @@
-import {
-  attachPlatform,
-  registerPlatformImplementations,
-  registerUrlLauncher,
-  registerWebViewFactory,
-  runEntryPoint,
-} from '../core/platform/binding.js';
+import { PlatformBinding, registerPlatformImplementations } from '../core/platform/binding.js';
 import type { ConfigStore } from '../core/config/index.js';
 import type { Device } from '../ports/device.js';
 import { PUBLIC_WEB_HOST } from '../core/main/knownHosts.js';
@@ -25,28 +19,32 @@ export interface StartOptions {
 }
 
 /**
- * The composition root: wires a device's adapters to the ports, registers the
- * platform implementations (the URL launcher, then the web view; each guarded
- * on its own) and runs the entry.
+ * The composition root: makes the run's binding, wires a device's adapters to
+ * it, registers the platform implementations (the URL launcher, then the web
+ * view; each guarded on its own) and runs the entry. Each call is a run of
+ * its own: two runs in one process share nothing.
  */
-export function boot(device: Device, options: StartOptions = {}): void {
-  attachPlatform(device.services);
+export function boot(device: Device, options: StartOptions = {}): PlatformBinding {
+  const binding = new PlatformBinding();
+  binding.attach(device.services);
   registerPlatformImplementations(
     [
       {
         name: 'the URL launcher',
-        register: () => registerUrlLauncher(device.createUrlLauncher({ publicWebHost: PUBLIC_WEB_HOST })),
+        register: () =>
+          binding.registerUrlLauncher(device.createUrlLauncher({ publicWebHost: PUBLIC_WEB_HOST })),
       },
-      { name: 'the web view', register: () => registerWebViewFactory(device.createWebViewFactory()) },
+      { name: 'the web view', register: () => binding.registerWebViewFactory(device.createWebViewFactory()) },
     ],
     device.services.log,
   );
-  runEntryPoint(() =>
-    main(options.config).catch((error: unknown) => {
+  binding.runEntryPoint(() =>
+    main(binding, options.config).catch((error: unknown) => {
       // Still the start-up's uncaught error: it goes on to the log, and the device hears of it after.
       const { startFailed } = options;
       if (startFailed !== undefined) device.services.uiThread.post(() => startFailed(error));
       throw error;
     }),
   );
+  return binding;
 }

@@ -8,7 +8,7 @@ import { APP_STOPPED, AppRun, type RunEnd } from './run/appRun.js';
 import { startDemoServer, type DemoServer } from './demoServer.js';
 import { isDemoSite, loadPackagedConfig, siteAddressOf } from './siteAddress.js';
 import type { ConfigStore } from '../core/config/index.js';
-import { defaultDeviceProfile, readDeviceProfile } from './device/deviceProfile.js';
+import { defaultDeviceProfile, readDeviceProfile, turned } from './device/deviceProfile.js';
 import type { LaunchEngine } from './run/engine.js';
 import { frameToWire } from './screen/frameWire.js';
 import { loadFrontEnd } from './screen/frontEndBundle.js';
@@ -64,7 +64,8 @@ export interface RunningHost {
 export async function startHost(options: HostOptions, io: HostIo): Promise<RunningHost> {
   // Before the driver and the engine's traffic come: see idleCollector.ts.
   boundYoungGeneration();
-  const profile =
+  // The phone as it is now: the screen can turn it, and a run launched later starts as it is.
+  let profile =
     options.deviceProfile === undefined
       ? defaultDeviceProfile()
       : await readDeviceProfile(options.deviceProfile);
@@ -178,6 +179,11 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
           back: () => run?.back(),
           stop: () => void run?.end(APP_STOPPED),
           relaunch,
+          rotate: () => {
+            profile = turned(profile);
+            screens.screenChanged(profile.screen);
+            run?.screenChanged(profile);
+          },
           input: (message) => run?.input(message),
         }),
     });

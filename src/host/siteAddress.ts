@@ -1,5 +1,8 @@
+import { BlockList, isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { FileAssetReader } from '../adapters/node/fileAssetReader.js';
 import { ConfigStore } from '../core/config/index.js';
+import { parseUri, uriToString } from '../core/uri/index.js';
 import { DEMO_ORIGIN } from './demoServer.js';
 
 /**
@@ -42,4 +45,64 @@ export async function namesDemoSite(assetsFolder: string): Promise<boolean> {
 /** `WEBSITE_URL` as the app will read it from the folder, or undefined when it reads none. */
 export function packagedSiteAddress(assetsFolder: string): Promise<string | undefined> {
   return siteAddressOf(loadPackagedConfig(assetsFolder));
+}
+
+/** Names that are the device itself on a phone, as its hosts file and resolver read them. */
+const LOOPBACK_NAMES = /^(localhost|ip6-localhost|ip6-loopback)$|\.localhost$/;
+
+/** Addresses that are the device itself: loopback, and "this host" (0.0.0.0/8, ::), IPv4-mapped forms included. */
+const LOOPBACK_ADDRESSES = (() => {
+  const list = new BlockList();
+  list.addSubnet('127.0.0.0', 8, 'ipv4');
+  list.addSubnet('0.0.0.0', 8, 'ipv4');
+  list.addAddress('::1', 'ipv6');
+  list.addAddress('::', 'ipv6');
+  list.addSubnet('::ffff:127.0.0.0', 104, 'ipv6');
+  list.addSubnet('::ffff:0.0.0.0', 104, 'ipv6');
+  // IPv4-compatible addresses, long deprecated, which some stacks still map.
+  list.addSubnet('::127.0.0.0', 104, 'ipv6');
+  return list;
+})();
+
+function isDeviceItself(host: string): boolean {
+  const name = host
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.+$/, '');
+  if (LOOPBACK_NAMES.test(name)) return true;
+  const family = isIP(name);
+  return family !== 0 && LOOPBACK_ADDRESSES.check(name, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/**
+ * The host of the address when, on a phone, it is the phone itself, as the
+ * app's URI parser reads it and as the web view then does (which reads
+ * `127.1`, `0x7f000001` and `2130706433` as 127.0.0.1, and `0` as 0.0.0.0):
+ * how the engine reads it, when that differs. Undefined when it is another host.
+ */
+export function deviceItselfHost(address: string): string | undefined {
+  let uri;
+  try {
+    uri = parseUri(address);
+  } catch {
+    return undefined;
+  }
+  const host = uri.host;
+  if (isDeviceItself(host)) return host;
+  let engineHost: string;
+  try {
+    // The address the app hands its web view.
+    engineHost = new URL(uriToString(uri)).hostname;
+  } catch {
+    return undefined;
+  }
+  return isDeviceItself(engineHost) ? `${host} (read by the web view as ${engineHost})` : undefined;
+}
+
+/** Addresses a phone may reach this computer by: its addresses on the local networks. */
+export function localNetworkAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry.address);
 }

@@ -9,6 +9,8 @@
  * callee.
  */
 
+import type { SetterOf, SettingName } from './webViewSettings.js';
+
 /** Creates system web views; registered before start-up. */
 export interface WebViewFactory {
   createWebView(): WebView;
@@ -39,17 +41,13 @@ export interface WebView {
   dropNavigation?(url: string): Promise<void>;
 }
 
-/** Each setter writes one setting of the view at once; nothing is stored on this side. */
-export interface WebSettings {
-  setDomStorageEnabled(flag: boolean): Promise<void>;
-  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): Promise<void>;
-  setSupportMultipleWindows(flag: boolean): Promise<void>;
-  setLoadWithOverviewMode(flag: boolean): Promise<void>;
-  setUseWideViewPort(flag: boolean): Promise<void>;
-  setDisplayZoomControls(flag: boolean): Promise<void>;
-  setBuiltInZoomControls(flag: boolean): Promise<void>;
-  setJavaScriptEnabled(flag: boolean): Promise<void>;
-}
+/**
+ * Each setter writes one setting of the view at once; nothing is stored on
+ * this side. The setters are those of the settings' declaration.
+ */
+export type WebSettings = {
+  readonly [Name in SettingName as SetterOf<Name>]: (flag: boolean) => Promise<void>;
+};
 
 /** The request form of a URL-loading query, and the request of an error report. */
 export interface WebResourceRequest {

@@ -68,6 +68,8 @@ export type HostEventFacts =
       readonly milliseconds: number;
       /** Why the page shown is an error page (it failed to load, or the server answered with an error); absent otherwise. */
       readonly failure?: string;
+      /** The site's address, when the first page shown is of another site: a redirect led there. */
+      readonly startAddress?: string;
     }
   | { readonly kind: 'appClosed' }
   | { readonly kind: 'noFrame'; readonly seconds: number };

@@ -42,6 +42,8 @@ export const LOG_LINES_KEPT = 1000;
 
 export type HostMessage =
   | { readonly kind: 'hello'; readonly screen: ScreenGeometry; readonly run: number }
+  /** The phone turned: its screen has this size and these insets from now on. */
+  | { readonly kind: 'screen'; readonly screen: ScreenGeometry }
   | { readonly kind: 'frame'; readonly run: number; readonly frame: WireFrame }
   /** What the host saw the app do. */
   | { readonly kind: 'event'; readonly event: HostEvent }
@@ -62,6 +64,8 @@ export interface TouchPoint {
 export type ScreenMessage =
   | { readonly kind: 'back' }
   | { readonly kind: 'relaunch' }
+  /** Turns the phone a quarter: upright to on its side, or back. */
+  | { readonly kind: 'rotate' }
   /** The system's stop of the app (a swipe from the recent apps): it ends the run, whatever the app is doing. */
   | { readonly kind: 'stop' }
   /** The screen's device pixels per CSS pixel: images sharper than that are wasted. */

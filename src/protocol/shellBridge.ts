@@ -24,6 +24,7 @@
  */
 
 import type { DialogResultAnswer, StandingDialogAnswers, WebResourceRequest } from '../ports/webview.js';
+import type { SettingSetter } from '../ports/webViewSettings.js';
 
 /** The name of the hidden view's script interface: `window.PocketsiteShell.post(text)`. */
 export const SHELL_INTERFACE = 'PocketsiteShell';
@@ -44,16 +45,8 @@ export function coreReceiveScript(message: ShellMessage): string {
   return `${CORE_RECEIVER}.receive(${literal})`;
 }
 
-/** The `WebSettings` setters the core calls, each with one flag. */
-export type SettingName =
-  | 'setDomStorageEnabled'
-  | 'setJavaScriptCanOpenWindowsAutomatically'
-  | 'setSupportMultipleWindows'
-  | 'setLoadWithOverviewMode'
-  | 'setUseWideViewPort'
-  | 'setDisplayZoomControls'
-  | 'setBuiltInZoomControls'
-  | 'setJavaScriptEnabled';
+/** The `WebSettings` setters the core calls, each with one flag: those of the settings' declaration. */
+export type SettingName = SettingSetter;
 
 /** What a handle's answer does: the member of the platform object it calls. */
 export type HandleMethod =
@@ -180,6 +173,12 @@ export type PlatformEvent =
       readonly resources: readonly string[];
     }
   | { readonly name: 'onShowCustomView'; readonly customView: number; readonly handle: number }
+  /**
+   * The page opened a window and sent it to this address. The shell showed
+   * the window nowhere and let it go; what it would have shown is a link of
+   * this view.
+   */
+  | { readonly name: 'onCreateWindow'; readonly url: string; readonly isUserGesture: boolean }
   | { readonly name: 'onProgressChanged'; readonly progress: number }
   | {
       readonly name: 'onJsAlert' | 'onJsConfirm';
@@ -209,19 +208,31 @@ export type PlatformEvent =
       readonly lineNumber: number;
     };
 
+/**
+ * Why the shell could not carry a call out: the asset is not there or is not
+ * UTF-8 (with the byte offset), no such web view or handle, a call or value
+ * the shell does not take, a message it could not read, or the platform's own
+ * failure.
+ */
+export type FailureCode =
+  | 'assetUnavailable'
+  | 'assetDecoding'
+  | 'noSuchView'
+  | 'noSuchHandle'
+  | 'unsupported'
+  | 'malformed'
+  | 'platform';
+
 export type ShellMessage =
   /** The answer to `ready`: the system's light or dark setting, read when the activity started. */
   | { readonly kind: 'start'; readonly brightness: 'light' | 'dark' }
   /** A call done; `value` for calls that give one (canGoBack, readAsset, canHandle, startActivity). */
   | { readonly kind: 'answer'; readonly call: number; readonly value?: boolean | string }
-  /**
-   * A call that failed. Codes: "assetUnavailable", "assetDecoding" (with the
-   * byte offset), "noSuchView", "noSuchHandle", "unsupported", "platform".
-   */
+  /** A call that failed, and why. */
   | {
       readonly kind: 'failure';
       readonly call: number;
-      readonly code: string;
+      readonly code: FailureCode;
       readonly message: string;
       readonly byteOffset?: number;
     }

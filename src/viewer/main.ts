@@ -62,6 +62,7 @@ function applyGeometry(geometry: ScreenGeometry): void {
   screen.style.setProperty('--screen-height', `${geometry.height}px`);
   for (const [side, value] of Object.entries(geometry.insets))
     screen.style.setProperty(`--inset-${side}`, `${value}px`);
+  screen.classList.toggle('sideways', geometry.insets.right > geometry.insets.bottom);
 }
 
 function handle(message: HostMessage): void {
@@ -69,6 +70,9 @@ function handle(message: HostMessage): void {
     case 'hello':
       applyGeometry(message.screen);
       startRun(message.run);
+      break;
+    case 'screen':
+      applyGeometry(message.screen);
       break;
     case 'runStarted':
       startRun(message.run);
@@ -163,6 +167,8 @@ document.getElementById('stop-button')?.addEventListener('click', () => {
   if (running) send({ kind: 'stop' });
 });
 document.getElementById('relaunch')?.addEventListener('click', () => send({ kind: 'relaunch' }));
+// The phone turned in the hand, not a control of its own screen: the app keeps running through it.
+document.getElementById('rotate-button')?.addEventListener('click', () => send({ kind: 'rotate' }));
 attachKeyboardInput(document.documentElement, send, () => running);
 
 const clock = document.getElementById('clock');

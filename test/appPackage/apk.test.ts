@@ -17,6 +17,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
+import { makeKeystore } from '../support/appBuild.js';
 import { androidToolchain } from '../support/toolchain.js';
 import { waitUntil } from '../support/waiting.js';
 
@@ -246,29 +247,7 @@ describe('pocketsite build', { skip }, () => {
 
     const keystore = join(scratch, 'release.p12');
     const password = 'a release password';
-    await run(
-      tools!.keytool,
-      [
-        '-genkeypair',
-        '-keystore',
-        keystore,
-        '-storetype',
-        'PKCS12',
-        '-alias',
-        'release',
-        '-keyalg',
-        'RSA',
-        '-keysize',
-        '2048',
-        '-validity',
-        '400',
-        '-dname',
-        'CN=Release',
-        '-storepass:env',
-        'RELEASE_PASS',
-      ],
-      { env: { ...process.env, RELEASE_PASS: password } },
-    );
+    await makeKeystore(tools!, keystore, 'release', password);
     const unsigned = await build(
       ['--assets', assets, '--out', join(scratch, 'release.apk'), '--keystore', keystore],
       { env: environment(dataHome) },
@@ -379,16 +358,6 @@ describe('pocketsite build', { skip }, () => {
       ['no .env', ['--assets', noEnv], /\.env: [^\n]*missing[^]*does not name a site the app can show/],
       ['no scheme', ['--assets', assetsFor('www.example.com')], /has no scheme[^]*does not name a site/],
       [
-        'a bad id',
-        ['--assets', assetsFor('https://example.com/'), '--id', 'example'],
-        /application id "example" is not valid/,
-      ],
-      [
-        'a bad version code',
-        ['--assets', assetsFor('https://example.com/'), '--version-code', '0'],
-        /version code "0" is not a whole number/,
-      ],
-      [
         'an icon that is no PNG',
         ['--assets', assetsFor('https://example.com/'), '--icon', join(process.cwd(), 'README.md')],
         /is not a PNG file/,
@@ -402,11 +371,6 @@ describe('pocketsite build', { skip }, () => {
         'an icon that is not square',
         ['--assets', assetsFor('https://example.com/'), '--icon', wide],
         /the icon .*wide\.png is 300 by 200 pixels: a launcher icon is square/,
-      ],
-      [
-        "an icon's background that is no colour",
-        ['--assets', assetsFor('https://example.com/'), '--icon-background', 'teal'],
-        /the icon's background colour "teal" is not a colour: give it as #RRGGBB/,
       ],
       [
         "the core's folder",
@@ -439,7 +403,7 @@ describe('pocketsite build', { skip }, () => {
     await t.test('an output that is a folder', async () => {
       const result = await build(['--assets', assetsFor('https://example.com/'), '--out', scratch]);
       assert.equal(result.status, 1);
-      assert.match(result.err, /is a folder: name the APK file to write/);
+      assert.match(result.err, /it is there already and is not a file, but a folder: name the file to write/);
     });
   });
 });

@@ -10,6 +10,9 @@ import {
   type ShellMessage,
 } from '../../src/protocol/shellBridge.js';
 
+/** A script's expression for the time it runs, on a clock that every page of one renderer shares. */
+export const now = 'performance.timeOrigin + performance.now()';
+
 /** One step of a transcript: a message the core sent, or one the shell sent (with what the platform did). */
 export type Step =
   | { readonly core: CoreMessage }
@@ -80,9 +83,22 @@ export class CoreEnd {
     return site;
   }
 
-  /** A script of nothing in the core's page: settles once the page can run one. */
-  probe(): Promise<unknown> {
-    return this.page.evaluate('0');
+  /** A script in the core's page: settles once the page can run one, with the time it ran (see `now`). */
+  probe(): Promise<number> {
+    return this.page.evaluate(now);
+  }
+
+  /**
+   * The script engine a page runs in: pages that give the same one run on one
+   * thread of one renderer, so that a dialog holding one holds the others.
+   */
+  async isolateOf(page: Page | 'core'): Promise<string> {
+    const session = await this.context.newCDPSession(page === 'core' ? this.page : page);
+    try {
+      return (await session.send('Runtime.getIsolateId')).id;
+    } finally {
+      await session.detach();
+    }
   }
 
   deliver(message: ShellMessage): Promise<void> {

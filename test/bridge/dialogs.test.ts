@@ -4,17 +4,25 @@ import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import type { Dialog } from 'playwright-core';
 import type { CoreMessage, DialogAnswers, ShellMessage } from '../../src/protocol/shellBridge.js';
-import { pause, waitUntil } from '../support/waiting.js';
-import { CoreEnd } from './coreEnd.js';
+import { waitUntil } from '../support/waiting.js';
+import { CoreEnd, now } from './coreEnd.js';
 import { fakeShellReply } from './fakeShell.js';
 
 /** A page that opens each kind of dialog in turn and keeps what each gave. */
+/**
+ * A page that holds its renderer with one alert and notes when it let go, then
+ * opens each kind of dialog in turn and hands what each gave to the test.
+ */
 const sitePage = `<!doctype html><title>dialogs</title><script>
+  window.hold = () => setTimeout(() => {
+    alert('hold');
+    window.heldUntil = ${now};
+  });
   window.run = () => setTimeout(() => {
     alert('hello');
     const confirmed = confirm('sure?');
     const prompted = prompt('name?', 'ann');
-    window.answers = { confirmed, prompted };
+    window.answered({ confirmed, prompted });
   });
 </script>`;
 const site = createServer((_request, response) => {
@@ -59,19 +67,27 @@ test("script dialogs of a site that shares the core's renderer are answered, and
       end.sent.some((m) => m.kind === 'call' && m.name === 'setWebChromeClient'),
     );
     const page = await end.openSite(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
-    // The two share the renderer: while a dialog of the site is open, the core's page runs no script.
+    let siteAnswers: unknown;
+    await page.exposeFunction('answered', (answers: unknown) => (siteAnswers = answers));
+    // The two run on one thread of one renderer, as on a phone: a dialog of the
+    // site holds the core's page too, whose script runs only once it is answered.
+    assert.equal(await end.isolateOf(page), await end.isolateOf('core'), 'one renderer for both pages');
     const held = new Promise<Dialog>((resolve) => page.once('dialog', resolve));
-    await page.evaluate("setTimeout(() => alert('hold'))");
+    await page.evaluate('window.hold()');
     const dialog = await held;
-    let ran = false;
-    const probe = end.probe().then(() => (ran = true));
-    await pause(500);
-    assert.equal(ran, false, "a script of the core's page ran while the site's dialog was open");
+    const probe = end.probe();
     await dialog.accept();
-    await probe;
+    const ranAt = await probe;
+    const heldUntil = await page.evaluate<number>('window.heldUntil');
+    assert.ok(
+      ranAt >= heldUntil,
+      `a script of the core's page ran at ${ranAt}, while the site's dialog held the renderer until ${heldUntil}`,
+    );
 
     let handle = 100;
-    const delivered: Array<Promise<void>> = [];
+    // Each delivery's outcome, kept: one the core never takes must not end the test before its own check.
+    const delivered: Array<Promise<unknown>> = [];
+    const deliver = (delivery: Promise<void>) => delivered.push(delivery.catch((error: unknown) => error));
     page.on('dialog', (dialog) => {
       const kind = dialog.type() as 'alert' | 'confirm' | 'prompt';
       const name = kind === 'alert' ? 'onJsAlert' : kind === 'confirm' ? 'onJsConfirm' : 'onJsPrompt';
@@ -88,7 +104,7 @@ test("script dialogs of a site that shares the core's renderer are answered, and
           view: 1,
           event: { name, ...fields, handle },
         } as unknown as ShellMessage;
-        delivered.push(end.deliver(event));
+        deliver(end.deliver(event));
         return;
       }
       const answer = answers[kind];
@@ -98,16 +114,21 @@ test("script dialogs of a site that shares the core's renderer are answered, and
           : answer.method === 'confirm'
             ? dialog.accept()
             : dialog.dismiss();
-      delivered.push(
+      deliver(
         given.then(() =>
           end.deliver({ kind: 'event', view: 1, event: { name, ...fields, answered: answer } as never }),
         ),
       );
     });
     await page.evaluate('window.run()');
-    await waitUntil('the site has its answers', () => page.evaluate('window.answers !== undefined'), 5000);
-    assert.deepEqual(await page.evaluate('window.answers'), { confirmed: false, prompted: '' });
-    await Promise.all(delivered);
+    // Watched on this side: a script of the page cannot run while a dialog that nobody answers holds it.
+    await waitUntil('the site has its answers', () => siteAnswers !== undefined, 10_000);
+    assert.deepEqual(siteAnswers, { confirmed: false, prompted: '' });
+    assert.deepEqual(
+      (await Promise.all(delivered)).filter((outcome) => outcome !== undefined),
+      [],
+      'every event reached the core',
+    );
 
     // The core heard every answer and runs on: back reaches it, and it asks the view.
     const sentBefore = end.sent.length;

@@ -111,6 +111,21 @@ export const scenarios: readonly Scenario[] = [
     })),
   },
   {
+    // A window a page opens is never shown: its address is a link of the site's view, routed like any.
+    name: 'newWindow',
+    setup: { assets: siteAssets, handled: ['https://maps.google.com/?q=Paris'], canGoBack: [] },
+    stimuli: (
+      [
+        ['https://site.test/elsewhere', true],
+        ['https://maps.google.com/?q=Paris', true],
+        ['https://site.test/opened-by-a-script', false],
+      ] as const
+    ).map(([url, isUserGesture]) => ({
+      platform: { call: 'onCreateWindow', url, isUserGesture },
+      shell: event('onCreateWindow', { url, isUserGesture }),
+    })),
+  },
+  {
     name: 'rendererGone',
     setup: { assets: siteAssets, handled: [], canGoBack: [] },
     stimuli: [

@@ -4,6 +4,8 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { runCli } from '../../src/cli/main.js';
+import { startOptions } from '../../src/cli/startOptions.js';
+import { listedOptions, literally } from '../support/command.js';
 
 const manifest = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
 
@@ -55,7 +57,10 @@ test('a command line that cannot run exits 2 and says what would', async (t) => 
     [['help', 'bogus'], /^pocketsite: unknown command "bogus"/],
     [
       ['start', '--frobnicate'],
-      /^pocketsite start: unknown option --frobnicate; the valid ones are --assets DIR, --device FILE, --port N, --headless-only, --data DIR, --fresh, --events FORMAT, --exit-after SECONDS, -h, --help, --version\nUsage: pocketsite start \[options\]; "pocketsite start --help" tells more\.$/,
+      new RegExp(
+        `^pocketsite start: unknown option --frobnicate; the valid ones are ${literally(listedOptions(startOptions))}\n` +
+          'Usage: pocketsite start \\[options\\]; "pocketsite start --help" tells more\\.$',
+      ),
     ],
     [
       ['start', '--port', 'http'],

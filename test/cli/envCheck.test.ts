@@ -469,3 +469,74 @@ void describe('pocketsite env check: the report', () => {
     assert.match(out, /"#f…" \(hidden, 5 characters\)|"…" \(hidden, 5 characters\) is dropped/);
   });
 });
+
+void describe('pocketsite: help for a group, and the name meant', () => {
+  void it('env --help, env -h and help env list the commands of env', async () => {
+    for (const args of [
+      ['env', '--help'],
+      ['env', '-h'],
+      ['help', 'env'],
+    ]) {
+      const { status, out } = await run(...args);
+      assert.equal(status, 0, args.join(' '));
+      assert.match(out, /^Usage: pocketsite env <command> \[options\]/);
+      assert.match(out, /^ {2}env check {2}show how a \.env file is read/m);
+    }
+  });
+
+  void it('says which command, option or key was likely meant', async () => {
+    const cases: Array<[string[], RegExp]> = [
+      [['strat'], /^pocketsite: unknown command "strat" \(did you mean "start"\?\)$/m],
+      [['reprot'], /\(did you mean "report"\?\)/],
+      [['check'], /\(did you mean "env check"\?\)/],
+      [['env', 'chek'], /unknown command "env chek" \(did you mean "env check"\?\)/],
+      [['--verison'], /unknown option --verison \(did you mean --version\?\)/],
+      [
+        ['start', '--exit-afer', '3'],
+        /unknown option --exit-afer \(did you mean --exit-after\?\); the valid ones are/,
+      ],
+      [['env', 'check', '--hepl'], /unknown option --hepl \(did you mean --help\?\)/],
+    ];
+    for (const [args, expected] of cases) {
+      const { status, err } = await run(...args);
+      assert.equal(status, 2, args.join(' '));
+      assert.match(err, expected);
+    }
+    const { err } = await run('bogus');
+    assert.doesNotMatch(err, /did you mean/, 'nothing is near "bogus"');
+  });
+
+  void it('a .env key a letter or two from one the app reads is likely meant as it', async () => {
+    const file = await fileWith(
+      'typo.env',
+      'WEBSITE_ULR=https://site.test/\nOPEN_IN_OTHER_APP=tel\nCOLOUR=red\n',
+    );
+    const { status, out, err } = await run('env', 'check', file);
+    assert.equal(status, 1);
+    assert.match(out, /^ {3}warning: WEBSITE_ULR is not a key the app reads; did you mean WEBSITE_URL\?$/m);
+    assert.match(
+      out,
+      /^ {3}warning: OPEN_IN_OTHER_APP is not a key the app reads; did you mean OPEN_IN_OTHER_APPS\?$/m,
+    );
+    assert.doesNotMatch(out, /COLOUR is not a key/);
+    assert.match(err, /WEBSITE_URL is not defined \(found "WEBSITE_ULR" instead\)/);
+  });
+
+  void it('counts the lines a file has: its final line feed ends the last one', async () => {
+    const cases: Array<[string, string, number]> = [
+      ['ends with a line feed', 'WEBSITE_URL=https://site.test/\nA=1\n\nB=2\n', 4],
+      ['ends without one', 'WEBSITE_URL=https://site.test/\nA=1\n\nB=2', 4],
+      ['ends with a blank line', 'WEBSITE_URL=https://site.test/\nA=1\n\nB=2\n\n', 5],
+      ['in CRLF', 'WEBSITE_URL=https://site.test/\r\nA=1\r\n', 2],
+    ];
+    for (const [name, text, lines] of cases) {
+      const { out } = await run(
+        'env',
+        'check',
+        await fileWith(`${lines}-${name.replaceAll(' ', '-')}.env`, text),
+      );
+      assert.match(out, new RegExp(`: ${lines} lines\\n`), name);
+      assert.equal(out.match(/^\d+ {2}/gm)?.length, lines, `${name}:\n${out}`);
+    }
+  });
+});

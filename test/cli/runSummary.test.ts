@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { RunSummary } from '../../src/cli/runSummary.js';
-import { hostEventText } from '../../src/host/run/hostEventText.js';
+import { HOST_EVENT_KINDS, hostEventText } from '../../src/host/run/hostEventText.js';
 import type { HostEvent, HostEventFacts } from '../../src/protocol/hostEvents.js';
+import { everyKind } from '../support/everyEvent.js';
 
 const START = 1_000_000;
 
@@ -80,4 +81,25 @@ test('a summary: how long and how it ended, the first page, the events counted b
     assert.deepEqual(line['events'], { loadFailed: 1 });
     assert.equal(line['failure'], 'the first page shown is an error page');
   });
+});
+
+test('every kind of event is said in words and counted under names of its own, or said in other words', () => {
+  assert.deepEqual([...HOST_EVENT_KINDS].sort(), Object.keys(everyKind).sort());
+  for (const kind of HOST_EVENT_KINDS) {
+    const facts = everyKind[kind];
+    assert.notEqual(hostEventText(facts), '', kind);
+    const summary = new RunSummary(START);
+    summary.add(event(facts));
+    const counted = /events: (.*); exit status/.exec(
+      summary.line('exitAfter', 0, 'text', undefined, START),
+    )?.[1];
+    if (kind === 'firstPageShown' || kind === 'appClosed') {
+      assert.equal(counted, undefined, `${kind} is said otherwise`);
+    } else {
+      assert.ok(
+        counted !== undefined && counted !== `1 ${kind}`,
+        `${kind} is counted under a name of its own`,
+      );
+    }
+  }
 });

@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseCommandLine, UsageError } from '../../src/cli/command.js';
 import { startCommand } from '../../src/cli/startCommand.js';
-import { exitAfterFrom, hostOptionsFrom } from '../../src/cli/startOptions.js';
+import { exitAfterFrom, hostOptionsFrom, startOptions } from '../../src/cli/startOptions.js';
+import { listedOptions, literally } from '../support/command.js';
 
 /** The host's options for a `pocketsite start` command line. */
 function hostOptions(args: readonly string[]): ReturnType<typeof hostOptionsFrom> | 'help' | 'version' {
@@ -45,7 +46,7 @@ test('a bad start command line is a usage error that says what is wrong', async 
     [['--port', '-1'], /--port/],
     [
       ['--colour'],
-      /^unknown option --colour; the valid ones are --assets DIR, --device FILE, --port N, --headless-only, --data DIR, --fresh, --events FORMAT, --exit-after SECONDS, -h, --help, --version$/,
+      new RegExp(`^unknown option --colour; the valid ones are ${literally(listedOptions(startOptions))}$`),
     ],
     [['-x'], /^unknown option -x; /],
     [['--headless-only', '--colour=red'], /^unknown option --colour; /],

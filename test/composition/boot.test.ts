@@ -67,3 +67,38 @@ test('a configuration the device has read already is the one the app starts with
     });
   }
 });
+
+test('two runs in one process: each has its own binding, launcher and web views, and neither hears the other', async () => {
+  const other = 'https://other.test/';
+  const first = deviceWith(`WEBSITE_URL=${SITE}`, {
+    site: { [SITE]: { title: 'Home', links: [{ id: 'maps', href: 'https://maps.google.com/?q=first' }] } },
+  });
+  const second = deviceWith(`WEBSITE_URL=${other}`, {
+    site: { [other]: { title: 'Other', links: [{ id: 'maps', href: 'https://maps.google.com/?q=second' }] } },
+    installedApps: [],
+  });
+  // The second run boots before the first has run a single event.
+  const bindings = [boot(first), boot(second)];
+  assert.notEqual(bindings[0], bindings[1]);
+  await Promise.all([first.drain(), second.drain()]);
+  assert.deepEqual(
+    [first, second].map((device) => device.webViews.map((view) => view.currentUrl)),
+    [[SITE], [other]],
+    'each run made its web view with its own factory, and loaded its own site',
+  );
+  first.webView.tap('maps');
+  second.webView.tap('maps');
+  await Promise.all([first.drain(), second.drain()]);
+  assert.deepEqual(
+    first.opened.map((activity) => activity.url),
+    ['https://maps.google.com/?q=first'],
+    "the first run's launcher opened its own link",
+  );
+  assert.deepEqual(second.opened, []);
+  assert.deepEqual(first.log, []);
+  assert.deepEqual(second.log, ['Could not launch https://maps.google.com/?q=second']);
+  // An error of one run goes to its own log.
+  bindings[0]!.reportError(new Error('only the first'));
+  assert.deepEqual(first.log, ['Error: only the first']);
+  assert.deepEqual(second.log, ['Could not launch https://maps.google.com/?q=second']);
+});

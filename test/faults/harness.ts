@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startHost, type RunningHost } from '../../src/host/host.js';
 import type { HostEvent } from '../../src/protocol/hostEvents.js';
 import { descendants, engineProcesses, isRunning, programOf } from '../support/processes.js';
@@ -116,7 +116,7 @@ export class FaultHost {
     const host = await startHost(hostOptionsFor(assets), {
       log: (line) => log.push(line),
       event: (event) => events.push(event),
-      launchEngine: launchChromiumEngine,
+      launchEngine: makeChromiumEngine,
     });
     return new FaultHost(host, viewer, await openScreen(viewer, host.url!), log, events, assets);
   }

@@ -104,6 +104,10 @@ describe('runs that end by themselves', { concurrency: true }, () => {
     t.after(() => good.remove());
     const dead = await assetsWith(`WEBSITE_URL=${await refusedAddress('/')}\n`);
     t.after(() => dead.remove());
+    const typo = await assetsWith(`WEBSITE_URL=${site.baseUrl.replace(/^http:/, 'htp:')}/\n`);
+    t.after(() => typo.remove());
+    const missing = await assetsWith(`WEBSITE_URL=${site.baseUrl}/gone\n`);
+    t.after(() => missing.remove());
     const args = (assets: TestAssets, ...more: string[]): string[] => [
       '--headless-only',
       '--assets',
@@ -116,9 +120,16 @@ describe('runs that end by themselves', { concurrency: true }, () => {
     // machine loaded many times over (a start there has been seen to take more than 10 s).
     const text = startCommand(args(good, '--exit-after', '30'));
     const json = startCommand(args(good, '--events', 'json', '--exit-after', '30'));
-    const down = startCommand(args(dead, '--exit-after', '30'));
+    // A first page that failed ends the run at once: these would otherwise wait out their ten minutes.
+    const failedFirst = {
+      down: startCommand(args(dead, '--exit-after', '600')),
+      typo: startCommand(args(typo, '--exit-after', '600')),
+      missing: startCommand(args(missing, '--exit-after', '600')),
+    };
     const interrupted = startCommand(args(good, '--exit-after', '600'));
-    for (const started of [text, json, down, interrupted]) t.after(() => started.child.kill('SIGKILL'));
+    for (const started of [text, json, ...Object.values(failedFirst), interrupted]) {
+      t.after(() => started.child.kill('SIGKILL'));
+    }
 
     await t.test(
       'text: the console and the first page as host lines, the summary last, status 0',
@@ -178,12 +189,39 @@ describe('runs that end by themselves', { concurrency: true }, () => {
       );
     });
 
-    await t.test('a site that is down: status 1, and the summary says why', async () => {
-      assert.equal(await down.exit, 1, down.stderr.join('\n'));
-      assert.match(
-        down.stderr.at(-1)!,
-        /^\[host\] summary: ran \d+\.\d s, ended by --exit-after; first page shown after \d+\.\d s: http:\/\/127\.0\.0\.1:\d+\/, an error page \(could not load .*\); events: 1 page that failed to load; exit status 1: the first page shown is an error page$/,
-      );
+    await t.test('a first page that is an error page: status 1 at once, and the summary says why', async (t) => {
+      const cases: Array<[string, StartedCommand, string, string]> = [
+        [
+          'a site that is down',
+          failedFirst.down,
+          'http:\\/\\/127\\.0\\.0\\.1:\\d+\\/, an error page \\(could not load .*\\)',
+          '1 page that failed to load',
+        ],
+        [
+          'an address of no scheme the web view knows',
+          failedFirst.typo,
+          'htp:\\/\\/127\\.0\\.0\\.1:\\d+\\/, an error page \\(loaded nothing: .*\\(the web view cannot open htp: addresses\\)\\)',
+          '1 link that loaded nothing',
+        ],
+        [
+          'a page the server does not have',
+          failedFirst.missing,
+          'http:\\/\\/127\\.0\\.0\\.1:\\d+\\/gone, an error page \\(HTTP 404 .*\\)',
+          // The engine's own word on the page's console, beside the app's.
+          '1 HTTP error, 1 console error',
+        ],
+      ];
+      for (const [name, started, page, events] of cases) {
+        await t.test(name, async () => {
+          assert.equal(await started.exit, 1, started.stderr.join('\n'));
+          assert.match(
+            started.stderr.at(-1)!,
+            new RegExp(
+              `^\\[host\\] summary: ran \\d+\\.\\d s, ended as its first page failed to load; first page shown after \\d+\\.\\d s: ${page}; events: ${events}; exit status 1: the first page shown is an error page$`,
+            ),
+          );
+        });
+      }
     });
 
     await t.test('Ctrl-C ends a run before its time, with the summary', async () => {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import type { HostEvent } from '../../src/protocol/hostEvents.js';
 import {
@@ -47,7 +47,7 @@ test('the host sees what the engine does with a page without asking the app', as
   const host = await startHost(hostOptionsFor(assets, { headlessOnly: true }), {
     log: (line) => log.push(line),
     event: (event) => events.push(event),
-    launchEngine: launchChromiumEngine,
+    launchEngine: makeChromiumEngine,
   });
   t.after(() => host.stop());
   // Only once the host has stopped: its engine writes the app's web data there until then.
@@ -291,7 +291,7 @@ test('the first page shown says when it is an error page', async (t) => {
       const host = await startHost(hostOptionsFor(assets, { headlessOnly: true }), {
         log: () => undefined,
         event: (event) => events.push(event),
-        launchEngine: launchChromiumEngine,
+        launchEngine: makeChromiumEngine,
       });
       try {
         await waitUntil('the first page is shown', () =>

@@ -26,6 +26,7 @@ test('a frame that breaks the protocol closes that one channel; the host and the
         back: () => commands.push('back'),
         stop: () => commands.push('stop'),
         relaunch: () => commands.push('relaunch'),
+        rotate: () => commands.push('rotate'),
         input: (message) => commands.push(message.kind),
       }),
   });

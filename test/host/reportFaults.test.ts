@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { runReport } from './reportHarness.js';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import type { Engine, LaunchEngine } from '../../src/host/run/engine.js';
 import type { SiteReport } from '../../src/host/report/model.js';
 import { TestSite } from '../support/testSite.js';
@@ -151,7 +151,7 @@ test('an engine lost during the visit: what was found is written, marked incompl
   // Each engine as the host sees it, with its loss told by the test: as a crash is.
   const losses: Array<() => void> = [];
   const launch: LaunchEngine = (...args) => {
-    const engine = launchChromiumEngine(...args);
+    const engine = makeChromiumEngine(...args);
     const listeners: Array<(reason: string) => void> = [];
     losses.push(() => {
       for (const listener of listeners) listener('the engine ended unexpectedly');

@@ -1,13 +1,13 @@
 import { runCommand, type CliOutput } from '../../src/cli/command.js';
 import { reportCommandWith } from '../../src/cli/reportCommand.js';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import type { LaunchEngine } from '../../src/host/run/engine.js';
 
 /** `pocketsite report` with these arguments, its app run on this engine. */
 export function runReport(
   args: readonly string[],
   output: CliOutput,
-  launchEngine: LaunchEngine = launchChromiumEngine,
+  launchEngine: LaunchEngine = makeChromiumEngine,
 ): Promise<number> {
   return runCommand('report', reportCommandWith(launchEngine), args, output);
 }

@@ -121,6 +121,21 @@ test('taps send nothing but GET and HEAD: each request held back is a finding of
     assert.ok(errors.some((line) => /found requestHeldBack \(5\)/.test(line)));
   });
 
+  await t.test('what the page does when its request is kept from the site is not the site’s problem', () => {
+    const home = pageAt(report, '/');
+    assert.ok(!report.summary.some((found) => found.kind === 'pageError'), JSON.stringify(report.summary));
+    const errors = home.events.filter((event) => event.kind === 'pageError');
+    assert.ok(errors.length > 0, 'the page’s scripts saw their fetches fail');
+    for (const error of errors) {
+      assert.equal(error.severity, 'info');
+      assert.match(error.text, /after a request the report kept from the site/);
+    }
+    assert.ok(
+      !home.events.some((event) => event.text.includes('ERR_BLOCKED_BY_CLIENT')),
+      JSON.stringify(home.events),
+    );
+  });
+
   await t.test('a GET link is followed, as any crawler follows it', () => {
     assert.equal(linkOf(pageAt(report, '/'), 'Sign out').outcome, 'sitePage');
     pageAt(report, '/logout');

@@ -2,7 +2,7 @@ import { after, before, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startDemoServer, type DemoServer } from '../../src/host/demoServer.js';
 import { startHost, type RunningHost } from '../../src/host/host.js';
 import {
@@ -49,7 +49,7 @@ async function appOnScreen(t: TestContext, startPath: string): Promise<ScreenApp
   const log: string[] = [];
   const host = await startHost(hostOptionsFor(assets), {
     log: (line) => log.push(line),
-    launchEngine: launchChromiumEngine,
+    launchEngine: makeChromiumEngine,
   });
   t.after(() => host.stop());
   // Only once the host has stopped: its engine writes the app's web data there until then.

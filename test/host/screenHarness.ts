@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromiumExecutable } from '../../src/adapters/chromium/index.js';
 import { AppRun, type RunObserver } from '../../src/host/run/appRun.js';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { defaultDeviceProfile } from '../../src/host/device/deviceProfile.js';
 import type { HostOptions, RunningHost } from '../../src/host/host.js';
 import { waitUntil } from '../support/waiting.js';
@@ -86,23 +86,40 @@ export function paintedFrames(screen: Page): Promise<number> {
 }
 
 /**
- * Taps an element of the site's page the way a person does: on the screen's
- * picture of it. Where to tap is read from the engine's page, which is the
- * only place that knows where the element is.
+ * Where an element's middle shows on the screen, in the screen's page: read
+ * from the engine's page, the only place that knows where the element is and
+ * how far the page is zoomed or scrolled (its visual viewport).
  */
-export async function tapOnScreen(screen: Page, enginePage: Page, selector: string): Promise<void> {
-  const element = enginePage.locator(selector);
-  await element.scrollIntoViewIfNeeded();
-  const target = await element.boundingBox();
-  const viewport = enginePage.viewportSize();
+export async function screenPointOf(
+  screen: Page,
+  enginePage: Page,
+  selector: string,
+): Promise<{ x: number; y: number }> {
+  const shown = await enginePage.locator(selector).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const view = window.visualViewport!;
+    // What the view shows of the page starts at the visual viewport's offset, at its scale.
+    return {
+      x: (box.left + box.width / 2 - view.offsetLeft) * view.scale,
+      y: (box.top + box.height / 2 - view.offsetTop) * view.scale,
+      viewWidth: view.width * view.scale,
+      viewHeight: view.height * view.scale,
+    };
+  });
   const surface = await topSurface(screen).boundingBox();
-  if (target === null || viewport === null || surface === null) {
-    throw new Error(`cannot tap ${selector}: it, the page's viewport or the screen's surface has no box`);
-  }
+  if (surface === null) throw new Error(`cannot find ${selector} on the screen: its surface has no box`);
+  return {
+    x: surface.x + (shown.x / shown.viewWidth) * surface.width,
+    y: surface.y + (shown.y / shown.viewHeight) * surface.height,
+  };
+}
+
+/** Taps an element of the site's page the way a person does: on the screen's picture of it. */
+export async function tapOnScreen(screen: Page, enginePage: Page, selector: string): Promise<void> {
+  await enginePage.locator(selector).scrollIntoViewIfNeeded();
   // Let the screencast catch up with the scroll, so the picture shows what is tapped.
   await screen.waitForTimeout(150);
-  const x = surface.x + ((target.x + target.width / 2) / viewport.width) * surface.width;
-  const y = surface.y + ((target.y + target.height / 2) / viewport.height) * surface.height;
+  const { x, y } = await screenPointOf(screen, enginePage, selector);
   await screen.mouse.click(x, y);
 }
 
@@ -132,7 +149,7 @@ export function startRun(assets: TestAssets, observer: Partial<RunObserver>): Ap
       run: 1,
       profile: defaultDeviceProfile(),
       assetsFolder: assets.folder,
-      launchEngine: launchChromiumEngine,
+      launchEngine: makeChromiumEngine,
       webData: { folder: assets.dataFolder, clear: true },
       screencast: false,
       imageScale: () => 1,

@@ -35,6 +35,7 @@ const commands = {
   back: () => undefined,
   stop: () => undefined,
   relaunch: () => undefined,
+  rotate: () => undefined,
   input: () => undefined,
 };
 const noProblems = (problem: string): void => assert.fail(problem);

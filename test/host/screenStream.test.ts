@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import { assetsFor, hostOptionsFor, launchViewer, openScreen, paintedFrames } from './screenHarness.js';
 import { waitUntil } from '../support/waiting.js';
@@ -33,7 +33,7 @@ test('the page is streamed only while a screen can be seen', async (t) => {
   const assets = await assetsFor(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
   const host = await startHost(hostOptionsFor(assets, { fresh: true }), {
     log: () => undefined,
-    launchEngine: launchChromiumEngine,
+    launchEngine: makeChromiumEngine,
   });
   t.after(() => assets.remove());
   t.after(() => host.stop());

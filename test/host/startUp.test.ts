@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { WebSocket } from 'ws';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startDemoServer } from '../../src/host/demoServer.js';
 import type { LaunchEngine } from '../../src/host/run/engine.js';
 import { startHost } from '../../src/host/host.js';
@@ -37,7 +37,7 @@ test('the app draws its first frame before the engine starts, and its web view t
   // The engine starts only when the test lets it: whatever the app asked of its web view meanwhile must
   // reach the engine, in order, for the site to load at all.
   const launchEngine: LaunchEngine = (profile, webData, watch) => {
-    const engine = launchChromiumEngine(profile, webData, watch);
+    const engine = makeChromiumEngine(profile, webData, watch);
     return {
       ...engine,
       start: async () => {
@@ -78,7 +78,7 @@ test('a site address that is missing needs no engine at all', async (t) => {
   const host = await startHost(hostOptionsFor(assets), {
     log: (line) => log.push(line),
     launchEngine: (profile, webData, watch) => {
-      const engine = launchChromiumEngine(profile, webData, watch);
+      const engine = makeChromiumEngine(profile, webData, watch);
       return {
         ...engine,
         start: () => {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchChromiumEngine } from '../../src/host/run/chromiumEngine.js';
+import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startHost } from '../../src/host/host.js';
 import { assetsFor, enginePageOf, hostOptionsFor } from './screenHarness.js';
 import { TestSite } from '../support/testSite.js';
@@ -28,7 +28,7 @@ test("npm start keeps the app's web data in its folder from run to run, and --fr
     const before = site.hits('/');
     const host = await startHost(hostOptionsFor(assets, { headlessOnly: true, fresh }), {
       log: () => undefined,
-      launchEngine: launchChromiumEngine,
+      launchEngine: makeChromiumEngine,
     });
     try {
       await waitUntil('the site is visited', () => site.hits('/') > before, 20_000);

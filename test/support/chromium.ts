@@ -11,6 +11,7 @@ import { RecordingClients, type Decision } from './recordingClients.js';
 import type { TestSite } from './testSite.js';
 import { waitUntil } from './waiting.js';
 import type { WebResourceRequest } from '../../src/ports/webview.js';
+import { appValues, SETTING_NAMES, WEB_VIEW_SETTINGS } from '../../src/ports/webViewSettings.js';
 
 /** A fresh web view with recording clients installed. */
 export interface FreshView {
@@ -59,11 +60,11 @@ export class ChromiumFixture {
     return this.#engine;
   }
 
-  /** Starts the sites and the engine once; every later call waits for that same start. */
+  /** Starts the sites and the engine once, with the app's settings unless told otherwise; every later call waits for that same start. */
   start(): Promise<ChromiumEngine> {
     this.#starting ??= (async () => {
       await Promise.all(this.sites.map((site) => site.start()));
-      this.#engine = await launchChromium(this.options);
+      this.#engine = await launchChromium({ webViewSettings: appValues(), ...this.options });
       return this.#engine;
     })();
     return this.#starting;
@@ -74,10 +75,16 @@ export class ChromiumFixture {
     await Promise.all(this.sites.map((site) => site.stop()));
   }
 
-  /** A new web view with recording clients, that has loaded nothing yet. */
+  /** A new web view with the app's creation settings and recording clients, that has loaded nothing yet. */
   async freshView(options: ViewOptions = {}): Promise<FreshView> {
     const view = (options.on ?? this.engine).webViewFactory.createWebView();
-    await view.getSettings().setJavaScriptEnabled(options.scripts ?? true);
+    const settings = view.getSettings();
+    await Promise.all(
+      SETTING_NAMES.filter((name) => WEB_VIEW_SETTINGS[name].setBy === 'creation').map((name) =>
+        settings[WEB_VIEW_SETTINGS[name].setter](WEB_VIEW_SETTINGS[name].app),
+      ),
+    );
+    await settings.setJavaScriptEnabled(options.scripts ?? true);
     const clients = await RecordingClients.install(view);
     if (options.decide !== undefined) clients.decide = options.decide;
     return { view, clients };

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import type { OptionDefinitions } from '../../src/cli/command.js';
 import { rootNoticeLine } from '../../src/cli/rootNotice.js';
 
 /** A `pocketsite` command running in a process of its own, its output gathered line by line. */
@@ -65,4 +66,21 @@ export function runPocketsite(args: readonly string[], env: NodeJS.ProcessEnv = 
     ),
     signal: ended.then(({ signal }) => signal),
   };
+}
+
+/**
+ * The options of a command as its usage errors list them, read from its
+ * table of options: `--name VALUE` (a string's) or `--name`, then the options every
+ * command has. A test that names them this way keeps up with the table.
+ */
+export function listedOptions(options: OptionDefinitions): string {
+  const own = Object.entries(options).map(([name, option]) =>
+    option.type === 'boolean' ? `--${name}` : `--${name} ${option.value ?? 'VALUE'}`,
+  );
+  return [...own, '-h', '--help', '--version'].join(', ');
+}
+
+/** Text to match as it is, inside a regular expression. */
+export function literally(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

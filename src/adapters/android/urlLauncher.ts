@@ -1,3 +1,5 @@
+import { schemeOf } from '../../core/uri/index.js';
+import type { AppWatch } from '../../ports/appWatch.js';
 import { PlatformError } from '../../ports/platformError.js';
 import type { LaunchOptions, PackageManager, UrlLauncher } from '../../ports/urlLauncher.js';
 
@@ -26,11 +28,14 @@ export class UnsupportedLaunchModeError extends Error {
 export interface AndroidUrlLauncherOptions {
   /** A host that every browser handles, for the fallback question about web addresses. */
   readonly publicWebHost: string;
+  /** Told each answer the launcher gives the app, as a device host watches it. */
+  readonly watch?: AppWatch | undefined;
 }
 
 /** Opens addresses in other apps through the device's package manager. */
 export class AndroidUrlLauncher implements UrlLauncher {
   private readonly publicWebHost: string;
+  private readonly watch: AppWatch;
 
   constructor(
     private readonly packageManager: PackageManager,
@@ -42,19 +47,40 @@ export class AndroidUrlLauncher implements UrlLauncher {
       );
     }
     this.publicWebHost = options.publicWebHost;
+    this.watch = options.watch ?? {};
   }
 
   async canLaunch(url: string): Promise<boolean> {
+    this.watch.activity?.();
+    const can = await this.#canLaunch(url);
+    this.watch.activity?.();
+    this.watch.canLaunch?.(url, can);
+    return can;
+  }
+
+  async #canLaunch(url: string): Promise<boolean> {
     if (await this.packageManager.canHandle(url)) return true;
     // A web address may be one that no app claims by itself while a browser still opens it:
     // ask again about a plain address of the same scheme.
-    const colon = url.indexOf(':');
-    const scheme = colon === -1 ? '' : url.slice(0, colon);
-    if (scheme !== 'http' && scheme !== 'https') return false;
+    const scheme = schemeOf(url);
+    // Android matches schemes as written: one in capitals is no web address to its filters.
+    if ((scheme !== 'http' && scheme !== 'https') || !url.startsWith(scheme)) return false;
     return this.packageManager.canHandle(`${scheme}://${this.publicWebHost}`);
   }
 
   async launch(url: string, options: LaunchOptions): Promise<boolean> {
+    this.watch.activity?.();
+    try {
+      return await this.#launch(url, options);
+    } catch (error) {
+      this.watch.launchFailed?.(url, error);
+      throw error;
+    } finally {
+      this.watch.activity?.();
+    }
+  }
+
+  async #launch(url: string, options: LaunchOptions): Promise<boolean> {
     if (options.mode !== 'externalApplication') throw new UnsupportedLaunchModeError(options.mode);
     const started = await this.packageManager.startActivity(url, { browserAllowed: true });
     if (!started) {

@@ -3,7 +3,7 @@ import type { Message, WebResourceRequest } from '../../ports/webview.js';
 import type { ClientCalls } from './clientCalls.js';
 import { askCertificateError, askSignIn } from './connectionChallenges.js';
 import { EndingNavigations } from './endingNavigations.js';
-import { ignoreCalledOff } from './engineErrors.js';
+import { ignorePauseGone } from './engineErrors.js';
 import { externalRedirectTarget, isExternalScheme, type ExternalNavigation } from './externalSchemes.js';
 import { overlayHeaders, type HeaderEntry } from './headers.js';
 import { HeldRequests, type HeldRequest } from './heldRequests.js';
@@ -107,7 +107,7 @@ export class DocumentRequests implements DocumentPauses {
         (this.#maySend(event)
           ? cdp.send('Fetch.continueRequest', { requestId: event.requestId })
           : cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' })
-        ).then(() => undefined, ignoreCalledOff),
+        ).then(() => undefined, ignorePauseGone),
       ),
     );
     listeners.on(cdp, 'Fetch.authRequired', (event) => this.calls.guard(() => this.#askSignIn(cdp, event)));
@@ -374,13 +374,13 @@ export class DocumentRequests implements DocumentPauses {
   #continue(requestId: string, options: ContinueOptions = {}): Promise<void> {
     return this.#documents
       .send('Fetch.continueRequest', { requestId, ...options })
-      .then(() => undefined, ignoreCalledOff);
+      .then(() => undefined, ignorePauseGone);
   }
 
   #stop(requestId: string): Promise<void> {
     return this.#documents
       .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-      .then(() => undefined, ignoreCalledOff);
+      .then(() => undefined, ignorePauseGone);
   }
 
   /** Stops a main-frame navigation; a fresh load waits until the engine has ended it. */

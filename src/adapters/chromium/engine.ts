@@ -5,7 +5,9 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebViewFactory } from '../../ports/webview.js';
-import { ChromiumWebView } from './chromiumWebView.js';
+import type { SettingName } from '../../ports/webViewSettings.js';
+import { engineStartValues, type EngineStartValues } from './chromiumSettings.js';
+import { ChromiumWebView, type LoadFilter } from './chromiumWebView.js';
 import { engineArgs } from './engineSwitches.js';
 import type { ClientSlots } from './clientCalls.js';
 import { holdDataFolder } from './dataFolder.js';
@@ -42,6 +44,13 @@ export interface ChromiumEngineOptions {
    * form's post and a script's request alike. Every one may without it.
    */
   readonly maySend?: MaySend;
+  /**
+   * The web view settings the engine fixes as it starts, for every page it
+   * shows (see the settings' declaration); the system web view's defaults
+   * for those not given. A view that asks for another value later is told it
+   * cannot have it.
+   */
+  readonly webViewSettings?: Partial<Record<SettingName, boolean>>;
   /** Further engine switches, after the adapter's own (a proxy, say, or host-resolver rules). */
   readonly extraArgs?: readonly string[];
   /**
@@ -65,15 +74,22 @@ export interface ChromiumEngineOptions {
    * commands on the session then: they run before the view's, and the view
    * never waits for them.
    */
-  readonly pageOpened?: (opened: OpenedPage) => void;
-  /** Whoever watches the app from beside the platform: told the app's answer to a lost renderer. */
+  readonly pageOpened?: (opened: EnginePage) => void;
+  /**
+   * Whoever watches the app from beside the platform: told what the views
+   * tell the app's clients, what the app answers, and what becomes of a lost
+   * renderer.
+   */
   readonly watch?: AppWatch;
+  /** Which of the app's loads the views carry out; every one without it. */
+  readonly mayLoad?: LoadFilter | undefined;
 }
 
-/** A web view's page in the engine, and the adapter's protocol session of it. */
-export interface OpenedPage {
+/** A web view's page in the engine, for whoever watches it beside the app (a host's watch, its screencast and input). */
+export interface EnginePage {
   readonly viewId: number;
   readonly page: Page;
+  /** The adapter's session of the page: what a watcher sends on it runs before the view's next call. */
   readonly cdp: CDPSession;
 }
 
@@ -82,6 +98,8 @@ export interface ChromiumEngine {
   readonly context: BrowserContext;
   /** The folder the web data is kept in while the engine runs. */
   readonly dataFolder: string;
+  /** The web view settings the engine started with, those it fixes as it starts. */
+  readonly webViewSettings: EngineStartValues;
   /** Opens the page of a view made before the engine was up (see `onDemand.ts`). */
   openDriver(view: ChromiumWebView, clients: ClientSlots): Promise<PageDriver>;
   close(): Promise<void>;
@@ -125,6 +143,7 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
   };
   const unbounded = boundDriverRecords(options.keptDriverRecords ?? KEPT_DRIVER_RECORDS);
   if (unbounded !== undefined) reportError(new Error(unbounded));
+  const startSettings = engineStartValues(options.webViewSettings);
   let context: BrowserContext;
   let userAgent: string;
   try {
@@ -137,6 +156,7 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
       args: engineArgs(dataFolder, {
         asRoot: process.getuid?.() === 0,
         userAgent,
+        webViewSettings: startSettings,
         ...(options.extraArgs !== undefined && { extraArgs: options.extraArgs }),
       }),
       viewport: options.viewport ?? { width: 412, height: 915 },
@@ -165,6 +185,8 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
         ...(options.maySend && { maySend: options.maySend }),
         pageOpened: options.pageOpened ?? (() => undefined),
         watch: options.watch ?? {},
+        mayLoad: options.mayLoad,
+        startSettings,
       },
       letGo,
     );
@@ -181,8 +203,10 @@ interface DeviceSettings {
   readonly reportError: (error: unknown) => void;
   readonly undecidedMs: number;
   readonly maySend?: MaySend;
-  readonly pageOpened: (opened: OpenedPage) => void;
+  readonly pageOpened: (opened: EnginePage) => void;
   readonly watch: AppWatch;
+  readonly mayLoad: LoadFilter | undefined;
+  readonly startSettings: EngineStartValues;
 }
 
 /** The started engine as the app's web views see it: its window guard, permissions and web views. */
@@ -191,7 +215,17 @@ async function openDevice(
   settings: DeviceSettings,
   letGo: () => Promise<void>,
 ): Promise<ChromiumEngine> {
-  const { dataFolder, userAgent, reportError, undecidedMs, maySend, pageOpened, watch } = settings;
+  const {
+    dataFolder,
+    userAgent,
+    reportError,
+    undecidedMs,
+    maySend,
+    pageOpened,
+    watch,
+    mayLoad,
+    startSettings,
+  } = settings;
   const browser = context.browser();
   if (browser === null) throw new Error('the engine gave its profile no browser to drive');
   // Every document request pauses on this session: answered straight from the driver's server (see directSession.ts).
@@ -222,6 +256,7 @@ async function openDevice(
         ...(maySend && { maySend }),
         watch,
         ...(driverNetwork !== undefined && { driverNetwork }),
+        startSettings,
       }).then((attached) => {
         popups.decideDocuments(targetInfo.targetId, attached.documentPauses);
         return attached;
@@ -237,7 +272,7 @@ async function openDevice(
   };
   const factory: ChromiumWebViewFactory = {
     createWebView(): ChromiumWebView {
-      return new ChromiumWebView(nextViewId++, openDriver);
+      return new ChromiumWebView(nextViewId++, openDriver, { watch, mayLoad, reportError });
     },
   };
   let closing: Promise<void> | undefined;
@@ -245,6 +280,7 @@ async function openDevice(
     webViewFactory: factory,
     context,
     dataFolder,
+    webViewSettings: startSettings,
     openDriver,
     close: () =>
       (closing ??= (async () => {

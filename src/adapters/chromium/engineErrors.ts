@@ -15,16 +15,17 @@ export function isGone(error: unknown): boolean {
 }
 
 /**
- * A paused request that the engine called off while its answer was on the
- * way (its page went elsewhere, its frame went away): nothing is left to answer.
+ * An answer to a paused request that the engine no longer holds: it called
+ * the request off while the answer was on the way (its page went elsewhere,
+ * its frame went away), so nothing is left to answer.
  */
-export function isCalledOff(error: unknown): boolean {
+export function isPauseGone(error: unknown): boolean {
   return says(error, 'Invalid InterceptionId');
 }
 
-/** An answer to a paused request that was called off is dropped quietly; any other failure goes on. */
-export function ignoreCalledOff(error: unknown): void {
-  if (isCalledOff(error)) return;
+/** An answer to a paused request that is paused no more is dropped quietly; any other failure goes on. */
+export function ignorePauseGone(error: unknown): void {
+  if (isPauseGone(error)) return;
   throw error;
 }
 

@@ -6,6 +6,8 @@
  * Each group below says why it is there.
  */
 
+import { engineStartValues, type EngineStartSetting, type EngineStartValues } from './chromiumSettings.js';
+
 /** What the driver needs: the protocol over a pipe, no window, and the profile folder. */
 function driverArgs(dataFolder: string): string[] {
   return ['--headless', '--remote-debugging-pipe', '--no-startup-window', `--user-data-dir=${dataFolder}`];
@@ -34,9 +36,9 @@ const quietEngineArgs = [
  * Kept from the driver's defaults, for what a web view is not: it runs no
  * extensions or bundled apps; it shows no prompt of its own for a page that
  * hangs or for sending a form again (the adapter asks its client instead);
- * its pages' windows are never blocked, since the app lets scripts open them
- * and the adapter puts each to its client as a link; and it keeps no
- * back-forward cache unless its app turns one on.
+ * its pages' windows are never blocked by the engine (the view's settings
+ * say which a page gets, and the adapter puts each to its client as a link);
+ * and it keeps no back-forward cache unless its app turns one on.
  */
 const webViewArgs = [
   '--disable-extensions',
@@ -49,6 +51,20 @@ const webViewArgs = [
 ];
 
 /**
+ * The web view's settings that the engine fixes as it starts, each as the
+ * engine's own setting of pages (`--blink-settings`). The compiler holds the
+ * table to the settings' declaration.
+ */
+const webViewSettingSwitches: {
+  readonly [Name in EngineStartSetting]: (flag: boolean) => { pageSetting: string };
+} = {
+  domStorageEnabled: (flag) => ({ pageSetting: `localStorageEnabled=${flag}` }),
+  loadWithOverviewMode: (flag) => ({ pageSetting: `loadWithOverviewMode=${flag}` }),
+  // The engine reads the setting only with the web view's handling of the viewport tag on.
+  useWideViewPort: (flag) => ({ pageSetting: `wideViewportQuirkEnabled=true,useWideViewport=${flag}` }),
+};
+
+/**
  * What a phone's web view is like where a page can tell: not under
  * automation (`navigator.webdriver` false); a touch screen with no hover;
  * scrollbars that take no room, as overlay ones; media that plays only after
@@ -57,9 +73,10 @@ const webViewArgs = [
  * content blocked, every kind, as the web view blocks it by default, where
  * a desktop engine upgrades a secure page's plain images and media to https.
  */
+const phonePageSettings =
+  'primaryPointerType=2,availablePointerTypes=2,primaryHoverType=1,availableHoverTypes=1';
 const phoneArgs = [
   '--disable-blink-features=AutomationControlled',
-  '--blink-settings=primaryPointerType=2,availablePointerTypes=2,primaryHoverType=1,availableHoverTypes=1',
   '--hide-scrollbars',
   '--autoplay-policy=user-gesture-required',
   '--disable-auto-reload',
@@ -130,8 +147,16 @@ export function engineArgs(
      */
     readonly userAgent?: string;
     readonly extraArgs?: readonly string[];
+    /** The web view's settings the engine fixes as it starts; the system web view's defaults without. */
+    readonly webViewSettings?: EngineStartValues;
   },
 ): string[] {
+  const settings = options.webViewSettings ?? engineStartValues();
+  const switches = (Object.keys(webViewSettingSwitches) as EngineStartSetting[]).map((name) =>
+    webViewSettingSwitches[name](settings[name]),
+  );
+  // One switch of page settings: the engine reads only the last one.
+  const pageSettings = [phonePageSettings, ...switches.map((each) => each.pageSetting)];
   const extraArgs = options.extraArgs ?? [];
   const extraFeatures = extraArgs
     .filter((arg) => arg.startsWith(disableFeatures))
@@ -142,6 +167,7 @@ export function engineArgs(
     ...quietEngineArgs,
     ...webViewArgs,
     ...phoneArgs,
+    `--blink-settings=${pageSettings.join(',')}`,
     ...(options.userAgent !== undefined ? [`--user-agent=${options.userAgent}`] : []),
     ...hostArgs,
     ...policyArgs,

@@ -1,5 +1,6 @@
+import { schemeOf } from '../../core/uri/index.js';
 import { headerValue, type HeaderEntry } from './headers.js';
-import type { AdapterWorld } from './isolatedWorld.js';
+import type { AdapterScripts } from './isolatedWorld.js';
 
 /**
  * Schemes the engine loads itself. Any other one (intent:, tel:, mailto:,
@@ -20,8 +21,9 @@ export const engineSchemes: readonly string[] = [
 
 /** Whether the engine would hand this address to the system instead of loading it. */
 export function isExternalScheme(url: string): boolean {
-  const scheme = /^\s*([a-z][a-z0-9+.-]*:)/i.exec(url)?.[1]?.toLowerCase();
-  return scheme !== undefined && !engineSchemes.includes(scheme);
+  // The engine reads an address past the white space before it.
+  const scheme = schemeOf(url.trimStart());
+  return scheme !== undefined && !engineSchemes.includes(`${scheme}:`);
 }
 
 /** The paused response of a document, as far as its redirect goes. */
@@ -151,11 +153,11 @@ export function parseExternalNavigation(payload: string): ExternalNavigation {
  * watcher lives in an isolated world: the page's scripts see none of it.
  */
 export function watchExternalNavigations(
-  world: AdapterWorld,
+  scripts: AdapterScripts,
   onNavigation: (navigation: ExternalNavigation) => void,
   reportError: (error: unknown) => void,
 ): void {
-  world.add(watcherSource, {
+  scripts.add(watcherSource, {
     bindingName,
     onReport: (payload) => {
       try {

@@ -1,5 +1,5 @@
 import { engineSchemes } from './externalSchemes.js';
-import type { AdapterWorld } from './isolatedWorld.js';
+import type { AdapterScripts } from './isolatedWorld.js';
 
 /*
  * A frame's first address is asked for by its parent's renderer as the
@@ -42,6 +42,6 @@ const policySource = `(() => {
 })();`;
 
 /** Lays the frame policy on every document of the page, in the adapter's world, which the page's scripts do not see. */
-export function addFramePolicy(world: AdapterWorld): void {
-  world.add(policySource);
+export function addFramePolicy(scripts: AdapterScripts): void {
+  scripts.add(policySource);
 }

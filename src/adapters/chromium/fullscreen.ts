@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { CustomView, CustomViewCallback } from '../../ports/webview.js';
-import { adapterWorldName, type AdapterWorld } from './isolatedWorld.js';
+import { adapterWorld, type AdapterScripts } from './isolatedWorld.js';
 
 const bindingName = 'pocketsiteFullscreenChanged';
 
@@ -27,16 +27,16 @@ export class FullscreenWatcher {
     private readonly events: FullscreenEvents,
   ) {}
 
-  /** Watches the page's documents from the adapter's world, once it is laid on the page. */
+  /** Watches the page's documents from the adapter's world, once its scripts are laid on the page. */
   static watch(
     cdp: CDPSession,
-    world: AdapterWorld,
+    scripts: AdapterScripts,
     mainFrameId: string,
     nextViewId: () => number,
     events: FullscreenEvents,
   ): FullscreenWatcher {
     const watcher = new FullscreenWatcher(cdp, mainFrameId, nextViewId, events);
-    world.add(watcherSource, { bindingName, onReport: (payload) => watcher.#changed(payload === 'enter') });
+    scripts.add(watcherSource, { bindingName, onReport: (payload) => watcher.#changed(payload === 'enter') });
     return watcher;
   }
 
@@ -60,7 +60,7 @@ export class FullscreenWatcher {
   async exit(): Promise<void> {
     const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
       frameId: this.mainFrameId,
-      worldName: adapterWorldName,
+      worldName: adapterWorld,
     });
     const { exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
       contextId: executionContextId,

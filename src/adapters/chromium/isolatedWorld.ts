@@ -9,7 +9,7 @@ import type { Listeners } from './listeners.js';
  * it has made, so a world for each script grew the renderer with every
  * navigation.
  */
-export const adapterWorldName = 'pocketsite';
+export const adapterWorld = 'pocketsite';
 
 /** A script's reports, through a binding reachable in the adapter's world only, as `globalThis[bindingName]`. */
 export interface WorldWatcher {
@@ -23,7 +23,7 @@ export interface WorldWatcher {
  * but the world, laid as one script, which the engine runs once per
  * document rather than once per part; and their bindings.
  */
-export class AdapterWorld {
+export class AdapterScripts {
   readonly #sources: string[] = [];
   readonly #watchers = new Map<string, WorldWatcher['onReport']>();
   #installed = false;
@@ -43,11 +43,11 @@ export class AdapterWorld {
     );
     await Promise.all([
       ...[...this.#watchers.keys()].map((name) =>
-        cdp.send('Runtime.addBinding', { name, executionContextName: adapterWorldName }),
+        cdp.send('Runtime.addBinding', { name, executionContextName: adapterWorld }),
       ),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', {
         source: this.#sources.join('\n'),
-        worldName: adapterWorldName,
+        worldName: adapterWorld,
         runImmediately: true,
       }),
     ]);

@@ -1,9 +1,10 @@
 import type { CDPSession } from 'playwright-core';
 import type { WebResourceError, WebResourceRequest } from '../../ports/webview.js';
+import { newWindowRequest } from '../android/newWindow.js';
 import type { ClientCalls } from './clientCalls.js';
 import { watchExternalNavigations, type ExternalNavigation } from './externalSchemes.js';
 import { loadError } from './loadErrors.js';
-import type { AdapterWorld } from './isolatedWorld.js';
+import type { AdapterScripts } from './isolatedWorld.js';
 import type { Listeners } from './listeners.js';
 
 /** The system web view's error for an address of a scheme it cannot load. */
@@ -31,12 +32,12 @@ export class LeavingNavigations {
   ) {}
 
   /** Listens for new windows, and stops each external-scheme navigation in the page's documents. */
-  listen(listeners: Listeners, world: AdapterWorld): void {
+  listen(listeners: Listeners, scripts: AdapterScripts): void {
     listeners.on(this.cdp, 'Page.windowOpen', (event) =>
       this.calls.guard(() => this.#windowOpened(event.url, event.userGesture)),
     );
     watchExternalNavigations(
-      world,
+      scripts,
       (navigation) => this.externalNavigation(navigation, false),
       this.options.reportError,
     );
@@ -78,16 +79,8 @@ export class LeavingNavigations {
    */
   async #windowOpened(url: string, userGesture: boolean): Promise<void> {
     if (url === '' || url === 'about:blank') return;
-    const request: WebResourceRequest = {
-      url,
-      isForMainFrame: true,
-      isRedirect: false,
-      hasGesture: userGesture,
-      method: 'GET',
-      requestHeaders: {},
-    };
     // With no client yet, the view loads it as it would any link.
-    if (this.calls.ask(request) === true) return;
+    if (this.calls.ask(newWindowRequest(url, userGesture)) === true) return;
     await this.options.load(url);
   }
 }

@@ -68,7 +68,7 @@ export function loadError(engineError: string): WebResourceError {
   return { errorCode: platformCodes[name] ?? ERROR_UNKNOWN, description: `net::${name}` };
 }
 
-/** Whether the engine's error is a load that was called off rather than one that failed. */
-export function isCalledOff(engineError: string): boolean {
+/** Whether the engine's error is a load that was aborted (by a new navigation, a stop) rather than one that failed. */
+export function isAbortedLoad(engineError: string): boolean {
   return engineError.replace(/^net::/, '') === 'ERR_ABORTED';
 }

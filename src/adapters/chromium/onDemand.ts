@@ -51,8 +51,13 @@ export function chromiumOnDemand(options: ChromiumEngineOptions = {}): ChromiumO
   // Nobody may ever make a view; a failed start is still the starter's to see.
   up.catch(() => undefined);
   let nextViewId = 1;
+  // The app's one view is made before the engine starts: the engine starts with what it asked for.
+  let firstView: ChromiumWebView | undefined;
   const start = (): Promise<ChromiumEngine> =>
-    (launched ??= launchWhileLoading(options).then(
+    (launched ??= launchWhileLoading({
+      ...options,
+      webViewSettings: { ...options.webViewSettings, ...firstView?.askedSettings },
+    }).then(
       (engine) => (resolveUp(engine), engine),
       (error: unknown) => {
         rejectUp(error);
@@ -62,9 +67,13 @@ export function chromiumOnDemand(options: ChromiumEngineOptions = {}): ChromiumO
   return {
     webViewFactory: {
       createWebView(): ChromiumWebView {
-        return new ChromiumWebView(nextViewId++, async (view, clients) =>
-          (await up).openDriver(view, clients),
+        const view = new ChromiumWebView(
+          nextViewId++,
+          async (made, clients) => (await up).openDriver(made, clients),
+          options,
         );
+        firstView ??= view;
+        return view;
       },
     },
     start,

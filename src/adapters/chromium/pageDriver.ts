@@ -6,7 +6,7 @@ import { DocumentRequests, type MaySend } from './documentRequests.js';
 import { isExternalScheme } from './externalSchemes.js';
 import { addFramePolicy } from './framePolicy.js';
 import { FullscreenWatcher } from './fullscreen.js';
-import { AdapterWorld } from './isolatedWorld.js';
+import { AdapterScripts } from './isolatedWorld.js';
 import { PageHistory } from './history.js';
 import { Listeners, type Emitter } from './listeners.js';
 import { LeavingNavigations, unsupportedSchemeError } from './leavingNavigations.js';
@@ -16,6 +16,7 @@ import { NavigationLedger } from './navigationLedger.js';
 import { PageEvents } from './pageEvents.js';
 import { forwardPageUiRequests } from './pageUiRequests.js';
 import type { DocumentPauses } from './documentPauses.js';
+import type { EngineStartValues } from './chromiumSettings.js';
 import { reportRendererGone } from './rendererGone.js';
 import { UnloadablePages } from './unloadablePage.js';
 
@@ -42,6 +43,8 @@ export interface PageDriverOptions {
    * events already; without it the adapter's session asks for them itself.
    */
   readonly driverNetwork?: Emitter;
+  /** The values of the settings the engine fixed as it started. */
+  readonly startSettings: EngineStartValues;
 }
 
 /**
@@ -88,6 +91,7 @@ export class PageDriver {
   /** Every listener the driver's parts put on the page and its session, taken off as the page goes. */
   readonly #listeners = new Listeners();
   #fullscreen: FullscreenWatcher | undefined;
+  readonly startSettings: EngineStartValues;
 
   private constructor(
     readonly page: Page,
@@ -97,6 +101,7 @@ export class PageDriver {
     clients: ClientSlots,
     options: PageDriverOptions,
   ) {
+    this.startSettings = options.startSettings;
     this.#calls = new ClientCalls(view, clients, options.reportError);
     this.#history = new PageHistory(cdp, options.reportError);
     this.#leaving = new LeavingNavigations(cdp, this.#calls, {
@@ -138,11 +143,11 @@ export class PageDriver {
     driver.#requests.listen(listeners);
     driver.#events.listen(listeners, driverNetwork ?? cdp);
     driver.#history.listen();
-    const world = new AdapterWorld();
-    driver.#leaving.listen(listeners, world);
+    const scripts = new AdapterScripts();
+    driver.#leaving.listen(listeners, scripts);
     forwardPageUiRequests(page, listeners, view, () => clients.chromeClient, options.reportError);
     reportRendererGone(page, listeners, view, () => clients.webViewClient, options);
-    driver.#fullscreen = FullscreenWatcher.watch(cdp, world, driver.mainFrameId, options.nextCustomViewId, {
+    driver.#fullscreen = FullscreenWatcher.watch(cdp, scripts, driver.mainFrameId, options.nextCustomViewId, {
       shown: (customView, callback) => {
         if (calls.client('chromeClient') === undefined) {
           calls.guard(() => callback.onCustomViewHidden());
@@ -152,10 +157,10 @@ export class PageDriver {
       },
       hidden: () => calls.tell('chromeClient', (client) => client.onHideCustomView()),
     });
-    addFramePolicy(world);
+    addFramePolicy(scripts);
     // A session runs its commands in the order sent, so none needs to wait for the one before.
     await Promise.all([
-      world.install(cdp, listeners),
+      scripts.install(cdp, listeners),
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Security.enable'),

@@ -4,7 +4,7 @@ import type { WebResourceRequest, WebViewClient } from '../../ports/webview.js';
 import type { ClientCalls } from './clientCalls.js';
 import type { DocumentRequests } from './documentRequests.js';
 import { downloadFacts, RecentResponses, type DownloadFacts } from './documentResponses.js';
-import { isCalledOff, loadError } from './loadErrors.js';
+import { isAbortedLoad, loadError } from './loadErrors.js';
 import type { NavigationLedger } from './navigationLedger.js';
 import type { UnloadablePages } from './unloadablePage.js';
 import type { Emitter, Listeners } from './listeners.js';
@@ -105,7 +105,7 @@ export class PageEvents {
     this.#tell((client) => client.onPageFinished(this.calls.view, url));
   }
 
-  /** A main-frame navigation's request failed: the client gets the load's error, but not for a load called off. */
+  /** A main-frame navigation's request failed: the client gets the load's error, but not for a load aborted. */
   #loadingFailed(networkId: string, engineError: string): void {
     const { wasRedirectLoop } = this.requests.failed(networkId);
     const document = this.#mainDocuments.get(networkId);
@@ -116,7 +116,7 @@ export class PageEvents {
       this.#tell((client) => client.onPageFinished(this.calls.view, document.url));
       return;
     }
-    if (document === undefined || (isCalledOff(engineError) && !wasRedirectLoop)) return;
+    if (document === undefined || (isAbortedLoad(engineError) && !wasRedirectLoop)) return;
     const error = loadError(wasRedirectLoop ? 'ERR_TOO_MANY_REDIRECTS' : engineError);
     this.calls.tellLoadError(document.url, true, error, document.method);
   }

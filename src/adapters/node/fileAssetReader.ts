@@ -2,7 +2,7 @@ import { isAbsolute, relative, resolve, sep, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AssetDecodingError, AssetUnavailableError, type AssetReader } from '../../ports/assets.js';
 import { readRegularFile } from './regularFile.js';
-import { decodeUtf8 } from './utf8.js';
+import { decodeFileText } from './utf8.js';
 
 /** The repository's `assets/` folder, found from this module's place (in src/ or dist/), not the working directory. */
 export function defaultAssetFolder(): string {
@@ -47,7 +47,7 @@ export class FileAssetReader implements AssetReader {
     } catch (error) {
       throw new AssetUnavailableError(name, { cause: error });
     }
-    const decoded = decodeUtf8(bytes);
+    const decoded = decodeFileText(bytes);
     if (!decoded.ok) throw new AssetDecodingError(name, decoded.byteOffset);
     return decoded.text;
   }

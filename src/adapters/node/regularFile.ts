@@ -1,5 +1,5 @@
 import { constants, type Stats } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 
 /** The path names something that is not a regular file: a FIFO, a device, a socket or a folder. */
 export class NotRegularFileError extends Error {
@@ -44,12 +44,9 @@ const openFlags = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.
  * between the look and the read. With `maxBytes`, a larger file is refused.
  */
 export async function readRegularFile(path: string, maxBytes?: number): Promise<Buffer> {
-  const file = await open(path, openFlags);
+  const file = await openRegularFile(path, maxBytes);
   try {
-    const found = await file.stat();
-    if (!found.isFile()) throw new NotRegularFileError(path, kindOf(found));
     if (maxBytes === undefined) return await file.readFile();
-    if (found.size > maxBytes) throw new FileTooLargeError(path, maxBytes);
     // Read to one byte past the bound, for a file that grows meanwhile.
     const buffer = Buffer.alloc(maxBytes + 1);
     let length = 0;
@@ -62,5 +59,25 @@ export async function readRegularFile(path: string, maxBytes?: number): Promise<
     return buffer.subarray(0, length);
   } finally {
     await file.close();
+  }
+}
+
+/**
+ * Opens a regular file for reading, refusing anything else (and, with
+ * `maxBytes`, a larger file) before a byte is read. What the handle reads is
+ * the file that was looked at, whatever happens to its name meanwhile: a tool
+ * that must read the file itself can be handed the open file
+ * (`/dev/fd/N`) instead of its name.
+ */
+export async function openRegularFile(path: string, maxBytes?: number): Promise<FileHandle> {
+  const file = await open(path, openFlags);
+  try {
+    const found = await file.stat();
+    if (!found.isFile()) throw new NotRegularFileError(path, kindOf(found));
+    if (maxBytes !== undefined && found.size > maxBytes) throw new FileTooLargeError(path, maxBytes);
+    return file;
+  } catch (error) {
+    await file.close();
+    throw error;
   }
 }

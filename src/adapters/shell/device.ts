@@ -1,3 +1,4 @@
+import type { AppWatch } from '../../ports/appWatch.js';
 import { AssetDecodingError, AssetUnavailableError, type AssetReader } from '../../ports/assets.js';
 import type { Device, PlatformServices } from '../../ports/device.js';
 import type { PackageManager, UrlLauncher } from '../../ports/urlLauncher.js';
@@ -16,11 +17,19 @@ export class ShellDevice implements Device {
   readonly services: PlatformServices;
   readonly #bridge: ShellBridge;
   readonly #report: (error: unknown) => void;
+  readonly #watch: AppWatch | undefined;
   #lastView = 0;
   #backListener: (() => void) | undefined;
 
-  constructor(bridge: ShellBridge, brightness: 'light' | 'dark', report: (error: unknown) => void) {
+  /** `watch`: whoever watches the app beside the phone, as a test does; the phone itself has none. */
+  constructor(
+    bridge: ShellBridge,
+    brightness: 'light' | 'dark',
+    report: (error: unknown) => void,
+    watch?: AppWatch,
+  ) {
     this.#bridge = bridge;
+    this.#watch = watch;
     const uiThread = new MessageTaskQueue(report);
     this.#report = report;
     this.services = {
@@ -48,14 +57,14 @@ export class ShellDevice implements Device {
   }
 
   createUrlLauncher(options: { readonly publicWebHost: string }): UrlLauncher {
-    return new AndroidUrlLauncher(new ShellPackageManager(this.#bridge), options);
+    return new AndroidUrlLauncher(new ShellPackageManager(this.#bridge), { ...options, watch: this.#watch });
   }
 
   createWebViewFactory(): WebViewFactory {
     return {
       createWebView: () => {
         this.#lastView += 1;
-        return new ShellWebView(this.#bridge, this.#lastView, this.#report);
+        return new ShellWebView(this.#bridge, this.#lastView, this.#report, this.#watch);
       },
     };
   }

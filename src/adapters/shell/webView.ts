@@ -8,7 +8,11 @@ import type {
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
-import type { DialogAnswers, PlatformEvent, SettingName } from '../../protocol/shellBridge.js';
+import type { AppWatch } from '../../ports/appWatch.js';
+import type { DialogAnswers, PlatformEvent } from '../../protocol/shellBridge.js';
+import { SETTING_NAMES, WEB_VIEW_SETTINGS } from '../../ports/webViewSettings.js';
+import { newWindowRequest } from '../android/newWindow.js';
+import { ViewWatch } from '../viewWatch.js';
 import { Answers } from './answers.js';
 import type { ShellBridge } from './bridge.js';
 
@@ -25,7 +29,9 @@ import type { ShellBridge } from './bridge.js';
  * navigation the client lets the view follow is loaded now (as GET, with its
  * headers), and a file chooser the client leaves alone gets no file, where a
  * phone with no client answer would show its own. A dialog cannot be
- * answered again: an answer of the client's that differs is reported.
+ * answered again: an answer of the client's that differs is reported. A
+ * window the page opened is never shown: its address is put to the client as
+ * a link of this view, as the emulated phone puts it.
  */
 export class ShellWebView implements WebView {
   readonly id: number;
@@ -33,12 +39,15 @@ export class ShellWebView implements WebView {
   readonly #answers: Answers;
   readonly #settings: WebSettings;
   readonly #report: (error: unknown) => void;
+  /** What a watch beside the device is told of this view; a phone has none. */
+  readonly #watch: ViewWatch | undefined;
   #client: WebViewClient | undefined;
   #chrome: WebChromeClient | undefined;
   #downloads: DownloadListener | undefined;
 
-  constructor(bridge: ShellBridge, id: number, report: (error: unknown) => void) {
+  constructor(bridge: ShellBridge, id: number, report: (error: unknown) => void, watch?: AppWatch) {
     this.id = id;
+    this.#watch = watch && new ViewWatch(watch);
     this.#bridge = bridge;
     this.#answers = new Answers(bridge);
     this.#report = report;
@@ -53,25 +62,28 @@ export class ShellWebView implements WebView {
   }
 
   setWebViewClient(client: WebViewClient): Promise<void> {
-    this.#client = client;
+    this.#client = this.#watch?.webViewClient(client) ?? client;
     return this.#done(this.#bridge.call({ name: 'setWebViewClient', view: this.id }));
   }
 
   setWebChromeClient(client: WebChromeClient): Promise<void> {
-    this.#chrome = client;
+    this.#chrome = this.#watch?.chromeClient(client) ?? client;
     const answers = dialogAnswers(client.standingDialogAnswers);
     return this.#done(this.#bridge.call({ name: 'setWebChromeClient', view: this.id, answers }));
   }
 
   setDownloadListener(listener: DownloadListener): Promise<void> {
-    this.#downloads = listener;
+    this.#downloads = this.#watch?.downloadListener(listener) ?? listener;
     return this.#done(this.#bridge.call({ name: 'setDownloadListener', view: this.id }));
   }
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void> {
-    return this.#done(
-      this.#bridge.call({ name: 'loadUrl', view: this.id, url, headers: { ...additionalHttpHeaders } }),
-    );
+    this.#watch?.loading(url);
+    return this.#load(url, additionalHttpHeaders);
+  }
+
+  #load(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    return this.#done(this.#bridge.call({ name: 'loadUrl', view: this.id, url, headers: { ...headers } }));
   }
 
   async canGoBack(): Promise<boolean> {
@@ -97,7 +109,7 @@ export class ShellWebView implements WebView {
         const request = event.request;
         const takeOver = client?.shouldOverrideUrlLoading(this, request) ?? false;
         if (event.takenOver && !takeOver)
-          this.loadUrl(request.url, request.requestHeaders ?? {}).catch(this.#report);
+          this.#load(request.url, request.requestHeaders ?? {}).catch(this.#report);
         return;
       }
       case 'onPageStarted':
@@ -167,6 +179,13 @@ export class ShellWebView implements WebView {
         return chrome?.onGeolocationPermissionsHidePrompt();
       case 'onPermissionRequest':
         return chrome?.onPermissionRequest(answers.permission(event.handle, event.origin, event.resources));
+      case 'onCreateWindow': {
+        const request = newWindowRequest(event.url, event.isUserGesture);
+        // With no client yet, the view loads it as it would any link.
+        if (client?.shouldOverrideUrlLoading(this, request) !== true)
+          this.#load(request.url, {}).catch(this.#report);
+        return;
+      }
       case 'onShowCustomView':
         return chrome?.onShowCustomView({ id: event.customView }, answers.customViewHidden(event.handle));
       case 'onHideCustomView':
@@ -254,19 +273,16 @@ function answeredResult(
   };
 }
 
+/** Each setter is a call of the shell, which makes the same call of the site view's settings. */
 function settingsOf(bridge: ShellBridge, view: number): WebSettings {
-  const set =
-    (setting: SettingName) =>
-    (flag: boolean): Promise<void> =>
-      bridge.call({ name: 'setting', view, setting, flag }).then(() => undefined);
-  return {
-    setDomStorageEnabled: set('setDomStorageEnabled'),
-    setJavaScriptCanOpenWindowsAutomatically: set('setJavaScriptCanOpenWindowsAutomatically'),
-    setSupportMultipleWindows: set('setSupportMultipleWindows'),
-    setLoadWithOverviewMode: set('setLoadWithOverviewMode'),
-    setUseWideViewPort: set('setUseWideViewPort'),
-    setDisplayZoomControls: set('setDisplayZoomControls'),
-    setBuiltInZoomControls: set('setBuiltInZoomControls'),
-    setJavaScriptEnabled: set('setJavaScriptEnabled'),
-  };
+  return Object.fromEntries(
+    SETTING_NAMES.map((name) => {
+      const setting = WEB_VIEW_SETTINGS[name].setter;
+      return [
+        setting,
+        (flag: boolean): Promise<void> =>
+          bridge.call({ name: 'setting', view, setting, flag }).then(() => undefined),
+      ];
+    }),
+  ) as WebSettings;
 }

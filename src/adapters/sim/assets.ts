@@ -1,4 +1,4 @@
-import { decodeUtf8 } from '../node/utf8.js';
+import { decodeFileText } from '../node/utf8.js';
 import { AssetDecodingError, AssetUnavailableError, type AssetReader } from '../../ports/assets.js';
 
 /** A packaged assets folder held in memory; answers arrive as later platform events. */
@@ -19,7 +19,7 @@ export class SimAssets implements AssetReader {
       const content = this.#files.get(name);
       if (content === undefined) throw new AssetUnavailableError(name);
       const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-      const decoded = decodeUtf8(bytes);
+      const decoded = decodeFileText(bytes);
       if (!decoded.ok) throw new AssetDecodingError(name, decoded.byteOffset);
       return decoded.text;
     });

@@ -44,12 +44,14 @@ export class SimDevice implements Device {
   /** Every activity that other apps started for the app, oldest first. */
   readonly opened: OpenedActivity[] = [];
   readonly services: PlatformServices;
+  readonly #watch: AppWatch | undefined;
   #closed = false;
   #killedFor: string | undefined;
   #backListener: (() => void) | undefined;
 
   constructor(options: SimDeviceOptions = {}) {
     const deliver = answerLater(this.loop);
+    this.#watch = options.watch;
     this.site = new SimSite(options.site);
     this.packageManager = new AndroidPackageManager(options.installedApps ?? defaultInstalledApps(), deliver);
     this.packageManager.onOpened((activity) => this.opened.push(activity));
@@ -75,12 +77,11 @@ export class SimDevice implements Device {
       navigator,
       display,
       input,
-      ...(options.watch !== undefined && { watch: options.watch }),
     };
   }
 
   createUrlLauncher(options: { readonly publicWebHost: string }): UrlLauncher {
-    return new AndroidUrlLauncher(this.packageManager, options);
+    return new AndroidUrlLauncher(this.packageManager, { ...options, watch: this.#watch });
   }
 
   createWebViewFactory(): WebViewFactory {
@@ -93,7 +94,7 @@ export class SimDevice implements Device {
             this.#killedFor = reason;
             this.loop.stop();
           },
-          this.services.watch,
+          this.#watch,
         );
         this.webViews.push(view);
         return view;

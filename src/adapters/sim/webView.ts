@@ -8,6 +8,8 @@ import type {
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
+import { SETTING_NAMES, WEB_VIEW_SETTINGS } from '../../ports/webViewSettings.js';
+import { ViewWatch } from '../viewWatch.js';
 import { resolveHref, type SimResource, type SimSite } from './site.js';
 
 /** Schedules a platform event of the device. */
@@ -27,38 +29,20 @@ export interface NetworkRequest {
   readonly frame: 'main' | 'sub';
 }
 
-class SimWebSettings implements WebSettings {
-  constructor(private readonly record: (call: string) => void) {}
-
-  #set(name: keyof WebSettings, flag: boolean): Promise<void> {
-    this.record(`${name}(${flag})`);
-    return Promise.resolve();
-  }
-
-  setDomStorageEnabled(flag: boolean): Promise<void> {
-    return this.#set('setDomStorageEnabled', flag);
-  }
-  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): Promise<void> {
-    return this.#set('setJavaScriptCanOpenWindowsAutomatically', flag);
-  }
-  setSupportMultipleWindows(flag: boolean): Promise<void> {
-    return this.#set('setSupportMultipleWindows', flag);
-  }
-  setLoadWithOverviewMode(flag: boolean): Promise<void> {
-    return this.#set('setLoadWithOverviewMode', flag);
-  }
-  setUseWideViewPort(flag: boolean): Promise<void> {
-    return this.#set('setUseWideViewPort', flag);
-  }
-  setDisplayZoomControls(flag: boolean): Promise<void> {
-    return this.#set('setDisplayZoomControls', flag);
-  }
-  setBuiltInZoomControls(flag: boolean): Promise<void> {
-    return this.#set('setBuiltInZoomControls', flag);
-  }
-  setJavaScriptEnabled(flag: boolean): Promise<void> {
-    return this.#set('setJavaScriptEnabled', flag);
-  }
+/** The simulated view's settings: each call is recorded, as `setter(flag)`, and applied to nothing. */
+function simWebSettings(record: (call: string) => void): WebSettings {
+  return Object.fromEntries(
+    SETTING_NAMES.map((name) => {
+      const { setter } = WEB_VIEW_SETTINGS[name];
+      return [
+        setter,
+        (flag: boolean): Promise<void> => {
+          record(`${setter}(${flag})`);
+          return Promise.resolve();
+        },
+      ];
+    }),
+  ) as WebSettings;
 }
 
 let nextViewId = 1;
@@ -90,7 +74,7 @@ export class SimWebView implements WebView {
   /** Every platform call, in the order the platform took them. */
   readonly calls: string[] = [];
   readonly network: NetworkRequest[] = [];
-  readonly settings: SimWebSettings;
+  readonly settings: WebSettings;
   webViewClient: WebViewClient | undefined;
   chromeClient: WebChromeClient | undefined;
   downloadListener: DownloadListener | undefined;
@@ -106,17 +90,22 @@ export class SimWebView implements WebView {
   /** What the system does when no client deals with a lost renderer: it kills the app. */
   readonly #killApp: (reason: string) => void;
   #rendererGone = false;
+  /** Whoever watches the app beside the device, and what it is told of this view. */
+  readonly #watch: AppWatch;
+  readonly #viewWatch: ViewWatch | undefined;
 
   constructor(
     site: SimSite,
     schedule: Schedule,
     killApp: (reason: string) => void = () => undefined,
-    private readonly watch: AppWatch = {},
+    watch?: AppWatch,
   ) {
     this.#site = site;
     this.#schedule = schedule;
     this.#killApp = killApp;
-    this.settings = new SimWebSettings((call) => this.calls.push(call));
+    this.#watch = watch ?? {};
+    this.#viewWatch = watch && new ViewWatch(watch);
+    this.settings = simWebSettings((call) => this.calls.push(call));
   }
 
   get history(): readonly HistoryEntry[] {
@@ -139,23 +128,24 @@ export class SimWebView implements WebView {
 
   setWebViewClient(client: WebViewClient): Promise<void> {
     return this.#call('setWebViewClient', () => {
-      this.webViewClient = client;
+      this.webViewClient = this.#viewWatch?.webViewClient(client) ?? client;
     });
   }
 
   setWebChromeClient(client: WebChromeClient): Promise<void> {
     return this.#call('setWebChromeClient', () => {
-      this.chromeClient = client;
+      this.chromeClient = this.#viewWatch?.chromeClient(client) ?? client;
     });
   }
 
   setDownloadListener(listener: DownloadListener): Promise<void> {
     return this.#call('setDownloadListener', () => {
-      this.downloadListener = listener;
+      this.downloadListener = this.#viewWatch?.downloadListener(listener) ?? listener;
     });
   }
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): Promise<void> {
+    this.#viewWatch?.loading(url);
     return this.#call(`loadUrl(${url})`, () => this.#navigate(url, { ...additionalHttpHeaders }, 'GET'));
   }
 
@@ -175,6 +165,7 @@ export class SimWebView implements WebView {
 
   /** Keeps no stopped navigation to end: the simulated view cancels one when its client takes it over. */
   dropNavigation(url: string): Promise<void> {
+    this.#viewWatch?.dropped(url);
     return this.#call(`dropNavigation ${url}`, () => undefined);
   }
 
@@ -394,7 +385,7 @@ export class SimWebView implements WebView {
       this.#rendererGone = true;
       this.#navigation += 1;
       const handled = this.webViewClient?.onRenderProcessGone(this, { didCrash }) ?? false;
-      this.watch.rendererGone?.({ didCrash }, handled);
+      this.#watch.rendererGone?.({ didCrash }, handled);
       if (!handled) this.#killApp(`the web view's renderer ${didCrash ? 'crashed' : 'was killed'}`);
     });
   }

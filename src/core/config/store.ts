@@ -1,5 +1,4 @@
 import { AssetDecodingError, type AssetReader } from '../../ports/assets.js';
-import { ensureInitialized } from '../platform/binding.js';
 import { ConfigFileEmptyError, ConfigFileMissingError, ConfigNotLoadedError } from './errors.js';
 import { parseText } from './parser.js';
 
@@ -33,15 +32,8 @@ export async function readConfigText(provider: AssetReaderProvider, name: string
 /** Reads a configuration text into its entries. */
 export type ConfigParse = (text: string) => ReadonlyMap<string, string>;
 
-/** The process-wide configuration read from the `.env` asset. */
+/** The app's configuration, read from the `.env` asset: one store for the whole run. */
 export class ConfigStore {
-  static #shared: ConfigStore | undefined;
-
-  /** The one store of the process, created on first use. */
-  static get instance(): ConfigStore {
-    return (ConfigStore.#shared ??= new ConfigStore());
-  }
-
   // A Map keeps first-definition order for every key (numeric-looking ones
   // included) and has no inherited keys such as __proto__. The store only
   // reads it, so the parse's own map serves.
@@ -50,10 +42,7 @@ export class ConfigStore {
   readonly #assetReader: AssetReaderProvider;
   readonly #parse: ConfigParse;
 
-  constructor(
-    assetReader: AssetReaderProvider = () => ensureInitialized().assets,
-    parse: ConfigParse = parseText,
-  ) {
+  constructor(assetReader: AssetReaderProvider, parse: ConfigParse = parseText) {
     this.#assetReader = assetReader;
     this.#parse = parse;
   }

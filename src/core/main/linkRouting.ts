@@ -1,7 +1,6 @@
-import { decodeUriComponent } from '../uri/index.js';
+import { decodeUriComponent, schemeOf } from '../uri/index.js';
 import type { NavigationDecision, NavigationRequest } from '../webview/navigation.js';
 import { MAPS_HOST, MAPS_PATH_ON_MAIN_HOST } from './knownHosts.js';
-import { schemeOf } from './otherAppSchemes.js';
 
 const INTENT_PREFIX = 'intent://';
 // Not anchored: the first extra anywhere in the link counts. Group 1 is still percent-encoded.

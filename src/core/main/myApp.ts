@@ -1,10 +1,10 @@
-import { ConfigStore } from '../config/index.js';
+import type { ConfigStore } from '../config/index.js';
 import { AppRoot, defaultThemeAnimation, type AppDescription } from '../ui/app.js';
 import { WebAppScreen } from './webAppScreen.js';
 
 /** The application root: always the same fixed description with its one screen. */
 export class MyApp extends AppRoot {
-  constructor(private readonly config: ConfigStore = ConfigStore.instance) {
+  constructor(private readonly config: ConfigStore) {
     super();
   }
 

@@ -19,7 +19,6 @@ export const SCHEMES_KEPT_IN_APP: readonly string[] = ['http', 'https', 'intent'
 
 // RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ).
 const SCHEME_NAME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const SCHEME_OF_ADDRESS = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
 /** A listed name that the app does not use, and why. */
 export interface UnusedScheme {
@@ -47,11 +46,6 @@ export function parseOtherAppSchemes(value: string | undefined): OtherAppSchemes
     else schemes.add(scheme);
   }
   return { schemes, unused };
-}
-
-/** The scheme of an address, in lower case; undefined when it does not begin with one. */
-export function schemeOf(address: string): string | undefined {
-  return SCHEME_OF_ADDRESS.exec(address)?.[1]?.toLowerCase();
 }
 
 /** The debug line the app writes for a listed name that it does not use. */

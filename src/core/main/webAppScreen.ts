@@ -1,5 +1,4 @@
-import { ConfigStore } from '../config/index.js';
-import { currentUrlLauncher, ensureInitialized, reportError } from '../platform/binding.js';
+import type { ConfigStore } from '../config/index.js';
 import { Screen, ScreenState, type BuildContext } from '../ui/screen.js';
 import type { ViewNode } from '../ui/tree.js';
 import {
@@ -35,8 +34,8 @@ const externalApplication: LaunchOptions = {
 
 /** The app's only screen: the site of `WEBSITE_URL` in a web view. */
 export class WebAppScreen extends Screen {
-  /** The configuration it shows the site of; the process-wide one unless given. */
-  constructor(private readonly config: ConfigStore = ConfigStore.instance) {
+  /** The configuration it shows the site of. */
+  constructor(private readonly config: ConfigStore) {
     super();
   }
 
@@ -69,9 +68,10 @@ class _WebAppScreenState extends ScreenState {
   }
 
   override initState(): void {
-    for (const unused of this.otherApps.unused) ensureInitialized().log.write(unusedSchemeLine(unused));
+    const { log } = this.platform.ensureInitialized();
+    for (const unused of this.otherApps.unused) log.write(unusedSchemeLine(unused));
     if (this.websiteUrl.length === 0) {
-      ensureInitialized().log.write('WEBSITE_URL is missing');
+      log.write('WEBSITE_URL is missing');
       this._setUpFailure = 'noSite';
       return;
     }
@@ -79,23 +79,27 @@ class _WebAppScreenState extends ScreenState {
     const loading = this._failingAs('invalidAddress', () =>
       controller.loadRequest(getRequest(parseUri(this.websiteUrl))),
     );
-    loading.catch(reportError);
+    loading.catch(this.platform.reportError);
     this.controller = controller;
   }
 
   /** Creates the controller, turns scripts on and installs the handlers, without waiting. */
   _createWebView(): WebViewController {
-    const controller = new WebViewController();
-    controller.setJavaScriptMode('unrestricted').catch(reportError);
+    const { platform } = this;
+    const controller = new WebViewController(platform);
+    controller.setJavaScriptMode('unrestricted').catch(platform.reportError);
     controller
       .setNavigationHandlers(
-        new NavigationHandlerSet({
-          onNavigationRequest: (request) => this._routeNavigationRequest(request),
-          onPageStarted: () => this.setState(() => (this.isLoading = true)),
-          onPageFinished: () => this.setState(() => (this.isLoading = false)),
-        }),
+        new NavigationHandlerSet(
+          {
+            onNavigationRequest: (request) => this._routeNavigationRequest(request),
+            onPageStarted: () => this.setState(() => (this.isLoading = true)),
+            onPageFinished: () => this.setState(() => (this.isLoading = false)),
+          },
+          platform,
+        ),
       )
-      .catch(reportError);
+      .catch(platform.reportError);
     return controller;
   }
 
@@ -121,7 +125,7 @@ class _WebAppScreenState extends ScreenState {
     return backGuard({
       canPop: false,
       onPopInvoked: (didPop) => {
-        this._handleBack(didPop).catch(reportError);
+        this._handleBack(didPop).catch(this.platform.reportError);
       },
       child: pageLayout(safeArea(content)),
     });
@@ -135,7 +139,7 @@ class _WebAppScreenState extends ScreenState {
       await controller.goBack();
       return;
     }
-    ensureInitialized().navigator.pop().catch(reportError);
+    this.platform.ensureInitialized().navigator.pop().catch(this.platform.reportError);
   }
 
   _routeNavigationRequest(request: NavigationRequest): Promise<NavigationDecision> {
@@ -147,12 +151,12 @@ class _WebAppScreenState extends ScreenState {
   }
 
   async _openExternalUrl(address: string): Promise<void> {
-    const launcher = currentUrlLauncher();
+    const launcher = this.platform.currentUrlLauncher();
     const uriText = uriToString(parseUri(address));
     if (await launcher.canLaunch(uriText)) {
       await launcher.launch(uriText, externalApplication);
     } else {
-      ensureInitialized().log.write(`Could not launch ${address}`);
+      this.platform.ensureInitialized().log.write(`Could not launch ${address}`);
     }
   }
 

@@ -5,7 +5,7 @@ import type { WebViewFactory } from '../../ports/webview.js';
 
 export type { PlatformServices };
 
-/** Start-up was reached on a process to which no device was attached. */
+/** Start-up was reached on a binding to which no device was attached. */
 export class PlatformNotAttachedError extends Error {
   constructor() {
     super('no platform is attached: the composition root must attach a device before start-up');
@@ -21,47 +21,74 @@ export class MissingPluginError extends Error {
   }
 }
 
-let attached: PlatformServices | undefined;
-let initialized = false;
-let urlLauncher: UrlLauncher | undefined;
-let webViewFactory: WebViewFactory | undefined;
+/**
+ * One run's binding to the device it runs on: the attached services, the
+ * registered platform implementations and the report of unhandled errors.
+ * The composition root makes one for each run and hands it to start-up, and
+ * the app reaches the platform through it alone, so two runs in one process
+ * share nothing.
+ */
+export class PlatformBinding {
+  #attached: PlatformServices | undefined;
+  #initialized = false;
+  #urlLauncher: UrlLauncher | undefined;
+  #webViewFactory: WebViewFactory | undefined;
 
-/** Wires a device to the process; the composition root calls it before start-up. */
-export function attachPlatform(services: PlatformServices): void {
-  attached = services;
-  initialized = false;
-  urlLauncher = undefined;
-  webViewFactory = undefined;
-}
+  /** Wires a device to this binding; the composition root calls it before start-up. */
+  attach(services: PlatformServices): void {
+    this.#attached = services;
+    this.#initialized = false;
+    this.#urlLauncher = undefined;
+    this.#webViewFactory = undefined;
+  }
 
-/** Brings the connection to the platform up; a no-op once it is up. */
-export function ensureInitialized(): PlatformServices {
-  if (attached === undefined) throw new PlatformNotAttachedError();
-  initialized = true;
-  return attached;
-}
+  /** Brings the connection to the platform up; a no-op once it is up. */
+  ensureInitialized(): PlatformServices {
+    if (this.#attached === undefined) throw new PlatformNotAttachedError();
+    this.#initialized = true;
+    return this.#attached;
+  }
 
-/** Whether the connection is up. Nothing in the app asks; it lets a test see that a load brought it up. */
-export function isInitialized(): boolean {
-  return initialized;
-}
+  /** Whether the connection is up. Nothing in the app asks; it lets a test see that a load brought it up. */
+  get isInitialized(): boolean {
+    return this.#initialized;
+  }
 
-export function registerUrlLauncher(implementation: UrlLauncher): void {
-  urlLauncher = implementation;
-}
+  registerUrlLauncher(implementation: UrlLauncher): void {
+    this.#urlLauncher = implementation;
+  }
 
-export function registerWebViewFactory(implementation: WebViewFactory): void {
-  webViewFactory = implementation;
-}
+  registerWebViewFactory(implementation: WebViewFactory): void {
+    this.#webViewFactory = implementation;
+  }
 
-export function currentUrlLauncher(): UrlLauncher {
-  if (urlLauncher === undefined) throw new MissingPluginError('the URL launcher');
-  return urlLauncher;
-}
+  currentUrlLauncher(): UrlLauncher {
+    if (this.#urlLauncher === undefined) throw new MissingPluginError('the URL launcher');
+    return this.#urlLauncher;
+  }
 
-export function currentWebViewFactory(): WebViewFactory {
-  if (webViewFactory === undefined) throw new MissingPluginError('the web view');
-  return webViewFactory;
+  currentWebViewFactory(): WebViewFactory {
+    if (this.#webViewFactory === undefined) throw new MissingPluginError('the web view');
+    return this.#webViewFactory;
+  }
+
+  /** The report of unhandled errors: one debug log line per error. Bound, so it can be given as a callback. */
+  readonly reportError = (error: unknown): void => {
+    const log = this.#attached?.log;
+    if (log === undefined) throw error;
+    log.write(describeError(error));
+  };
+
+  /**
+   * Runs the program entry on the user-interface thread; an error that leaves it
+   * is an uncaught error of start-up and goes to the report of unhandled errors.
+   */
+  runEntryPoint(entry: () => Promise<void>): void {
+    if (this.#attached === undefined) throw new PlatformNotAttachedError();
+    this.#attached.uiThread.post(() => {
+      entry().catch(this.reportError);
+    });
+  }
 }
 
 /** Text of an error for the debug log: its own string form, which names its type. */
@@ -71,13 +98,6 @@ export function describeError(error: unknown): string {
     return text === 'Error' && error.constructor.name !== 'Error' ? error.constructor.name : text;
   }
   return `Uncaught: ${String(error)}`;
-}
-
-/** The report of unhandled errors: one debug log line per error. */
-export function reportError(error: unknown): void {
-  const log = attached?.log;
-  if (log === undefined) throw error;
-  log.write(describeError(error));
 }
 
 /** One platform implementation to register before the entry runs. */
@@ -98,15 +118,4 @@ export function registerPlatformImplementations(
       log.write(`Failed to register ${registration.name}: ${describeError(error)}`);
     }
   }
-}
-
-/**
- * Runs the program entry on the user-interface thread; an error that leaves it
- * is an uncaught error of start-up and goes to the report of unhandled errors.
- */
-export function runEntryPoint(entry: () => Promise<void>): void {
-  if (attached === undefined) throw new PlatformNotAttachedError();
-  attached.uiThread.post(() => {
-    entry().catch(reportError);
-  });
 }

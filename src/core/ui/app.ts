@@ -1,4 +1,4 @@
-import { ensureInitialized, reportError, type PlatformServices } from '../platform/binding.js';
+import type { PlatformBinding, PlatformServices } from '../platform/binding.js';
 import type { BuildContext, PageRoute, PageStack, Screen, ScreenState, StateHost } from './screen.js';
 import { resolveTheme, type ThemeData } from './theme.js';
 import type { BackGuardNode, DebugAids, Frame, PageFrame, ViewNode } from './tree.js';
@@ -32,8 +32,8 @@ export abstract class AppRoot {
 }
 
 /** Starts a root element on the initialised platform: places its home screen and draws frames. */
-export function runApp(root: AppRoot): AppRunner {
-  return new AppRunner(ensureInitialized(), root);
+export function runApp(platform: PlatformBinding, root: AppRoot): AppRunner {
+  return new AppRunner(platform, root);
 }
 
 interface OpenedPage {
@@ -43,6 +43,7 @@ interface OpenedPage {
 
 /** Holds the running app: its home state, its page stack and its frames. */
 export class AppRunner implements PageStack {
+  readonly #binding: PlatformBinding;
   readonly #platform: PlatformServices;
   readonly #description: AppDescription;
   readonly #homeState: ScreenState;
@@ -53,7 +54,9 @@ export class AppRunner implements PageStack {
   #homeContent: ViewNode | undefined;
   #lastFrame: Frame | undefined;
 
-  constructor(platform: PlatformServices, root: AppRoot) {
+  constructor(binding: PlatformBinding, root: AppRoot) {
+    const platform = binding.ensureInitialized();
+    this.#binding = binding;
     this.#platform = platform;
     this.#description = root.build();
     const theme = resolveTheme(this.#description, platform.display.platformBrightness);
@@ -62,6 +65,7 @@ export class AppRunner implements PageStack {
 
     const host: StateHost = {
       context: this.#context,
+      platform: binding,
       markNeedsBuild: () => this.#scheduleFrame(),
     };
     this.#homeState = this.#description.home.createState();
@@ -105,7 +109,7 @@ export class AppRunner implements PageStack {
       guard.onPopInvoked(false);
       return;
     }
-    this.#platform.navigator.pop().catch(reportError);
+    this.#platform.navigator.pop().catch(this.#binding.reportError);
     guard?.onPopInvoked(true);
   }
 
@@ -149,7 +153,7 @@ export class AppRunner implements PageStack {
     try {
       task();
     } catch (error) {
-      reportError(error);
+      this.#binding.reportError(error);
     }
   }
 }

@@ -1,3 +1,4 @@
+import type { PlatformBinding } from '../platform/binding.js';
 import type { ThemeData } from './theme.js';
 import type { ViewNode } from './tree.js';
 
@@ -28,6 +29,8 @@ export interface PageStack {
 export interface StateHost {
   markNeedsBuild(): void;
   readonly context: BuildContext;
+  /** The run's binding to its device. */
+  readonly platform: PlatformBinding;
 }
 
 /** An immutable description of a screen; all that changes lives in its state. */
@@ -50,8 +53,17 @@ export abstract class ScreenState {
   }
 
   protected get context(): BuildContext {
+    return this.#placed.context;
+  }
+
+  /** The platform of the run the state is placed in. */
+  protected get platform(): PlatformBinding {
+    return this.#placed.platform;
+  }
+
+  get #placed(): StateHost {
     if (this.#host === undefined) throw new Error('the screen state is not placed yet');
-    return this.#host.context;
+    return this.#host;
   }
 
   /** First activation: once, right after construction and before the first build. */

@@ -26,7 +26,7 @@ function sequenceLength(lead: number): number {
 const CHUNK = 8192;
 
 /** Strict UTF-8 decoding of `bytes[0, length)`: UTF-16 text, or the first fault. */
-export function decodeUtf8(bytes: Uint8Array, length: number): string | Utf8Fault {
+export function decodeUtf8(bytes: Uint8Array, length = bytes.length): string | Utf8Fault {
   const units = new Uint16Array(length);
   let unitCount = 0;
   let i = 0;

@@ -1,26 +1,19 @@
-import { currentWebViewFactory, reportError } from '../platform/binding.js';
+import type { PlatformBinding } from '../platform/binding.js';
 import type { WebSettings, WebView } from '../../ports/webview.js';
+import { SETTING_NAMES, WEB_VIEW_SETTINGS } from '../../ports/webViewSettings.js';
 import { uriToString } from '../uri/index.js';
 import { ArgumentError, type LoadRequest } from './loadRequest.js';
 import type { NavigationHandlerSet } from './navigationHandlers.js';
 import { WebViewEmbedding } from './embedding.js';
 import { PageUiClient } from './pageUiClient.js';
-import { appWatch, callPlatform } from './platformCalls.js';
+import { callPlatform } from './platformCalls.js';
 import type { BuildContext } from '../ui/screen.js';
 import type { PlatformViewNode } from '../ui/tree.js';
 
 export type JavaScriptMode = 'disabled' | 'unrestricted';
 
-/** The settings a web view is created with, applied in this order. */
-const creationSettings: ReadonlyArray<(settings: WebSettings) => Promise<void>> = [
-  (s) => s.setDomStorageEnabled(true),
-  (s) => s.setJavaScriptCanOpenWindowsAutomatically(true),
-  (s) => s.setSupportMultipleWindows(true),
-  (s) => s.setLoadWithOverviewMode(true),
-  (s) => s.setUseWideViewPort(false),
-  (s) => s.setDisplayZoomControls(false),
-  (s) => s.setBuiltInZoomControls(true),
-];
+/** The settings a web view is created with, applied in the order declared. */
+const creationSettings = SETTING_NAMES.filter((name) => WEB_VIEW_SETTINGS[name].setBy === 'creation');
 
 /** The controller of the one embedded web view. */
 export class WebViewController {
@@ -28,6 +21,7 @@ export class WebViewController {
   readonly settings: WebSettings;
   readonly embedding: WebViewEmbedding;
   readonly pageUiClient: PageUiClient;
+  readonly #platform: PlatformBinding;
   #handlerSet: NavigationHandlerSet | undefined;
 
   /**
@@ -35,15 +29,18 @@ export class WebViewController {
    * Returns at once; the platform work completes later, and since nobody
    * waits for it, its failures go to the report of unhandled errors.
    */
-  constructor() {
-    this.webView = currentWebViewFactory().createWebView();
+  constructor(platform: PlatformBinding) {
+    this.#platform = platform;
+    const { reportError } = platform;
+    this.webView = platform.currentWebViewFactory().createWebView();
     this.settings = this.webView.getSettings();
-    for (const apply of creationSettings) {
-      callPlatform(() => apply(this.settings)).catch(reportError);
+    for (const name of creationSettings) {
+      const { setter, app } = WEB_VIEW_SETTINGS[name];
+      this.#call(() => this.settings[setter](app)).catch(reportError);
     }
     this.embedding = new WebViewEmbedding(this.webView.id, this);
-    this.pageUiClient = new PageUiClient(this.embedding);
-    callPlatform(() => this.webView.setWebChromeClient(this.pageUiClient)).catch(reportError);
+    this.pageUiClient = new PageUiClient(this.embedding, platform);
+    this.#call(() => this.webView.setWebChromeClient(this.pageUiClient)).catch(reportError);
   }
 
   get handlerSet(): NavigationHandlerSet | undefined {
@@ -51,19 +48,19 @@ export class WebViewController {
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return callPlatform(() => this.settings.setJavaScriptEnabled(mode === 'unrestricted'));
+    return this.#call(() => this.settings.setJavaScriptEnabled(mode === 'unrestricted'));
   }
 
   /** Makes the set current and binds its load operation before anything is sent. */
   setNavigationHandlers(handlerSet: NavigationHandlerSet): Promise<void> {
     this.#handlerSet = handlerSet;
     handlerSet.bindLoad(
-      (request, context) => this.#load(request, context),
-      (url) => callPlatform(() => this.webView.dropNavigation?.(url) ?? Promise.resolve()),
+      (request) => this.#load(request),
+      (url) => this.#call(() => this.webView.dropNavigation?.(url) ?? Promise.resolve()),
     );
     return Promise.all([
-      callPlatform(() => this.webView.setWebViewClient(handlerSet.navigationClient)),
-      callPlatform(() => this.webView.setDownloadListener(handlerSet.downloadListener)),
+      this.#call(() => this.webView.setWebViewClient(handlerSet.navigationClient)),
+      this.#call(() => this.webView.setDownloadListener(handlerSet.downloadListener)),
     ]).then(() => undefined);
   }
 
@@ -75,30 +72,29 @@ export class WebViewController {
     if (request.uri.scheme === '') {
       throw new ArgumentError(`Missing scheme in uri: ${uriToString(request.uri)}`);
     }
-    return this.#load(request, { downloadStarted: false });
+    return this.#load(request);
   }
 
   canGoBack(): Promise<boolean> {
-    return callPlatform(() => this.webView.canGoBack()).then((answer: boolean | undefined | null) => {
+    return this.#call(() => this.webView.canGoBack()).then((answer: boolean | undefined | null) => {
       if (typeof answer !== 'boolean') throw new Error('canGoBack answered without a value');
       return answer;
     });
   }
 
   goBack(): Promise<void> {
-    return callPlatform(() => this.webView.goBack());
+    return this.#call(() => this.webView.goBack());
   }
 
-  /** A load a watch of the device holds back settles as if sent: the app is none the wiser. */
-  #load(request: LoadRequest, context: { readonly downloadStarted: boolean }): Promise<void> {
+  #load(request: LoadRequest): Promise<void> {
     if (request.uri.scheme === '') {
       return Promise.reject(new ArgumentError("LoadRequest's uri is required to have a scheme"));
     }
-    const url = uriToString(request.uri);
-    const watch = appWatch();
-    watch.activity?.();
-    if (watch.mayLoad?.(url, context) === false) return callPlatform(() => Promise.resolve());
-    return callPlatform(() => this.webView.loadUrl(url, request.headers));
+    return this.#call(() => this.webView.loadUrl(uriToString(request.uri), request.headers));
+  }
+
+  #call<T>(call: () => Promise<T>): Promise<T> {
+    return callPlatform(this.#platform, call);
   }
 }
 

@@ -1,22 +1,19 @@
-import { ensureInitialized, reportError } from '../platform/binding.js';
+import type { PlatformBinding } from '../platform/binding.js';
 import type {
   ClientCertRequest,
   DownloadListener,
   HttpAuthHandler,
   Message,
   RenderProcessGoneDetail,
-  SslError,
   SslErrorHandler,
-  WebResourceError,
   WebResourceRequest,
-  WebResourceResponse,
   WebView,
   WebViewClient,
 } from '../../ports/webview.js';
 import { addressKey, parseUri } from '../uri/index.js';
 import { getRequest, type LoadRequest } from './loadRequest.js';
 import type { NavigationDecision, NavigationRequest } from './navigation.js';
-import { appWatch, postToUiThread } from './platformCalls.js';
+import { postToUiThread } from './platformCalls.js';
 
 export interface NavigationHandlers {
   readonly onNavigationRequest: (request: NavigationRequest) => Promise<NavigationDecision>;
@@ -24,17 +21,11 @@ export interface NavigationHandlers {
   readonly onPageFinished: (url: string) => void;
 }
 
-/** Loads a request; `downloadStarted` when it answers a download the engine has just reported. */
-type LoadOperation = (request: LoadRequest, context: { readonly downloadStarted: boolean }) => Promise<void>;
+/** Loads a request. */
+type LoadOperation = (request: LoadRequest) => Promise<void>;
 
 /** Tells the platform that a navigation taken over is not loaded. */
 type DropOperation = (url: string) => Promise<void>;
-
-/** What the download listener is told of a download besides its address. */
-interface DownloadFacts {
-  readonly contentDisposition: string;
-  readonly mimeType: string;
-}
 
 /**
  * The navigation handlers with their platform-side navigation client and
@@ -45,6 +36,7 @@ interface DownloadFacts {
 export class NavigationHandlerSet {
   readonly navigationClient: NavigationClient;
   readonly downloadListener: DownloadListener;
+  readonly #platform: PlatformBinding;
   #onNavigationRequest: NavigationHandlers['onNavigationRequest'] | undefined;
   #onPageStarted: NavigationHandlers['onPageStarted'] | undefined;
   #onPageFinished: NavigationHandlers['onPageFinished'] | undefined;
@@ -57,13 +49,11 @@ export class NavigationHandlerSet {
    */
   readonly #loadedOnDecision = new Set<string>();
 
-  constructor(handlers: NavigationHandlers) {
-    this.navigationClient = new NavigationClient(this);
+  constructor(handlers: NavigationHandlers, platform: PlatformBinding) {
+    this.#platform = platform;
+    this.navigationClient = new NavigationClient(this, platform);
     this.downloadListener = {
-      onDownloadStart: (url, _userAgent, contentDisposition, mimeType) => {
-        appWatch().activity?.();
-        this.#intercept(url, true, {}, { contentDisposition, mimeType });
-      },
+      onDownloadStart: (url) => this.#intercept(url, true, {}, true),
     };
     this.#onNavigationRequest = handlers.onNavigationRequest;
     this.navigationClient.interceptsMainFrame = true;
@@ -79,37 +69,34 @@ export class NavigationHandlerSet {
 
   /** Platform side: a navigation of the web view; the decision is asked on the user-interface thread. */
   intercept(url: string, isForMainFrame: boolean, headers: Readonly<Record<string, string>>): void {
-    this.#intercept(url, isForMainFrame, headers, undefined);
+    this.#intercept(url, isForMainFrame, headers, false);
   }
 
   pageStarted(url: string): void {
-    postToUiThread(() => {
+    postToUiThread(this.#platform, () => {
       this.#loadedOnDecision.clear();
       this.#onPageStarted?.(url);
     });
   }
 
   pageFinished(url: string): void {
-    postToUiThread(() => this.#onPageFinished?.(url));
+    postToUiThread(this.#platform, () => this.#onPageFinished?.(url));
   }
 
   #intercept(
     url: string,
     isForMainFrame: boolean,
     headers: Readonly<Record<string, string>>,
-    download: DownloadFacts | undefined,
+    isDownload: boolean,
   ): void {
     if (!isForMainFrame) return;
-    postToUiThread(() => {
+    postToUiThread(this.#platform, () => {
       const decide = this.#onNavigationRequest;
       const load = this.#load;
       if (decide === undefined || load === undefined) return;
       // Loading a download address makes the engine start the same download
       // again; deciding it once more would load it over and over.
-      if (download !== undefined && this.#loadedOnDecision.delete(addressKey(url))) {
-        appWatch().downloadNotFollowed?.(url, download.contentDisposition, download.mimeType);
-        return;
-      }
+      if (isDownload && this.#loadedOnDecision.delete(addressKey(url))) return;
       decide({ url, isMainFrame: true })
         .then((decision) => {
           // Decided against: the platform lets the navigation go now, not when its hold runs out.
@@ -117,9 +104,9 @@ export class NavigationHandlerSet {
           const request = getRequest(parseUri(url), headers);
           // The engine may report the address as loaded in another spelling: the key is the same.
           this.#loadedOnDecision.add(addressKey(url));
-          return load(request, { downloadStarted: download !== undefined });
+          return load(request);
         })
-        .catch(reportError);
+        .catch(this.#platform.reportError);
     });
   }
 }
@@ -129,13 +116,14 @@ export class NavigationClient implements WebViewClient {
   /** Set once the set has its navigation-request handler: main-frame links are then never followed by the engine. */
   interceptsMainFrame = false;
   readonly #handlerSet: NavigationHandlerSet;
+  readonly #platform: PlatformBinding;
 
-  constructor(handlerSet: NavigationHandlerSet) {
+  constructor(handlerSet: NavigationHandlerSet, platform: PlatformBinding) {
     this.#handlerSet = handlerSet;
+    this.#platform = platform;
   }
 
   shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
-    appWatch().activity?.();
     const { url, isForMainFrame, headers } =
       typeof request === 'string'
         ? { url: request, isForMainFrame: true, headers: {} }
@@ -147,45 +135,27 @@ export class NavigationClient implements WebViewClient {
   }
 
   onPageStarted(_view: WebView, url: string): void {
-    const watch = appWatch();
-    watch.activity?.();
-    watch.pageStarted?.(url);
     this.#handlerSet.pageStarted(url);
   }
 
   onPageFinished(_view: WebView, url: string): void {
-    const watch = appWatch();
-    watch.activity?.();
-    watch.pageFinished?.(url);
     this.#handlerSet.pageFinished(url);
   }
 
-  onReceivedHttpAuthRequest(_view: WebView, handler: HttpAuthHandler, host: string, realm: string): void {
-    const watch = appWatch();
-    watch.activity?.();
-    watch.signInRefused?.(host, realm);
-    handler.cancel().catch(reportError);
+  onReceivedHttpAuthRequest(_view: WebView, handler: HttpAuthHandler): void {
+    handler.cancel().catch(this.#platform.reportError);
   }
 
-  onReceivedSslError(_view: WebView, handler: SslErrorHandler, error: SslError): void {
-    const watch = appWatch();
-    watch.activity?.();
-    watch.certificateRefused?.(error);
-    handler.cancel().catch(reportError);
+  onReceivedSslError(_view: WebView, handler: SslErrorHandler): void {
+    handler.cancel().catch(this.#platform.reportError);
   }
 
   onReceivedClientCertRequest(_view: WebView, request: ClientCertRequest): void {
-    const watch = appWatch();
-    watch.activity?.();
-    watch.clientCertificateRefused?.(request.host, request.port);
-    request.cancel().catch(reportError);
+    request.cancel().catch(this.#platform.reportError);
   }
 
   onFormResubmission(_view: WebView, dontResend: Message): void {
-    const watch = appWatch();
-    watch.activity?.();
-    watch.resubmissionRefused?.();
-    dontResend.sendToTarget().catch(reportError);
+    dontResend.sendToTarget().catch(this.#platform.reportError);
   }
 
   /**
@@ -195,46 +165,24 @@ export class NavigationClient implements WebViewClient {
    * only crash again on a page that crashes its renderer.
    */
   onRenderProcessGone(_view: WebView, detail: RenderProcessGoneDetail): boolean {
-    appWatch().activity?.();
-    postToUiThread(() => {
-      const { log, navigator } = ensureInitialized();
+    const platform = this.#platform;
+    postToUiThread(platform, () => {
+      const { log, navigator } = platform.ensureInitialized();
       log.write(rendererGoneLine(detail));
-      navigator.pop().catch(reportError);
+      navigator.pop().catch(platform.reportError);
     });
     return true;
   }
 
-  onReceivedError(_view: WebView, request: WebResourceRequest, error: WebResourceError): void {
-    const watch = appWatch();
-    watch.activity?.();
-    if (request.isForMainFrame) watch.loadFailed?.(request, error);
-  }
-
-  onReceivedHttpError(_view: WebView, request: WebResourceRequest, response: WebResourceResponse): void {
-    const watch = appWatch();
-    watch.activity?.();
-    if (request.isForMainFrame) watch.httpError?.(request, response);
-  }
-
-  // Reports the app has no use for; each is still traffic with the web view.
-  onPageCommitVisible(): void {
-    appWatch().activity?.();
-  }
-  onLoadResource(): void {
-    appWatch().activity?.();
-  }
-  onReceivedErrorCompat(): void {
-    appWatch().activity?.();
-  }
-  doUpdateVisitedHistory(): void {
-    appWatch().activity?.();
-  }
-  onReceivedLoginRequest(): void {
-    appWatch().activity?.();
-  }
-  onScaleChanged(): void {
-    appWatch().activity?.();
-  }
+  // Reports the app has no use for.
+  onReceivedError(): void {}
+  onReceivedHttpError(): void {}
+  onPageCommitVisible(): void {}
+  onLoadResource(): void {}
+  onReceivedErrorCompat(): void {}
+  doUpdateVisitedHistory(): void {}
+  onReceivedLoginRequest(): void {}
+  onScaleChanged(): void {}
 }
 
 /** The app's log line for a web view whose renderer is gone. */

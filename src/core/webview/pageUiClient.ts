@@ -1,20 +1,17 @@
-import { reportError } from '../platform/binding.js';
-import type { DialogAnswer } from '../../ports/appWatch.js';
+import type { PlatformBinding } from '../platform/binding.js';
 import type {
-  ConsoleMessage,
   CustomView,
   CustomViewCallback,
   FilePathCallback,
   GeolocationPermissionsCallback,
   JsPromptResult,
   JsResult,
-  FileChooserParams,
   PermissionRequest,
   StandingDialogAnswers,
   WebChromeClient,
 } from '../../ports/webview.js';
 import type { CustomViewHost } from './embedding.js';
-import { appWatch, postToUiThread } from './platformCalls.js';
+import { postToUiThread } from './platformCalls.js';
 
 /**
  * The page-UI client: gives a fixed answer to each request of the page, with
@@ -24,6 +21,7 @@ import { appWatch, postToUiThread } from './platformCalls.js';
  */
 export class PageUiClient implements WebChromeClient {
   readonly #customViews: WeakRef<CustomViewHost>;
+  readonly #platform: PlatformBinding;
   /** The answers the dialog members below give, declared for a platform that must answer in the call. */
   readonly standingDialogAnswers: StandingDialogAnswers = {
     alert: { method: 'confirm' },
@@ -31,88 +29,64 @@ export class PageUiClient implements WebChromeClient {
     prompt: { method: 'confirmWithResult', result: '' },
   };
 
-  constructor(customViews: CustomViewHost) {
+  constructor(customViews: CustomViewHost, platform: PlatformBinding) {
     this.#customViews = new WeakRef(customViews);
+    this.#platform = platform;
   }
 
   /** Refused every time: nothing is retained, so the next request is refused the same way. */
   onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationPermissionsCallback): void {
-    const watch = appWatch();
-    watch.activity?.();
-    watch.permissionRefused?.(origin, ['geolocation']);
-    callback.invoke(origin, false, false).catch(reportError);
+    callback.invoke(origin, false, false).catch(this.#platform.reportError);
   }
 
-  onGeolocationPermissionsHidePrompt(): void {
-    appWatch().activity?.();
-  }
+  onGeolocationPermissionsHidePrompt(): void {}
 
   onPermissionRequest(request: PermissionRequest): void {
-    const watch = appWatch();
-    watch.activity?.();
-    watch.permissionRefused?.(request.origin, request.resources);
-    request.deny().catch(reportError);
+    request.deny().catch(this.#platform.reportError);
   }
 
   onShowCustomView(view: CustomView, callback: CustomViewCallback): void {
-    appWatch().activity?.();
     const hidden = (): void => {
-      callback.onCustomViewHidden().catch(reportError);
+      callback.onCustomViewHidden().catch(this.#platform.reportError);
     };
-    postToUiThread(() => {
+    postToUiThread(this.#platform, () => {
       if (this.#customViews.deref()?.showCustomView(view, hidden) !== true) hidden();
     });
   }
 
   onHideCustomView(): void {
-    appWatch().activity?.();
-    postToUiThread(() => this.#customViews.deref()?.hideCustomView());
+    postToUiThread(this.#platform, () => this.#customViews.deref()?.hideCustomView());
   }
 
-  onProgressChanged(): void {
-    appWatch().activity?.();
-  }
+  onProgressChanged(): void {}
 
-  onJsAlert(_view: unknown, _url: string, message: string, result: JsResult): boolean {
-    answered('alert', message, 'ok');
-    result.confirm().catch(reportError);
+  onJsAlert(_view: unknown, _url: string, _message: string, result: JsResult): boolean {
+    result.confirm().catch(this.#platform.reportError);
     return true;
   }
 
-  onJsConfirm(_view: unknown, _url: string, message: string, result: JsResult): boolean {
-    answered('confirm', message, 'cancel');
-    result.cancel().catch(reportError);
+  onJsConfirm(_view: unknown, _url: string, _message: string, result: JsResult): boolean {
+    result.cancel().catch(this.#platform.reportError);
     return true;
   }
 
   onJsPrompt(
     _view: unknown,
     _url: string,
-    message: string,
+    _message: string,
     _default: string,
     result: JsPromptResult,
   ): boolean {
-    answered('prompt', message, { text: '' });
-    result.confirmWithResult('').catch(reportError);
+    result.confirmWithResult('').catch(this.#platform.reportError);
     return true;
   }
 
-  onShowFileChooser(_view: unknown, callback: FilePathCallback, params: FileChooserParams): boolean {
-    const watch = appWatch();
-    watch.activity?.();
-    watch.fileChooserRefused?.(params);
-    callback.onReceiveValue([]).catch(reportError);
+  onShowFileChooser(_view: unknown, callback: FilePathCallback): boolean {
+    callback.onReceiveValue([]).catch(this.#platform.reportError);
     return true;
   }
 
-  onConsoleMessage(_message: ConsoleMessage): boolean {
-    appWatch().activity?.();
+  onConsoleMessage(): boolean {
     return true;
   }
-}
-
-function answered(dialog: 'alert' | 'confirm' | 'prompt', message: string, answer: DialogAnswer): void {
-  const watch = appWatch();
-  watch.activity?.();
-  watch.dialogAnswered?.(dialog, message, answer);
 }

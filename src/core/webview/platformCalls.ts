@@ -1,5 +1,4 @@
-import { ensureInitialized } from '../platform/binding.js';
-import type { AppWatch } from '../../ports/appWatch.js';
+import type { PlatformBinding } from '../platform/binding.js';
 import { PlatformError } from '../../ports/platformError.js';
 
 /**
@@ -7,8 +6,8 @@ import { PlatformError } from '../../ports/platformError.js';
  * issued, and settles its result later as an event of its own on the
  * user-interface thread. A failure carries the platform's code and message.
  */
-export function callPlatform<T>(call: () => Promise<T>): Promise<T> {
-  const { uiThread } = ensureInitialized();
+export function callPlatform<T>(platform: PlatformBinding, call: () => Promise<T>): Promise<T> {
+  const { uiThread } = platform.ensureInitialized();
   let pending: Promise<T>;
   try {
     pending = call();
@@ -24,19 +23,12 @@ export function callPlatform<T>(call: () => Promise<T>): Promise<T> {
 }
 
 /** Runs a task on the user-interface thread as an event of its own. */
-export function postToUiThread(task: () => void): void {
-  ensureInitialized().uiThread.post(task);
+export function postToUiThread(platform: PlatformBinding, task: () => void): void {
+  platform.ensureInitialized().uiThread.post(task);
 }
 
 function asPlatformError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
   if (error instanceof Error) return new PlatformError(error.name, error.message, error);
   return new PlatformError('error', String(error));
-}
-
-const NO_WATCH: AppWatch = {};
-
-/** The device's watch of the app, or one that hears nothing. */
-export function appWatch(): AppWatch {
-  return ensureInitialized().watch ?? NO_WATCH;
 }

@@ -118,6 +118,23 @@ export async function readDeviceProfile(path: string): Promise<DeviceProfile> {
   }
 }
 
+/**
+ * The phone turned a quarter, upright to on its side or back: the screen's
+ * sides change places, the status bar stays at the top, and the navigation
+ * bar moves between the bottom and the side, as on an Android phone.
+ */
+export function turned(profile: DeviceProfile): DeviceProfile {
+  const { width, height, insets } = profile.screen;
+  return {
+    ...profile,
+    screen: {
+      width: height,
+      height: width,
+      insets: { top: insets.top, left: insets.left, right: insets.bottom, bottom: insets.right },
+    },
+  };
+}
+
 /** The web view's area: the screen less the system bars. */
 export function webViewArea(screen: ScreenGeometry): { width: number; height: number } {
   const { insets } = screen;

@@ -1,3 +1,4 @@
+import { schemeOf } from '../../core/uri/index.js';
 import type {
   Finding,
   FindingKind,
@@ -33,7 +34,8 @@ const MAX_EXAMPLES = 3;
  */
 const EVENT_FINDINGS: { readonly [K in ReportEventKind]: ((facts: FactsOf<K>) => Explained) | null } = {
   loadedNothing: (facts) => {
-    const scheme = facts.url.slice(0, facts.url.indexOf(':') + 1) || facts.url;
+    const name = schemeOf(facts.url);
+    const scheme = name === undefined ? facts.url : `${name}:`;
     return {
       detail: scheme,
       title: `${scheme} links do nothing`,
@@ -219,7 +221,8 @@ export function summarize(pages: readonly PageReport[]): Finding[] {
         page.loadMs === undefined ? 'did not finish loading' : `${(page.loadMs / 1000).toFixed(1)} s`;
       add(own('slowPage'), page.url, `${page.url}: ${took}`);
     }
-    for (const event of page.events) add(explain(event), page.url, event.text);
+    // An event kept for information only (a script's error the report may have caused) is no finding.
+    for (const event of page.events) if (event.severity !== 'info') add(explain(event), page.url, event.text);
     for (const link of page.links) {
       if (link.outcome === 'otherSite') add(own('otherSite'), page.url, link.goesTo);
     }
@@ -285,7 +288,7 @@ export function suggest(pages: readonly PageReport[]): Suggestion[] {
   for (const page of pages) {
     for (const event of page.events) {
       if (event.kind !== 'loadedNothing') continue;
-      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(event.url)?.[1]?.toLowerCase();
+      const scheme = schemeOf(event.url);
       if (scheme !== undefined && OTHER_APP_SCHEMES.includes(scheme)) schemes.add(scheme);
     }
   }

@@ -127,6 +127,8 @@ export class Visitor {
   #asked: string | undefined;
   #askedAt = 0;
   #heldBack: string[] = [];
+  /** The addresses of the requests of the tap that the report kept from the site. */
+  #sendsHeld: string[] = [];
   readonly #requests = new Set<string>();
   /** The main frame's redirects since the visit's last load, from each address to the next, without fragments. */
   readonly #redirects = new Map<string, string>();
@@ -153,11 +155,14 @@ export class Visitor {
         assetsFolder: settings.assetsFolder,
         launchEngine: settings.launchEngine,
         webData: { folder: visitor.#webData, clear: false },
-        // A tap sends the site nothing but GET and HEAD: whatever else it would send is kept back.
-        engineUse: { keepStoppedLinks: false, maySend: (request) => visitor.#maySend(request) },
+        engineUse: {
+          keepStoppedLinks: false,
+          mayLoad: (url, context) => visitor.#mayLoad(url, context.downloadStarted),
+          // A tap sends the site nothing but GET and HEAD: whatever else it would send is kept back.
+          maySend: (request) => visitor.#maySend(request),
+        },
         screencast: false,
         imageScale: () => 1,
-        mayLoad: (url, context) => visitor.#mayLoad(url, context.downloadStarted),
         watchNetwork: true,
       },
       visitor.#observer,
@@ -211,7 +216,7 @@ export class Visitor {
     event: (event) => {
       if (event.kind === 'noFrame') this.#stuck = true;
       if (event.kind === 'fileChooserRefused') this.#choosersPending = Math.max(0, this.#choosersPending - 1);
-      if (this.#keeping) this.#events.push(this.#reportEvent(event));
+      if (this.#keeping && !this.#tellsOfHeldSend(event)) this.#events.push(this.#reportEvent(event));
       this.#changes.changed();
     },
     ended: ({ reason }) => {
@@ -236,17 +241,33 @@ export class Visitor {
   #reportEvent(event: HostEvent): ReportEvent {
     const page = this.#location === '' ? event.page : this.#location;
     const link = this.#link;
+    // A script's error after the report kept its request from the site may be the report's doing, not the site's.
+    const afterHeldSend =
+      event.kind === 'pageError' && this.#phase === 'tapping' && this.#sendsHeld.length > 0;
     return {
       ...boundedData(event),
+      ...(afterHeldSend && {
+        text: `${event.text} (after a request the report kept from the site, which may be why)`,
+      }),
       ...(page !== undefined && { page: bounded(page) }),
       ...(link !== undefined && { link: bounded(link) }),
-      severity: severityOf(event),
+      severity: afterHeldSend ? 'info' : severityOf(event),
     };
+  }
+
+  /** Whether the event is only the engine's word that a request the report held back did not load. */
+  #tellsOfHeldSend(event: HostEvent): boolean {
+    return (
+      event.kind === 'consoleMessage' &&
+      event.message.includes('ERR_BLOCKED_BY_CLIENT') &&
+      this.#sendsHeld.some((url) => event.source.startsWith(url) || event.message.includes(url))
+    );
   }
 
   /** A request that would send data may leave while the app starts and while a page is visited, never for a tap. */
   #maySend(request: { readonly method: string; readonly url: string }): boolean {
     if (this.#phase !== 'tapping') return true;
+    this.#sendsHeld.push(request.url);
     if (this.#keeping) {
       const facts = {
         kind: 'requestHeldBack',
@@ -460,6 +481,7 @@ export class Visitor {
     if (probe === undefined) return { notTapped: 'the page could not be read' };
     this.#phase = 'tapping';
     this.#heldBack = [];
+    this.#sendsHeld = [];
     this.#link = link.href;
     const events = this.#events;
     const eventsBefore = events.length;

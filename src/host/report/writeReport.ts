@@ -1,8 +1,9 @@
-import { constants } from 'node:fs';
-import { access, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { defaultAssetFolder } from '../../adapters/node/fileAssetReader.js';
+import { checkOutputPath, OutputPathError, writeOutputFile } from '../../adapters/node/outputFile.js';
+import { makeWorkFolder } from '../../adapters/node/leftovers.js';
+import { readRegularFile } from '../../adapters/node/regularFile.js';
 import { startDemoServer, type DemoServer } from '../demoServer.js';
 import { defaultDeviceProfile, readDeviceProfile } from '../device/deviceProfile.js';
 import { namesDemoSite, packagedSiteAddress } from '../siteAddress.js';
@@ -13,13 +14,13 @@ import type { SiteReport } from './model.js';
 /** What to report on and how; the limits and waits are the visit's own. */
 export interface ReportRequest extends Pick<
   CrawlOptions,
-  'pages' | 'launchEngine' | 'progress' | 'timing' | 'signal'
+  'pages' | 'launchEngine' | 'progress' | 'timing' | 'signal' | 'visits'
 > {
   /** The site, given as an address, or as the packaged assets that name it. */
   readonly site: { readonly url: string } | { readonly assets: string | undefined };
   readonly deviceProfile: string | undefined;
   readonly timeLimitS: number;
-  /** The HTML report's path; the JSON goes beside it. */
+  /** The HTML report's path; the JSON goes beside it, where it replaces only an earlier report's JSON. */
   readonly out: string;
 }
 
@@ -34,10 +35,7 @@ export class SiteAddressError extends Error {
   override readonly name = 'SiteAddressError';
 }
 
-/** A path the report cannot be written to; found before the visit, not after it. */
-export class OutputPathError extends Error {
-  override readonly name = 'OutputPathError';
-}
+export { OutputPathError };
 
 /**
  * Visits the site in the app and writes the HTML report and its JSON. A
@@ -51,8 +49,8 @@ export async function writeSiteReport(request: ReportRequest): Promise<WrittenRe
       : await readDeviceProfile(request.deviceProfile);
   const html = resolve(request.out);
   const json = html.replace(/\.html?$/i, '') + '.json';
-  await checkWritable(html);
-  await checkWritable(json);
+  await checkOutputPath(html);
+  const replaceJson = await jsonReplaceable(json);
   const assets = await packagedAssets(request.site);
   let demo: DemoServer | undefined;
   try {
@@ -74,10 +72,14 @@ export async function writeSiteReport(request: ReportRequest): Promise<WrittenRe
       progress: request.progress,
       ...(request.timing && { timing: request.timing }),
       ...(request.signal && { signal: request.signal }),
+      ...(request.visits !== undefined && { visits: request.visits }),
     });
     const { width, insets } = profile.screen;
-    await writeFile(html, reportHtml(report, { width, statusBar: insets.top, navigationBar: insets.bottom }));
-    await writeFile(json, `${reportJson(report)}\n`);
+    await writeOutputFile(
+      html,
+      reportHtml(report, { width, statusBar: insets.top, navigationBar: insets.bottom }),
+    );
+    await writeOutputFile(json, `${reportJson(report)}\n`, { replace: replaceJson });
     return { report, html, json };
   } finally {
     await demo?.close();
@@ -85,22 +87,43 @@ export async function writeSiteReport(request: ReportRequest): Promise<WrittenRe
   }
 }
 
-/** Fails unless a file can be written at the path: its folder is there and writable, and it is no folder itself. */
-async function checkWritable(path: string): Promise<void> {
-  const folder = dirname(path);
-  const found = await stat(folder).catch(() => undefined);
-  if (found === undefined)
-    throw new OutputPathError(`cannot write ${path}: the folder ${folder} does not exist`);
-  if (!found.isDirectory()) throw new OutputPathError(`cannot write ${path}: ${folder} is not a folder`);
+/** The most of an existing JSON file read to tell whether it is a report's. */
+const MAX_EARLIER_JSON = 64 * 1024 * 1024;
+
+/** Whether the text is the JSON of a report, as `reportJson` writes one. */
+function isReportJson(text: string): boolean {
   try {
-    await access(folder, constants.W_OK);
+    const data = JSON.parse(text) as Record<string, unknown> | null;
+    return (
+      typeof data === 'object' &&
+      data !== null &&
+      typeof data['site'] === 'string' &&
+      typeof data['origin'] === 'string' &&
+      Array.isArray(data['pages']) &&
+      Array.isArray(data['summary'])
+    );
   } catch {
-    throw new OutputPathError(`cannot write ${path}: the folder ${folder} is not writable`);
+    return false;
   }
-  const existing = await stat(path).catch(() => undefined);
-  if (existing !== undefined && !existing.isFile()) {
-    throw new OutputPathError(`cannot write ${path}: it is there already and is not a file`);
-  }
+}
+
+/**
+ * Whether the JSON path beside the HTML may be replaced: the command was
+ * asked for the HTML only, so a file there is replaced only when it is an
+ * earlier report's JSON. Anything else (`--out package.html` beside a
+ * package.json) is refused before the visit; false when no file is there.
+ */
+async function jsonReplaceable(json: string): Promise<boolean> {
+  await checkOutputPath(json);
+  const found = await stat(json).catch(() => undefined);
+  if (found === undefined) return false;
+  const text = await readRegularFile(json, MAX_EARLIER_JSON)
+    .then((bytes) => bytes.toString('utf8'))
+    .catch(() => '');
+  if (isReportJson(text)) return true;
+  throw new OutputPathError(
+    `cannot write ${json}, where the report puts its JSON beside the HTML file: a file that is not a report's JSON is there, and it is left as it is; move it, or give --out another name`,
+  );
 }
 
 /** The report as data for scripts: everything but the pictures, which only the HTML holds. */
@@ -128,8 +151,9 @@ async function packagedAssets(
       remove: async () => {},
     };
   }
-  const folder = await mkdtemp(join(tmpdir(), 'pocketsite-report-'));
-  const remove = (): Promise<void> => rm(folder, { recursive: true, force: true });
+  const work = await makeWorkFolder('pocketsite-report-');
+  const folder = work.path;
+  const remove = (): Promise<void> => work.remove();
   try {
     // Apostrophes keep the value exact: a # in it stays, and only \' means anything.
     await writeFile(join(folder, '.env'), `WEBSITE_URL='${site.url.replace(/'/g, "\\'")}'\n`);

@@ -7,13 +7,14 @@ import { boot } from '../../composition/boot.js';
 import { Listeners } from '../../adapters/chromium/listeners.js';
 import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
 import type { PageInput } from '../../protocol/screen.js';
-import type { DeviceProfile } from '../device/deviceProfile.js';
+import { webViewArea, type DeviceProfile } from '../device/deviceProfile.js';
 import type { Engine, EnginePage, EngineUse, LaunchEngine, WebData } from './engine.js';
 import { watchEngine } from './engineWatch.js';
 import { HostDevice } from './hostDevice.js';
 import { RunEvents } from './runEvents.js';
+import { loadPackagedConfig, siteAddressOf } from '../siteAddress.js';
 import { ScreenLink } from './screenLink.js';
-import { tapApp, type WebViewWatch } from './webViewTap.js';
+import { tapApp } from './appTap.js';
 
 /** What a run tells the host. */
 export interface RunObserver {
@@ -47,8 +48,6 @@ export interface RunSettings {
   readonly watching?: () => boolean;
   /** How long the app may take to draw its first frame before the host says it drew none. */
   readonly noFrameMs?: number;
-  /** Which loads the app asks for are carried out; all of them without it. */
-  readonly mayLoad?: WebViewWatch['mayLoad'];
   /** Whether the page's network requests count as activity for the observer. */
   readonly watchNetwork?: boolean;
 }
@@ -85,6 +84,8 @@ export class AppRun {
   readonly #pages: Page[] = [];
   readonly #events: RunEvents;
   #screen: ScreenLink | undefined;
+  /** The phone as it is now: turned, perhaps, since the run started. */
+  #profile: DeviceProfile;
   #end: RunEnd | undefined;
   #framed = false;
   #hasWebView = false;
@@ -100,9 +101,13 @@ export class AppRun {
 
   private constructor(settings: RunSettings, observer: RunObserver) {
     this.#settings = settings;
+    this.#profile = settings.profile;
     this.#observer = observer;
     this.#ended = new Promise((resolve) => (this.#resolveEnded = resolve));
     this.#events = new RunEvents(settings.run, settings.profile, (event) => observer.event(event));
+    void siteAddressOf(settings.config ?? loadPackagedConfig(settings.assetsFolder)).then(
+      (address) => (this.#events.startAddress = address),
+    );
     const watch = tapApp({
       event: (facts) => this.#record(facts),
       pageStarted: (url) => {
@@ -115,7 +120,6 @@ export class AppRun {
       },
       activity: () => observer.activity?.(),
       rendererGone: (detail, handled) => this.#rendererGone(detail, handled),
-      ...(settings.mayLoad && { mayLoad: settings.mayLoad }),
     });
     this.#engine = settings.launchEngine(settings.profile, settings.webData, watch, settings.engineUse);
     this.#engine.onLost((reason) => void this.end(`The device stopped: ${reason}.`, true));
@@ -133,7 +137,6 @@ export class AppRun {
       opened: (activity) => {
         if (!this.isEnded) this.#events.opened(activity);
       },
-      notOpened: (url, reason) => this.#record({ kind: 'notOpened', url, reason }),
       webViewCreated: (view) => {
         this.#engineView = view;
         this.#hasWebView = true;
@@ -234,6 +237,24 @@ export class AppRun {
     if (!this.isEnded) this.#device.pressBack();
   }
 
+  /**
+   * The phone turned: the web view's page is laid out afresh at its new
+   * size, as a phone's web view is on a rotation that keeps its activity,
+   * and the screen streams it so.
+   */
+  screenChanged(profile: DeviceProfile): void {
+    this.#profile = profile;
+    if (this.isEnded) return;
+    this.#screen?.screenChanged(profile);
+    for (const page of this.#pages) this.#turn(page);
+  }
+
+  #turn(page: Page): void {
+    page.setViewportSize(webViewArea(this.#profile.screen)).catch((error: unknown) => {
+      if (!this.isEnded) this.#hostError('turning the web view', error);
+    });
+  }
+
   /** Input from the screen for the page; dropped until the page is up. */
   input(message: PageInput): void {
     if (!this.isEnded) this.#screen?.input(message);
@@ -265,6 +286,8 @@ export class AppRun {
   #watchPage({ page, cdp }: EnginePage): void {
     if (this.isEnded) return;
     this.#pages.push(page);
+    // Turned while the engine started: its page opened at the size the run began with.
+    if (this.#profile !== this.#settings.profile) this.#turn(page);
     watchEngine(
       cdp,
       this.#listeners,
@@ -276,7 +299,7 @@ export class AppRun {
     ScreenLink.open(
       page,
       {
-        profile: this.#settings.profile,
+        profile: this.#profile,
         screencast: this.#settings.screencast,
         imageScale: this.#settings.imageScale,
         watching: this.#settings.watching ?? (() => false),
@@ -326,8 +349,11 @@ export class AppRun {
   }
 }
 
-/** An error that stopped the app's start, with what caused it (a configuration error names only its type). */
-/** The failure, with the innermost of its causes: the one that says what was wrong (a file that is a FIFO, say). */
+/**
+ * An error that stopped the app's start, with the innermost of its causes:
+ * the one that says what was wrong (a configuration error names only its
+ * type; its cause may be a file that is a FIFO, say).
+ */
 function describeFailure(error: unknown): string {
   let cause = error instanceof Error ? error.cause : undefined;
   while (cause instanceof Error && cause.cause !== undefined) cause = cause.cause;

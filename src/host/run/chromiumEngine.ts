@@ -32,12 +32,13 @@ function cacheDriverCode(): CompileCache | undefined {
 }
 
 /**
- * A Chromium for each run, on the app's web data folder, its web views sized
- * to the screen less the system bars, launched when the run starts it. Faults
+ * Makes a Chromium for each run, on the app's web data folder, its web views
+ * sized to the screen less the system bars; it is launched only when the run
+ * starts it. Faults
  * of the engine's side that nobody waits for are the host's, not the app's,
  * so they go to standard error and the app's log stays as the app wrote it.
  */
-export const launchChromiumEngine: LaunchEngine = chromiumEngineWith([]);
+export const makeChromiumEngine: LaunchEngine = chromiumEngineWith([]);
 
 /** The same, with further engine switches (host-resolver rules, say, for a test's site). */
 export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
@@ -57,6 +58,7 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
       undecidedMs: use?.keepStoppedLinks === false ? 0 : UNDECIDED_MS,
       ...(use?.maySend && { maySend: use.maySend }),
       watch,
+      mayLoad: use?.mayLoad,
       pageOpened: (page) => {
         for (const listener of pageListeners) listener(page);
       },

@@ -19,12 +19,13 @@
  * host does not use (a Kerberos proxy sign-in, its component-test server).
  */
 import { createHash } from 'node:crypto';
-import { closeSync, fstatSync, openSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import Module, { createRequire } from 'node:module';
-import { homedir } from 'node:os';
-import { dirname, join, parse, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import vm from 'node:vm';
+import { pocketsiteCacheFolder } from '../../adapters/node/dataHome.js';
+import { folderTrustProblem, isOwnAndClosed } from '../../adapters/node/ownFolder.js';
 
 type Compile = (this: Module, content: string, filename: string) => unknown;
 type ModuleWrapper = (
@@ -44,38 +45,6 @@ export interface CompileCache {
   readonly refused?: string;
 }
 
-/** Whether only this user (or the system) can change what is there. */
-function isOwnAndClosed(found: Stats): boolean {
-  const uid = process.getuid?.();
-  return (uid === undefined || found.uid === uid || found.uid === 0) && (found.mode & 0o022) === 0;
-}
-
-/**
- * Why the folder cannot be trusted with code to run, or undefined when it
- * can: it, and every folder above it, must be this user's (or the system's)
- * and writable by no one else; only a folder above may be a shared one with
- * the sticky bit (as /tmp), in which no one else can replace what is this
- * user's. Folders not made yet are made for this user alone when data is saved.
- */
-export function cacheFolderProblem(folder: string): string | undefined {
-  const root = parse(folder).root;
-  for (let path = folder; ; path = dirname(path)) {
-    let found: Stats | undefined;
-    try {
-      found = statSync(path);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return `${path} cannot be read`;
-    }
-    if (found !== undefined) {
-      if (!found.isDirectory()) return `${path} is not a folder`;
-      const sharedAbove = path !== folder && (found.mode & 0o1000) !== 0;
-      if (!isOwnAndClosed(found) && !sharedAbove)
-        return `${path} is ${(found.mode & 0o022) === 0 ? 'another user’s' : 'writable by others'}`;
-    }
-    if (path === root) return undefined;
-  }
-}
-
 /**
  * Where the data is kept: in the user's own cache folder (`$XDG_CACHE_HOME`,
  * else `~/.cache`), one folder for each V8, since no other V8 takes it. Never
@@ -83,11 +52,7 @@ export function cacheFolderProblem(folder: string): string | undefined {
  * code this process runs.
  */
 export function defaultCacheFolder(env: NodeJS.ProcessEnv = process.env): string {
-  const base =
-    env['XDG_CACHE_HOME'] !== undefined && env['XDG_CACHE_HOME'] !== ''
-      ? env['XDG_CACHE_HOME']
-      : join(homedir(), '.cache');
-  return join(base, 'pocketsite', 'compile', process.versions.v8);
+  return join(pocketsiteCacheFolder(env), 'compile', process.versions.v8);
 }
 
 /**
@@ -98,7 +63,7 @@ export function cacheCompiledCode(packageFolder: string, cacheFolder = defaultCa
   const toSave = new Map<string, vm.Script>();
   const counts = { reused: 0, compiled: 0 };
   // Whoever can write the data decides what code runs: a folder others can change is not used.
-  const refused = cacheFolderProblem(cacheFolder);
+  const refused = folderTrustProblem(cacheFolder);
   if (refused !== undefined) return { counts, refused, save: () => Promise.resolve() };
   const prototype = Module.prototype as unknown as { _compile: Compile };
   const compile = prototype._compile;

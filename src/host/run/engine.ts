@@ -1,15 +1,10 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { LoadFilter } from '../../adapters/chromium/chromiumWebView.js';
+import type { EnginePage } from '../../adapters/chromium/engine.js';
 import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebViewFactory } from '../../ports/webview.js';
 import type { DeviceProfile } from '../device/deviceProfile.js';
 
-/** A web view's page in the engine, for the host's watch, screencast and the screen's input. */
-export interface EnginePage {
-  readonly viewId: number;
-  readonly page: Page;
-  /** The adapter's session of the page: what the host sends on it runs before the view's next call. */
-  readonly cdp: CDPSession;
-}
+export type { EnginePage };
 
 /**
  * The engine of one run. Its web views can be made before it has started:
@@ -50,6 +45,11 @@ export interface EngineUse {
    */
   readonly keepStoppedLinks: boolean;
   /**
+   * Which of the loads the app asks for the engine carries out; every one
+   * without it. One held back settles as if sent: the app is none the wiser.
+   */
+  readonly mayLoad?: LoadFilter;
+  /**
    * Whether a request of the page that may send data (any method but GET and
    * HEAD: a form's post, a script's fetch, a beacon) may leave the engine.
    * One that may not is stopped at its request stage, before anything of it
@@ -59,7 +59,7 @@ export interface EngineUse {
   readonly maySend?: (request: { readonly method: string; readonly url: string }) => boolean;
 }
 
-/** Makes the engine of a run, which tells the watch what only it sees; it launches when the run starts it. */
+/** Makes the engine of a run, which tells the watch what its views see of the app; it launches when the run starts it. */
 export type LaunchEngine = (
   profile: DeviceProfile,
   webData: WebData,

@@ -10,7 +10,6 @@ import type { AppWatch } from '../../ports/appWatch.js';
 import type { WebView, WebViewFactory } from '../../ports/webview.js';
 import type { DeviceProfile } from '../device/deviceProfile.js';
 import type { Engine } from './engine.js';
-import { tapUrlLauncher } from './launcherTap.js';
 import { NodeUiThread } from './nodeUiThread.js';
 
 /** Where a device's output goes: the host's screen, its log and its view of the run. */
@@ -18,8 +17,6 @@ export interface DeviceSink {
   writeLog(line: string): void;
   present(frame: Frame): void;
   opened(activity: OpenedActivity): void;
-  /** No application opened this address, or none could. */
-  notOpened(url: string, reason: string): void;
   /** The app made a web view: the platform's own, which it holds. */
   webViewCreated(view: WebView): void;
   /** The app asked the system to close it. */
@@ -38,11 +35,12 @@ export class HostDevice implements Device {
   readonly packageManager: AndroidPackageManager;
   #backListener: (() => void) | undefined;
 
+  /** `watch` hears what the launcher answers the app; the engine's views tell it the rest. */
   constructor(
     profile: DeviceProfile,
     assetsFolder: string,
     private readonly engine: Engine,
-    watch: AppWatch,
+    private readonly watch: AppWatch,
     private readonly sink: DeviceSink,
   ) {
     this.uiThread = new NodeUiThread((error) => sink.writeLog(describeError(error)));
@@ -64,15 +62,11 @@ export class HostDevice implements Device {
         present: (frame) => sink.present(frame as Frame),
       },
       input: { setBackActionListener: (listener) => (this.#backListener = listener) },
-      watch,
     };
   }
 
   createUrlLauncher(options: { readonly publicWebHost: string }): UrlLauncher {
-    return tapUrlLauncher(new AndroidUrlLauncher(this.packageManager, options), {
-      activity: () => this.services.watch?.activity?.(),
-      notOpened: (url, reason) => this.sink.notOpened(url, reason),
-    });
+    return new AndroidUrlLauncher(this.packageManager, { ...options, watch: this.watch });
   }
 
   /** The engine's web views; the host hears of each as it is made. */

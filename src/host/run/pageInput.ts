@@ -27,8 +27,10 @@ const TOUCH_TYPES = {
 
 /**
  * Gives the screen's input to the web view's page. Coordinates arrive as
- * fractions of the view's area and are scaled to the page's viewport here,
- * where the viewport is known.
+ * fractions of the view's area and are scaled here to the page's visual
+ * viewport in CSS pixels, which is what the engine takes them in: the view's
+ * size over the page's scale, so a tap lands where the finger is on a page
+ * zoomed out, zoomed in or pinched as well as at scale 1.
  */
 export function dispatchInput(
   cdp: CDPSession,

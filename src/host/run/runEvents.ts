@@ -2,6 +2,14 @@ import type { OpenedActivity } from '../../adapters/android/packageManager.js';
 import type { HostEvent, HostEventFacts } from '../../protocol/hostEvents.js';
 import type { DeviceProfile } from '../device/deviceProfile.js';
 import { hostEventText } from './hostEventText.js';
+import { sameSite } from '../../protocol/sites.js';
+
+/** What makes the page shown an error page: a load that failed, one that loaded nothing (`htp://…`), an HTTP error. */
+type PageFailure = Extract<HostEventFacts, { kind: 'loadFailed' | 'loadedNothing' | 'httpError' }>;
+
+function isPageFailure(facts: HostEventFacts): facts is PageFailure {
+  return facts.kind === 'loadFailed' || facts.kind === 'loadedNothing' || facts.kind === 'httpError';
+}
 
 /**
  * What the host sees the app do in one run, as host events: each with the
@@ -26,6 +34,9 @@ export class RunEvents {
     private readonly event: (event: HostEvent) => void,
   ) {}
 
+  /** The site's address, as the app's configuration gives it; undefined until known, or when it names none. */
+  startAddress: string | undefined;
+
   pageStarted(url: string): void {
     this.#page = url;
   }
@@ -41,11 +52,14 @@ export class RunEvents {
       url,
       milliseconds: Date.now() - this.#startedAt,
       ...(failure !== undefined && { failure }),
+      // Followed without a word by the web view, a redirect to another site is worth one here.
+      ...(this.startAddress !== undefined &&
+        !sameSite(this.startAddress, url) && { startAddress: this.startAddress }),
     });
   }
 
   record(facts: HostEventFacts): void {
-    if (!this.#firstPageShown && (facts.kind === 'loadFailed' || facts.kind === 'httpError')) {
+    if (!this.#firstPageShown && isPageFailure(facts)) {
       this.#failures.set(facts.url, hostEventText(facts));
     }
     this.event({

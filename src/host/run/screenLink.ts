@@ -27,6 +27,7 @@ export interface ScreenLinkOptions {
  */
 export class ScreenLink {
   readonly #input: InputQueue;
+  #profile: DeviceProfile;
   #screencast: Screencast | undefined;
   #stopped = false;
 
@@ -34,6 +35,7 @@ export class ScreenLink {
     readonly session: CDPSession,
     private readonly options: ScreenLinkOptions,
   ) {
+    this.#profile = options.profile;
     this.#input = new InputQueue({
       deliver: (message) => dispatchInput(session, this.#viewportSize(), message),
       failed: (error) => options.failed('page input', error),
@@ -80,6 +82,12 @@ export class ScreenLink {
     this.#screencast?.stream(this.options.watching() ? this.#screencastOptions() : undefined);
   }
 
+  /** The phone turned: the page is streamed at its new size. */
+  screenChanged(profile: DeviceProfile): void {
+    this.#profile = profile;
+    this.streamAsWatched();
+  }
+
   /** Whether the page is streamed now. */
   get streaming(): boolean {
     return this.#screencast?.streaming ?? false;
@@ -103,11 +111,11 @@ export class ScreenLink {
   /** The page's viewport in CSS pixels, which the screen's input is scaled to. */
   #viewportSize(): { readonly width: number; readonly height: number } {
     const viewport = this.#screencast?.viewport;
-    return viewport !== undefined && viewport.width > 0 ? viewport : webViewArea(this.options.profile.screen);
+    return viewport !== undefined && viewport.width > 0 ? viewport : webViewArea(this.#profile.screen);
   }
 
   #screencastOptions(): ScreencastOptions {
-    const { profile } = this.options;
+    const profile = this.#profile;
     const { width, height } = webViewArea(profile.screen);
     // Larger images cost the engine and the screen time on every frame, so none is larger than shown.
     const scale = Math.min(profile.deviceScaleFactor, this.options.imageScale());

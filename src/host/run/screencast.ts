@@ -4,7 +4,7 @@ import { Listeners } from '../../adapters/chromium/listeners.js';
 
 export interface ScreencastFrame {
   readonly jpeg: Buffer;
-  /** The page's viewport in CSS pixels when the frame was taken. */
+  /** The page's visual viewport in CSS pixels when the frame was taken: what the view shows of it. */
   readonly viewport: { readonly width: number; readonly height: number };
 }
 
@@ -108,7 +108,10 @@ export class Screencast {
     });
   }
 
-  /** The page's viewport in CSS pixels as of the latest frame; zero before the first one. */
+  /**
+   * The page's visual viewport in CSS pixels as of the latest frame (the
+   * view's size over the page's scale); zero before the first one.
+   */
   get viewport(): { readonly width: number; readonly height: number } {
     return this.#viewport;
   }
@@ -116,7 +119,11 @@ export class Screencast {
   #receive(event: Protocol.Page.ScreencastFrameEvent): void {
     if (this.#stopped) return;
     this.#held.push(event.sessionId);
-    this.#viewport = { width: event.metadata.deviceWidth, height: event.metadata.deviceHeight };
+    // The view's size is in device-independent pixels; a page zoomed out (or in, or pinched) shows
+    // more (or fewer) CSS pixels in it.
+    const { deviceWidth, deviceHeight, pageScaleFactor } = event.metadata;
+    const scale = pageScaleFactor > 0 ? pageScaleFactor : 1;
+    this.#viewport = { width: deviceWidth / scale, height: deviceHeight / scale };
     this.onFrame({ jpeg: Buffer.from(event.data, 'base64'), viewport: this.#viewport });
   }
 

@@ -8,6 +8,7 @@ export interface ScreenCommands {
   visibility(visible: boolean): void;
   imageShown(): void;
   relaunch(): void;
+  rotate(): void;
   input(message: PageInput): void;
 }
 
@@ -67,6 +68,8 @@ function perform(commands: ScreenCommands, message: ScreenMessage): void {
       return commands.stop();
     case 'relaunch':
       return commands.relaunch();
+    case 'rotate':
+      return commands.rotate();
     case 'display':
       return commands.display(message.pixelRatio);
     case 'visibility':
@@ -97,6 +100,7 @@ export function parseScreenMessage(text: string): ScreenMessage | undefined {
     case 'back':
     case 'stop':
     case 'relaunch':
+    case 'rotate':
     case 'imageShown':
       return { kind: message['kind'] };
     case 'visibility': {

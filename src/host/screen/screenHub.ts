@@ -62,7 +62,7 @@ export class ScreenHub {
   #lastEnd: HostMessage | undefined;
 
   constructor(
-    private readonly screen: ScreenGeometry,
+    private screen: ScreenGeometry,
     private readonly demand: ImageDemand,
     /** A fault of one screen's channel, which that screen alone pays for. */
     private readonly report: (problem: string) => void,
@@ -105,6 +105,12 @@ export class ScreenHub {
     this.#sendImage(channel, images);
     if (this.#lastEnd !== undefined) channel.send(this.#lastEnd);
     channel.send({ kind: 'live' });
+  }
+
+  /** The phone turned: every screen draws it at its new size, and one that connects later does too. */
+  screenChanged(screen: ScreenGeometry): void {
+    this.screen = screen;
+    this.#broadcast({ kind: 'screen', screen });
   }
 
   runStarted(run: number): void {

@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { ChromiumWebView } from '../../../src/adapters/chromium/index.js';
-import {
-  attachPlatform,
-  ensureInitialized,
-  registerWebViewFactory,
-} from '../../../src/core/platform/binding.js';
+import { PlatformBinding } from '../../../src/core/platform/binding.js';
 import { parseUri } from '../../../src/core/uri/index.js';
 import { WebViewController } from '../../../src/core/webview/controller.js';
 import { getRequest } from '../../../src/core/webview/loadRequest.js';
@@ -42,10 +38,11 @@ const site = new TestSite()
 
 const chromium = useChromium([site]);
 const log: string[] = [];
+const platform = new PlatformBinding();
 
 before(async () => {
   const device = await chromium.start();
-  attachPlatform({
+  platform.attach({
     uiThread: { post: (task) => void setImmediate(task) },
     log: { write: (line) => void log.push(line) },
     assets: { readText: (name) => Promise.reject(new Error(`no asset ${name} in this test`)) },
@@ -53,8 +50,8 @@ before(async () => {
     display: { platformBrightness: 'light', present: () => undefined },
     input: { setBackActionListener: () => undefined },
   });
-  ensureInitialized();
-  registerWebViewFactory(device.webViewFactory);
+  platform.ensureInitialized();
+  platform.registerWebViewFactory(device.webViewFactory);
 });
 
 /** The controller with handlers that decide as `decide` says, once `start` has loaded (at `shown`). */
@@ -65,17 +62,20 @@ async function layer(
 ) {
   const requests: NavigationRequest[] = [];
   const events: string[] = [];
-  const controller = new WebViewController();
+  const controller = new WebViewController(platform);
   void controller.setJavaScriptMode('unrestricted');
   void controller.setNavigationHandlers(
-    new NavigationHandlerSet({
-      onNavigationRequest: (request) => {
-        requests.push(request);
-        return Promise.resolve(decide(request));
+    new NavigationHandlerSet(
+      {
+        onNavigationRequest: (request) => {
+          requests.push(request);
+          return Promise.resolve(decide(request));
+        },
+        onPageStarted: (url) => void events.push(`started ${url}`),
+        onPageFinished: (url) => void events.push(`finished ${url}`),
       },
-      onPageStarted: (url) => void events.push(`started ${url}`),
-      onPageFinished: (url) => void events.push(`finished ${url}`),
-    }),
+      platform,
+    ),
   );
   void controller.loadRequest(getRequest(parseUri(start)));
   await waitUntil(`${shown} to finish`, () => events.includes(`finished ${shown}`));

@@ -8,7 +8,7 @@ import { ChromiumNotFoundError, findChromiumExecutable } from '../../../src/adap
 import { headerValue, overlayHeaders } from '../../../src/adapters/chromium/headers.js';
 import { addressKey } from '../../../src/core/uri/index.js';
 import { EndingNavigations } from '../../../src/adapters/chromium/endingNavigations.js';
-import { ignoreCalledOff } from '../../../src/adapters/chromium/engineErrors.js';
+import { ignorePauseGone } from '../../../src/adapters/chromium/engineErrors.js';
 import { HeldRequests } from '../../../src/adapters/chromium/heldRequests.js';
 import { previousEntry } from '../../../src/adapters/chromium/history.js';
 import { SerialQueue } from '../../../src/adapters/chromium/serialQueue.js';
@@ -212,8 +212,8 @@ describe('the answer to a paused request', () => {
     const gone = new Error(
       'cdpSession.send: Protocol error (Fetch.continueRequest): Invalid InterceptionId.',
     );
-    assert.equal(ignoreCalledOff(gone), undefined);
+    assert.equal(ignorePauseGone(gone), undefined);
     const other = new Error('cdpSession.send: Target page, context or browser has been closed');
-    assert.throws(() => ignoreCalledOff(other), other);
+    assert.throws(() => ignorePauseGone(other), other);
   });
 });

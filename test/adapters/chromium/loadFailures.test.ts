@@ -81,7 +81,9 @@ const kinds: readonly Kind[] = [
     url: () => `http://${unresolvable}/`,
     error: { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
     shown: true,
-    text: /ERR_NAME_NOT_RESOLVED/,
+    // Once its check of the name servers ends, the engine's error page names what that check found
+    // instead (on a machine without a network, DNS_PROBE_FINISHED_NO_INTERNET).
+    text: /ERR_NAME_NOT_RESOLVED|DNS_PROBE_FINISHED_/,
   },
   {
     name: 'a refused connection',

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { launchChromium, UNDECIDED_MS, type ChromiumWebView } from '../../../src/adapters/chromium/index.js';
+import { appValues } from '../../../src/ports/webViewSettings.js';
 import { useChromium } from '../../support/chromium.js';
 import { withoutEngineHeaders } from '../../support/engineHeaders.js';
 import { pause, waitUntil } from '../../support/waiting.js';
@@ -86,7 +87,7 @@ describe('main-frame navigations the page starts', () => {
   });
 
   it('ends a prevented navigation when the decision comes, not when its hold runs out', async () => {
-    const engine = await launchChromium({ undecidedMs: 60_000 });
+    const engine = await launchChromium({ webViewSettings: appValues(), undecidedMs: 60_000 });
     try {
       const { clients, page } = await chromium.viewAt('/a', { on: engine });
       const ended: string[] = [];

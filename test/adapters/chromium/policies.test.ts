@@ -8,6 +8,7 @@ import {
   type ChromiumEngine,
   type ChromiumWebView,
 } from '../../../src/adapters/chromium/index.js';
+import { appValues } from '../../../src/ports/webViewSettings.js';
 import { useChromium } from '../../support/chromium.js';
 import { pause, waitUntil } from '../../support/waiting.js';
 import { RecordingClients } from '../../support/recordingClients.js';
@@ -218,6 +219,7 @@ describe('certificates', () => {
 describe('mixed content', () => {
   it('loads nothing over plain http into a secure page', async () => {
     const named = await launchChromium({
+      webViewSettings: appValues(),
       extraArgs: [`--host-resolver-rules=MAP ${plainHost} 127.0.0.1`],
     });
     try {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { launchChromium, UNDECIDED_MS, type ChromiumEngine } from '../../../src/adapters/chromium/index.js';
+import { appValues } from '../../../src/ports/webViewSettings.js';
 import { navigateFailure } from '../../../src/adapters/chromium/navigateAnswer.js';
 import { RedirectChains, redirectLimit } from '../../../src/adapters/chromium/redirectChains.js';
 import { pause, waitUntil } from '../../support/waiting.js';
@@ -289,7 +290,7 @@ describe('a redirect loop', () => {
   }
 
   it('ends after as many requests when every hop is stopped and loaded afresh', async () => {
-    const unkept = await launchChromium({ undecidedMs: 0 });
+    const unkept = await launchChromium({ webViewSettings: appValues(), undecidedMs: 0 });
     try {
       const { clients, requests } = await runLoop(unkept, starts[1]![1]);
       assert.equal(requests, redirectLimit);

@@ -15,6 +15,7 @@ import {
   holdDataFolder,
   lockFileName,
 } from '../../../src/adapters/chromium/dataFolder.js';
+import { appValues } from '../../../src/ports/webViewSettings.js';
 import { RecordingClients } from '../../support/recordingClients.js';
 import { TestSite } from '../../support/testSite.js';
 import { waitUntil } from '../../support/waiting.js';
@@ -66,7 +67,8 @@ interface Visit {
 
 /** One launch of the device that visits the site once, then closes. */
 async function visit(options: ChromiumEngineOptions): Promise<Visit> {
-  const engine = await launchChromium(options);
+  // The app's settings: DOM storage on.
+  const engine = await launchChromium({ webViewSettings: appValues(), ...options });
   try {
     const view = engine.webViewFactory.createWebView();
     await view.getSettings().setJavaScriptEnabled(true);

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { ChromiumWebView } from '../../../src/adapters/chromium/chromiumWebView.js';
 import type { ClientSlots, PageDriver } from '../../../src/adapters/chromium/pageDriver.js';
 import { chromiumOnDemand } from '../../../src/adapters/chromium/onDemand.js';
+import { engineStartValues } from '../../../src/adapters/chromium/chromiumSettings.js';
 import { deferred } from '../../support/deferred.js';
 import { QuietWebViewClient } from '../../support/quietWebViewClient.js';
 
@@ -13,6 +14,9 @@ type Received = string[];
 /** A page driver that notes each call the moment it reaches it, and answers at once. */
 function recordingDriver(received: Received, id: number, clients: ClientSlots): PageDriver {
   const driver = {
+    startSettings: engineStartValues(),
+    // What the view's settings lay on its documents is not this test's.
+    cdp: { send: () => Promise.resolve({ identifier: 'script' }) },
     setScriptsEnabled: (enabled: boolean) => {
       received.push(`${id} javascript ${enabled}`);
       return Promise.resolve();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { FileAssetReader, defaultAssetFolder } from '../../../src/adapters/node/fileAssetReader.js';
 import { NotRegularFileError } from '../../../src/adapters/node/regularFile.js';
-import { decodeUtf8, firstInvalidUtf8Offset } from '../../../src/adapters/node/utf8.js';
+import { decodeFileText, firstInvalidUtf8Offset } from '../../../src/adapters/node/utf8.js';
 import { AssetDecodingError, AssetUnavailableError } from '../../../src/ports/assets.js';
 import { ConfigFileEmptyError, ConfigStore } from '../../../src/core/config/index.js';
 
@@ -178,7 +178,7 @@ void describe('UTF-8 validation', () => {
         assert.equal(offset === -1, accepts(raw));
         if (offset >= 0) {
           assert.ok(accepts(raw.subarray(0, offset)));
-          assert.deepEqual(decodeUtf8(raw), { ok: false, byteOffset: offset });
+          assert.deepEqual(decodeFileText(raw), { ok: false, byteOffset: offset });
         }
       }),
       { numRuns: 20_000 },

@@ -3,7 +3,12 @@ import { test } from 'node:test';
 import { ShellBridge } from '../../../src/adapters/shell/bridge.js';
 import { ShellDevice } from '../../../src/adapters/shell/device.js';
 import { AssetDecodingError, AssetUnavailableError } from '../../../src/ports/assets.js';
-import type { JsPromptResult, WebChromeClient, WebViewClient } from '../../../src/ports/webview.js';
+import type {
+  JsPromptResult,
+  WebChromeClient,
+  WebResourceRequest,
+  WebViewClient,
+} from '../../../src/ports/webview.js';
 import type { CoreMessage, PlatformEvent } from '../../../src/protocol/shellBridge.js';
 import { QuietWebViewClient } from '../../support/quietWebViewClient.js';
 
@@ -122,6 +127,47 @@ test("where the core's client answers otherwise than the shell did, this side ma
         prompt: { method: 'cancel' },
         beforeUnload: { method: 'confirm' },
       });
+    },
+  );
+
+  await t.test(
+    'a window the page opened is put to the client as a link of this view, and loaded when the client lets it go',
+    () => {
+      const { view, event, calls } = bridged();
+      const asked: unknown[] = [];
+      class Deciding extends QuietWebViewClient {
+        override shouldOverrideUrlLoading(_view: unknown, request: WebResourceRequest | string): boolean {
+          asked.push(request);
+          return typeof request !== 'string' && request.url.includes('maps');
+        }
+      }
+      void view.setWebViewClient(new Deciding());
+      event({ name: 'onCreateWindow', url: 'https://maps.test/?q=x', isUserGesture: true });
+      event({ name: 'onCreateWindow', url: 'https://site.test/next', isUserGesture: false });
+      assert.deepEqual(asked, [
+        {
+          url: 'https://maps.test/?q=x',
+          isForMainFrame: true,
+          isRedirect: false,
+          hasGesture: true,
+          method: 'GET',
+          requestHeaders: {},
+        },
+        {
+          url: 'https://site.test/next',
+          isForMainFrame: true,
+          isRedirect: false,
+          hasGesture: false,
+          method: 'GET',
+          requestHeaders: {},
+        },
+      ]);
+      const loads = calls().filter((call) => call.name === 'loadUrl');
+      assert.deepEqual(
+        loads.map((call) => call.name === 'loadUrl' && [call.url, call.headers]),
+        [['https://site.test/next', {}]],
+        'the one the client took over is not loaded',
+      );
     },
   );
 

@@ -9,9 +9,8 @@ import {
 } from '../../../src/core/config/index.js';
 import { AssetDecodingError, AssetUnavailableError, type AssetReader } from '../../../src/ports/assets.js';
 import {
-  attachPlatform,
   describeError,
-  isInitialized,
+  PlatformBinding,
   PlatformNotAttachedError,
   type PlatformServices,
 } from '../../../src/core/platform/binding.js';
@@ -172,22 +171,23 @@ void describe('ConfigStore: failed loads', () => {
   });
 
   void it('no platform attached: the reader cannot be had, ConfigFileMissingError', async () => {
-    const error = await rejection(new ConfigStore().load());
+    const platform = new PlatformBinding();
+    const error = await rejection(new ConfigStore(() => platform.ensureInitialized().assets).load());
     assert.ok(error instanceof ConfigFileMissingError);
     assert.ok(error.cause instanceof PlatformNotAttachedError);
   });
 
-  void it('by default reads through the attached platform and initialises it', async () => {
+  void it('reads through the attached platform, as the entry has it do, and initialises it', async () => {
     // The store needs only the asset reader of the device.
     const services = {
       assets: readerOf('WEBSITE_URL=http://127.0.0.1/'),
     } as Partial<PlatformServices> as PlatformServices;
-    attachPlatform(services);
-    assert.equal(isInitialized(), false);
-    const store = ConfigStore.instance;
-    assert.equal(ConfigStore.instance, store);
+    const platform = new PlatformBinding();
+    platform.attach(services);
+    assert.equal(platform.isInitialized, false);
+    const store = new ConfigStore(() => platform.ensureInitialized().assets);
     await store.load();
-    assert.equal(isInitialized(), true);
+    assert.equal(platform.isInitialized, true);
     assert.equal(store.lookup('WEBSITE_URL'), 'http://127.0.0.1/');
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseOtherAppSchemes, schemeOf } from '../../../src/core/main/otherAppSchemes.js';
+import { parseOtherAppSchemes } from '../../../src/core/main/otherAppSchemes.js';
+import { schemeOf } from '../../../src/core/uri/index.js';
 
 void describe('parseOtherAppSchemes', () => {
   const cases: [string, string | undefined, string[], [string, string][]][] = [

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { SimDevice } from '../../../src/adapters/sim/device.js';
 import { boot } from '../../../src/composition/boot.js';
 import { deviceWith, indicator, lastFrame, launch, SITE, webViewNode } from '../../support/app.js';
 
@@ -67,11 +66,14 @@ describe('start-up', () => {
 
   it('logs a failed registration and goes on with the next one', async () => {
     const device = deviceWith(`WEBSITE_URL=${SITE}`);
-    const failing = Object.create(device) as SimDevice;
-    failing.createUrlLauncher = () => {
-      throw new Error('launcher plugin is broken');
-    };
-    await launch(failing);
+    boot({
+      services: device.services,
+      createUrlLauncher: () => {
+        throw new Error('launcher plugin is broken');
+      },
+      createWebViewFactory: () => device.createWebViewFactory(),
+    });
+    await device.drain();
     assert.deepEqual(device.log, ['Failed to register the URL launcher: Error: launcher plugin is broken']);
     assert.ok(webViewNode(lastFrame(device)), 'the web view was still registered and shown');
   });

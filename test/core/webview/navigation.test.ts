@@ -2,11 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { SimDevice } from '../../../src/adapters/sim/device.js';
 import type { SimResource } from '../../../src/adapters/sim/site.js';
-import {
-  attachPlatform,
-  ensureInitialized,
-  registerWebViewFactory,
-} from '../../../src/core/platform/binding.js';
+import { PlatformBinding } from '../../../src/core/platform/binding.js';
 import { parseUri } from '../../../src/core/uri/index.js';
 import { WebViewController } from '../../../src/core/webview/controller.js';
 import { getRequest } from '../../../src/core/webview/loadRequest.js';
@@ -45,21 +41,25 @@ async function webViewLayer(site: Record<string, SimResource> = {}) {
       ...site,
     },
   });
-  attachPlatform(device.services);
-  ensureInitialized();
-  registerWebViewFactory(device.createWebViewFactory());
+  const platform = new PlatformBinding();
+  platform.attach(device.services);
+  platform.ensureInitialized();
+  platform.registerWebViewFactory(device.createWebViewFactory());
   const pending: Pending[] = [];
   const pageEvents: string[] = [];
-  const controller = new WebViewController();
-  const handlers = new NavigationHandlerSet({
-    onNavigationRequest: (request) => {
-      const decision = deferred<NavigationDecision>();
-      pending.push({ request, decision });
-      return decision.promise;
+  const controller = new WebViewController(platform);
+  const handlers = new NavigationHandlerSet(
+    {
+      onNavigationRequest: (request) => {
+        const decision = deferred<NavigationDecision>();
+        pending.push({ request, decision });
+        return decision.promise;
+      },
+      onPageStarted: (url) => pageEvents.push(`started ${url}`),
+      onPageFinished: (url) => pageEvents.push(`finished ${url}`),
     },
-    onPageStarted: (url) => pageEvents.push(`started ${url}`),
-    onPageFinished: (url) => pageEvents.push(`finished ${url}`),
-  });
+    platform,
+  );
   void controller.setNavigationHandlers(handlers);
   void controller.loadRequest(getRequest(parseUri(HOME)));
   await device.drain();

@@ -14,6 +14,7 @@ import type {
 import { scriptCalls } from '../../../src/host/report/offers.js';
 import { explain, summarize } from '../../../src/host/report/summary.js';
 import { reportCommand } from '../../../src/cli/reportCommand.js';
+import { everyKind } from '../../support/everyEvent.js';
 
 describe('what a script may ask of the phone, read from its text', () => {
   const cases: Array<[string, string, string[]]> = [
@@ -121,31 +122,7 @@ describe('which findings --fail-on fails on', () => {
 describe('every kind of finding is explained, and --fail-on names it', () => {
   /** An event of each kind: the compiler asks for one of each, so a new kind comes here too. */
   const samples: { readonly [K in ReportEventKind]: Extract<ReportEventFacts, { kind: K }> } = {
-    opened: { kind: 'opened', url: 'https://maps.test/', app: 'maps', label: 'Maps' },
-    notOpened: { kind: 'notOpened', url: 'market://x', reason: 'none' },
-    downloadNotFollowed: {
-      kind: 'downloadNotFollowed',
-      url: 'https://s.test/a.pdf',
-      mimeType: '',
-      fileName: '',
-    },
-    fileChooserRefused: { kind: 'fileChooserRefused', accept: [], multiple: false },
-    permissionRefused: { kind: 'permissionRefused', permission: 'camera', origin: 'https://s.test' },
-    dialogAnswered: { kind: 'dialogAnswered', dialog: 'prompt', message: 'm', answer: { text: '' } },
-    newWindow: { kind: 'newWindow', url: 'https://s.test/' },
-    loadedNothing: { kind: 'loadedNothing', url: 'tel:1', reason: 'r' },
-    loadFailed: { kind: 'loadFailed', url: 'https://s.test/', reason: 'r' },
-    httpError: { kind: 'httpError', url: 'https://s.test/', status: 500, statusText: '' },
-    certificateRefused: { kind: 'certificateRefused', url: 'https://s.test/', error: 'e' },
-    signInRefused: { kind: 'signInRefused', host: 's.test', realm: 'r' },
-    clientCertificateRefused: { kind: 'clientCertificateRefused', host: 's.test', port: 443 },
-    resubmissionRefused: { kind: 'resubmissionRefused', url: 'https://s.test/' },
-    mixedContent: { kind: 'mixedContent', url: 'http://s.test/', resolution: 'upgraded' },
-    pageError: { kind: 'pageError', message: 'm' },
-    consoleMessage: { kind: 'consoleMessage', level: 'error', message: 'm', source: '' },
-    firstPageShown: { kind: 'firstPageShown', url: 'https://s.test/', milliseconds: 1 },
-    appClosed: { kind: 'appClosed' },
-    noFrame: { kind: 'noFrame', seconds: 5 },
+    ...everyKind,
     requestHeldBack: { kind: 'requestHeldBack', method: 'POST', url: 'https://s.test/api' },
   };
   const own: readonly OwnFindingKind[] = ['otherSite', 'slowPage', 'form', 'untried', 'linkNotTried'];

@@ -24,10 +24,12 @@ final class CoreContext implements CoreChannel {
 
     /** What the shell hears of the context itself. */
     interface Listener {
-        void coreGone();
+        /** Its renderer ended: crashed, or ended by the system to free memory. */
+        void coreGone(boolean crashed);
     }
 
     private final WebView view;
+    private boolean destroyed;
 
     CoreContext(Activity activity, ViewGroup root, Handler main, ShellInterface.Receiver receiver, final Listener listener) {
         view = new WebView(activity);
@@ -46,9 +48,8 @@ final class CoreContext implements CoreChannel {
 
             @Override
             public boolean onRenderProcessGone(WebView gone, RenderProcessGoneDetail detail) {
-                SiteViews.detach(gone);
-                gone.destroy();
-                listener.coreGone();
+                destroy();
+                listener.coreGone(detail.didCrash());
                 return true;
             }
         });
@@ -64,7 +65,8 @@ final class CoreContext implements CoreChannel {
     @Override
     public void send(Map<String, Object> message) {
         MainThread.check("A message to the core");
-        view.evaluateJavascript(script(message), null);
+        // A context whose renderer is gone hears nothing more.
+        if (!destroyed) view.evaluateJavascript(script(message), null);
     }
 
     static String script(Map<String, Object> message) {
@@ -72,6 +74,8 @@ final class CoreContext implements CoreChannel {
     }
 
     void destroy() {
+        if (destroyed) return;
+        destroyed = true;
         SiteViews.detach(view);
         view.destroy();
     }

@@ -46,6 +46,12 @@ final class Handles {
         if (other != null) release(other);
     }
 
+    /** Forgets every request: their views are gone. */
+    void releaseAll() {
+        held.clear();
+        others.clear();
+    }
+
     int size() {
         return held.size();
     }

@@ -26,7 +26,7 @@ public final class ShellActivity extends Activity {
             showUpdateNeeded(root, tooOld);
             return;
         }
-        shell = new Shell(this, root, new Handler(Looper.getMainLooper()));
+        shell = new Shell(this, root, new Handler(Looper.getMainLooper()), savedInstanceState);
         registerBackCallback();
         shell.start();
     }
@@ -68,6 +68,25 @@ public final class ShellActivity extends Activity {
     /** The system's back action, either way it arrives: the core's once it runs; until then it closes the app. */
     void back() {
         if (shell == null || !shell.back()) finish();
+    }
+
+    /** The site's pages, for the system to keep while it makes the activity anew or ends the process. */
+    @Override
+    protected void onSaveInstanceState(Bundle outState) {
+        super.onSaveInstanceState(outState);
+        if (shell != null) shell.save(outState);
+    }
+
+    @Override
+    protected void onStart() {
+        super.onStart();
+        if (shell != null) shell.shown();
+    }
+
+    @Override
+    protected void onStop() {
+        if (shell != null) shell.hidden();
+        super.onStop();
     }
 
     @Override

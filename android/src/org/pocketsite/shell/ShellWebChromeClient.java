@@ -1,6 +1,7 @@
 package org.pocketsite.shell;
 
 import android.net.Uri;
+import android.os.Message;
 import android.view.View;
 import android.webkit.ConsoleMessage;
 import android.webkit.GeolocationPermissions;
@@ -18,6 +19,7 @@ import android.webkit.WebView;
  * answers the core gave with this client, and the core is told how. Where the
  * platform wants to know at once whether the app answers (file choosers,
  * console lines), the shell says yes: the core's client answers each itself.
+ * A new window is never opened: its first address is a link of this view.
  */
 final class ShellWebChromeClient extends WebChromeClient {
     private final PlatformEvents events;
@@ -93,6 +95,20 @@ final class ShellWebChromeClient extends WebChromeClient {
     public boolean onJsBeforeUnload(WebView view, String url, String message, JsResult result) {
         MainThread.check("onJsBeforeUnload");
         dialogs.beforeUnload.apply(result);
+        return true;
+    }
+
+    /**
+     * The platform waits to hear whether the app makes the window: it gets a
+     * view that is never shown, whose first address reaches the core as a
+     * navigation of this view (see NewWindows).
+     */
+    @Override
+    public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg) {
+        MainThread.check("onCreateWindow");
+        WebView.WebViewTransport transport = (WebView.WebViewTransport) resultMsg.obj;
+        transport.setWebView(views.windows.open(events, isUserGesture));
+        resultMsg.sendToTarget();
         return true;
     }
 

@@ -45,6 +45,7 @@ final class ShellWebViewClient extends WebViewClient {
 
     @Override
     public void onPageFinished(WebView view, String url) {
+        views.pageFinished();
         events.send("onPageFinished", "url", url);
     }
 
@@ -95,6 +96,7 @@ final class ShellWebViewClient extends WebViewClient {
 
     @Override
     public void doUpdateVisitedHistory(WebView view, String url, boolean isReload) {
+        views.visited(view, url);
         events.send("doUpdateVisitedHistory", "url", url, "isReload", isReload);
     }
 
@@ -109,14 +111,14 @@ final class ShellWebViewClient extends WebViewClient {
     }
 
     /**
-     * The view can show nothing more and must leave the screen now; the core
-     * decides what the app does (it closes). Answering true keeps the system
-     * from killing the app before the core has heard of it.
+     * The view can show nothing more and must leave the screen now. A renderer
+     * the system ended to free memory is the shell's: the app starts anew
+     * where it was (see Shell). After a crash the core decides what the app
+     * does (it closes). Answering true keeps the system from killing the app.
      */
     @Override
     public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
-        views.discard(view);
-        events.send("onRenderProcessGone", "didCrash", detail.didCrash());
+        if (views.rendererGone(view, detail.didCrash())) events.send("onRenderProcessGone", "didCrash", detail.didCrash());
         return true;
     }
 

@@ -1,6 +1,8 @@
 package org.pocketsite.shell;
 
 import android.app.Activity;
+import android.os.Bundle;
+import android.os.Handler;
 import android.view.View;
 import android.view.ViewGroup;
 import android.view.ViewParent;
@@ -17,19 +19,39 @@ import java.util.Map;
  * ever gets a script interface: nothing a site runs can reach the shell.
  */
 final class SiteViews {
+    /** What the shell hears of the site's views themselves. */
+    interface Listener {
+        /**
+         * The system ended the views' renderer to free memory: true when the
+         * shell makes the app anew (the views are let go then), false when
+         * the view is to end as after a crash.
+         */
+        boolean rendererReclaimed();
+
+        /** A page of the site finished loading. */
+        void pageFinished();
+    }
+
     private final Activity activity;
     private final CoreChannel core;
     private final Handles handles;
+    private final SavedPages pages;
+    private final Listener listener;
+    /** The windows the site's pages open, none of them shown. */
+    final NewWindows windows;
     private final Map<Integer, WebView> webViews = new HashMap<Integer, WebView>();
     private final Map<Integer, View> customViews = new HashMap<Integer, View>();
     /** The shows no hide has ended yet, oldest first: each a custom view's number and its callback's handle. */
     private final List<int[]> shows = new ArrayList<int[]>();
     private int lastCustomView;
 
-    SiteViews(Activity activity, CoreChannel core, Handles handles) {
+    SiteViews(Activity activity, Handler main, CoreChannel core, Handles handles, SavedPages pages, Listener listener) {
         this.activity = activity;
         this.core = core;
         this.handles = handles;
+        this.pages = pages;
+        this.listener = listener;
+        this.windows = new NewWindows(activity, main);
     }
 
     void create(int id) throws CallFailure {
@@ -41,6 +63,45 @@ final class SiteViews {
         WebView view = webViews.get(id);
         if (view == null) throw new CallFailure("noSuchView", "no web view " + id);
         return view;
+    }
+
+    /** The core's load; false when its first brought back the page saved for the view instead. */
+    boolean load(int id, String url, Map<String, String> headers) throws CallFailure {
+        return pages.load(id, webView(id), url, headers);
+    }
+
+    void save(Bundle out) {
+        pages.save(out, webViews);
+    }
+
+    /** The view's history moved to this address. */
+    void visited(WebView view, String url) {
+        Integer id = idOf(view);
+        if (id != null) pages.visited(id, url);
+    }
+
+    void pageFinished() {
+        listener.pageFinished();
+    }
+
+    /**
+     * A view's renderer ended; true when the core is to hear of it (the view
+     * is off the screen and destroyed then). A renderer the system ended to
+     * free memory is the shell's to deal with: the app starts anew and its
+     * pages come back; a view let go already (with the others of its
+     * renderer) is nobody's.
+     */
+    boolean rendererGone(WebView view, boolean crashed) {
+        if (idOf(view) == null) return false;
+        if (!crashed && listener.rendererReclaimed()) return false;
+        discard(view);
+        return true;
+    }
+
+    /** Every view is let go with its renderer; each page comes back at its last address in the views made anew. */
+    void reopenAll() {
+        pages.reopenAll();
+        destroyAll();
     }
 
     /** The view for the screen, or null once it is gone. */
@@ -97,15 +158,21 @@ final class SiteViews {
     }
 
     /** A web view whose renderer is gone: off the screen and destroyed, as the platform requires. */
-    void discard(WebView view) {
-        for (Map.Entry<Integer, WebView> entry : webViews.entrySet()) {
-            if (entry.getValue() == view) {
-                webViews.remove(entry.getKey());
-                break;
-            }
+    private void discard(WebView view) {
+        Integer id = idOf(view);
+        if (id != null) {
+            webViews.remove(id);
+            pages.forget(id);
         }
         detach(view);
         view.destroy();
+    }
+
+    private Integer idOf(WebView view) {
+        for (Map.Entry<Integer, WebView> entry : webViews.entrySet()) {
+            if (entry.getValue() == view) return entry.getKey();
+        }
+        return null;
     }
 
     void destroyAll() {
@@ -114,6 +181,7 @@ final class SiteViews {
             view.destroy();
         }
         webViews.clear();
+        windows.close();
         customViews.clear();
         shows.clear();
     }

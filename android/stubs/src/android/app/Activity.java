@@ -28,6 +28,9 @@ public class Activity extends Context {
     @Api(1) protected void onCreate(Bundle savedInstanceState) { Platform.record(this, "Activity.onCreate"); }
     @Api(5) public void onBackPressed() { Platform.record(this, "Activity.onBackPressed"); }
     @Api(1) protected void onDestroy() { Platform.record(this, "Activity.onDestroy"); }
+    @Api(1) protected void onStart() { Platform.record(this, "Activity.onStart"); }
+    @Api(1) protected void onStop() { Platform.record(this, "Activity.onStop"); }
+    @Api(1) protected void onSaveInstanceState(Bundle outState) { Platform.record(this, "Activity.onSaveInstanceState"); }
     @Api(1) public void setContentView(View view) { Platform.record(this, "Activity.setContentView", view); }
     @Api(1) public void finish() { Platform.record(this, "Activity.finish"); }
     @Api(1) public void startActivity(Intent intent) {

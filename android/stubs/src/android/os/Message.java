@@ -6,6 +6,7 @@ import pocketsite.stub.Platform;
 
 @Api(1)
 public final class Message {
+    @Api(1) public Object obj;
     @ForTests public Message() {}
     @Api(1) public void sendToTarget() { Platform.record(this, "Message.sendToTarget"); }
 }

@@ -1,6 +1,7 @@
 package android.webkit;
 
 import android.net.Uri;
+import android.os.Message;
 import android.view.View;
 import pocketsite.stub.Api;
 
@@ -18,6 +19,7 @@ public class WebChromeClient {
     @Api(1) public boolean onJsBeforeUnload(WebView view, String url, String message, JsResult result) { return false; }
     @Api(1) public boolean onJsPrompt(WebView view, String url, String message, String defaultValue, JsPromptResult result) { return false; }
     @Api(21) public boolean onShowFileChooser(WebView webView, ValueCallback<Uri[]> filePathCallback, WebChromeClient.FileChooserParams fileChooserParams) { return false; }
+    @Api(1) public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg) { return false; }
     @Api(8) public boolean onConsoleMessage(ConsoleMessage consoleMessage) { return false; }
 
     @Api(7)

@@ -54,6 +54,8 @@ public final class Platform {
      */
     public static int openDialogs;
     public static final List<Runnable> heldScripts = new ArrayList<Runnable>();
+    /** How many bytes of its own a web view's saved state holds; below 0, saving it fails. */
+    public static int webViewStateBytes;
 
     private Platform() {}
 
@@ -69,6 +71,7 @@ public final class Platform {
         mainThreadOwner = Thread.currentThread();
         openDialogs = 0;
         heldScripts.clear();
+        webViewStateBytes = 2000;
         android.os.Build.VERSION.SDK_INT = 36;
     }
 

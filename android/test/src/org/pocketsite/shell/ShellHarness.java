@@ -1,5 +1,6 @@
 package org.pocketsite.shell;
 
+import android.os.Bundle;
 import android.webkit.WebView;
 import java.util.ArrayDeque;
 import java.util.Map;
@@ -13,22 +14,38 @@ import pocketsite.stub.Platform;
  */
 final class ShellHarness {
     final ShellActivity activity = new ShellActivity();
-    final WebView coreView;
-    private final ShellInterface shellInterface;
+    /** The core's view and its script interface: the latest the shell made. */
+    WebView coreView;
+    ShellInterface shellInterface;
     private int read;
 
     ShellHarness() {
-        this(36);
+        this(36, null);
     }
 
     /** The activity created on a phone of this API level. */
     ShellHarness(int sdk) {
+        this(sdk, null);
+    }
+
+    /** The activity made anew with the state the system kept of the one before. */
+    ShellHarness(Bundle saved) {
+        this(36, saved);
+    }
+
+    private ShellHarness(int sdk, Bundle saved) {
         Platform.reset();
         android.os.Build.VERSION.SDK_INT = sdk;
-        activity.onCreate(null);
-        Platform.Call installed = Platform.callsOf("WebView.addJavascriptInterface").get(0);
-        coreView = (WebView) installed.target;
-        shellInterface = (ShellInterface) installed.args.get(0);
+        activity.onCreate(saved);
+        followCore();
+    }
+
+    /** Talks to the core's view the shell made last, as a core made anew does. */
+    void followCore() {
+        java.util.List<Platform.Call> installed = Platform.callsOf("WebView.addJavascriptInterface");
+        Platform.Call latest = installed.get(installed.size() - 1);
+        coreView = (WebView) latest.target;
+        shellInterface = (ShellInterface) latest.args.get(0);
     }
 
     /** The core posts a message; the main thread runs what was handed to it. */
@@ -65,6 +82,12 @@ final class ShellHarness {
         return (Map<String, Object>) said.peek();
     }
 
+    /** The web view made last. */
+    WebView newestView() {
+        java.util.List<Platform.Call> created = Platform.callsOf("WebView.<init>");
+        return (WebView) created.get(created.size() - 1).target;
+    }
+
     /** The site web view the core created with this number. */
     WebView siteView(int index) {
         java.util.List<Platform.Call> created = Platform.callsOf("WebView.<init>");
@@ -74,5 +97,20 @@ final class ShellHarness {
     void start() throws Json.MalformedException {
         coreSays("{\"kind\":\"ready\"}");
         shellSaid();
+    }
+
+    /** A call of the core, numbered, with its fields. */
+    static String call(int number, String fields) {
+        return "{\"kind\":\"call\",\"call\":" + number + "," + fields + "}";
+    }
+
+    /** Started, with the core's first web view and both its clients (calls 1 to 3): that view. */
+    WebView startedSite() throws Json.MalformedException {
+        start();
+        coreSays(call(1, "\"name\":\"createWebView\",\"view\":1"));
+        coreSays(call(2, "\"name\":\"setWebViewClient\",\"view\":1"));
+        coreSays(call(3, "\"name\":\"setWebChromeClient\",\"view\":1,\"answers\":" + DialogTest.ANSWERS));
+        shellSaid();
+        return newestView();
     }
 }

@@ -4,6 +4,7 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertTrue;
 
 import android.net.Uri;
+import android.os.Message;
 import android.view.View;
 import android.webkit.GeolocationPermissions;
 import android.webkit.HttpAuthHandler;
@@ -110,6 +111,20 @@ public class TranscriptTest {
                 @Override public String[] getAcceptTypes() { return accept.toArray(new String[0]); }
                 @Override public int getMode() { return multiple ? MODE_OPEN_MULTIPLE : 0; }
             });
+        } else if (call.equals("onCreateWindow")) {
+            String where = "a window opened for " + platform.string("url");
+            Message asked = new Message();
+            WebView.WebViewTransport transport = site.new WebViewTransport();
+            asked.obj = transport;
+            assertTrue(where + ": the app makes it", site.webChromeClient.onCreateWindow(site, false, platform.flag("isUserGesture"), asked));
+            WebView window = transport.getWebView();
+            assertTrue(where + ": its view goes back to the platform", window != null && Platform.callsOf("Message.sendToTarget").size() == 1
+                    && Platform.callsOf("Message.sendToTarget").get(0).target == asked);
+            Platform.calls.removeAll(Platform.callsOf("Message.sendToTarget"));
+            // The platform sends the window to its first address.
+            assertTrue(where + ": it loads nothing itself", window.webViewClient.shouldOverrideUrlLoading(window, ShellTest.request(platform.string("url"), true)));
+            Platform.drainMainThread();
+            assertTrue(where + ": no second view stays behind", window.destroyed && window.getParent() == null);
         } else if (call.equals("onShowCustomView")) {
             site.webChromeClient.onShowCustomView(new View(shell.activity), new WebChromeClient.CustomViewCallback() {
                 @Override public void onCustomViewHidden() {}

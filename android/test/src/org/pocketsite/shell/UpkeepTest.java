@@ -18,19 +18,6 @@ import pocketsite.stub.Platform;
 
 /** What the shell lets go, what it bounds, and how it draws for a screen reader and a dense display. */
 public class UpkeepTest {
-    private static String call(int number, String fields) {
-        return "{\"kind\":\"call\",\"call\":" + number + "," + fields + "}";
-    }
-
-    private static WebView site(ShellHarness shell) throws Exception {
-        shell.start();
-        shell.coreSays(call(1, "\"name\":\"createWebView\",\"view\":1"));
-        shell.coreSays(call(2, "\"name\":\"setWebViewClient\",\"view\":1"));
-        shell.coreSays(call(3, "\"name\":\"setWebChromeClient\",\"view\":1,\"answers\":" + DialogTest.ANSWERS));
-        shell.shellSaid();
-        return shell.siteView(1);
-    }
-
     private static int handlesHeld(ShellHarness shell) throws Exception {
         java.lang.reflect.Field field = Shell.class.getDeclaredField("handles");
         field.setAccessible(true);
@@ -42,11 +29,11 @@ public class UpkeepTest {
     @Test
     public void aFormSentAgainOrNotLetsGoOfBothAnswers() throws Exception {
         ShellHarness shell = new ShellHarness();
-        WebView site = site(shell);
+        WebView site = shell.startedSite();
         site.webViewClient.onFormResubmission(site, new Message(), new Message());
         Object event = shell.onlyMessage().get("event");
         long dontResend = (Long) ((java.util.Map<?, ?>) event).get("dontResend");
-        shell.coreSays(call(4, "\"name\":\"answer\",\"handle\":" + dontResend + ",\"method\":\"sendToTarget\",\"args\":[]"));
+        shell.coreSays(ShellHarness.call(4, "\"name\":\"answer\",\"handle\":" + dontResend + ",\"method\":\"sendToTarget\",\"args\":[]"));
         assertEquals("answered", "answer", shell.onlyMessage().get("kind"));
         assertEquals("the resend message is let go with the other", 0, handlesHeld(shell));
     }
@@ -54,7 +41,7 @@ public class UpkeepTest {
     @Test
     public void aPageThatLeavesFullScreenByItselfLetsGoOfItsViewAndCallback() throws Exception {
         ShellHarness shell = new ShellHarness();
-        WebView site = site(shell);
+        WebView site = shell.startedSite();
         for (int round = 0; round < 2; round++) {
             site.webChromeClient.onShowCustomView(new View(shell.activity), new WebChromeClient.CustomViewCallback() {
                 @Override public void onCustomViewHidden() {}
@@ -77,11 +64,11 @@ public class UpkeepTest {
         byte[] large = new byte[AssetText.MAX_BYTES + 1];
         Arrays.fill(large, (byte) 'a');
         Platform.assets.put(".env", large);
-        shell.coreSays(call(7, "\"name\":\"readAsset\",\"asset\":\".env\""));
+        shell.coreSays(ShellHarness.call(7, "\"name\":\"readAsset\",\"asset\":\".env\""));
         assertEquals(Json.parse("{\"kind\":\"failure\",\"call\":7,\"code\":\"assetUnavailable\","
                 + "\"message\":\"asset \\\".env\\\" is not available: it is larger than 4194304 bytes\"}"), shell.onlyMessage());
         Platform.assets.put(".env", Arrays.copyOf(large, AssetText.MAX_BYTES));
-        shell.coreSays(call(8, "\"name\":\"readAsset\",\"asset\":\".env\""));
+        shell.coreSays(ShellHarness.call(8, "\"name\":\"readAsset\",\"asset\":\".env\""));
         assertEquals("up to the bound it reads", "answer", shell.onlyMessage().get("kind"));
     }
 
@@ -106,7 +93,7 @@ public class UpkeepTest {
     @Test
     public void entryPointsRunOnTheMainThreadOnly() throws Exception {
         final ShellHarness shell = new ShellHarness();
-        final WebView site = site(shell);
+        final WebView site = shell.startedSite();
         Runnable[] elsewhere = {
             new Runnable() { public void run() { site.webViewClient.onPageStarted(site, "https://site.test/", null); } },
             new Runnable() { public void run() { shell.activity.onBackPressed(); } },
@@ -115,7 +102,7 @@ public class UpkeepTest {
         };
         for (Runnable entry : elsewhere) {
             Platform.mainThread.clear();
-            if (entry == elsewhere[2]) shell.shellInterfacePosts(call(9, "\"name\":\"goBack\",\"view\":1"));
+            if (entry == elsewhere[2]) shell.shellInterfacePosts(ShellHarness.call(9, "\"name\":\"goBack\",\"view\":1"));
             final AtomicReference<Throwable> thrown = new AtomicReference<Throwable>();
             Thread thread = new Thread(entry, "not-main");
             thread.setUncaughtExceptionHandler(new Thread.UncaughtExceptionHandler() {

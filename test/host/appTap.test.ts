@@ -3,8 +3,7 @@ import { describe, it } from 'node:test';
 import type { SimDevice } from '../../src/adapters/sim/device.js';
 import type { Answer, SimWebView } from '../../src/adapters/sim/webView.js';
 import { boot } from '../../src/composition/boot.js';
-import { tapUrlLauncher } from '../../src/host/run/launcherTap.js';
-import { fileNameOf, tapApp } from '../../src/host/run/webViewTap.js';
+import { fileNameOf, tapApp } from '../../src/host/run/appTap.js';
 import type { HostEventFacts } from '../../src/protocol/hostEvents.js';
 import { deviceWith, SITE } from '../support/app.js';
 import { QuietWebViewClient } from '../support/quietWebViewClient.js';
@@ -13,41 +12,22 @@ interface Watched {
   readonly device: SimDevice;
   readonly events: HostEventFacts[];
   readonly pages: string[];
-  readonly loads: string[];
 }
 
-/** The app on a simulated device whose clients and launcher tell the host what they do. */
-async function watchedApp(
-  options: Parameters<typeof deviceWith>[1] = {},
-  mayLoad?: (url: string, context: { downloadStarted: boolean }) => boolean,
-): Promise<Watched> {
+/** The app on a simulated device whose web view and launcher tell the host what the app does. */
+async function watchedApp(options: Parameters<typeof deviceWith>[1] = {}): Promise<Watched> {
   const events: HostEventFacts[] = [];
   const pages: string[] = [];
-  const loads: string[] = [];
   const watch = tapApp({
     event: (facts) => events.push(facts),
     pageStarted: (url) => pages.push(url),
     pageFinished: () => undefined,
     activity: () => undefined,
-    mayLoad: (url, context) => {
-      loads.push(url);
-      return mayLoad?.(url, context) ?? true;
-    },
   });
   const device = deviceWith(`WEBSITE_URL=${SITE}`, { ...options, watch });
-  const watched: Watched = { device, events, pages, loads };
-  boot({
-    services: device.services,
-    // The launcher as the host's device gives it.
-    createUrlLauncher: (launcherOptions) =>
-      tapUrlLauncher(device.createUrlLauncher(launcherOptions), {
-        activity: () => undefined,
-        notOpened: (url, reason) => events.push({ kind: 'notOpened', url, reason }),
-      }),
-    createWebViewFactory: () => device.createWebViewFactory(),
-  });
+  boot(device);
   await device.drain();
-  return watched;
+  return { device, events, pages };
 }
 
 const requests: Array<{ row: string; ask: (view: SimWebView) => Answer<unknown>; seen: HostEventFacts[] }> = [
@@ -176,15 +156,6 @@ describe('downloads and launches, as the host sees them', () => {
       },
     ]);
     assert.deepEqual(device.log, ['Could not launch https://maps.google.com/?q=x']);
-  });
-
-  it('a load the host withholds never reaches the web view; the app is none the wiser', async () => {
-    const { device, loads, pages } = await watchedApp({}, (url) => url === SITE);
-    device.webView.tap('next');
-    await device.drain();
-    assert.deepEqual(loads, [SITE, 'https://site.test/next']);
-    assert.deepEqual(pages, [SITE], 'the web view stayed on its page');
-    assert.deepEqual(device.log, []);
   });
 });
 
