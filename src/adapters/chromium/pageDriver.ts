@@ -24,7 +24,7 @@ export type { ClientSlots } from './clientCalls.js';
 
 export interface PageDriverOptions {
   readonly userAgent: string;
-  /** The browser's session, on which the page's document requests pause. */
+  /** The browser's session, on which the page's document requests pause; or the page's own (`cdp`), where they pause then. */
   readonly documentSession: CDPSession;
   readonly reportError: (error: unknown) => void;
   readonly nextCustomViewId: () => number;
@@ -68,6 +68,9 @@ const subresourceRequests =
       'Other',
     ] as const
   ).map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Request' as const }));
+
+/** On an engine elsewhere, documents pause at the page too: the browser there is not the adapter's alone. */
+const documentRequests = [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }];
 
 /** Addresses this web view never loads: it has no file or content access. */
 const refusedSchemes = /^\s*(file|content):/i;
@@ -169,7 +172,11 @@ export class PageDriver {
       driverNetwork === undefined &&
         cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       cdp.send('Emulation.setScriptExecutionDisabled', { value: true }),
-      cdp.send('Fetch.enable', { patterns: subresourceRequests, handleAuthRequests: true }),
+      cdp.send('Fetch.enable', {
+        patterns:
+          options.documentSession === cdp ? [...documentRequests, ...subresourceRequests] : subresourceRequests,
+        handleAuthRequests: true,
+      }),
     ]);
     return driver;
   }
