@@ -117,10 +117,60 @@ export async function screenPointOf(
 /** Taps an element of the site's page the way a person does: on the screen's picture of it. */
 export async function tapOnScreen(screen: Page, enginePage: Page, selector: string): Promise<void> {
   await enginePage.locator(selector).scrollIntoViewIfNeeded();
-  // Let the screencast catch up with the scroll, so the picture shows what is tapped.
-  await screen.waitForTimeout(150);
+  // A page that scrolls smoothly is still on its way: the tap goes where the element comes to be.
+  await cameToRest(enginePage);
   const { x, y } = await screenPointOf(screen, enginePage, selector);
   await screen.mouse.click(x, y);
+}
+
+/** How many of the page's frames in a row show its visual viewport unmoved before it counts as at rest. */
+const RESTING_FRAMES = 10;
+
+/**
+ * Resolves once the page's visual viewport (its scale and where it is) has
+ * stayed the same for several of the page's frames in a row: a pinch, a
+ * fling or a smooth scroll the engine still carries out has ended.
+ */
+export async function cameToRest(enginePage: Page, timeoutMs = 15_000): Promise<void> {
+  const rested = await enginePage.evaluate(
+    async ([frames, timeout]) => {
+      const deadline = performance.now() + timeout;
+      let last = '';
+      let still = 0;
+      while (still < frames) {
+        const framed = await new Promise<boolean>((resolve) => {
+          requestAnimationFrame(() => resolve(true));
+          setTimeout(() => resolve(false), Math.max(0, deadline - performance.now()));
+        });
+        if (!framed) return false;
+        const view = window.visualViewport!;
+        const now = `${view.scale} ${view.offsetLeft} ${view.offsetTop} ${view.pageLeft} ${view.pageTop}`;
+        still = now === last ? still + 1 : 0;
+        last = now;
+      }
+      return true;
+    },
+    [RESTING_FRAMES, timeoutMs] as const,
+  );
+  if (!rested) throw new Error(`the page's view did not come to rest within ${timeoutMs} ms`);
+}
+
+/**
+ * Waits until the host scales the screen's input to the page's visual
+ * viewport as it is now: the latest image the screen was sent shows the page
+ * at its present scale and size, so a tap on the picture lands where it shows.
+ */
+export async function inputMatchesPage(host: RunningHost, enginePage: Page): Promise<void> {
+  await waitUntil('the screen shows the page at its present scale', async () => {
+    const input = host.run?.inputViewport;
+    if (input === undefined) return false;
+    const view = await enginePage.evaluate(() => ({
+      width: window.visualViewport!.width,
+      height: window.visualViewport!.height,
+    }));
+    // The engine gives the image's scale and the page's view in floating point of its own.
+    return Math.abs(input.width - view.width) < 0.5 && Math.abs(input.height - view.height) < 0.5;
+  });
 }
 
 /** The host's options for these assets, with a screen, on their own web data folder. */

@@ -5,8 +5,10 @@ import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startHost, type RunningHost } from '../../src/host/host.js';
 import {
   assetsFor,
+  cameToRest,
   enginePageOf,
   hostOptionsFor,
+  inputMatchesPage,
   launchViewer,
   openScreen,
   paintedFrames,
@@ -18,13 +20,17 @@ import { waitUntil } from '../support/waiting.js';
 
 // Taps land where the finger is on the screen's picture, however far the page is zoomed.
 
-/** A grid of cells, each saying when it is tapped; wider than a phone, so some pages zoom it out. */
-function gridPage(head: string): string {
+/**
+ * A grid of cells `pitch` pixels apart, each saying when it is tapped; wider
+ * than a phone, so some pages zoom it out.
+ */
+function gridPage(head: string, pitch = 60): string {
   const cells = [];
+  const side = pitch * 0.9;
   for (let row = 0; row < 24; row += 1) {
     for (let column = 0; column < 16; column += 1) {
       cells.push(
-        `<button id="c${row}-${column}" style="position:absolute;left:${column * 60}px;top:${row * 60}px;width:54px;height:54px;padding:0">${row}-${column}</button>`,
+        `<button id="c${row}-${column}" style="position:absolute;left:${column * pitch}px;top:${row * pitch}px;width:${side}px;height:${side}px;padding:0">${row}-${column}</button>`,
       );
     }
   }
@@ -37,7 +43,10 @@ function gridPage(head: string): string {
 const site = new TestSite()
   .html('/no-tag', gridPage(''))
   .html('/device-width', gridPage('<meta name="viewport" content="width=device-width, initial-scale=1">'))
-  .html('/zoomed-in', gridPage('<meta name="viewport" content="width=device-width, initial-scale=2">'));
+  .html('/zoomed-in', gridPage('<meta name="viewport" content="width=device-width, initial-scale=2">'))
+  // How far a pinch zooms is the engine's to say (it goes by the fingers' timing too), up to its
+  // largest scale, 5: cells half as far apart leave several in view even there.
+  .html('/pinchable', gridPage('<meta name="viewport" content="width=device-width, initial-scale=1">', 30));
 
 let viewer: Browser;
 before(async () => {
@@ -101,12 +110,12 @@ const cases: ReadonlyArray<readonly [string, string, ((page: Page) => Promise<vo
   ['a page without a viewport tag', '/no-tag', undefined],
   ['a page at scale 1', '/device-width', undefined],
   ['a page its tag zooms in', '/zoomed-in', undefined],
-  ['a page the user pinched', '/device-width', pinchOpen],
+  ['a page the user pinched', '/pinchable', pinchOpen],
 ];
 
 for (const [name, path, prepare] of cases) {
   test(`a tap lands where the finger is: ${name}`, async (t) => {
-    const { screen, page } = await gridOnScreen(t, path);
+    const { host, screen, page } = await gridOnScreen(t, path);
     await screen.locator('.progress-indicator').waitFor({ state: 'hidden' });
     // The screen's picture, and so the host's knowledge of the page's scale, is of the page as it is now.
     const since = prepare === undefined ? 0 : await paintedFrames(screen);
@@ -117,7 +126,10 @@ for (const [name, path, prepare] of cases) {
         async () => (await page.evaluate(() => visualViewport!.scale)) > 1.5,
       );
     }
+    // The engine may still be carrying the pinch out, or flinging the page after it.
+    await cameToRest(page);
     await waitUntil('the screen paints the page as it is', async () => (await paintedFrames(screen)) > since);
+    await inputMatchesPage(host, page);
     await saveScreenshot(screen, `taps-${name.replaceAll(' ', '-')}`);
     const cells = await visibleCells(page);
     assert.ok(cells.length >= 3, `the view shows some cells: ${cells.join(', ')}`);
@@ -160,6 +172,8 @@ test('the screen turns the phone: the page is laid out afresh on its side and ba
       return box !== null && Math.round(box.width) === screenWidth;
     });
     await waitUntil('the screen paints the page turned', async () => (await paintedFrames(screen)) > since);
+    await cameToRest(page);
+    await inputMatchesPage(host, page);
     await saveScreenshot(screen, `turned-${name.replaceAll(' ', '-')}`);
     const cells = await visibleCells(page);
     for (const cell of [cells[0]!, cells.at(-1)!]) {

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import type { CDPSession } from 'playwright-core';
+import { MainFrameCommits } from '../../src/adapters/chromium/betweenDocuments.js';
 import { Screencast, type ScreencastOptions } from '../../src/host/run/screencast.js';
 import { waitUntil } from '../support/waiting.js';
 
@@ -11,6 +12,10 @@ interface EnginePage {
   streaming(): unknown;
   /** The engine sends a frame of the stream. */
   frame(sessionId: number): void;
+  /** Whether the main frame is between two documents: the engine then refuses every screencast command. */
+  betweenDocuments: boolean;
+  /** The frames whose acknowledgement the engine took. */
+  readonly acknowledged: number[];
 }
 
 /** A page's session that, like the engine, holds one screencast and answers each call a turn later. */
@@ -18,10 +23,12 @@ function enginePage(): EnginePage {
   const calls: string[] = [];
   const events = new EventEmitter();
   let active: unknown;
+  const page = { betweenDocuments: false, acknowledged: [] as number[] };
   const cdp = {
     on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
     off: (name: string, listener: (event: unknown) => void) => events.off(name, listener),
     send: async (method: string, params: { maxWidth?: number; sessionId?: number } = {}) => {
+      const refused = page.betweenDocuments;
       calls.push(
         method === 'Page.startScreencast'
           ? `start ${params.maxWidth}`
@@ -30,26 +37,29 @@ function enginePage(): EnginePage {
             : 'stop',
       );
       await new Promise((resolve) => setImmediate(resolve));
+      if (refused) throw new Error(`Protocol error (${method}): Not attached to an active page`);
       if (method === 'Page.startScreencast') {
         if (active !== undefined) throw new Error('Screencast is already active');
         active = params.maxWidth;
       } else if (method === 'Page.stopScreencast') {
         active = undefined;
+      } else {
+        page.acknowledged.push(params.sessionId!);
       }
       return {};
     },
   };
-  return {
+  return Object.assign(page, {
     cdp: cdp as unknown as CDPSession,
     calls,
     streaming: () => active,
-    frame: (sessionId) =>
+    frame: (sessionId: number) =>
       events.emit('Page.screencastFrame', {
         data: Buffer.from('jpeg').toString('base64'),
         sessionId,
         metadata: { deviceWidth: 412, deviceHeight: 843 },
       }),
-  };
+  });
 }
 
 const size = (maxWidth: number): ScreencastOptions => ({ maxWidth, maxHeight: 2 * maxWidth, quality: 80 });
@@ -59,6 +69,7 @@ test('changes of the stream in quick succession are made one at a time, to the l
   const errors: unknown[] = [];
   const screencast = new Screencast(
     page.cdp,
+    new MainFrameCommits(),
     () => undefined,
     (error) => errors.push(error),
   );
@@ -101,6 +112,7 @@ test('a frame is acknowledged when a screen has shown it, so the engine encodes 
   const frames: string[] = [];
   const screencast = new Screencast(
     page.cdp,
+    new MainFrameCommits(),
     (frame) => frames.push(frame.jpeg.toString()),
     (error) => assert.fail(String(error)),
   );
@@ -124,4 +136,45 @@ test('a frame is acknowledged when a screen has shown it, so the engine encodes 
   await screencast.stop();
   page.frame(3);
   assert.equal(frames.length, 2, 'a stopped screencast hears no more frames');
+});
+
+test('the stream is started, changed and answered once the page is on a document again, not given up', async (t) => {
+  const page = enginePage();
+  const commits = new MainFrameCommits();
+  const errors: unknown[] = [];
+  const screencast = new Screencast(
+    page.cdp,
+    commits,
+    () => undefined,
+    (error) => errors.push(error),
+  );
+  t.after(() => screencast.stop());
+  const commitOnceRefused = async (refused: string): Promise<void> => {
+    await waitUntil(`the engine has refused: ${refused}`, () => page.calls.includes(refused));
+    page.betweenDocuments = false;
+    commits.committed();
+  };
+
+  // A screen that comes as the first page commits.
+  page.betweenDocuments = true;
+  page.calls.length = 0;
+  screencast.stream(size(412));
+  await commitOnceRefused('start 412');
+  await waitUntil('the stream has started', () => page.streaming() === 412);
+
+  // A screen that moves to a sharper monitor as the site goes to its next page.
+  page.betweenDocuments = true;
+  page.calls.length = 0;
+  screencast.stream(size(824));
+  await commitOnceRefused('stop');
+  await waitUntil('the stream goes on at the new size', () => page.streaming() === 824);
+
+  // The image shown as the next page commits: the engine takes the next one only once it is answered.
+  page.frame(7);
+  page.calls.length = 0;
+  page.betweenDocuments = true;
+  screencast.release();
+  await commitOnceRefused('ack 7');
+  await waitUntil('the image is answered', () => page.acknowledged.includes(7));
+  assert.deepEqual(errors, []);
 });

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
+import { MainFrameCommits } from './betweenDocuments.js';
 import { FirstDocumentGate } from './firstDocumentGate.js';
-import { isBetweenDocuments, isEntryGone, isGone } from './engineErrors.js';
+import { isEntryGone, isGone } from './engineErrors.js';
 
 /** One entry of the engine's session history. */
 export interface HistoryEntry {
@@ -25,11 +26,6 @@ export function previousEntry(history: SessionHistory): HistoryEntry | undefined
   return history.entries[history.currentIndex - 1];
 }
 
-/** How long a history command waits, in all, for the main frame to be on a document again. */
-const betweenDocumentsBoundMs = 10_000;
-/** The longest wait for a commit before asking again: a navigation called off commits nothing. */
-const commitWaitMs = 50;
-
 /** How often a back move reads the history again when the entry it asked for went meanwhile. */
 const BACK_ATTEMPTS = 5;
 
@@ -42,16 +38,13 @@ const BACK_ATTEMPTS = 5;
  * under way.
  */
 export class PageHistory {
-  #commits = 0;
-  readonly #commitWaiters = new Set<() => void>();
+  readonly #commits = new MainFrameCommits();
   /** Whether the engine's initial blank entry may still be in the history. */
   #blankEntryLeft = true;
   readonly #gate: FirstDocumentGate;
   readonly #onNavigated = (event: { frame: { parentId?: string; url: string } }): void => {
     if (event.frame.parentId !== undefined) return;
-    this.#commits += 1;
-    for (const wake of this.#commitWaiters) wake();
-    this.#commitWaiters.clear();
+    this.#commits.committed();
     if (this.#blankEntryLeft) this.#dropBlankEntry();
   };
 
@@ -77,8 +70,7 @@ export class PageHistory {
   dispose(): void {
     this.cdp.off('Page.frameNavigated', this.#onNavigated);
     this.#gate.release();
-    for (const wake of this.#commitWaiters) wake();
-    this.#commitWaiters.clear();
+    this.#commits.dispose();
   }
 
   async canGoBack(): Promise<boolean> {
@@ -97,7 +89,7 @@ export class PageHistory {
       const entry = previousEntry(await this.#read());
       if (entry === undefined) return;
       try {
-        await this.#whileBetweenDocuments(() =>
+        await this.#commits.whileBetweenDocuments(() =>
           this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
         );
         return;
@@ -108,32 +100,7 @@ export class PageHistory {
   }
 
   #read(): Promise<SessionHistory> {
-    return this.#whileBetweenDocuments(() => this.cdp.send('Page.getNavigationHistory'));
-  }
-
-  /** Sends the command again, after the next commit, for as long as the main frame is between documents. */
-  async #whileBetweenDocuments<T>(command: () => Promise<T>): Promise<T> {
-    const deadline = performance.now() + betweenDocumentsBoundMs;
-    for (;;) {
-      const commitsBefore = this.#commits;
-      try {
-        return await command();
-      } catch (error) {
-        if (!isBetweenDocuments(error) || performance.now() > deadline) throw error;
-        if (this.#commits === commitsBefore) await this.#nextCommit(commitWaitMs);
-      }
-    }
-  }
-
-  #nextCommit(boundMs: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(wake, boundMs);
-      function wake(): void {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.#commitWaiters.add(wake);
-    });
+    return this.#commits.whileBetweenDocuments(() => this.cdp.send('Page.getNavigationHistory'));
   }
 
   /**
@@ -144,12 +111,13 @@ export class PageHistory {
    */
   #dropBlankEntry(): void {
     this.#blankEntryLeft = false;
-    this.#whileBetweenDocuments(async () => {
-      const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
-      const before = entries.slice(0, currentIndex);
-      if (before.length === 0 || !before.every(isInitialBlank)) return;
-      await this.cdp.send('Page.resetNavigationHistory');
-    })
+    this.#commits
+      .whileBetweenDocuments(async () => {
+        const { entries, currentIndex } = await this.cdp.send('Page.getNavigationHistory');
+        const before = entries.slice(0, currentIndex);
+        if (before.length === 0 || !before.every(isInitialBlank)) return;
+        await this.cdp.send('Page.resetNavigationHistory');
+      })
       .finally(() => this.#gate.release())
       .catch((error: unknown) => {
         // A page closing as its first document comes keeps no history to mend.

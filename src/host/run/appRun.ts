@@ -338,6 +338,11 @@ export class AppRun {
     return this.#screen?.streaming ?? false;
   }
 
+  /** The page's viewport in CSS pixels that the screen's input is scaled to now, once the page is up. */
+  get inputViewport(): { readonly width: number; readonly height: number } | undefined {
+    return this.#screen?.inputViewport;
+  }
+
   /** A screen has shown the latest image: the engine may take the next one. */
   imageShown(): void {
     this.#screen?.imageShown();

@@ -1,6 +1,7 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import type { PageInput } from '../../protocol/screen.js';
 import { webViewArea, type DeviceProfile } from '../device/deviceProfile.js';
+import { MainFrameCommits } from '../../adapters/chromium/betweenDocuments.js';
 import { directSession } from '../../adapters/chromium/directSession.js';
 import { InputQueue } from './inputQueue.js';
 import { dispatchInput } from './pageInput.js';
@@ -30,14 +31,21 @@ export class ScreenLink {
   #profile: DeviceProfile;
   #screencast: Screencast | undefined;
   #stopped = false;
+  readonly #commits = new MainFrameCommits();
+  readonly #onNavigated: (frame: Frame) => void;
 
   private constructor(
+    private readonly page: Page,
     readonly session: CDPSession,
     private readonly options: ScreenLinkOptions,
   ) {
     this.#profile = options.profile;
+    this.#onNavigated = (frame) => {
+      if (frame === page.mainFrame()) this.#commits.committed();
+    };
+    page.on('framenavigated', this.#onNavigated);
     this.#input = new InputQueue({
-      deliver: (message) => dispatchInput(session, this.#viewportSize(), message),
+      deliver: (message) => dispatchInput(session, this.inputViewport, message),
       failed: (error) => options.failed('page input', error),
       dropped: (count) =>
         process.stderr.write(
@@ -55,7 +63,7 @@ export class ScreenLink {
     // Each image's acknowledgement and each input go straight to the driver's server (see directSession.ts).
     const session = directSession(await page.context().newCDPSession(page));
     if (!wanted()) return undefined;
-    const link = new ScreenLink(session, options);
+    const link = new ScreenLink(page, session, options);
     if (options.screencast) link.#startScreencast();
     return link;
   }
@@ -63,6 +71,7 @@ export class ScreenLink {
   #startScreencast(): void {
     this.#screencast = new Screencast(
       this.session,
+      this.#commits,
       (frame) => {
         if (!this.#stopped) this.options.frame(frame.jpeg);
       },
@@ -104,12 +113,17 @@ export class ScreenLink {
    */
   stop(): void {
     this.#stopped = true;
+    this.page.off('framenavigated', this.#onNavigated);
+    this.#commits.dispose();
     this.#input.stop();
     void this.#screencast?.stop();
   }
 
-  /** The page's viewport in CSS pixels, which the screen's input is scaled to. */
-  #viewportSize(): { readonly width: number; readonly height: number } {
+  /**
+   * The page's viewport in CSS pixels, which the screen's input is scaled to:
+   * that of the latest image, which the screen shows.
+   */
+  get inputViewport(): { readonly width: number; readonly height: number } {
     const viewport = this.#screencast?.viewport;
     return viewport !== undefined && viewport.width > 0 ? viewport : webViewArea(this.#profile.screen);
   }

@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
+import type { MainFrameCommits } from '../../adapters/chromium/betweenDocuments.js';
 import { Listeners } from '../../adapters/chromium/listeners.js';
 
 export interface ScreencastFrame {
@@ -23,6 +24,9 @@ export interface ScreencastOptions {
  * a second has the engine encode 20, and with no screen to show it the
  * stream is stopped and the engine encodes none. The engine sends a frame as
  * soon as a stream starts, so a screen that comes back sees the page as it is.
+ * The engine refuses the stream's commands while the page's main frame is
+ * between two documents (a screen may come as the first page commits): each
+ * is sent again once the next document has committed.
  */
 export class Screencast {
   #viewport = { width: 0, height: 0 };
@@ -38,6 +42,7 @@ export class Screencast {
 
   constructor(
     private readonly cdp: CDPSession,
+    private readonly commits: MainFrameCommits,
     private readonly onFrame: (frame: ScreencastFrame) => void,
     private readonly onError: (error: unknown) => void,
   ) {
@@ -90,10 +95,12 @@ export class Screencast {
       this.#streaming = undefined;
       // Frames of a stream that stops need no answer.
       this.#held = [];
-      if (before !== undefined) await this.cdp.send('Page.stopScreencast');
-      if (next.options !== undefined) {
-        await this.#startStream(next.options);
-        this.#streaming = next.options;
+      if (before !== undefined)
+        await this.commits.whileBetweenDocuments(() => this.cdp.send('Page.stopScreencast'));
+      const options = next.options;
+      if (options !== undefined) {
+        await this.commits.whileBetweenDocuments(() => this.#startStream(options));
+        this.#streaming = options;
       }
     }
   }
@@ -128,9 +135,11 @@ export class Screencast {
   }
 
   #acknowledge(sessionId: number): void {
-    this.cdp.send('Page.screencastFrameAck', { sessionId }).catch((error: unknown) => {
-      if (!this.#stopped) this.onError(error);
-    });
+    this.commits
+      .whileBetweenDocuments(() => this.cdp.send('Page.screencastFrameAck', { sessionId }))
+      .catch((error: unknown) => {
+        if (!this.#stopped) this.onError(error);
+      });
   }
 
   async stop(): Promise<void> {
