@@ -161,16 +161,21 @@ export async function cameToRest(enginePage: Page, timeoutMs = 15_000): Promise<
  * at its present scale and size, so a tap on the picture lands where it shows.
  */
 export async function inputMatchesPage(host: RunningHost, enginePage: Page): Promise<void> {
-  await waitUntil('the screen shows the page at its present scale', async () => {
-    const input = host.run?.inputViewport;
-    if (input === undefined) return false;
-    const view = await enginePage.evaluate(() => ({
-      width: window.visualViewport!.width,
-      height: window.visualViewport!.height,
-    }));
-    // The engine gives the image's scale and the page's view in floating point of its own.
-    return Math.abs(input.width - view.width) < 0.5 && Math.abs(input.height - view.height) < 0.5;
-  });
+  let seen = '';
+  await waitUntil(
+    () => `the screen shows the page at its present scale (${seen})`,
+    async () => {
+      const input = host.run?.inputViewport;
+      const view = await enginePage.evaluate(() => ({
+        width: window.visualViewport!.width,
+        height: window.visualViewport!.height,
+      }));
+      seen = `input scaled to ${JSON.stringify(input)}, the page's view ${JSON.stringify(view)}`;
+      if (input === undefined) return false;
+      // The engine gives the image's scale and the page's view in floating point of its own.
+      return Math.abs(input.width - view.width) < 0.5 && Math.abs(input.height - view.height) < 0.5;
+    },
+  );
 }
 
 /** The host's options for these assets, with a screen, on their own web data folder. */

@@ -1,11 +1,12 @@
 /**
  * Waits until the condition holds, checking it every few milliseconds; fails
- * after the timeout with an error that names what was awaited. The default
- * is long: the machine may be busy with other engines, and only a wait that
- * would never end should fail.
+ * after the timeout with an error that names what was awaited (given as a
+ * function, it can tell what it saw last, too). The default is long: the
+ * machine may be busy with other engines, and only a wait that would never
+ * end should fail.
  */
 export async function waitUntil(
-  description: string,
+  description: string | (() => string),
   condition: () => boolean | Promise<boolean>,
   timeoutMs = 15_000,
 ): Promise<void> {
@@ -13,7 +14,8 @@ export async function waitUntil(
   for (;;) {
     if (await condition()) return;
     if (performance.now() > deadline) {
-      throw new Error(`timed out after ${timeoutMs} ms waiting for: ${description}`);
+      const what = typeof description === 'string' ? description : description();
+      throw new Error(`timed out after ${timeoutMs} ms waiting for: ${what}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -324,7 +324,9 @@ describe('history', () => {
       }
       assert.deepEqual(await Promise.all(answers), ['back', 'back', 'back']);
       await waitUntil('back on the first page', () => clients.finished.at(-1) === site.url('/a'));
-      assert.equal(page.url(), site.url('/a'));
+      // The adapter hears the engine straight from the driver's server; the driver's page object
+      // hears of the commit a turn or more later, behind whatever else this process has queued.
+      await waitUntil('the driver has the page on /a', () => page.url() === site.url('/a'));
       assert.equal(await backAction(view), 'close');
     });
   }
