@@ -10,8 +10,8 @@ interface EnginePage {
   readonly cdp: CDPSession;
   readonly calls: string[];
   streaming(): unknown;
-  /** The engine sends a frame of the stream. */
-  frame(sessionId: number): void;
+  /** The engine sends a frame of the stream, taken at this time (its swap time) and of the page at this scale. */
+  frame(sessionId: number, taken?: number, pageScaleFactor?: number): void;
   /** Whether the main frame is between two documents: the engine then refuses every screencast command. */
   betweenDocuments: boolean;
   /** The frames whose acknowledgement the engine took. */
@@ -53,11 +53,16 @@ function enginePage(): EnginePage {
     cdp: cdp as unknown as CDPSession,
     calls,
     streaming: () => active,
-    frame: (sessionId: number) =>
+    frame: (sessionId: number, taken?: number, pageScaleFactor = 1) =>
       events.emit('Page.screencastFrame', {
-        data: Buffer.from('jpeg').toString('base64'),
+        data: Buffer.from(`jpeg at ${pageScaleFactor}`).toString('base64'),
         sessionId,
-        metadata: { deviceWidth: 412, deviceHeight: 843 },
+        metadata: {
+          deviceWidth: 412,
+          deviceHeight: 843,
+          pageScaleFactor,
+          ...(taken !== undefined && { monotonicTimestamp: taken }),
+        },
       }),
   });
 }
@@ -120,7 +125,7 @@ test('a frame is acknowledged when a screen has shown it, so the engine encodes 
   await waitUntil('the stream has started', () => page.streaming() === 412);
   page.calls.length = 0;
   page.frame(1);
-  assert.deepEqual(frames, ['jpeg']);
+  assert.deepEqual(frames, ['jpeg at 1']);
   assert.deepEqual(page.calls, [], 'not acknowledged on arrival');
   screencast.release();
   screencast.release();
@@ -177,4 +182,40 @@ test('the stream is started, changed and answered once the page is on a document
   await commitOnceRefused('ack 7');
   await waitUntil('the image is answered', () => page.acknowledged.includes(7));
   assert.deepEqual(errors, []);
+});
+
+test('a frame that another taken after it has overtaken is never shown, nor sets the viewport back', async (t) => {
+  const page = enginePage();
+  const frames: string[] = [];
+  const screencast = new Screencast(
+    page.cdp,
+    new MainFrameCommits(),
+    (frame) => frames.push(frame.jpeg.toString()),
+    (error) => assert.fail(String(error)),
+  );
+  t.after(() => screencast.stop());
+  screencast.stream(size(412));
+  await waitUntil('the stream has started', () => page.streaming() === 412);
+  page.calls.length = 0;
+
+  // The page zoomed in to 2 after the frame at scale 1 was taken; the engine sends them the other way round.
+  page.frame(1, 100.2, 2);
+  page.frame(1, 100.1, 1);
+  assert.deepEqual(frames, ['jpeg at 2'], 'the older frame is not shown');
+  assert.deepEqual(
+    screencast.viewport,
+    { width: 206, height: 421.5 },
+    'the input is scaled to the page zoomed in',
+  );
+  assert.deepEqual(page.calls, [], 'both wait until the screens have shown the newer one');
+  screencast.release();
+  assert.deepEqual(page.calls, ['ack 1', 'ack 1']);
+
+  // Overtaken while the screens show nothing: answered at once, or the engine would send no more.
+  page.calls.length = 0;
+  page.frame(1, 100.15, 1);
+  assert.deepEqual(page.calls, ['ack 1']);
+  assert.deepEqual(frames, ['jpeg at 2']);
+  page.frame(1, 100.3, 2);
+  assert.deepEqual(frames, ['jpeg at 2', 'jpeg at 2']);
 });

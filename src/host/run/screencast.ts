@@ -26,7 +26,10 @@ export interface ScreencastOptions {
  * soon as a stream starts, so a screen that comes back sees the page as it is.
  * The engine refuses the stream's commands while the page's main frame is
  * between two documents (a screen may come as the first page commits): each
- * is sent again once the next document has committed.
+ * is sent again once the next document has committed. The engine encodes
+ * frames side by side, and one may overtake a frame taken before it: a frame
+ * older than the latest one is never shown, so the screen's picture, and the
+ * viewport its input is scaled to, is never set back to the page as it was.
  */
 export class Screencast {
   #viewport = { width: 0, height: 0 };
@@ -38,6 +41,10 @@ export class Screencast {
   #changing: Promise<void> | undefined;
   /** Frames received and not yet acknowledged, each held until a screen has shown what came before. */
   #held: number[] = [];
+  /** Whether a frame is with the screens and not yet shown. */
+  #showing = false;
+  /** When the engine took the latest frame received (its swap time). */
+  #latestTaken = -Infinity;
   readonly #listeners = new Listeners();
 
   constructor(
@@ -82,6 +89,7 @@ export class Screencast {
 
   /** A screen has shown the latest frame: the engine may encode the next one. */
   release(): void {
+    this.#showing = false;
     const held = this.#held;
     this.#held = [];
     for (const sessionId of held) this.#acknowledge(sessionId);
@@ -95,6 +103,7 @@ export class Screencast {
       this.#streaming = undefined;
       // Frames of a stream that stops need no answer.
       this.#held = [];
+      this.#showing = false;
       if (before !== undefined)
         await this.commits.whileBetweenDocuments(() => this.cdp.send('Page.stopScreencast'));
       const options = next.options;
@@ -126,11 +135,21 @@ export class Screencast {
   #receive(event: Protocol.Page.ScreencastFrameEvent): void {
     if (this.#stopped) return;
     this.#held.push(event.sessionId);
+    const taken = event.metadata.monotonicTimestamp ?? event.metadata.timestamp;
+    if (taken !== undefined) {
+      if (taken < this.#latestTaken) {
+        // Overtaken: answered with the frame the screens are showing, or at once if they show none.
+        if (!this.#showing) this.release();
+        return;
+      }
+      this.#latestTaken = taken;
+    }
     // The view's size is in device-independent pixels; a page zoomed out (or in, or pinched) shows
     // more (or fewer) CSS pixels in it.
     const { deviceWidth, deviceHeight, pageScaleFactor } = event.metadata;
     const scale = pageScaleFactor > 0 ? pageScaleFactor : 1;
     this.#viewport = { width: deviceWidth / scale, height: deviceHeight / scale };
+    this.#showing = true;
     this.onFrame({ jpeg: Buffer.from(event.data, 'base64'), viewport: this.#viewport });
   }
 
