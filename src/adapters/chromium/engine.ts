@@ -297,16 +297,14 @@ async function openDevice(
     const cdp = directSession(await context.newCDPSession(page));
     const driverNetwork = driverPageEvents(page);
     pageOpened({ viewId: view.id, page, cdp });
-    // Asked for beside the driver's own start, which needs nothing of it.
-    const target = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => {
-      const contextId = targetInfo.browserContextId;
-      if (contextId === undefined) throw new Error('the engine gave the page no browser context');
-      popups?.guard(targetInfo.targetId, cdp);
-      page.once('close', () => popups?.release(targetInfo.targetId));
-      return { targetId: targetInfo.targetId, contextId };
-    });
-    // All in place before the view's first call, which waits for this.
-    const [driver, { targetId }] = await Promise.all([
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const contextId = targetInfo.browserContextId;
+    if (contextId === undefined) throw new Error('the engine gave the page no browser context');
+    popups?.guard(targetInfo.targetId, cdp);
+    page.once('close', () => popups?.release(targetInfo.targetId));
+    if (remote) await asOnThePhone(page, cdp, reportError);
+    // Both are in place before the view's first call, which waits for this.
+    const [driver]: [PageDriver, void] = await Promise.all([
       PageDriver.attach(page, cdp, view, clients, {
         userAgent,
         documentSession: popups?.session ?? cdp,
@@ -317,19 +315,16 @@ async function openDevice(
         watch,
         ...(driverNetwork !== undefined && { driverNetwork }),
         startSettings,
+      }).then((attached) => {
+        popups?.decideDocuments(targetInfo.targetId, attached.documentPauses);
+        return attached;
       }),
-      target,
-      target.then(
-        ({ contextId }) =>
-          (permissionsHeld ??= keepPermissionsUnanswered(
-            browserSession,
-            contextId,
-            remote ? 'denied' : 'prompt',
-          )),
-      ),
-      remote && asOnThePhone(page, cdp, reportError),
+      (permissionsHeld ??= keepPermissionsUnanswered(
+        browserSession,
+        contextId,
+        remote ? 'denied' : 'prompt',
+      )),
     ]);
-    popups?.decideDocuments(targetId, driver.documentPauses);
     drivers.add(driver);
     page.once('close', () => {
       driver.dispose();
