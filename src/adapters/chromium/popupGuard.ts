@@ -102,12 +102,13 @@ export class PopupGuard {
           // Gone with its page or window meanwhile.
         });
     });
-    // Sent together: the session runs them in order, so targets are held only once documents pause.
-    await Promise.all([
-      session.send('Fetch.enable', { patterns: documentRequests, handleAuthRequests: true }),
-      session.send('Target.setDiscoverTargets', { discover: true }),
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ]);
+    await session.send('Fetch.enable', { patterns: documentRequests, handleAuthRequests: true });
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    await session.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
     return guard;
   }
 
