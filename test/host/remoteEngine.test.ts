@@ -102,16 +102,21 @@ test('pocketsite report --engine runs the app on the browser server, with no Chr
 });
 
 test('an endpoint that is no browser server is said, and ends the report', async (t) => {
-  // The report of a run that could not start is written all the same: here, not in the project's folder.
   const folder = await mkdtemp(join(tmpdir(), 'pocketsite-remote-report-'));
   t.after(() => rm(folder, { recursive: true, force: true }));
-  const out = join(folder, 'site.html');
   const cases: Array<[string, number, RegExp]> = [
     ['http://127.0.0.1:9/', 2, /--engine takes the WebSocket address of a browser server/],
     ['ws://127.0.0.1:9/secret-path', 1, /could not reach the engine at ws:\/\/127\.0\.0\.1:9\/…/],
   ];
   for (const [endpoint, status, message] of cases) {
-    const report = runPocketsite(['report', 'http://127.0.0.1:9/', '--engine', endpoint, '--out', out]);
+    const report = runPocketsite([
+      'report',
+      'http://127.0.0.1:9/',
+      '--engine',
+      endpoint,
+      '--out',
+      join(folder, 'site.html'),
+    ]);
     assert.equal(await report.exit, status, endpoint);
     assert.match(report.stderr.join('\n'), message);
     assert.doesNotMatch(

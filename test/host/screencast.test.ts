@@ -9,11 +9,11 @@ import { waitUntil } from '../support/waiting.js';
 interface EnginePage {
   readonly cdp: CDPSession;
   readonly calls: string[];
+  /** How many of the stream's commands to come the engine refuses, its page being between two documents. */
+  betweenDocuments: number;
   streaming(): unknown;
   /** The engine sends a frame of the stream, taken at this time (its swap time) and of the page at this scale. */
   frame(sessionId: number, taken?: number, pageScaleFactor?: number): void;
-  /** Whether the main frame is between two documents: the engine then refuses every screencast command. */
-  betweenDocuments: boolean;
   /** The frames whose acknowledgement the engine took. */
   readonly acknowledged: number[];
 }
@@ -23,12 +23,13 @@ function enginePage(): EnginePage {
   const calls: string[] = [];
   const events = new EventEmitter();
   let active: unknown;
-  const page = { betweenDocuments: false, acknowledged: [] as number[] };
+  const page = { betweenDocuments: 0, acknowledged: [] as number[] };
   const cdp = {
     on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
     off: (name: string, listener: (event: unknown) => void) => events.off(name, listener),
     send: async (method: string, params: { maxWidth?: number; sessionId?: number } = {}) => {
-      const refused = page.betweenDocuments;
+      const refused = page.betweenDocuments > 0;
+      if (refused) page.betweenDocuments -= 1;
       calls.push(
         method === 'Page.startScreencast'
           ? `start ${params.maxWidth}`
@@ -112,6 +113,24 @@ test('changes of the stream in quick succession are made one at a time, to the l
   assert.equal(page.streaming(), undefined);
 });
 
+test('a stream asked for while the page is between documents starts as soon as the engine can stream it', async () => {
+  const page = enginePage();
+  const errors: unknown[] = [];
+  const screencast = new Screencast(
+    page.cdp,
+    new MainFrameCommits(),
+    () => undefined,
+    (error) => errors.push(error),
+  );
+  // The app's first page commits just as the first screen connects.
+  page.betweenDocuments = 3;
+  screencast.stream(size(412));
+  await waitUntil('the stream has started', () => page.streaming() === 412);
+  assert.deepEqual(page.calls, ['start 412', 'start 412', 'start 412', 'start 412']);
+  assert.deepEqual(errors, []);
+  await screencast.stop();
+});
+
 test('a frame is acknowledged when a screen has shown it, so the engine encodes no faster than it is shown', async () => {
   const page = enginePage();
   const frames: string[] = [];
@@ -143,7 +162,7 @@ test('a frame is acknowledged when a screen has shown it, so the engine encodes 
   assert.equal(frames.length, 2, 'a stopped screencast hears no more frames');
 });
 
-test('the stream is started, changed and answered once the page is on a document again, not given up', async (t) => {
+test('a change of the stream, and an answer to a frame, asked for between documents are made once the next has committed', async (t) => {
   const page = enginePage();
   const commits = new MainFrameCommits();
   const errors: unknown[] = [];
@@ -154,32 +173,26 @@ test('the stream is started, changed and answered once the page is on a document
     (error) => errors.push(error),
   );
   t.after(() => screencast.stop());
-  const commitOnceRefused = async (refused: string): Promise<void> => {
+  screencast.stream(size(412));
+  await waitUntil('the stream has started', () => page.streaming() === 412);
+  const committedOnceRefused = async (refused: string): Promise<void> => {
     await waitUntil(`the engine has refused: ${refused}`, () => page.calls.includes(refused));
-    page.betweenDocuments = false;
     commits.committed();
   };
 
-  // A screen that comes as the first page commits.
-  page.betweenDocuments = true;
-  page.calls.length = 0;
-  screencast.stream(size(412));
-  await commitOnceRefused('start 412');
-  await waitUntil('the stream has started', () => page.streaming() === 412);
-
   // A screen that moves to a sharper monitor as the site goes to its next page.
-  page.betweenDocuments = true;
   page.calls.length = 0;
+  page.betweenDocuments = 1;
   screencast.stream(size(824));
-  await commitOnceRefused('stop');
+  await committedOnceRefused('stop');
   await waitUntil('the stream goes on at the new size', () => page.streaming() === 824);
 
   // The image shown as the next page commits: the engine takes the next one only once it is answered.
   page.frame(7);
   page.calls.length = 0;
-  page.betweenDocuments = true;
+  page.betweenDocuments = 1;
   screencast.release();
-  await commitOnceRefused('ack 7');
+  await committedOnceRefused('ack 7');
   await waitUntil('the image is answered', () => page.acknowledged.includes(7));
   assert.deepEqual(errors, []);
 });
