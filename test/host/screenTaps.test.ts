@@ -63,6 +63,28 @@ async function pinchOpen(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * Waits until the page's view stands still (its scale and offset the same
+ * over several frames): a finger that lands while a pinch or a fling still
+ * moves it only stops it, and taps nothing.
+ */
+function standsStill(page: Page): Promise<void> {
+  // A script's text, not a function: the test's compiler wraps named functions in a helper the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    let last = '';
+    let still = 0;
+    const look = () => {
+      const view = window.visualViewport;
+      const now = [view.scale, view.offsetLeft, view.offsetTop, scrollX, scrollY].join(' ');
+      still = now === last ? still + 1 : 0;
+      last = now;
+      if (still >= 5) resolve();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })`);
+}
+
 /** The cells whose middle the view shows, well inside its edges. */
 function visibleCells(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -117,6 +139,7 @@ for (const [name, path, prepare] of cases) {
         async () => (await page.evaluate(() => visualViewport!.scale)) > 1.5,
       );
     }
+    await standsStill(page);
     await waitUntil('the screen paints the page as it is', async () => (await paintedFrames(screen)) > since);
     await saveScreenshot(screen, `taps-${name.replaceAll(' ', '-')}`);
     const cells = await visibleCells(page);
