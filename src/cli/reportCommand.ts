@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { describeError } from '../core/platform/binding.js';
-import { makeChromiumEngine } from '../host/run/chromiumEngine.js';
+import { chromiumEngineAt, makeChromiumEngine } from '../host/run/chromiumEngine.js';
 import { DeviceProfileError } from '../host/device/deviceProfile.js';
 import type { LaunchEngine } from '../host/run/engine.js';
 import { ANY_PROBLEM, failingFindings, FINDING_KINDS, isFailOnKind } from '../host/report/failOn.js';
@@ -37,6 +37,11 @@ const reportOptions = {
     type: 'string',
     value: 'N',
     help: `visit up to N pages at once, each in a run of the app of its own (default: ${DEFAULT_VISITS}, from this machine's cores)`,
+  },
+  engine: {
+    type: 'string',
+    value: 'WS_URL',
+    help: "run the app's engine on the Playwright browser server at WS_URL (the endpoint its launchServer gives) instead of a Chromium of this machine's",
   },
   'fail-on': {
     type: 'string',
@@ -76,7 +81,7 @@ export function reportCommandWith(launchEngine: LaunchEngine): Command<typeof re
       try {
         written = await writeSiteReport({
           ...request,
-          launchEngine,
+          launchEngine: values.engine === undefined ? launchEngine : chromiumEngineAt(values.engine),
           progress: (line) => output.err(line),
           signal: interrupt.signal,
         });
@@ -128,6 +133,9 @@ function reportRequest(
     throw new UsageError('give the site as URL or as --assets DIR, one of the two');
   }
   if (values.assets === '') throw new UsageError('--assets needs a path');
+  if (values.engine !== undefined && !/^wss?:\/\/[^/]/i.test(values.engine)) {
+    throw new UsageError('--engine takes the WebSocket address of a browser server (ws://… or wss://…)');
+  }
   return {
     site: url === undefined ? { assets: values.assets } : { url: siteUrl(url) },
     deviceProfile: values.device,

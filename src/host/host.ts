@@ -16,6 +16,7 @@ import type { EventFormat } from './eventPrinter.js';
 import { ScreenHub } from './screen/screenHub.js';
 import { startScreenServer, type ScreenServer } from './screen/screenServer.js';
 import { defaultWebDataFolder } from './webData/webDataFolder.js';
+import { boundYoungGeneration, collectWhenIdle } from './idleCollector.js';
 
 /** What a start of the host is told: where the app is, what device it runs on, how it is shown. */
 export interface HostOptions {
@@ -61,6 +62,8 @@ export interface RunningHost {
  * data stays in its folder from run to run, as an installed app's does.
  */
 export async function startHost(options: HostOptions, io: HostIo): Promise<RunningHost> {
+  // Before the driver and the engine's traffic come: see idleCollector.ts.
+  boundYoungGeneration();
   // The phone as it is now: the screen can turn it, and a run launched later starts as it is.
   let profile =
     options.deviceProfile === undefined
@@ -195,6 +198,8 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
   }
   relaunch();
   await starting;
+  // What the app's traffic and its start left in the heap goes back once the host has gone quiet.
+  const stopCollecting = collectWhenIdle();
   return {
     url: server?.url,
     get run() {
@@ -203,6 +208,7 @@ export async function startHost(options: HostOptions, io: HostIo): Promise<Runni
     onRunEnded: (listener) => endListeners.push(listener),
     stop: async () => {
       stopped = true;
+      stopCollecting();
       await starting;
       await run?.end('The device host has stopped.');
       await server?.close();

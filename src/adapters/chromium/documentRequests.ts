@@ -100,15 +100,18 @@ export class DocumentRequests implements DocumentPauses {
 
   listen(listeners: Listeners): void {
     const cdp = this.cdp;
-    // Only sub-resources pause at the page: nothing of theirs is decided but whether one that
-    // sends data may. One whose page went on meanwhile was called off by the engine, which is no fault.
+    // Only sub-resources pause at the page (documents too, on an engine elsewhere, whose browser is
+    // not the adapter's to pause): nothing of theirs is decided but whether one that sends data may.
+    // One whose page went on meanwhile was called off by the engine, which is no fault.
     listeners.on(cdp, 'Fetch.requestPaused', (event) =>
-      this.calls.guard(() =>
-        (this.#maySend(event)
-          ? cdp.send('Fetch.continueRequest', { requestId: event.requestId })
-          : cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' })
-        ).then(() => undefined, ignorePauseGone),
-      ),
+      event.resourceType === 'Document' && this.#documents === cdp
+        ? this.paused(event)
+        : this.calls.guard(() =>
+            (this.#maySend(event)
+              ? cdp.send('Fetch.continueRequest', { requestId: event.requestId })
+              : cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' })
+            ).then(() => undefined, ignorePauseGone),
+          ),
     );
     listeners.on(cdp, 'Fetch.authRequired', (event) => this.calls.guard(() => this.#askSignIn(cdp, event)));
     listeners.on(cdp, 'Page.frameAttached', (event) => this.#frames.add(event.frameId));

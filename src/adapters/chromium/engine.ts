@@ -11,6 +11,8 @@ import { ChromiumWebView, type LoadFilter } from './chromiumWebView.js';
 import { engineArgs } from './engineSwitches.js';
 import type { ClientSlots } from './clientCalls.js';
 import { holdDataFolder } from './dataFolder.js';
+import { directSession, driverPageEvents } from './directSession.js';
+import { asOnThePhone, connectToServer } from './remoteEngine.js';
 import { boundDriverRecords, KEPT_DRIVER_RECORDS } from './driverRecords.js';
 import { androidWebViewUserAgent, engineVersion } from './engineVersion.js';
 import { findChromiumExecutable } from './executable.js';
@@ -68,6 +70,16 @@ export interface ChromiumEngineOptions {
   /** Starts from empty data, as clearing an app's storage does: the data folder is emptied first. */
   readonly clearData?: boolean;
   /**
+   * A Playwright browser server elsewhere, by the WebSocket endpoint it was
+   * started with (`launchServer`): the engine is that server's, in a browser
+   * context of the adapter's own that keeps no web data past the engine's
+   * close (the data folder is not used), and started with the server's
+   * switches, not the adapter's; what a page's session can set of those is
+   * set on each page (see remoteEngine.ts). Documents pause at the page, not
+   * at the browser, which may have pages of others.
+   */
+  readonly endpoint?: string;
+  /**
    * Told of each web view's page as soon as it has a protocol session, before
    * the view's first call is sent on it. A watcher may listen and send its own
    * commands on the session then: they run before the view's, and the view
@@ -95,8 +107,10 @@ export interface EnginePage {
 export interface ChromiumEngine {
   readonly webViewFactory: ChromiumWebViewFactory;
   readonly context: BrowserContext;
-  /** The folder the web data is kept in while the engine runs. */
-  readonly dataFolder: string;
+  /** The folder the web data is kept in while the engine runs; none for an engine elsewhere. */
+  readonly dataFolder: string | undefined;
+  /** Whether the engine is a browser server's elsewhere, whose processes are not this machine's. */
+  readonly remote: boolean;
   /** The web view settings the engine started with, those it fixes as it starts. */
   readonly webViewSettings: EngineStartValues;
   /** Opens the page of a view made before the engine was up (see `onDemand.ts`). */
@@ -124,6 +138,7 @@ function defaultReportError(error: unknown): void {
  * for this engine alone while it runs), and gives the factory of its web views.
  */
 export async function launchChromium(options: ChromiumEngineOptions = {}): Promise<ChromiumEngine> {
+  if (options.endpoint !== undefined) return connectChromium(options.endpoint, options);
   const executablePath = options.executablePath ?? findChromiumExecutable();
   const reportError = options.reportError ?? defaultReportError;
   // Asked while the folder is made ready; its failure is this launch's.
@@ -196,8 +211,48 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
   }
 }
 
+/** The engine of a browser server elsewhere, in a context of its own (see `ChromiumEngineOptions.endpoint`). */
+async function connectChromium(endpoint: string, options: ChromiumEngineOptions): Promise<ChromiumEngine> {
+  const reportError = options.reportError ?? defaultReportError;
+  const unbounded = boundDriverRecords(options.keptDriverRecords ?? KEPT_DRIVER_RECORDS);
+  if (unbounded !== undefined) reportError(new Error(unbounded));
+  const browser = await connectToServer(chromium, endpoint);
+  const startSettings = engineStartValues(options.webViewSettings);
+  try {
+    const userAgent = options.userAgent ?? androidWebViewUserAgent(browser.version());
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 412, height: 915 },
+      deviceScaleFactor: options.deviceScaleFactor ?? 2.625,
+      isMobile: true,
+      hasTouch: true,
+      userAgent,
+      acceptDownloads: false,
+    });
+    return await openDevice(
+      context,
+      {
+        dataFolder: undefined,
+        userAgent,
+        reportError,
+        undecidedMs: options.undecidedMs ?? UNDECIDED_MS,
+        ...(options.maySend && { maySend: options.maySend }),
+        pageOpened: options.pageOpened ?? (() => undefined),
+        watch: options.watch ?? {},
+        mayLoad: options.mayLoad,
+        startSettings,
+      },
+      // Its own context only: the server, and whatever else runs there, goes on.
+      () => browser.close(),
+    );
+  } catch (error) {
+    await browser.close().catch(() => undefined);
+    throw error;
+  }
+}
+
 interface DeviceSettings {
-  readonly dataFolder: string;
+  /** Undefined for an engine elsewhere: see `ChromiumEngineOptions.endpoint`. */
+  readonly dataFolder: string | undefined;
   readonly userAgent: string;
   readonly reportError: (error: unknown) => void;
   readonly undecidedMs: number;
@@ -227,37 +282,48 @@ async function openDevice(
   } = settings;
   const browser = context.browser();
   if (browser === null) throw new Error('the engine gave its profile no browser to drive');
-  const browserSession = await browser.newBrowserCDPSession();
-  const popups = await PopupGuard.start(browserSession, reportError);
+  const remote = dataFolder === undefined;
+  // Every document request pauses on this session: answered straight from the driver's server (see directSession.ts).
+  const browserSession = directSession(await browser.newBrowserCDPSession());
+  // The browser of an engine elsewhere may hold pages of others: nothing pauses there, and
+  // the windows a page opens are closed by its own watch (see remoteEngine.ts).
+  const popups = remote ? undefined : await PopupGuard.start(browserSession, reportError);
   let permissionsHeld: Promise<void> | undefined;
   let nextViewId = 1;
   let nextCustomViewId = 1;
   const drivers = new Set<PageDriver>();
   const openDriver = async (view: ChromiumWebView, clients: ClientSlots): Promise<PageDriver> => {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const cdp = directSession(await context.newCDPSession(page));
+    const driverNetwork = driverPageEvents(page);
     pageOpened({ viewId: view.id, page, cdp });
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     const contextId = targetInfo.browserContextId;
     if (contextId === undefined) throw new Error('the engine gave the page no browser context');
-    popups.guard(targetInfo.targetId, cdp);
-    page.once('close', () => popups.release(targetInfo.targetId));
+    popups?.guard(targetInfo.targetId, cdp);
+    page.once('close', () => popups?.release(targetInfo.targetId));
+    if (remote) await asOnThePhone(page, cdp, reportError);
     // Both are in place before the view's first call, which waits for this.
     const [driver]: [PageDriver, void] = await Promise.all([
       PageDriver.attach(page, cdp, view, clients, {
         userAgent,
-        documentSession: popups.session,
+        documentSession: popups?.session ?? cdp,
         reportError,
         nextCustomViewId: () => nextCustomViewId++,
         undecidedMs,
         ...(maySend && { maySend }),
         watch,
+        ...(driverNetwork !== undefined && { driverNetwork }),
         startSettings,
       }).then((attached) => {
-        popups.decideDocuments(targetInfo.targetId, attached.documentPauses);
+        popups?.decideDocuments(targetInfo.targetId, attached.documentPauses);
         return attached;
       }),
-      (permissionsHeld ??= keepPermissionsUnanswered(browserSession, contextId)),
+      (permissionsHeld ??= keepPermissionsUnanswered(
+        browserSession,
+        contextId,
+        remote ? 'denied' : 'prompt',
+      )),
     ]);
     drivers.add(driver);
     page.once('close', () => {
@@ -276,12 +342,13 @@ async function openDevice(
     webViewFactory: factory,
     context,
     dataFolder,
+    remote,
     webViewSettings: startSettings,
     openDriver,
     close: () =>
       (closing ??= (async () => {
         for (const driver of drivers) driver.dispose();
-        popups.dispose();
+        popups?.dispose();
         // The engine writes the profile out as it closes; only then may another run take the folder.
         await context
           .close()

@@ -1,8 +1,6 @@
-import type { CDPSession } from 'playwright-core';
 import { schemeOf } from '../../core/uri/index.js';
 import { headerValue, type HeaderEntry } from './headers.js';
-import { installIsolatedWatcher } from './isolatedWorld.js';
-import type { Listeners } from './listeners.js';
+import type { AdapterScripts } from './isolatedWorld.js';
 
 /**
  * Schemes the engine loads itself. Any other one (intent:, tel:, mailto:,
@@ -155,16 +153,18 @@ export function parseExternalNavigation(payload: string): ExternalNavigation {
  * watcher lives in an isolated world: the page's scripts see none of it.
  */
 export function watchExternalNavigations(
-  cdp: CDPSession,
-  listeners: Listeners,
+  scripts: AdapterScripts,
   onNavigation: (navigation: ExternalNavigation) => void,
   reportError: (error: unknown) => void,
-): Promise<void> {
-  return installIsolatedWatcher(cdp, listeners, { bindingName, source: watcherSource }, (payload) => {
-    try {
-      onNavigation(parseExternalNavigation(payload));
-    } catch (error) {
-      reportError(error);
-    }
+): void {
+  scripts.add(watcherSource, {
+    bindingName,
+    onReport: (payload) => {
+      try {
+        onNavigation(parseExternalNavigation(payload));
+      } catch (error) {
+        reportError(error);
+      }
+    },
   });
 }

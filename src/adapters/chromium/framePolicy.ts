@@ -1,6 +1,5 @@
-import type { CDPSession } from 'playwright-core';
 import { engineSchemes } from './externalSchemes.js';
-import { adapterWorld } from './isolatedWorld.js';
+import type { AdapterScripts } from './isolatedWorld.js';
 
 /*
  * A frame's first address is asked for by its parent's renderer as the
@@ -42,11 +41,7 @@ const policySource = `(() => {
   root.remove();
 })();`;
 
-/** Lays the frame policy on every document of the page from now on, in a world the page's scripts do not see. */
-export async function installFramePolicy(cdp: CDPSession): Promise<void> {
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: policySource,
-    worldName: adapterWorld,
-    runImmediately: true,
-  });
+/** Lays the frame policy on every document of the page, in the adapter's world, which the page's scripts do not see. */
+export function addFramePolicy(scripts: AdapterScripts): void {
+  scripts.add(policySource);
 }

@@ -1,7 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { CustomView, CustomViewCallback } from '../../ports/webview.js';
-import { adapterWorld, installIsolatedWatcher } from './isolatedWorld.js';
-import type { Listeners } from './listeners.js';
+import { adapterWorld, type AdapterScripts } from './isolatedWorld.js';
 
 const bindingName = 'pocketsiteFullscreenChanged';
 
@@ -28,17 +27,16 @@ export class FullscreenWatcher {
     private readonly events: FullscreenEvents,
   ) {}
 
-  static async install(
+  /** Watches the page's documents from the adapter's world, once its scripts are laid on the page. */
+  static watch(
     cdp: CDPSession,
-    listeners: Listeners,
+    scripts: AdapterScripts,
     mainFrameId: string,
     nextViewId: () => number,
     events: FullscreenEvents,
-  ): Promise<FullscreenWatcher> {
+  ): FullscreenWatcher {
     const watcher = new FullscreenWatcher(cdp, mainFrameId, nextViewId, events);
-    await installIsolatedWatcher(cdp, listeners, { bindingName, source: watcherSource }, (payload) =>
-      watcher.#changed(payload === 'enter'),
-    );
+    scripts.add(watcherSource, { bindingName, onReport: (payload) => watcher.#changed(payload === 'enter') });
     return watcher;
   }
 

@@ -4,6 +4,7 @@ import { newWindowRequest } from '../android/newWindow.js';
 import type { ClientCalls } from './clientCalls.js';
 import { watchExternalNavigations, type ExternalNavigation } from './externalSchemes.js';
 import { loadError } from './loadErrors.js';
+import type { AdapterScripts } from './isolatedWorld.js';
 import type { Listeners } from './listeners.js';
 
 /** The system web view's error for an address of a scheme it cannot load. */
@@ -31,13 +32,12 @@ export class LeavingNavigations {
   ) {}
 
   /** Listens for new windows, and stops each external-scheme navigation in the page's documents. */
-  listen(listeners: Listeners): Promise<void> {
+  listen(listeners: Listeners, scripts: AdapterScripts): void {
     listeners.on(this.cdp, 'Page.windowOpen', (event) =>
       this.calls.guard(() => this.#windowOpened(event.url, event.userGesture)),
     );
-    return watchExternalNavigations(
-      this.cdp,
-      listeners,
+    watchExternalNavigations(
+      scripts,
       (navigation) => this.externalNavigation(navigation, false),
       this.options.reportError,
     );

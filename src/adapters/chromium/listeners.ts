@@ -13,7 +13,8 @@ import type {
 export type CdpEvent = Extract<keyof ProtocolMapping.Events, string>;
 export type CdpPayload<E extends CdpEvent> = ProtocolMapping.Events[E][0];
 
-interface Emitter {
+/** Anything that emits the protocol's events by name: a session, or the driver's own session of a page. */
+export interface Emitter {
   on(event: string, listener: (...args: never[]) => void): unknown;
   off(event: string, listener: (...args: never[]) => void): unknown;
 }
@@ -28,7 +29,11 @@ export class Listeners {
   #disposed = false;
 
   /** Listens to an event of a protocol session. */
-  on<E extends CdpEvent>(cdp: CDPSession, event: E, listener: (payload: CdpPayload<E>) => void): void {
+  on<E extends CdpEvent>(
+    cdp: CDPSession | Emitter,
+    event: E,
+    listener: (payload: CdpPayload<E>) => void,
+  ): void {
     this.#add(cdp as unknown as Emitter, event, listener);
   }
 

@@ -22,7 +22,8 @@ export interface ChromiumOnDemand {
  * first, to be ready by then: the executable's version, for the user agent.
  */
 async function launchWhileLoading(options: ChromiumEngineOptions): Promise<ChromiumEngine> {
-  if (options.userAgent === undefined) {
+  // An engine elsewhere names its version itself, once connected.
+  if (options.userAgent === undefined && options.endpoint === undefined) {
     // Asked again by the launch, which gets the same answer and reports its failure.
     engineVersion(options.executablePath ?? findChromiumExecutable()).catch(() => undefined);
   }

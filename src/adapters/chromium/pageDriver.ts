@@ -4,10 +4,11 @@ import type { WebResourceError, WebView } from '../../ports/webview.js';
 import { ClientCalls, type ClientSlots } from './clientCalls.js';
 import { DocumentRequests, type MaySend } from './documentRequests.js';
 import { isExternalScheme } from './externalSchemes.js';
-import { installFramePolicy } from './framePolicy.js';
+import { addFramePolicy } from './framePolicy.js';
 import { FullscreenWatcher } from './fullscreen.js';
+import { AdapterScripts } from './isolatedWorld.js';
 import { PageHistory } from './history.js';
-import { Listeners } from './listeners.js';
+import { Listeners, type Emitter } from './listeners.js';
 import { LeavingNavigations, unsupportedSchemeError } from './leavingNavigations.js';
 import { loadError } from './loadErrors.js';
 import { navigateFailure } from './navigateAnswer.js';
@@ -23,7 +24,7 @@ export type { ClientSlots } from './clientCalls.js';
 
 export interface PageDriverOptions {
   readonly userAgent: string;
-  /** The browser's session, on which the page's document requests pause. */
+  /** The browser's session, on which the page's document requests pause; or the page's own (`cdp`), where they pause then. */
   readonly documentSession: CDPSession;
   readonly reportError: (error: unknown) => void;
   readonly nextCustomViewId: () => number;
@@ -37,6 +38,11 @@ export interface PageDriverOptions {
   readonly maySend?: MaySend;
   /** Told what only the platform sees of the app: the app's answer to a lost renderer. */
   readonly watch: AppWatch;
+  /**
+   * The driver's own session of the page, which has the engine's network
+   * events already; without it the adapter's session asks for them itself.
+   */
+  readonly driverNetwork?: Emitter;
   /** The values of the settings the engine fixed as it started. */
   readonly startSettings: EngineStartValues;
 }
@@ -62,6 +68,9 @@ const subresourceRequests =
       'Other',
     ] as const
   ).map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Request' as const }));
+
+/** On an engine elsewhere, documents pause at the page too: the browser there is not the adapter's alone. */
+const documentRequests = [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }];
 
 /** Addresses this web view never loads: it has no file or content access. */
 const refusedSchemes = /^\s*(file|content):/i;
@@ -132,41 +141,42 @@ export class PageDriver {
     const driver = new PageDriver(page, cdp, frameTree.frame.id, view, clients, options);
     const calls = driver.#calls;
     const listeners = driver.#listeners;
+    // The engine's network events as the driver hears them, where it shows them; else on this session.
+    const driverNetwork = options.driverNetwork;
     driver.#requests.listen(listeners);
-    driver.#events.listen(listeners);
+    driver.#events.listen(listeners, driverNetwork ?? cdp);
     driver.#history.listen();
-    const leaving = driver.#leaving.listen(listeners);
+    const scripts = new AdapterScripts();
+    driver.#leaving.listen(listeners, scripts);
     forwardPageUiRequests(page, listeners, view, () => clients.chromeClient, options.reportError);
     reportRendererGone(page, listeners, view, () => clients.webViewClient, options);
-    // A session runs its commands in the order sent, so none needs to wait for the one before.
-    const fullscreen = FullscreenWatcher.install(
-      cdp,
-      listeners,
-      driver.mainFrameId,
-      options.nextCustomViewId,
-      {
-        shown: (customView, callback) => {
-          if (calls.client('chromeClient') === undefined) {
-            calls.guard(() => callback.onCustomViewHidden());
-            return;
-          }
-          calls.tell('chromeClient', (client) => client.onShowCustomView(customView, callback));
-        },
-        hidden: () => calls.tell('chromeClient', (client) => client.onHideCustomView()),
+    driver.#fullscreen = FullscreenWatcher.watch(cdp, scripts, driver.mainFrameId, options.nextCustomViewId, {
+      shown: (customView, callback) => {
+        if (calls.client('chromeClient') === undefined) {
+          calls.guard(() => callback.onCustomViewHidden());
+          return;
+        }
+        calls.tell('chromeClient', (client) => client.onShowCustomView(customView, callback));
       },
-    );
+      hidden: () => calls.tell('chromeClient', (client) => client.onHideCustomView()),
+    });
+    addFramePolicy(scripts);
+    // A session runs its commands in the order sent, so none needs to wait for the one before.
     await Promise.all([
+      scripts.install(cdp, listeners),
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Security.enable'),
       cdp.send('Security.setOverrideCertificateErrors', { override: true }),
       // Response facts only; no bodies are kept.
-      cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      driverNetwork === undefined &&
+        cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       cdp.send('Emulation.setScriptExecutionDisabled', { value: true }),
-      cdp.send('Fetch.enable', { patterns: subresourceRequests, handleAuthRequests: true }),
-      fullscreen.then((watcher) => (driver.#fullscreen = watcher)),
-      installFramePolicy(cdp),
-      leaving,
+      cdp.send('Fetch.enable', {
+        patterns:
+          options.documentSession === cdp ? [...documentRequests, ...subresourceRequests] : subresourceRequests,
+        handleAuthRequests: true,
+      }),
     ]);
     return driver;
   }

@@ -7,7 +7,7 @@ import { downloadFacts, RecentResponses, type DownloadFacts } from './documentRe
 import { isAbortedLoad, loadError } from './loadErrors.js';
 import type { NavigationLedger } from './navigationLedger.js';
 import type { UnloadablePages } from './unloadablePage.js';
-import type { Listeners } from './listeners.js';
+import type { Emitter, Listeners } from './listeners.js';
 
 /** A main-frame document request of the engine's network, while it is under way. */
 interface MainDocument {
@@ -45,7 +45,8 @@ export class PageEvents {
     return [...this.#mainDocuments.values()].map((document) => document.url);
   }
 
-  listen(listeners: Listeners): void {
+  /** Listens on the page's session, and for the engine's network events on `network` (the same session, or the driver's). */
+  listen(listeners: Listeners, network: CDPSession | Emitter): void {
     const cdp = this.cdp;
     listeners.on(cdp, 'Page.frameNavigated', (event) => {
       const frame = event.frame;
@@ -76,18 +77,18 @@ export class PageEvents {
     listeners.on(cdp, 'Page.downloadWillBegin', (event) => {
       this.#tellDownload(this.#responses.factsFor(event.url, event.suggestedFilename));
     });
-    listeners.on(cdp, 'Network.responseReceived', (event) => this.#responseReceived(event));
-    listeners.on(cdp, 'Network.requestWillBeSent', (event) => {
+    listeners.on(network, 'Network.responseReceived', (event) => this.#responseReceived(event));
+    listeners.on(network, 'Network.requestWillBeSent', (event) => {
       // A navigation's request has the navigation's loader as its id, through every redirect.
       if (event.type !== 'Document' || event.frameId !== this.mainFrameId) return;
       if (event.requestId !== event.loaderId) return;
       this.#mainDocuments.set(event.requestId, { url: event.request.url, method: event.request.method });
     });
-    listeners.on(cdp, 'Network.loadingFinished', (event) => {
+    listeners.on(network, 'Network.loadingFinished', (event) => {
       this.#mainDocuments.delete(event.requestId);
       this.#noContent.delete(event.requestId);
     });
-    listeners.on(cdp, 'Network.loadingFailed', (event) =>
+    listeners.on(network, 'Network.loadingFailed', (event) =>
       this.#loadingFailed(event.requestId, event.errorText),
     );
   }

@@ -40,8 +40,17 @@ function cacheDriverCode(): CompileCache | undefined {
  */
 export const makeChromiumEngine: LaunchEngine = chromiumEngineWith([]);
 
+/**
+ * The same on a Playwright browser server elsewhere, by its WebSocket
+ * endpoint: each run has a context of its own there, which keeps no web data
+ * past the run (see `ChromiumEngineOptions.endpoint`).
+ */
+export function chromiumEngineAt(endpoint: string): LaunchEngine {
+  return chromiumEngineWith([], endpoint);
+}
+
 /** The same, with further engine switches (host-resolver rules, say, for a test's site). */
-export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
+export function chromiumEngineWith(extraArgs: readonly string[], endpoint?: string): LaunchEngine {
   return (profile, webData, watch, use) => {
     const pageListeners: Array<(page: EnginePage) => void> = [];
     const lostListeners: Array<(reason: string) => void> = [];
@@ -54,6 +63,7 @@ export function chromiumEngineWith(extraArgs: readonly string[]): LaunchEngine {
       clearData: webData.clear,
       reportError: (error) => process.stderr.write(`pocketsite web view: ${describeError(error)}\n`),
       extraArgs,
+      ...(endpoint !== undefined && { endpoint }),
       // A named property, not a spread: a renamed option then fails to compile rather than going unheard.
       undecidedMs: use?.keepStoppedLinks === false ? 0 : UNDECIDED_MS,
       ...(use?.maySend && { maySend: use.maySend }),
@@ -112,11 +122,14 @@ function watchedEngine(
   lost: (reason: string) => void,
 ): RunningEngine {
   const browser = chromium.context.browser();
-  // Asked for once the engine is up, not waited for: only a lost engine's reason names it.
-  const processId = Promise.resolve(browser?.newBrowserCDPSession())
-    .then((session) => session?.send('SystemInfo.getProcessInfo'))
-    .then((info) => info?.processInfo.find((entry) => entry.type === 'browser')?.id)
-    .catch(() => undefined);
+  // Asked for once the engine is up, not waited for: only a lost engine's reason names it. An
+  // engine elsewhere has its processes on another machine, where no number of this one's means them.
+  const processId = chromium.remote
+    ? Promise.resolve(undefined)
+    : Promise.resolve(browser?.newBrowserCDPSession())
+        .then((session) => session?.send('SystemInfo.getProcessInfo'))
+        .then((info) => info?.processInfo.find((entry) => entry.type === 'browser')?.id)
+        .catch(() => undefined);
   let closing = false;
   let gone = false;
   // The end of the engine's pipe shows at once, however the process went.
@@ -124,7 +137,11 @@ function watchedEngine(
     if (closing || gone) return;
     gone = true;
     void processId.then((id) =>
-      lost(`the engine (Chromium${id === undefined ? '' : `, process ${id}`}) ended unexpectedly`),
+      lost(
+        chromium.remote
+          ? 'the engine elsewhere (the browser server) went away, or the connection to it did'
+          : `the engine (Chromium${id === undefined ? '' : `, process ${id}`}) ended unexpectedly`,
+      ),
     );
   };
   const listeners = new Listeners();
@@ -135,13 +152,21 @@ function watchedEngine(
       closing = true;
       const ended = chromium.close();
       if (!(await settlesWithin(ended, CLOSE_DEADLINE_MS))) {
-        const id = await processId;
-        process.stderr.write(
-          `pocketsite host: the engine did not close within ${CLOSE_DEADLINE_MS / 1000} s; ending it by force\n`,
-        );
-        if (id !== undefined) killQuietly(id);
-        if (!(await settlesWithin(ended, CLOSE_DEADLINE_MS)))
-          throw new Error('the engine did not end when killed');
+        if (chromium.remote) {
+          // Its processes are the server's: the connection is let go, and the server ends what is left.
+          void browser?.close().catch(() => undefined);
+          process.stderr.write(
+            `pocketsite host: the engine elsewhere did not close within ${CLOSE_DEADLINE_MS / 1000} s; leaving it\n`,
+          );
+        } else {
+          const id = await processId;
+          process.stderr.write(
+            `pocketsite host: the engine did not close within ${CLOSE_DEADLINE_MS / 1000} s; ending it by force\n`,
+          );
+          if (id !== undefined) killQuietly(id);
+          if (!(await settlesWithin(ended, CLOSE_DEADLINE_MS)))
+            throw new Error('the engine did not end when killed');
+        }
       }
       listeners.dispose();
       await afterClose();

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { PageInput } from '../../protocol/screen.js';
 import { webViewArea, type DeviceProfile } from '../device/deviceProfile.js';
+import { directSession } from '../../adapters/chromium/directSession.js';
 import { InputQueue } from './inputQueue.js';
 import { dispatchInput } from './pageInput.js';
 import { Screencast, type ScreencastOptions } from './screencast.js';
@@ -51,7 +52,8 @@ export class ScreenLink {
     options: ScreenLinkOptions,
     wanted: () => boolean,
   ): Promise<ScreenLink | undefined> {
-    const session = await page.context().newCDPSession(page);
+    // Each image's acknowledgement and each input go straight to the driver's server (see directSession.ts).
+    const session = directSession(await page.context().newCDPSession(page));
     if (!wanted()) return undefined;
     const link = new ScreenLink(session, options);
     if (options.screencast) link.#startScreencast();

@@ -89,10 +89,10 @@ describe('main-frame navigations the page starts', () => {
   it('ends a prevented navigation when the decision comes, not when its hold runs out', async () => {
     const engine = await launchChromium({ webViewSettings: appValues(), undecidedMs: 60_000 });
     try {
-      const { clients, page, cdp } = await chromium.viewAt('/a', { on: engine });
+      const { clients, page } = await chromium.viewAt('/a', { on: engine });
       const ended: string[] = [];
-      cdp.on('Network.loadingFailed', (event) => {
-        if (event.type === 'Document') ended.push(event.errorText);
+      page.on('requestfailed', (request) => {
+        if (request.resourceType() === 'document') ended.push(request.failure()?.errorText ?? '');
       });
       clients.decide = () => 'prevent';
       await page.click('#link');

@@ -221,7 +221,7 @@ function engineCommandLine(dataFolder: string): string[] {
 
 describe("the engine's switches", () => {
   it("are a phone web view's, and none of an automation browser's", () => {
-    const args = engineCommandLine(chromium.engine.dataFolder);
+    const args = engineCommandLine(chromium.engine.dataFolder!);
     for (const wanted of [
       '--disable-blink-features=AutomationControlled',
       '--autoplay-policy=user-gesture-required',

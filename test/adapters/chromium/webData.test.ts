@@ -116,7 +116,7 @@ describe("the app's web data", () => {
 
   it('starts empty in a folder of its own without one, which is removed at the close', async () => {
     const engine = await launchChromium();
-    const folder = engine.dataFolder;
+    const folder = engine.dataFolder!;
     assert.equal(existsSync(folder), true);
     await engine.close();
     assert.equal(existsSync(folder), false);
