@@ -85,6 +85,21 @@ function standsStill(page: Page): Promise<void> {
   })`);
 }
 
+/**
+ * Waits until the screen shows the page as it is now, so that the host knows
+ * its scale too: the page stands still, and the screen has painted it after
+ * two marks made since (a frame painted after the first may be one that was
+ * on its way before it).
+ */
+async function shownAsItIs(screen: Page, page: Page): Promise<void> {
+  await standsStill(page);
+  for (const mark of ['#ffffff01', '#ffffff02']) {
+    const since = await paintedFrames(screen);
+    await page.evaluate((color) => (document.documentElement.style.outline = `1px solid ${color}`), mark);
+    await waitUntil('the screen paints the page as it is', async () => (await paintedFrames(screen)) > since);
+  }
+}
+
 /** The cells whose middle the view shows, well inside its edges. */
 function visibleCells(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -130,8 +145,6 @@ for (const [name, path, prepare] of cases) {
   test(`a tap lands where the finger is: ${name}`, async (t) => {
     const { screen, page } = await gridOnScreen(t, path);
     await screen.locator('.progress-indicator').waitFor({ state: 'hidden' });
-    // The screen's picture, and so the host's knowledge of the page's scale, is of the page as it is now.
-    const since = prepare === undefined ? 0 : await paintedFrames(screen);
     if (prepare !== undefined) {
       await prepare(page);
       await waitUntil(
@@ -139,8 +152,8 @@ for (const [name, path, prepare] of cases) {
         async () => (await page.evaluate(() => visualViewport!.scale)) > 1.5,
       );
     }
-    await standsStill(page);
-    await waitUntil('the screen paints the page as it is', async () => (await paintedFrames(screen)) > since);
+    // The screen's picture, and so the host's knowledge of the page's scale, is of the page as it is now.
+    await shownAsItIs(screen, page);
     await saveScreenshot(screen, `taps-${name.replaceAll(' ', '-')}`);
     const cells = await visibleCells(page);
     assert.ok(cells.length >= 3, `the view shows some cells: ${cells.join(', ')}`);
@@ -171,7 +184,6 @@ test('the screen turns the phone: the page is laid out afresh on its side and ba
     ['upright again', { width: 412, height: 843, orientation: 'portrait-primary' }, 412],
   ];
   for (const [name, expected, screenWidth] of cases) {
-    const since = await paintedFrames(screen);
     await screen.locator('#rotate-button').click();
     await waitUntil(`the page is laid out ${name}`, async () => {
       const now = await shape();
@@ -182,7 +194,7 @@ test('the screen turns the phone: the page is laid out afresh on its side and ba
       const box = await screen.locator('#screen').boundingBox();
       return box !== null && Math.round(box.width) === screenWidth;
     });
-    await waitUntil('the screen paints the page turned', async () => (await paintedFrames(screen)) > since);
+    await shownAsItIs(screen, page);
     await saveScreenshot(screen, `turned-${name.replaceAll(' ', '-')}`);
     const cells = await visibleCells(page);
     for (const cell of [cells[0]!, cells.at(-1)!]) {
