@@ -2,8 +2,8 @@
 // it, timed from the spawn to the screen's first frame and to the first page
 // finished, the screen's channel opened as soon as the command prints its
 // address. The peer is a process that does only what any app on this engine
-// must: loads playwright-core, launches the engine on a fresh profile kept
-// on disk (the app's web data is on disk too, emptied for each start) and
+// must: loads playwright-core, launches the engine on a new profile kept on
+// disk (the app's web data is in a new folder on disk for each start too) and
 // loads the same page.
 // Runs of the two take turns, so both meet the same load of the machine.
 import { spawn, spawnSync } from 'node:child_process';
@@ -30,6 +30,8 @@ const profile = defaultDeviceProfile();
 const area = webViewArea(profile.screen);
 const executablePath = findChromiumExecutable();
 
+let starts = 0;
+
 interface CommandTimes {
   readonly firstFrame: number;
   readonly pageFinished: number;
@@ -37,9 +39,11 @@ interface CommandTimes {
 
 /** One start of the command, to its first page finished; then an interrupt ends it. */
 async function commandRun(env: NodeJS.ProcessEnv = process.env): Promise<CommandTimes> {
+  // The app's web data in a new folder of the benchmark's own for each start, as the peer's profile
+  // is, removed once the start is timed: a first start, as of a freshly installed app.
+  const folder = join(assets, `web-data-${(starts += 1)}`);
+  const webData = ['--data', folder];
   const started = performance.now();
-  // The app's web data in a folder of the benchmark's own, emptied for each start, as the peer's profile is new.
-  const webData = ['--data', join(assets, 'web-data'), '--fresh'];
   const child = spawn(process.execPath, ['bin/pocketsite.js', 'start', '--assets', assets, ...webData], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env,
@@ -80,6 +84,7 @@ async function commandRun(env: NodeJS.ProcessEnv = process.env): Promise<Command
   } finally {
     child.kill('SIGINT');
     await exited;
+    await rm(folder, { recursive: true, force: true });
   }
 }
 

@@ -101,13 +101,22 @@ test('pocketsite report --engine runs the app on the browser server, with no Chr
   assert.deepEqual(json.pages.map((visited) => visited.url).sort(), [site.url('/'), site.url('/next')]);
 });
 
-test('an endpoint that is no browser server is said, and ends the report', async () => {
+test('an endpoint that is no browser server is said, and ends the report', async (t) => {
+  const folder = await mkdtemp(join(tmpdir(), 'pocketsite-remote-report-'));
+  t.after(() => rm(folder, { recursive: true, force: true }));
   const cases: Array<[string, number, RegExp]> = [
     ['http://127.0.0.1:9/', 2, /--engine takes the WebSocket address of a browser server/],
     ['ws://127.0.0.1:9/secret-path', 1, /could not reach the engine at ws:\/\/127\.0\.0\.1:9\/…/],
   ];
   for (const [endpoint, status, message] of cases) {
-    const report = runPocketsite(['report', 'http://127.0.0.1:9/', '--engine', endpoint]);
+    const report = runPocketsite([
+      'report',
+      'http://127.0.0.1:9/',
+      '--engine',
+      endpoint,
+      '--out',
+      join(folder, 'site.html'),
+    ]);
     assert.equal(await report.exit, status, endpoint);
     assert.match(report.stderr.join('\n'), message);
     assert.doesNotMatch(

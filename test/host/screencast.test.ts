@@ -8,6 +8,8 @@ import { waitUntil } from '../support/waiting.js';
 interface EnginePage {
   readonly cdp: CDPSession;
   readonly calls: string[];
+  /** How many starts to come the engine refuses, its page being between two documents. */
+  betweenDocuments: number;
   streaming(): unknown;
   /** The engine sends a frame of the stream. */
   frame(sessionId: number): void;
@@ -18,6 +20,7 @@ function enginePage(): EnginePage {
   const calls: string[] = [];
   const events = new EventEmitter();
   let active: unknown;
+  const page = { betweenDocuments: 0 };
   const cdp = {
     on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
     off: (name: string, listener: (event: unknown) => void) => events.off(name, listener),
@@ -31,6 +34,10 @@ function enginePage(): EnginePage {
       );
       await new Promise((resolve) => setImmediate(resolve));
       if (method === 'Page.startScreencast') {
+        if (page.betweenDocuments > 0) {
+          page.betweenDocuments -= 1;
+          throw new Error('Protocol error (Page.startScreencast): Not attached to an active page');
+        }
         if (active !== undefined) throw new Error('Screencast is already active');
         active = params.maxWidth;
       } else if (method === 'Page.stopScreencast') {
@@ -39,17 +46,17 @@ function enginePage(): EnginePage {
       return {};
     },
   };
-  return {
+  return Object.assign(page, {
     cdp: cdp as unknown as CDPSession,
     calls,
     streaming: () => active,
-    frame: (sessionId) =>
+    frame: (sessionId: number) =>
       events.emit('Page.screencastFrame', {
         data: Buffer.from('jpeg').toString('base64'),
         sessionId,
         metadata: { deviceWidth: 412, deviceHeight: 843 },
       }),
-  };
+  });
 }
 
 const size = (maxWidth: number): ScreencastOptions => ({ maxWidth, maxHeight: 2 * maxWidth, quality: 80 });
@@ -94,6 +101,23 @@ test('changes of the stream in quick succession are made one at a time, to the l
 
   await screencast.stop();
   assert.equal(page.streaming(), undefined);
+});
+
+test('a stream asked for while the page is between documents starts as soon as the engine can stream it', async () => {
+  const page = enginePage();
+  const errors: unknown[] = [];
+  const screencast = new Screencast(
+    page.cdp,
+    () => undefined,
+    (error) => errors.push(error),
+  );
+  // The app's first page commits just as the first screen connects.
+  page.betweenDocuments = 3;
+  screencast.stream(size(412));
+  await waitUntil('the stream has started', () => page.streaming() === 412);
+  assert.deepEqual(page.calls, ['start 412', 'start 412', 'start 412', 'start 412']);
+  assert.deepEqual(errors, []);
+  await screencast.stop();
 });
 
 test('a frame is acknowledged when a screen has shown it, so the engine encodes no faster than it is shown', async () => {

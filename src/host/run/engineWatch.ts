@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
 import type { HostEventFacts } from '../../protocol/hostEvents.js';
 import { watchConsole } from './consoleWatch.js';
+import { isGone } from '../../adapters/chromium/engineErrors.js';
 import type { Listeners } from '../../adapters/chromium/listeners.js';
 
 /*
@@ -99,8 +100,19 @@ export async function watchEngine(
   watchConsole(cdp, listeners, (facts) => watch.event(facts));
   // The engine may raise one issue more than once (the renderer and the network each find it).
   const mixedContentSeen = new Set<string>();
+  // Only a secure document can have mixed content, and the engine's watch of issues costs every
+  // page some work: it is asked for once the page has shown a secure one. Asked for then, the
+  // engine sends the issues it found so far, from the document's start.
+  let issuesWatched = false;
   listeners.on(cdp, 'Page.frameNavigated', (event) => {
     if (event.frame.parentId === undefined) mixedContentSeen.clear();
+    if (issuesWatched || !/^https:/i.test(event.frame.url)) return;
+    issuesWatched = true;
+    cdp.send('Audits.enable').catch((error: unknown) => {
+      // A page that closes as its first secure document comes has no issues left to watch.
+      if (isGone(error)) return;
+      process.stderr.write(`pocketsite host: watching the page for mixed content failed: ${String(error)}\n`);
+    });
   });
   listeners.on(cdp, 'Audits.issueAdded', (event) => {
     const details = event.issue.details.mixedContentIssueDetails;
@@ -122,7 +134,6 @@ export async function watchEngine(
     cdp.send('Page.enable'),
     cdp.send('Runtime.enable'),
     cdp.send('Log.enable'),
-    cdp.send('Audits.enable'),
     options.network && cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
   ]);
 }

@@ -1,6 +1,11 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CDPSession } from 'playwright-core';
+import { isBetweenDocuments } from '../../adapters/chromium/engineErrors.js';
 import { Listeners } from '../../adapters/chromium/listeners.js';
+
+/** How long a start of the stream is asked again while the page is between documents, and how often. */
+const BETWEEN_DOCUMENTS_BOUND_MS = 10_000;
+const BETWEEN_DOCUMENTS_RETRY_MS = 20;
 
 export interface ScreencastFrame {
   readonly jpeg: Buffer;
@@ -99,14 +104,28 @@ export class Screencast {
     }
   }
 
-  #startStream(options: ScreencastOptions): Promise<unknown> {
-    return this.cdp.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: options.quality,
-      maxWidth: options.maxWidth,
-      maxHeight: options.maxHeight,
-      everyNthFrame: 1,
-    });
+  /**
+   * Starts the engine's stream. Asked while the page is between two
+   * documents (its first page committing, say), the engine has no page to
+   * stream and says so: it is asked again a moment later, until it can.
+   */
+  async #startStream(options: ScreencastOptions): Promise<void> {
+    const deadline = performance.now() + BETWEEN_DOCUMENTS_BOUND_MS;
+    for (;;) {
+      try {
+        await this.cdp.send('Page.startScreencast', {
+          format: 'jpeg',
+          quality: options.quality,
+          maxWidth: options.maxWidth,
+          maxHeight: options.maxHeight,
+          everyNthFrame: 1,
+        });
+        return;
+      } catch (error) {
+        if (!isBetweenDocuments(error) || this.#stopped || performance.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, BETWEEN_DOCUMENTS_RETRY_MS));
+      }
+    }
   }
 
   /**
