@@ -72,6 +72,24 @@ async function pinchOpen(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * Waits until the screen shows the page as it is now, and the host knows its
+ * scale too: the page's view stands still (a finger that lands while a pinch
+ * or a fling still moves it only stops it, and taps nothing), the screen has
+ * painted it after two marks made since (a frame painted after the first may
+ * be one that was on its way before it), and the host scales the screen's
+ * input to the page's view as it is.
+ */
+async function shownAsItIs(host: RunningHost, screen: Page, page: Page): Promise<void> {
+  await cameToRest(page);
+  for (const mark of ['#ffffff01', '#ffffff02']) {
+    const since = await paintedFrames(screen);
+    await page.evaluate((color) => (document.documentElement.style.outline = `1px solid ${color}`), mark);
+    await waitUntil('the screen paints the page as it is', async () => (await paintedFrames(screen)) > since);
+  }
+  await inputMatchesPage(host, page);
+}
+
 /** The cells whose middle the view shows, well inside its edges. */
 function visibleCells(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -117,8 +135,6 @@ for (const [name, path, prepare] of cases) {
   test(`a tap lands where the finger is: ${name}`, async (t) => {
     const { host, screen, page } = await gridOnScreen(t, path);
     await screen.locator('.progress-indicator').waitFor({ state: 'hidden' });
-    // The screen's picture, and so the host's knowledge of the page's scale, is of the page as it is now.
-    const since = prepare === undefined ? 0 : await paintedFrames(screen);
     if (prepare !== undefined) {
       await prepare(page);
       await waitUntil(
@@ -126,10 +142,8 @@ for (const [name, path, prepare] of cases) {
         async () => (await page.evaluate(() => visualViewport!.scale)) > 1.5,
       );
     }
-    // The engine may still be carrying the pinch out, or flinging the page after it.
-    await cameToRest(page);
-    await waitUntil('the screen paints the page as it is', async () => (await paintedFrames(screen)) > since);
-    await inputMatchesPage(host, page);
+    // The screen's picture, and so the host's knowledge of the page's scale, is of the page as it is now.
+    await shownAsItIs(host, screen, page);
     await saveScreenshot(screen, `taps-${name.replaceAll(' ', '-')}`);
     const cells = await visibleCells(page);
     assert.ok(cells.length >= 3, `the view shows some cells: ${cells.join(', ')}`);
@@ -160,7 +174,6 @@ test('the screen turns the phone: the page is laid out afresh on its side and ba
     ['upright again', { width: 412, height: 843, orientation: 'portrait-primary' }, 412],
   ];
   for (const [name, expected, screenWidth] of cases) {
-    const since = await paintedFrames(screen);
     await screen.locator('#rotate-button').click();
     await waitUntil(`the page is laid out ${name}`, async () => {
       const now = await shape();
@@ -171,9 +184,7 @@ test('the screen turns the phone: the page is laid out afresh on its side and ba
       const box = await screen.locator('#screen').boundingBox();
       return box !== null && Math.round(box.width) === screenWidth;
     });
-    await waitUntil('the screen paints the page turned', async () => (await paintedFrames(screen)) > since);
-    await cameToRest(page);
-    await inputMatchesPage(host, page);
+    await shownAsItIs(host, screen, page);
     await saveScreenshot(screen, `turned-${name.replaceAll(' ', '-')}`);
     const cells = await visibleCells(page);
     for (const cell of [cells[0]!, cells.at(-1)!]) {

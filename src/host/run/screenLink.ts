@@ -124,8 +124,12 @@ export class ScreenLink {
    * that of the latest image, which the screen shows.
    */
   get inputViewport(): { readonly width: number; readonly height: number } {
-    const viewport = this.#screencast?.viewport;
-    return viewport !== undefined && viewport.width > 0 ? viewport : webViewArea(this.#profile.screen);
+    const area = webViewArea(this.#profile.screen);
+    const view = this.#screencast?.view;
+    // A frame of the view before the phone turned says nothing of the page's scale now.
+    const current =
+      view !== undefined && Math.round(view.width) === area.width && Math.round(view.height) === area.height;
+    return current ? this.#screencast!.viewport : area;
   }
 
   #screencastOptions(): ScreencastOptions {

@@ -33,6 +33,7 @@ export interface ScreencastOptions {
  */
 export class Screencast {
   #viewport = { width: 0, height: 0 };
+  #view = { width: 0, height: 0 };
   #stopped = false;
   /** What the engine streams now; undefined while it streams nothing. */
   #streaming: ScreencastOptions | undefined;
@@ -132,6 +133,11 @@ export class Screencast {
     return this.#viewport;
   }
 
+  /** The view's size in device-independent pixels as of the latest frame; zero before the first one. */
+  get view(): { readonly width: number; readonly height: number } {
+    return this.#view;
+  }
+
   #receive(event: Protocol.Page.ScreencastFrameEvent): void {
     if (this.#stopped) return;
     this.#held.push(event.sessionId);
@@ -149,6 +155,7 @@ export class Screencast {
     const { deviceWidth, deviceHeight, pageScaleFactor } = event.metadata;
     const scale = pageScaleFactor > 0 ? pageScaleFactor : 1;
     this.#viewport = { width: deviceWidth / scale, height: deviceHeight / scale };
+    this.#view = { width: deviceWidth, height: deviceHeight };
     this.#showing = true;
     this.onFrame({ jpeg: Buffer.from(event.data, 'base64'), viewport: this.#viewport });
   }
