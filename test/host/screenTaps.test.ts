@@ -82,9 +82,10 @@ async function pinchOpen(page: Page): Promise<void> {
  */
 async function shownAsItIs(host: RunningHost, screen: Page, page: Page): Promise<void> {
   await cameToRest(page);
-  for (const mark of ['#ffffff01', '#ffffff02']) {
+  // Each mark a shade of the page's background, which shows between the cells wherever the view is.
+  for (const mark of ['#fffffe', '#fffffd']) {
     const since = await paintedFrames(screen);
-    await page.evaluate((color) => (document.documentElement.style.outline = `1px solid ${color}`), mark);
+    await page.evaluate((color) => (document.documentElement.style.background = color), mark);
     await waitUntil('the screen paints the page as it is', async () => (await paintedFrames(screen)) > since);
   }
   await inputMatchesPage(host, page);
