@@ -152,7 +152,11 @@ test('a drag scrolls the page like a finger, and a wheel scrolls it back', async
   await screen.mouse.up();
   await waitUntil('the page has scrolled down', async () => (await page.evaluate(() => scrollY)) > 100);
   await screen.mouse.wheel(0, -5000);
-  await waitUntil('the page is back at its top', async () => (await page.evaluate(() => scrollY)) === 0);
+  let scrolled = 0;
+  await waitUntil(
+    () => `the page is back at its top (it is ${scrolled} px down)`,
+    async () => (scrolled = await page.evaluate(() => scrollY)) === 0,
+  );
 });
 
 test('links that leave for other applications show which took them', async (t) => {
