@@ -5,6 +5,7 @@ import { chmodSync, cpSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
+import { keyGenerationArgs } from '../support/appBuild.js';
 import { androidToolchain } from '../support/toolchain.js';
 
 export const { tools, skip } = androidToolchain();
@@ -87,29 +88,9 @@ export function siteAssets(place: BuildPlace, env = 'WEBSITE_URL=https://www.exa
 /** A release keystore of one key (or more, by alias), with the password given. */
 export function keystore(path: string, password: string, aliases: readonly string[] = ['release']): string {
   for (const alias of aliases) {
-    const made = spawnSync(
-      tools!.keytool,
-      [
-        '-genkeypair',
-        '-keystore',
-        path,
-        '-storetype',
-        'PKCS12',
-        '-alias',
-        alias,
-        '-keyalg',
-        'RSA',
-        '-keysize',
-        '2048',
-        '-validity',
-        '400',
-        '-dname',
-        `CN=${alias}`,
-        '-storepass:env',
-        'STORE_PASS',
-      ],
-      { env: { ...process.env, STORE_PASS: password } },
-    );
+    const made = spawnSync(tools!.keytool, keyGenerationArgs(path, alias, 'STORE_PASS'), {
+      env: { ...process.env, STORE_PASS: password },
+    });
     assert.equal(made.status, 0, made.stderr.toString());
   }
   return path;

@@ -15,6 +15,7 @@ import {
   saveScreenshot,
   screenPointOf,
 } from './screenHarness.js';
+import { pinchOpen } from '../support/chromium.js';
 import { TestSite } from '../support/testSite.js';
 import { waitUntil } from '../support/waiting.js';
 
@@ -58,17 +59,9 @@ after(async () => {
 });
 
 /** Two fingers spread apart on the page, as a pinch that zooms it in. */
-async function pinchOpen(page: Page): Promise<void> {
+async function pinchPage(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const at = (spread: number): Array<{ x: number; y: number; id: number }> => [
-    { x: 200 - spread, y: 300, id: 1 },
-    { x: 210 + spread, y: 300, id: 2 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step * 10) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await pinchOpen(cdp);
   await cdp.detach();
 }
 
@@ -129,7 +122,7 @@ const cases: ReadonlyArray<readonly [string, string, ((page: Page) => Promise<vo
   ['a page without a viewport tag', '/no-tag', undefined],
   ['a page at scale 1', '/device-width', undefined],
   ['a page its tag zooms in', '/zoomed-in', undefined],
-  ['a page the user pinched', '/pinchable', pinchOpen],
+  ['a page the user pinched', '/pinchable', pinchPage],
 ];
 
 for (const [name, path, prepare] of cases) {

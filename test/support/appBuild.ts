@@ -71,6 +71,29 @@ export function toolWithInput(program: string, args: readonly string[], input: B
   });
 }
 
+/** keytool's arguments for a PKCS12 keystore at `path` holding one RSA key, its password read from `passwordVariable`. */
+export function keyGenerationArgs(path: string, alias: string, passwordVariable: string): string[] {
+  return [
+    '-genkeypair',
+    '-keystore',
+    path,
+    '-storetype',
+    'PKCS12',
+    '-alias',
+    alias,
+    '-keyalg',
+    'RSA',
+    '-keysize',
+    '2048',
+    '-validity',
+    '400',
+    '-dname',
+    `CN=${alias}`,
+    '-storepass:env',
+    passwordVariable,
+  ];
+}
+
 /** A keystore of one RSA key, made with keytool, and its password. */
 export async function makeKeystore(
   tools: Toolchain,
@@ -78,27 +101,7 @@ export async function makeKeystore(
   alias: string,
   password: string,
 ): Promise<void> {
-  await run(
-    tools.keytool,
-    [
-      '-genkeypair',
-      '-keystore',
-      path,
-      '-storetype',
-      'PKCS12',
-      '-alias',
-      alias,
-      '-keyalg',
-      'RSA',
-      '-keysize',
-      '2048',
-      '-validity',
-      '400',
-      '-dname',
-      `CN=${alias}`,
-      '-storepass:env',
-      'TEST_KEY_PASSWORD',
-    ],
-    { env: { ...process.env, TEST_KEY_PASSWORD: password } },
-  );
+  await run(tools.keytool, keyGenerationArgs(path, alias, 'TEST_KEY_PASSWORD'), {
+    env: { ...process.env, TEST_KEY_PASSWORD: password },
+  });
 }

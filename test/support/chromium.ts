@@ -150,3 +150,16 @@ export async function tapAt(shown: Touchable, point: { x: number; y: number }, w
     clearTimeout(timer);
   }
 }
+
+/** Two fingers spread apart on the page, as a pinch that zooms in. */
+export async function pinchOpen(cdp: CDPSession): Promise<void> {
+  const at = (spread: number): Array<{ x: number; y: number; id: number }> => [
+    { x: 200 - spread, y: 300, id: 1 },
+    { x: 210 + spread, y: 300, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step * 10) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

@@ -173,12 +173,7 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
         webViewSettings: startSettings,
         ...(options.extraArgs !== undefined && { extraArgs: options.extraArgs }),
       }),
-      viewport: options.viewport ?? { width: 412, height: 915 },
-      deviceScaleFactor: options.deviceScaleFactor ?? 2.625,
-      isMobile: true,
-      hasTouch: true,
-      userAgent,
-      acceptDownloads: false,
+      ...phoneContext(options, userAgent),
       // The driver would close the engine and end the process on an interrupt, before
       // the engine has let its data folder go; whoever runs the engine ends it instead.
       handleSIGINT: false,
@@ -191,17 +186,7 @@ export async function launchChromium(options: ChromiumEngineOptions = {}): Promi
   try {
     return await openDevice(
       context,
-      {
-        dataFolder,
-        userAgent,
-        reportError,
-        undecidedMs: options.undecidedMs ?? UNDECIDED_MS,
-        ...(options.maySend && { maySend: options.maySend }),
-        pageOpened: options.pageOpened ?? (() => undefined),
-        watch: options.watch ?? {},
-        mayLoad: options.mayLoad,
-        startSettings,
-      },
+      deviceSettings(options, { dataFolder, userAgent, reportError, startSettings }),
       letGo,
     );
   } catch (error) {
@@ -221,26 +206,11 @@ async function connectChromium(endpoint: string, options: ChromiumEngineOptions)
   try {
     const userAgent = options.userAgent ?? androidWebViewUserAgent(browser.version());
     const context = await browser.newContext({
-      viewport: options.viewport ?? { width: 412, height: 915 },
-      deviceScaleFactor: options.deviceScaleFactor ?? 2.625,
-      isMobile: true,
-      hasTouch: true,
-      userAgent,
-      acceptDownloads: false,
+      ...phoneContext(options, userAgent),
     });
     return await openDevice(
       context,
-      {
-        dataFolder: undefined,
-        userAgent,
-        reportError,
-        undecidedMs: options.undecidedMs ?? UNDECIDED_MS,
-        ...(options.maySend && { maySend: options.maySend }),
-        pageOpened: options.pageOpened ?? (() => undefined),
-        watch: options.watch ?? {},
-        mayLoad: options.mayLoad,
-        startSettings,
-      },
+      deviceSettings(options, { dataFolder: undefined, userAgent, reportError, startSettings }),
       // Its own context only: the server, and whatever else runs there, goes on.
       () => browser.close(),
     );
@@ -248,6 +218,33 @@ async function connectChromium(endpoint: string, options: ChromiumEngineOptions)
     await browser.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** The phone every context of the engine is: its screen, touch and user agent, and no downloads of the engine's own. */
+function phoneContext(options: ChromiumEngineOptions, userAgent: string) {
+  return {
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 2.625,
+    isMobile: true,
+    hasTouch: true,
+    userAgent,
+    acceptDownloads: false,
+  };
+}
+
+/** The device's settings from the engine's options, with what the engine's start found. */
+function deviceSettings(
+  options: ChromiumEngineOptions,
+  found: Pick<DeviceSettings, 'dataFolder' | 'userAgent' | 'reportError' | 'startSettings'>,
+): DeviceSettings {
+  return {
+    ...found,
+    undecidedMs: options.undecidedMs ?? UNDECIDED_MS,
+    ...(options.maySend && { maySend: options.maySend }),
+    pageOpened: options.pageOpened ?? (() => undefined),
+    watch: options.watch ?? {},
+    mayLoad: options.mayLoad,
+  };
 }
 
 interface DeviceSettings {

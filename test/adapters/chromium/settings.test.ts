@@ -7,7 +7,7 @@ import type { ChromiumWebView } from '../../../src/adapters/chromium/chromiumWeb
 import type { WebSettings } from '../../../src/ports/webview.js';
 import { appValues, type SettingName } from '../../../src/ports/webViewSettings.js';
 import { RecordingClients } from '../../support/recordingClients.js';
-import { tap } from '../../support/chromium.js';
+import { pinchOpen, tap } from '../../support/chromium.js';
 import { TestSite } from '../../support/testSite.js';
 import { waitUntil } from '../../support/waiting.js';
 
@@ -182,19 +182,6 @@ describe('windows', () => {
     }
   });
 });
-
-/** Two fingers spread apart on the page, as a pinch that zooms in. */
-async function pinchOpen(cdp: CDPSession): Promise<void> {
-  const at = (spread: number): Array<{ x: number; y: number; id: number }> => [
-    { x: 200 - spread, y: 300, id: 1 },
-    { x: 210 + spread, y: 300, id: 2 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step * 10) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 describe('zoom', () => {
   it('built-in zoom on: two fingers zoom the page', async () => {
