@@ -7,6 +7,7 @@ import { startDemoServer, type DemoServer } from '../../src/host/demoServer.js';
 import { startHost, type RunningHost } from '../../src/host/host.js';
 import {
   assetsFor,
+  cameToRest,
   enginePageOf,
   hostOptionsFor,
   launchViewer,
@@ -151,6 +152,8 @@ test('a drag scrolls the page like a finger, and a wheel scrolls it back', async
   await screen.mouse.move(x, surface.y + surface.height * 0.3, { steps: 12 });
   await screen.mouse.up();
   await waitUntil('the page has scrolled down', async () => (await page.evaluate(() => scrollY)) > 100);
+  // The drag's fling goes on after the finger lifts: the wheel turns once the page has come to rest.
+  await cameToRest(page);
   await screen.mouse.wheel(0, -5000);
   let scrolled = 0;
   await waitUntil(
