@@ -2,14 +2,13 @@ import { after, before, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { startDemoServer, type DemoServer } from '../../src/host/demoServer.js';
-import { startHost, type RunningHost } from '../../src/host/host.js';
+import type { RunningHost } from '../../src/host/host.js';
 import {
   assetsFor,
+  hostFor,
   cameToRest,
   enginePageOf,
-  hostOptionsFor,
   launchViewer,
   openScreen,
   paintedFrames,
@@ -48,13 +47,7 @@ interface ScreenApp {
 async function appOnScreen(t: TestContext, startPath: string): Promise<ScreenApp> {
   const assets = await assetsFor(`${demo.origin}${startPath}`);
   const log: string[] = [];
-  const host = await startHost(hostOptionsFor(assets), {
-    log: (line) => log.push(line),
-    launchEngine: makeChromiumEngine,
-  });
-  t.after(() => host.stop());
-  // Only once the host has stopped: its engine writes the app's web data there until then.
-  t.after(() => assets.remove());
+  const host = await hostFor(t, assets, {}, { log: (line) => log.push(line) });
   const screen = await openScreen(viewer, host.url!);
   t.after(() => screen.close());
   const engine = (): Promise<Page> => enginePageOf(host);

@@ -1,11 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
-import { startHost } from '../../src/host/host.js';
 import {
   assetsFor,
+  hostFor,
   enginePageOf,
-  hostOptionsFor,
   launchViewer,
   openScreen,
   paintedFrames,
@@ -33,12 +31,7 @@ test("repeated events count on one row, and another site's console gathers in on
     .start();
   t.after(() => site.stop());
   const assets = await assetsFor(`${site.baseUrl}/`);
-  const host = await startHost(hostOptionsFor(assets), {
-    log: () => undefined,
-    launchEngine: makeChromiumEngine,
-  });
-  t.after(() => host.stop());
-  t.after(() => assets.remove());
+  const host = await hostFor(t, assets);
   const viewer = await launchViewer();
   t.after(() => viewer.close());
   const screen = await openScreen(viewer, host.url!);

@@ -6,7 +6,8 @@ import { findChromiumExecutable } from '../../src/adapters/chromium/index.js';
 import { AppRun, type RunObserver } from '../../src/host/run/appRun.js';
 import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
 import { defaultDeviceProfile } from '../../src/host/device/deviceProfile.js';
-import type { HostOptions, RunningHost } from '../../src/host/host.js';
+import type { TestContext } from 'node:test';
+import { startHost, type HostIo, type HostOptions, type RunningHost } from '../../src/host/host.js';
 import { waitUntil } from '../support/waiting.js';
 
 export const screenshotFolder = join(process.cwd(), 'test-output', 'screenshots');
@@ -189,6 +190,27 @@ export function hostOptionsFor(assets: TestAssets, overrides: Partial<HostOption
     fresh: false,
     ...overrides,
   };
+}
+
+/**
+ * A host of the app on these assets, on the Chromium engine, stopped after the
+ * test and its assets removed after that; the log is dropped unless `io` takes it.
+ */
+export async function hostFor(
+  t: TestContext,
+  assets: TestAssets,
+  options: Partial<HostOptions> = {},
+  io: Partial<HostIo> = {},
+): Promise<RunningHost> {
+  const host = await startHost(hostOptionsFor(assets, options), {
+    log: () => undefined,
+    launchEngine: makeChromiumEngine,
+    ...io,
+  });
+  t.after(() => host.stop());
+  // Only once the host has stopped: its engine writes the app's web data there until then.
+  t.after(() => assets.remove());
+  return host;
 }
 
 /** The web view's page of the host's run, once its engine has one. */

@@ -2,13 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
-import { startHost } from '../../src/host/host.js';
 import {
   assetsFor,
+  hostFor,
   assetsWith,
   enginePageOf,
-  hostOptionsFor,
   FORGED_LINE_INTENT,
   noAppsProfile,
   launchViewer,
@@ -34,13 +32,7 @@ test('the screen shows the events and the log, one row per entry, control charac
   t.after(() => site.stop());
   const assets = await assetsFor(`${site.baseUrl}/`);
   const profile = await noAppsProfile(assets.folder);
-  const host = await startHost(hostOptionsFor(assets, { deviceProfile: profile }), {
-    log: () => undefined,
-    launchEngine: makeChromiumEngine,
-  });
-  t.after(() => host.stop());
-  // Only once the host has stopped: its engine writes the app's web data there until then.
-  t.after(() => assets.remove());
+  const host = await hostFor(t, assets, { deviceProfile: profile });
   const viewer = await launchViewer();
   t.after(() => viewer.close());
   const screen = await openScreen(viewer, host.url!);
@@ -88,14 +80,7 @@ test('an app that cannot start: the screen says why at once, with its log, and i
   t.after(() => site.stop());
   const assets = await assetsWith(undefined);
   const log: string[] = [];
-  const host = await startHost(hostOptionsFor(assets), {
-    log: (line) => log.push(line),
-    launchEngine: makeChromiumEngine,
-    noFrameMs: 1500,
-  });
-  t.after(() => host.stop());
-  // Only once the host has stopped: its engine writes the app's web data there until then.
-  t.after(() => assets.remove());
+  const host = await hostFor(t, assets, {}, { log: (line) => log.push(line), noFrameMs: 1500 });
   const viewer = await launchViewer();
   t.after(() => viewer.close());
   const screen = await openScreen(viewer, host.url!);

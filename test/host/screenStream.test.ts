@@ -3,9 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
-import { startHost } from '../../src/host/host.js';
-import { assetsFor, hostOptionsFor, launchViewer, openScreen, paintedFrames } from './screenHarness.js';
+import { assetsFor, hostFor, launchViewer, openScreen, paintedFrames } from './screenHarness.js';
 import { waitUntil } from '../support/waiting.js';
 
 // A page that changes on every frame: the engine has a new image for each one it is allowed.
@@ -31,12 +29,7 @@ test('the page is streamed only while a screen can be seen', async (t) => {
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   t.after(() => site.close());
   const assets = await assetsFor(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
-  const host = await startHost(hostOptionsFor(assets, { fresh: true }), {
-    log: () => undefined,
-    launchEngine: makeChromiumEngine,
-  });
-  t.after(() => assets.remove());
-  t.after(() => host.stop());
+  const host = await hostFor(t, assets, { fresh: true });
   const viewer = await launchViewer();
   t.after(() => viewer.close());
   const streaming = (): boolean => host.run?.streaming === true;

@@ -1,13 +1,12 @@
 import { after, before, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { makeChromiumEngine } from '../../src/host/run/chromiumEngine.js';
-import { startHost, type RunningHost } from '../../src/host/host.js';
+import type { RunningHost } from '../../src/host/host.js';
 import {
   assetsFor,
+  hostFor,
   cameToRest,
   enginePageOf,
-  hostOptionsFor,
   inputMatchesPage,
   launchViewer,
   openScreen,
@@ -105,12 +104,7 @@ async function gridOnScreen(
   path: string,
 ): Promise<{ host: RunningHost; screen: Page; page: Page }> {
   const assets = await assetsFor(site.url(path));
-  const host = await startHost(hostOptionsFor(assets), {
-    log: () => undefined,
-    launchEngine: makeChromiumEngine,
-  });
-  t.after(() => host.stop());
-  t.after(() => assets.remove());
+  const host = await hostFor(t, assets);
   const screen = await openScreen(viewer, host.url!);
   t.after(() => screen.close());
   const page = await enginePageOf(host);

@@ -70,15 +70,24 @@ function enginePage(): EnginePage {
 
 const size = (maxWidth: number): ScreencastOptions => ({ maxWidth, maxHeight: 2 * maxWidth, quality: 80 });
 
-test('changes of the stream in quick succession are made one at a time, to the latest asked for', async (t) => {
-  const page = enginePage();
+/** A screencast of the page whose frames go nowhere, and the errors it reports. */
+function unwatchedScreencast(
+  page: EnginePage,
+  commits = new MainFrameCommits(),
+): { screencast: Screencast; errors: unknown[] } {
   const errors: unknown[] = [];
   const screencast = new Screencast(
     page.cdp,
-    new MainFrameCommits(),
+    commits,
     () => undefined,
     (error) => errors.push(error),
   );
+  return { screencast, errors };
+}
+
+test('changes of the stream in quick succession are made one at a time, to the latest asked for', async (t) => {
+  const page = enginePage();
+  const { screencast, errors } = unwatchedScreencast(page);
   t.after(() => assert.deepEqual(errors, []));
 
   await t.test('sizes, as when a screen moves between monitors', async () => {
@@ -115,13 +124,7 @@ test('changes of the stream in quick succession are made one at a time, to the l
 
 test('a stream asked for while the page is between documents starts as soon as the engine can stream it', async () => {
   const page = enginePage();
-  const errors: unknown[] = [];
-  const screencast = new Screencast(
-    page.cdp,
-    new MainFrameCommits(),
-    () => undefined,
-    (error) => errors.push(error),
-  );
+  const { screencast, errors } = unwatchedScreencast(page);
   // The app's first page commits just as the first screen connects.
   page.betweenDocuments = 3;
   screencast.stream(size(412));
@@ -165,13 +168,7 @@ test('a frame is acknowledged when a screen has shown it, so the engine encodes 
 test('a change of the stream, and an answer to a frame, asked for between documents are made once the next has committed', async (t) => {
   const page = enginePage();
   const commits = new MainFrameCommits();
-  const errors: unknown[] = [];
-  const screencast = new Screencast(
-    page.cdp,
-    commits,
-    () => undefined,
-    (error) => errors.push(error),
-  );
+  const { screencast, errors } = unwatchedScreencast(page, commits);
   t.after(() => screencast.stop());
   screencast.stream(size(412));
   await waitUntil('the stream has started', () => page.streaming() === 412);
